@@ -1,0 +1,66 @@
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FirebaseUtil } from './common/utils/firebase_util';
+import { NavigatorUtil } from './common/utils/navigator_util';
+import { resolveAppLocale } from './l10n/app_localizations';
+import { createLaunchState, type LaunchState } from './launch_state';
+import { onAndroidBackButton } from './platform/back_button';
+import { exitApp, onWebExit } from './platform/app_exit';
+import { ErrorPage } from './pages/error_page';
+import { HomePage } from './pages/home_page';
+import { InitAgreementPage } from './pages/init_agreement_page';
+import { SplashScreen } from './pages/splash_screen';
+import { WebExitScreen } from './pages/web_exit_screen';
+import { languageState } from './states/language_state';
+
+setupIonicReact({ mode: 'md', animated: true });
+
+/** The first page of the navigation: it follows the latest launch decision. */
+function LaunchPage({ launch }: { launch: LaunchState }) {
+  const view = useSyncExternalStore(launch.subscribe, launch.getView);
+  if (view.kind === 'splash') return <SplashScreen />;
+  switch (view.route) {
+    case 'initAgreement':
+      return <InitAgreementPage />;
+    case 'error':
+      return <ErrorPage />;
+    default:
+      return <HomePage initialIndex={1} />;
+  }
+}
+
+/** The interface root: every notification of the language state rebuilds it and decides again. */
+export function MyApp() {
+  const [launch] = useState(createLaunchState);
+  const [exited, setExited] = useState(false);
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const languageVersion = useSyncExternalStore(languageState.subscribe, languageState.getVersion);
+  resolveAppLocale();
+
+  useEffect(() => onWebExit(() => setExited(true)), []);
+
+  useEffect(() => {
+    const element = navRef.current;
+    if (!element) return;
+    const detach = NavigatorUtil.attach(element, (initialIndex) => <HomePage initialIndex={initialIndex} />);
+    const removeBack = onAndroidBackButton(() => (NavigatorUtil.depth > 0 ? NavigatorUtil.pop() : exitApp()));
+    return () => {
+      detach();
+      removeBack();
+    };
+  }, []);
+
+  // Each build of the root takes the launch decision anew (language version 0 is the first build).
+  useEffect(() => {
+    void languageVersion;
+    launch.decide();
+    FirebaseUtil.setCurrentScreen('/');
+  }, [languageVersion, launch]);
+
+  if (exited) return <WebExitScreen />;
+  return (
+    <IonApp>
+      <IonNav ref={navRef} root={() => <LaunchPage launch={launch} />} />
+    </IonApp>
+  );
+}

@@ -1,0 +1,124 @@
+import { deviceLogin } from '../api/api_login';
+import { getUserInfo } from '../api/api_user';
+import { BaseRequest } from '../api/base_request';
+import { DeviceInfo } from '../models/system/device_info';
+import { Profile } from '../models/system/profile';
+import { device } from '../platform/device';
+import { getPackageInfo } from '../platform/package_info';
+import { type PreferencesStore, openPreferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { debugLog, debugLogError } from './debug_log';
+import { FirebaseUtil } from './utils/firebase_util';
+
+export const PROFILE_KEY = 'profile';
+export const DEVICE_ID_KEY = 'deviceId';
+
+/** Launch routes answered by `Global.initHome`. */
+export type LaunchRoute = 'initAgreement' | 'error' | '';
+
+function freshProfile(): Profile {
+  const profile = new Profile();
+  profile.locale = 'auto';
+  return profile;
+}
+
+/** Process-wide state: the settings record, the device identity and the preferences store. */
+export const Global = {
+  profile: new Profile(),
+  deviceInfo: new DeviceInfo(),
+  _prefs: null as PreferencesStore | null,
+  /** True until the user record has been fetched once at start-up. */
+  _userInfoPending: true,
+
+  async init(): Promise<void> {
+    debugLog('init ...');
+    void FirebaseUtil.initializeApp();
+    Global._prefs = await openPreferences([PROFILE_KEY]);
+    Global._initProfile();
+  },
+
+  _initProfile(): void {
+    const text = Global._prefs?.getString(PROFILE_KEY) ?? null;
+    if (text !== null) {
+      try {
+        Global.profile = Profile.fromJson(JSON.parse(text));
+      } catch (error) {
+        debugLogError('初始化配置失败: ', error);
+      }
+    }
+    if (Global.profile.locale === '') Global.profile = freshProfile();
+  },
+
+  saveProfile(): void {
+    Global._prefs?.setString(PROFILE_KEY, JSON.stringify(Global.profile.toJson()));
+  },
+
+  async _initDeviceInfo(): Promise<void> {
+    const info = Global.deviceInfo;
+    if (info.appName !== '') return;
+    try {
+      const pkg = await getPackageInfo();
+      info.appName = pkg.appName;
+      info.packageName = pkg.packageName;
+      info.appVersion = pkg.version;
+      info.buildNumber = pkg.buildNumber;
+    } catch (error) {
+      debugLogError('获取包信息失败: ', error);
+      info.appName = 'Morvane';
+      info.packageName = 'com.morvane.app';
+      info.appVersion = __APP_VERSION__;
+      info.buildNumber = '';
+    }
+    try {
+      const details = await device.details();
+      info.osVersion = details.osVersion;
+      let deviceId = await secureStore.get(DEVICE_ID_KEY);
+      if (deviceId === null) {
+        deviceId = await device.identifier();
+        await secureStore.set(DEVICE_ID_KEY, deviceId);
+      }
+      info.deviceName = details.model;
+      info.deviceId = deviceId;
+      info.deviceVersion = String(details.sdkLevel);
+    } catch (error) {
+      debugLogError('加载设备名称失败: ', error);
+      info.deviceName = '';
+      info.deviceId = '';
+      info.deviceVersion = '';
+    }
+    debugLog(`appName：${info.appName}`);
+    debugLog(`packageName：${info.packageName}`);
+    debugLog(`appVersion：${info.appVersion}`);
+    debugLog(`buildNumber：${info.buildNumber}`);
+    debugLog(`设备名称：${info.deviceName}`);
+    debugLog(`设备ID：${info.deviceId}`);
+    debugLog(`设备版本：${info.deviceVersion}`);
+  },
+
+  async initHome(): Promise<LaunchRoute> {
+    if (Global.profile.consentAgreement !== true) return 'initAgreement';
+    try {
+      await Global._initDeviceInfo();
+      BaseRequest.init(Global.deviceInfo);
+      await Global.loadToken();
+      if (Global._userInfoPending) {
+        const userInfo = await getUserInfo();
+        debugLog(`userInfo: ${JSON.stringify(userInfo.toJson())}`);
+        Global._userInfoPending = false;
+      }
+      return '';
+    } catch (error) {
+      debugLogError('启动失败：', error);
+      return 'error';
+    }
+  },
+
+  async loadToken(): Promise<string> {
+    const login = await deviceLogin(Global.deviceInfo.deviceId);
+    Global.profile.token = login.uniqueId;
+    Global.saveProfile();
+    BaseRequest.setToken(login.uniqueId);
+    void FirebaseUtil.initializeAnalytics(login.newUser);
+    return login.uniqueId;
+  },
+};

@@ -1,0 +1,83 @@
+import type { ReactElement } from 'react';
+import { isNative } from '../../platform/runtime';
+
+type Resolver = (value: unknown) => void;
+
+/**
+ * Page navigation on Ionic's navigation stack. A pushed page resolves its `push` call with the
+ * value it is closed with; the browser's back action and Android's back button close the top page.
+ */
+let nav: HTMLIonNavElement | null = null;
+const resolvers: Resolver[] = [];
+let ignoreNextPopState = false;
+let homeFactory: ((initialIndex: number) => ReactElement) | null = null;
+const rootReplacedListeners = new Set<() => void>();
+
+function onPopState(): void {
+  if (ignoreNextPopState) {
+    ignoreNextPopState = false;
+    return;
+  }
+  if (resolvers.length > 0) void closeTop(undefined);
+}
+
+async function closeTop(result: unknown): Promise<void> {
+  const resolve = resolvers.pop();
+  await nav?.pop();
+  resolve?.(result);
+}
+
+export const NavigatorUtil = {
+  /** Called once by the app root with its navigation element and the home page's factory. */
+  attach(element: HTMLIonNavElement, makeHome: (initialIndex: number) => ReactElement): () => void {
+    nav = element;
+    homeFactory = makeHome;
+    if (!isNative) window.addEventListener('popstate', onPopState);
+    return () => {
+      if (!isNative) window.removeEventListener('popstate', onPopState);
+      nav = null;
+    };
+  },
+
+  /** Number of pages above the first page of the navigation. */
+  get depth(): number {
+    return resolvers.length;
+  },
+
+  push<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      resolvers.push(resolve as Resolver);
+      if (!isNative) history.pushState({ morvaneDepth: resolvers.length }, '');
+      void nav?.push(() => page);
+    });
+  },
+
+  /** Closes the current page, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    if (resolvers.length === 0) return;
+    if (!isNative) {
+      ignoreNextPopState = true;
+      history.back();
+    }
+    void closeTop(result);
+  },
+
+  /** Makes `page` the only page of the navigation. */
+  pushAndRemoveUntil(page: ReactElement): void {
+    const removed = resolvers.splice(0);
+    for (const resolve of removed) resolve(undefined);
+    if (!isNative) history.replaceState({ morvaneDepth: 0 }, '');
+    for (const listener of rootReplacedListeners) listener();
+    void nav?.setRoot(() => page);
+  },
+
+  toHome(initialIndex = 1): void {
+    if (homeFactory) NavigatorUtil.pushAndRemoveUntil(homeFactory(initialIndex));
+  },
+
+  /** Told when the first page is replaced, after which launch decisions are shown nowhere. */
+  onRootReplaced(listener: () => void): () => void {
+    rootReplacedListeners.add(listener);
+    return () => rootReplacedListeners.delete(listener);
+  },
+};

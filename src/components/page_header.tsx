@@ -1,0 +1,30 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { NavigatorUtil } from '../common/utils/navigator_util';
+
+interface PageHeaderProps {
+  title: string;
+  /** Pages pushed above another page get a back button. */
+  back?: boolean;
+  end?: ReactNode;
+}
+
+/** The title bar: background #0E0E13, centred title, optional back button. */
+export function PageHeader({ title, back = false, end }: PageHeaderProps) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        {back && (
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" data-testid="back" onClick={() => NavigatorUtil.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,38 @@
+import { Global, type LaunchRoute } from './common/global';
+import { debugLog } from './common/debug_log';
+
+export type LaunchView = { kind: 'splash' } | { kind: 'route'; route: LaunchRoute };
+
+type Listener = () => void;
+
+/**
+ * The launch decision shown as the first page: splash while `Global.initHome` runs, then its
+ * route. A newer decision replaces an older one; only the latest answer is shown.
+ */
+export function createLaunchState(initHome: () => Promise<LaunchRoute> = () => Global.initHome()) {
+  let view: LaunchView = { kind: 'splash' };
+  let latest = 0;
+  const listeners = new Set<Listener>();
+  const set = (next: LaunchView) => {
+    view = next;
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    subscribe(listener: Listener): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getView: (): LaunchView => view,
+    /** Starts a new decision (every build of the app root). */
+    decide(): void {
+      const id = ++latest;
+      set({ kind: 'splash' });
+      void initHome().then((route) => {
+        debugLog(`initHome=> ${route}`);
+        if (id === latest) set({ kind: 'route', route });
+      });
+    },
+  };
+}
+
+export type LaunchState = ReturnType<typeof createLaunchState>;

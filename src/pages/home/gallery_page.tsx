@@ -1,0 +1,13 @@
+import { IonContent } from '@ionic/react';
+import { PageHeader } from '../../components/page_header';
+import { useL10n } from '../../l10n/use_l10n';
+
+export function GalleryPage() {
+  const l10n = useL10n();
+  return (
+    <>
+      <PageHeader title={l10n.appTitle} />
+      <IonContent />
+    </>
+  );
+}

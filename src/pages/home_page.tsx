@@ -1,0 +1,83 @@
+import { IonFooter } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { debugLog } from '../common/debug_log';
+import { useL10n } from '../l10n/use_l10n';
+import { userInfoState } from '../states/user_info_state';
+import { CreationAvatarPage } from './home/creation_avatar_page';
+import { CreationPage } from './home/creation_page';
+import { GalleryPage } from './home/gallery_page';
+import { MyPage } from './home/my_page';
+import './home_page.css';
+
+interface HomePageProps {
+  /** The tab shown first: 1 (Avatar) or 2 (Creation). */
+  initialIndex: number;
+}
+
+const TAB_ICONS = ['gallery', 'avatar', 'creation', 'my'] as const;
+
+/** Runs once per process when a home shell is first shown (the automatic version check). */
+export const homeShellHooks = {
+  onFirstShown: [] as Array<() => void>,
+};
+
+async function initPush(): Promise<void> {}
+
+/** The main page: four tabs kept alive together behind a bottom tab bar. */
+export function HomePage({ initialIndex }: HomePageProps) {
+  const l10n = useL10n();
+  const [currentIndex, setCurrentIndex] = useState(initialIndex);
+  const labels = [l10n.galleryPageTitle, l10n.creationAvatarPageTitle, l10n.creationPageTitle, l10n.myPageTitle];
+
+  useEffect(() => {
+    debugLog('进入主页');
+    void userInfoState.loadUserInfo();
+    for (const hook of homeShellHooks.onFirstShown) hook();
+    void initPush();
+  }, []);
+
+  const select = (index: number) => {
+    setCurrentIndex(index);
+    // Taking the focus away closes an open on-screen keyboard.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  };
+
+  const tabs = [<GalleryPage key="0" />, <CreationAvatarPage key="1" />, <CreationPage key="2" />, <MyPage key="3" />];
+
+  return (
+    <div className="ion-page home-page">
+      <div className="home-tabs">
+        {tabs.map((tab, index) => (
+          <div key={TAB_ICONS[index]} className="home-tab" hidden={index !== currentIndex} data-tab={TAB_ICONS[index]}>
+            {tab}
+          </div>
+        ))}
+      </div>
+      <IonFooter className="ion-no-border">
+        <nav className="home-tab-bar" role="tablist">
+          {TAB_ICONS.map((name, index) => {
+            const selected = index === currentIndex;
+            return (
+              <button
+                key={name}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={selected ? 'home-tab-button selected' : 'home-tab-button'}
+                onClick={() => select(index)}
+              >
+                <img
+                  src={`assets/icon/bottomNav/${name}${selected ? '-selected' : ''}.png`}
+                  alt=""
+                  width={24}
+                  height={24}
+                />
+                <span>{labels[index]}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </IonFooter>
+    </div>
+  );
+}
