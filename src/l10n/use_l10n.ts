@@ -1,0 +1,19 @@
+import { useSyncExternalStore } from 'react';
+import { languageState } from '../states/language_state';
+import { AppLocalizations } from './app_localizations';
+
+let cached: { version: number; l10n: AppLocalizations } | null = null;
+
+/**
+ * The catalogue for a component; it re-renders when the language state notifies. A new accessor
+ * per notification, so memoised children that receive it re-render too.
+ */
+export function useL10n(): AppLocalizations {
+  const version = useSyncExternalStore(
+    languageState.subscribe,
+    languageState.getVersion,
+    languageState.getVersion,
+  );
+  if (cached?.version !== version) cached = { version, l10n: new AppLocalizations() };
+  return cached.l10n;
+}
