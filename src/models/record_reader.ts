@@ -31,7 +31,7 @@ export function jsonObject<TEntries extends v.ObjectEntries>(
   return v.pipe(
     v.custom<Record<string, unknown>>(
       isJsonObject,
-      (issue) => `Expected object but received ${issue.received}`,
+      (issue) => `Invalid type: Expected object but received ${issue.received}`,
     ),
     v.looseObject(alsoAccepted),
     v.object(entries),
@@ -49,6 +49,11 @@ export function build<T extends object, Skip extends keyof T = never>(
   fields: Fields<T, Skip>,
 ): T {
   return Object.assign(new Record(), fields);
+}
+
+// The message quotes the offending value; a long text would flood the debug log.
+function brief(message: string): string {
+  return message.length > 200 ? `${message.slice(0, 200)}…` : message;
 }
 
 function pathOf(issue: v.BaseIssue<unknown>): (string | number)[] {
@@ -74,5 +79,5 @@ export function readRecord<TSchema extends v.GenericSchema>(
   }
   if (result.success) return result.output;
   const [issue] = result.issues;
-  throw new RecordReadError(record, pathOf(issue), issue.message);
+  throw new RecordReadError(record, pathOf(issue), brief(issue.message));
 }
