@@ -13,7 +13,7 @@ function alertClient(): AxiosInstance {
   return client;
 }
 
-function describe(data: unknown): string {
+function bodyText(data: unknown): string {
   return typeof data === 'string' ? data : (JSON.stringify(data) ?? String(data));
 }
 
@@ -66,7 +66,7 @@ export const TipsApi = {
       const answer = await alertClient().post(settings.alertWebhookUrl, body, {
         params: key === '' ? undefined : { key },
       });
-      debugLog(withoutKey(`result：${describe(answer.data)}`));
+      debugLog(withoutKey(`result：${bodyText(answer.data)}`));
     } catch (error) {
       debugLog(withoutKey(`发送异常提醒失败：${error instanceof Error ? error.message : String(error)}`));
     }
