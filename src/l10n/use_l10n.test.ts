@@ -1,0 +1,39 @@
+import { createElement } from 'react';
+import { renderToString } from 'react-dom/server';
+import { expect, test, vi } from 'vitest';
+import { languageState, resolveAppLocale } from '../states/language_state';
+import { useL10n } from './use_l10n';
+
+vi.mock('../common/global', async () => {
+  const { Profile } = await import('../models/system/profile');
+  const profile = new Profile();
+  profile.locale = 'es';
+  return { Global: { profile, saveProfile: () => {} } };
+});
+vi.mock('../platform/device', () => ({
+  device: { languageCode: async () => 'en' },
+  preferredLocale: () => 'zh-CN',
+}));
+
+let seen: unknown[] = [];
+
+function Title() {
+  const l10n = useL10n();
+  seen.push(l10n);
+  return l10n.creationGenerateNow;
+}
+
+test('a component reads the texts of the locale in effect', () => {
+  resolveAppLocale();
+  expect(renderToString(createElement(Title))).toBe('Generar ahora');
+});
+
+test('each notification hands out a new accessor, the same one in between', () => {
+  seen = [];
+  renderToString(createElement(Title));
+  renderToString(createElement(Title));
+  languageState.selectedLanguage = 'fr';
+  expect(renderToString(createElement(Title))).toBe('Générer maintenant');
+  expect(seen[0]).toBe(seen[1]);
+  expect(seen[2]).not.toBe(seen[1]);
+});
