@@ -1,0 +1,185 @@
+import { type CSSProperties, useEffect, useState } from 'react';
+import { debugLog } from '../common/debug_log';
+import { imageCache } from '../platform/image_cache';
+import './pic_cached_network_image.css';
+
+/** The picture shown where a network picture cannot be loaded. */
+export const ERROR_IMAGE = 'assets/images/error.png';
+
+/**
+ * How the picture fits its box: `contain` whole inside it, `cover` covering it (both fill the
+ * box the caller sizes), `width` as wide as the box with its own height, `height` as high as `height`.
+ */
+export type PicFit = 'cover' | 'contain' | 'width' | 'height';
+
+export interface PicCachedNetworkImageProps {
+  url: string;
+  /** Expected aspect ratio "w:h" for the placeholder, e.g. "1:1" or a creation's size; "" is square. */
+  ratio?: string;
+  className?: string;
+  style?: CSSProperties;
+  fit?: PicFit;
+  /** Fixed height in points; without it the height follows the width and the picture. */
+  height?: number;
+  alt?: string;
+  onClick?: () => void;
+}
+
+/**
+ * Width divided by height of a "w:h" text: "" and "1:1" are 1; a text that does not read as two
+ * numbers is logged and counts as 1, as does a ratio that is not a finite positive number.
+ */
+export function ratioValue(ratio: string): number {
+  if (ratio === '' || ratio === '1:1') return 1;
+  try {
+    const parts = ratio.split(':');
+    if (parts.length < 2) throw new Error('expected "width:height"');
+    const [width, height] = parts.map((part) => {
+      const value = part.trim() === '' ? Number.NaN : Number(part);
+      if (Number.isNaN(value)) throw new Error(`not a number: "${part}"`);
+      return value;
+    });
+    const value = (width ?? 1) / (height ?? 1);
+    return Number.isFinite(value) && value > 0 ? value : 1;
+  } catch (error) {
+    debugLog(`${ratio} ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}
+
+interface RippleSpinnerProps {
+  size?: number;
+  ringWidth?: number;
+  color?: string;
+  /** Milliseconds for one cycle. */
+  cycleMs?: number;
+}
+
+/** Two rings spreading out from the centre one after the other. */
+export function RippleSpinner({
+  size = 50,
+  ringWidth = 6,
+  color = '#ffffff',
+  cycleMs = 1800,
+}: RippleSpinnerProps) {
+  return (
+    <div className="ripple-spinner" role="progressbar" aria-busy="true" style={{ width: size, height: size }}>
+      {[0, 1].map((ring) => (
+        <span
+          key={ring}
+          style={{
+            borderWidth: ringWidth,
+            borderColor: color,
+            animationDuration: `${cycleMs}ms`,
+            animationDelay: `${-(ring * cycleMs) / 2}ms`,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+type Load = { kind: 'loading' } | { kind: 'ready'; src: string } | { kind: 'error' };
+
+function initialLoad(url: string): Load {
+  const known = imageCache.peek({ url });
+  return known ? { kind: 'ready', src: known.src } : { kind: 'loading' };
+}
+
+const FIT_CLASS: Record<PicFit, string> = {
+  cover: 'pic-cached-fill',
+  contain: 'pic-cached-fill',
+  width: 'pic-cached-width',
+  height: 'pic-cached-height',
+};
+
+/**
+ * A network picture through the shared image cache: a gradient placeholder of the expected shape
+ * with a ripple spinner while it loads, the error picture when it cannot be loaded.
+ */
+export function PicCachedNetworkImage({
+  url,
+  ratio = '',
+  className,
+  style,
+  fit = 'contain',
+  height,
+  alt = '',
+  onClick,
+}: PicCachedNetworkImageProps) {
+  const [shown, setShown] = useState<{ url: string; load: Load }>(() => ({ url, load: initialLoad(url) }));
+  // A new address starts over, without flashing the previous picture.
+  const load = shown.url === url ? shown.load : initialLoad(url);
+
+  useEffect(() => {
+    const known = imageCache.peek({ url });
+    if (known) {
+      setShown({ url, load: { kind: 'ready', src: known.src } });
+      return;
+    }
+    if (url === '') {
+      setShown({ url, load: { kind: 'error' } });
+      return;
+    }
+    let current = true;
+    setShown({ url, load: { kind: 'loading' } });
+    imageCache.get({ url }).then(
+      (image) => current && setShown({ url, load: { kind: 'ready', src: image.src } }),
+      () => current && setShown({ url, load: { kind: 'error' } }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [url]);
+
+  const fitClass = FIT_CLASS[fit];
+  const objectFit = fit === 'cover' ? 'cover' : 'contain';
+  const classes = (extra: string) => ['pic-cached', extra, className].filter(Boolean).join(' ');
+
+  if (load.kind === 'loading') {
+    const value = ratioValue(ratio);
+    const box: CSSProperties =
+      height === undefined
+        ? { width: '100%', aspectRatio: String(value) }
+        : { height, width: height * value };
+    return (
+      <div
+        className={classes('pic-cached-placeholder')}
+        style={{ ...box, ...style }}
+        data-testid="pic-placeholder"
+        onClick={onClick}
+      >
+        <RippleSpinner />
+      </div>
+    );
+  }
+
+  if (load.kind === 'error') {
+    return (
+      <div
+        className={classes(`pic-cached-error ${fitClass}`)}
+        style={{ width: '100%', ...(height === undefined ? {} : { height }), ...style }}
+        onClick={onClick}
+      >
+        <img src={ERROR_IMAGE} alt={alt} style={{ objectFit }} draggable={false} />
+      </div>
+    );
+  }
+
+  return (
+    <div
+      className={classes(fitClass)}
+      style={{ ...(height === undefined ? {} : { height }), ...style }}
+      onClick={onClick}
+    >
+      <img
+        src={load.src}
+        alt={alt}
+        style={{ objectFit }}
+        draggable={false}
+        data-url={url}
+        onError={() => setShown({ url, load: { kind: 'error' } })}
+      />
+    </div>
+  );
+}

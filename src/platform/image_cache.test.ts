@@ -1,0 +1,99 @@
+import { describe, expect, test } from 'vitest';
+import { createImageCache, extensionOf, fileNameOf, type ImageStore, type StoredImage } from './image_cache';
+
+function picture(url: string): StoredImage {
+  return { url, src: `src:${url}`, fileName: fileNameOf(url), mimeType: 'image/png', path: '', blob: null };
+}
+
+/** A store that counts downloads; `stored` holds what a previous run left on disk. */
+function fakeStore(stored: string[] = [], failing: string[] = []) {
+  const downloads: string[] = [];
+  const releases: Array<() => void> = [];
+  const store: ImageStore = {
+    async lookup(url) {
+      return stored.includes(url) ? picture(url) : undefined;
+    },
+    download(url) {
+      downloads.push(url);
+      return new Promise((resolve, reject) => {
+        releases.push(() => (failing.includes(url) ? reject(new Error('HTTP 404')) : resolve(picture(url))));
+      });
+    },
+  };
+  const releaseAll = () => {
+    for (const release of releases.splice(0)) release();
+  };
+  return { store, downloads, releaseAll };
+}
+
+describe('createImageCache', () => {
+  test('concurrent and later asks for one address download it once', async () => {
+    const { store, downloads, releaseAll } = fakeStore();
+    const cache = createImageCache(store);
+    const first = cache.get({ url: 'a' });
+    const second = cache.get({ url: 'a' });
+    await Promise.resolve();
+    await Promise.resolve();
+    releaseAll();
+    expect((await first).src).toBe('src:a');
+    expect(await second).toBe(await first);
+    expect(await cache.get({ url: 'a' })).toBe(await first);
+    expect(cache.peek({ url: 'a' })?.src).toBe('src:a');
+    expect(downloads).toEqual(['a']);
+  });
+
+  test('a stored picture is not downloaded', async () => {
+    const { store, downloads } = fakeStore(['a']);
+    const cache = createImageCache(store);
+    expect((await cache.get({ url: 'a' })).url).toBe('a');
+    expect(downloads).toEqual([]);
+  });
+
+  test('a failed download is forgotten and tried again on the next ask', async () => {
+    const { store, downloads, releaseAll } = fakeStore([], ['bad']);
+    const cache = createImageCache(store);
+    const first = cache.get({ url: 'bad' });
+    await new Promise((resolve) => setTimeout(resolve));
+    releaseAll();
+    await expect(first).rejects.toThrow('HTTP 404');
+    expect(cache.peek({ url: 'bad' })).toBeUndefined();
+    const second = cache.get({ url: 'bad' });
+    await new Promise((resolve) => setTimeout(resolve));
+    releaseAll();
+    await expect(second).rejects.toThrow();
+    expect(downloads).toEqual(['bad', 'bad']);
+  });
+
+  test('the memory keeps the most recently used pictures and reports the evicted ones', async () => {
+    const evicted: string[] = [];
+    const cache = createImageCache(fakeStore(['a', 'b', 'c']).store, {
+      maxInMemory: 2,
+      onEvict: (image) => evicted.push(image.url),
+    });
+    await cache.get({ url: 'a' });
+    await cache.get({ url: 'b' });
+    await cache.get({ url: 'a' });
+    await cache.get({ url: 'c' });
+    expect(evicted).toEqual(['b']);
+    expect(cache.peek({ url: 'a' })).toBeDefined();
+    expect(cache.peek({ url: 'b' })).toBeUndefined();
+  });
+});
+
+describe('file names', () => {
+  test.each([
+    ['https://x/p/a.PNG', '', 'png'],
+    ['https://x/p/a.jpeg?x=1', '', 'jpg'],
+    ['https://x/p/a.webp#top', '', 'webp'],
+    ['https://x/p/a', 'image/jpeg', 'jpg'],
+    ['https://x/p/a.txt', '', 'png'],
+  ])('%s (%s) is saved as .%s', (url, mime, extension) => {
+    expect(extensionOf(url, mime)).toBe(extension);
+  });
+
+  test('one address gives one name, another a different one', () => {
+    expect(fileNameOf('https://x/a.png')).toBe(fileNameOf('https://x/a.png'));
+    expect(fileNameOf('https://x/a.png')).not.toBe(fileNameOf('https://x/b.png'));
+    expect(fileNameOf('https://x/a.png')).toMatch(/^morvane-[0-9a-f]{32}\.png$/);
+  });
+});
