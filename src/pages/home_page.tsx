@@ -1,6 +1,7 @@
 import { IonFooter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../common/debug_log';
+import { VersionUtil } from '../common/utils/version_util';
 import { useL10n } from '../l10n/use_l10n';
 import { userInfoState } from '../states/user_info_state';
 import { CreationAvatarPage } from './home/creation_avatar_page';
@@ -16,23 +17,24 @@ interface HomePageProps {
 
 const TAB_ICONS = ['gallery', 'avatar', 'creation', 'my'] as const;
 
-/** Runs once per process when a home shell is first shown (the automatic version check). */
-export const homeShellHooks = {
-  onFirstShown: [] as Array<() => void>,
-};
-
 async function initPush(): Promise<void> {}
 
 /** The main page: four tabs kept alive together behind a bottom tab bar. */
 export function HomePage({ initialIndex }: HomePageProps) {
   const l10n = useL10n();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
-  const labels = [l10n.galleryPageTitle, l10n.creationAvatarPageTitle, l10n.creationPageTitle, l10n.myPageTitle];
+  const labels = [
+    l10n.galleryPageTitle,
+    l10n.creationAvatarPageTitle,
+    l10n.creationPageTitle,
+    l10n.myPageTitle,
+  ];
 
   useEffect(() => {
     debugLog('进入主页');
     void userInfoState.loadUserInfo();
-    for (const hook of homeShellHooks.onFirstShown) hook();
+    // Only the first home shell of the process checks; later shells get none at once.
+    void VersionUtil.checkForUpdates();
     void initPush();
   }, []);
 
@@ -42,13 +44,23 @@ export function HomePage({ initialIndex }: HomePageProps) {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   };
 
-  const tabs = [<GalleryPage key="0" />, <CreationAvatarPage key="1" />, <CreationPage key="2" />, <MyPage key="3" />];
+  const tabs = [
+    <GalleryPage key="0" />,
+    <CreationAvatarPage key="1" />,
+    <CreationPage key="2" />,
+    <MyPage key="3" />,
+  ];
 
   return (
     <div className="ion-page home-page">
       <div className="home-tabs">
         {tabs.map((tab, index) => (
-          <div key={TAB_ICONS[index]} className="home-tab" hidden={index !== currentIndex} data-tab={TAB_ICONS[index]}>
+          <div
+            key={TAB_ICONS[index]}
+            className="home-tab"
+            hidden={index !== currentIndex}
+            data-tab={TAB_ICONS[index]}
+          >
             {tab}
           </div>
         ))}
