@@ -37,7 +37,6 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     env: {
       ...process.env,
       ...FAST_ENGINE,
-      MORVANE_ALERT_KEY: 'e2e-alert-key',
       ...env,
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -4,13 +4,13 @@ import { FirebaseUtil } from './common/utils/firebase_util';
 import { NavigatorUtil } from './common/utils/navigator_util';
 import { resolveAppLocale } from './l10n/app_localizations';
 import { createLaunchState, type LaunchState } from './launch_state';
-import { onAndroidBackButton } from './platform/back_button';
-import { exitApp, onWebExit } from './platform/app_exit';
 import { ErrorPage } from './pages/error_page';
 import { HomePage } from './pages/home_page';
 import { InitAgreementPage } from './pages/init_agreement_page';
 import { SplashScreen } from './pages/splash_screen';
 import { WebExitScreen } from './pages/web_exit_screen';
+import { exitApp, onWebExit } from './platform/app_exit';
+import { onAndroidBackButton } from './platform/back_button';
 import { languageState } from './states/language_state';
 
 setupIonicReact({ mode: 'md', animated: true });

@@ -1,5 +1,5 @@
-import { Global, type LaunchRoute } from './common/global';
 import { debugLog } from './common/debug_log';
+import { Global, type LaunchRoute } from './common/global';
 
 export type LaunchView = { kind: 'splash' } | { kind: 'route'; route: LaunchRoute };
 

@@ -8,7 +8,7 @@ const sinks = new Set<Sink>();
 const consoleSink: Sink = (line) => console.debug(line);
 sinks.add(consoleSink);
 
-function describe(error: unknown): string {
+function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === 'string') return error;
   try {
@@ -25,7 +25,7 @@ export function debugLog(line: string): void {
 
 /** Writes the prefix (ending in a colon) followed by the error's text. */
 export function debugLogError(prefix: string, error: unknown): void {
-  debugLog(`${prefix}${describe(error)}`);
+  debugLog(`${prefix}${errorText(error)}`);
 }
 
 /** Adds a listener to the log (tests, diagnostics); returns its removal. */

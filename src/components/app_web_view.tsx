@@ -48,7 +48,11 @@ export function AppWebView({ title, url }: AppWebViewProps) {
           />
         )}
         {loading && (
-          <div className="centered-column" style={{ position: 'absolute', inset: 0 }} data-testid="web-view-loading">
+          <div
+            className="centered-column"
+            style={{ position: 'absolute', inset: 0 }}
+            data-testid="web-view-loading"
+          >
             <WaveSpinner size={50} color="rgba(158, 158, 158, 0.4)" cycleSeconds={3} />
           </div>
         )}

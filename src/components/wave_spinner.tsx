@@ -8,7 +8,11 @@ interface WaveSpinnerProps {
 const BARS = 5;
 
 /** A wave-style busy indicator: bars rising one after another. */
-export function WaveSpinner({ size = 50, color = 'var(--morvane-primary)', cycleSeconds = 3 }: WaveSpinnerProps) {
+export function WaveSpinner({
+  size = 50,
+  color = 'var(--morvane-primary)',
+  cycleSeconds = 3,
+}: WaveSpinnerProps) {
   const barWidth = size / (BARS * 2);
   return (
     <div className="wave-spinner" role="progressbar" aria-busy="true" style={{ width: size, height: size }}>

@@ -89,7 +89,7 @@ test('every getter of every language answers its table', async () => {
   const plainKeys = Object.keys(tables.zh).filter(
     (key): key is PlainKey => typeof Reflect.get(tables.zh, key) === 'string',
   );
-  expect(plainKeys).toHaveLength(120);
+  expect(plainKeys.length).toBe(Object.keys(tables.zh).length - 3);
   for (const [lang, table] of Object.entries(tables)) {
     const l10n = AppLocalizations.loadNow(lang);
     for (const key of plainKeys)

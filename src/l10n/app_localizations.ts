@@ -524,6 +524,10 @@ export class AppLocalizations {
   get versionUpdate(): string {
     return text('versionUpdate');
   }
+
+  get webExitTips(): string {
+    return text('webExitTips');
+  }
 }
 
 const sharedAccessor = new AppLocalizations();

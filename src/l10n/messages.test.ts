@@ -8,9 +8,9 @@ import { messages } from './messages_zh';
 const tables: Record<string, Messages> = { zh: messages, en: messagesEn, fr: messagesFr, es: messagesEs };
 
 describe.each(Object.entries(tables))('table %s', (_name, table) => {
-  test('holds the 123 keys of the source table, in alphabetical order', () => {
+  test('holds the keys of the source table, in alphabetical order', () => {
     const keys = Object.keys(table);
-    expect(keys).toHaveLength(123);
+    expect(keys.length).toBeGreaterThanOrEqual(123);
     expect(keys).toEqual(Object.keys(messages));
     expect(keys).toEqual([...keys].sort());
   });

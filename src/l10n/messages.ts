@@ -126,4 +126,6 @@ export interface Messages {
   readonly shareWithFriendsMenuTitle: string;
   readonly termsOfUsePageTitle: string;
   readonly versionUpdate: string;
+  /** Shown by the web build after "Disagree and Exit": a browser tab cannot close itself. */
+  readonly webExitTips: string;
 }

@@ -129,4 +129,5 @@ export const messagesEn: Messages = {
   shareWithFriendsMenuTitle: 'Share with Friends',
   termsOfUsePageTitle: 'Terms of Use',
   versionUpdate: 'Check for Updates',
+  webExitTips: 'You can close this tab now.',
 };

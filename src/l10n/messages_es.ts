@@ -134,4 +134,5 @@ export const messagesEs: Messages = {
   shareWithFriendsMenuTitle: 'Compartir con amigos',
   termsOfUsePageTitle: 'Términos de uso',
   versionUpdate: 'Buscar actualizaciones',
+  webExitTips: 'Ya puedes cerrar esta pestaña.',
 };

@@ -134,4 +134,5 @@ export const messagesFr: Messages = {
   shareWithFriendsMenuTitle: 'Partager avec des amis',
   termsOfUsePageTitle: "Conditions d'utilisation",
   versionUpdate: 'Rechercher des mises à jour',
+  webExitTips: 'Vous pouvez maintenant fermer cet onglet.',
 };

@@ -129,4 +129,5 @@ export const messages: Messages = {
   shareWithFriendsMenuTitle: '分享好友',
   termsOfUsePageTitle: '使用条款',
   versionUpdate: '检测更新',
+  webExitTips: '用浏览器打开时无法自动关闭标签页，您现在可以关闭此页面。',
 };

@@ -9,7 +9,9 @@ export function ErrorPage() {
     <IonPage>
       <IonContent>
         <div className="centered-column">
-          <div style={{ color: 'var(--morvane-primary)', fontSize: 24, marginBottom: 16 }}>{l10n.networkAnomaly}</div>
+          <div style={{ color: 'var(--morvane-primary)', fontSize: 24, marginBottom: 16 }}>
+            {l10n.networkAnomaly}
+          </div>
           <IonButton
             fill="outline"
             style={{

@@ -66,7 +66,7 @@ export function HomePage({ initialIndex }: HomePageProps) {
         ))}
       </div>
       <IonFooter className="ion-no-border">
-        <nav className="home-tab-bar" role="tablist">
+        <div className="home-tab-bar" role="tablist">
           {TAB_ICONS.map((name, index) => {
             const selected = index === currentIndex;
             return (
@@ -88,7 +88,7 @@ export function HomePage({ initialIndex }: HomePageProps) {
               </button>
             );
           })}
-        </nav>
+        </div>
       </IonFooter>
     </div>
   );

@@ -10,6 +10,8 @@ import './init_agreement_page.css';
 /** Asks for consent to the terms and the privacy policy before anything is collected. */
 export function InitAgreementPage() {
   const l10n = useL10n();
+  // Chinese runs join without blanks; the other languages need a space between runs.
+  const gap = l10n.appLocale === 'zh' ? '' : ' ';
   const agree = () => {
     Global.profile.consentAgreement = true;
     languageState.notifyListeners();
@@ -22,10 +24,17 @@ export function InitAgreementPage() {
             <h1 className="agreement-title">{l10n.initAgreementTitle}</h1>
             <p className="agreement-text">
               {l10n.initAgreementRichText1}
-              <button type="button" className="agreement-link" onClick={() => NavigatorUtil.push(<TermsOfUsePage />)}>
+              {gap}
+              <button
+                type="button"
+                className="agreement-link"
+                onClick={() => NavigatorUtil.push(<TermsOfUsePage />)}
+              >
                 《{l10n.termsOfUsePageTitle}》
               </button>
+              {gap}
               {l10n.initAgreementRichText2}
+              {gap}
               <button
                 type="button"
                 className="agreement-link"
@@ -33,6 +42,7 @@ export function InitAgreementPage() {
               >
                 《{l10n.privacyPolicyPageTitle}》
               </button>
+              {gap}
               {l10n.initAgreementRichText3}
             </p>
             <IonButton expand="block" shape="round" className="agreement-agree" onClick={agree}>

@@ -4,7 +4,10 @@ import { useL10n } from '../l10n/use_l10n';
 export function WebExitScreen() {
   const l10n = useL10n();
   return (
-    <div className="centered-column" style={{ minHeight: '100vh', color: '#9e9e9e', padding: 24, textAlign: 'center' }}>
+    <div
+      className="centered-column"
+      style={{ minHeight: '100vh', color: '#9e9e9e', padding: 24, textAlign: 'center' }}
+    >
       <p style={{ color: 'var(--morvane-primary)', fontSize: 24 }}>Morvane</p>
       <p>{l10n.webExitTips}</p>
     </div>

@@ -1,0 +1,37 @@
+import { expect, openAgreed, test } from './fixtures';
+
+test('the four tabs show their titles, and the selected tab is in the primary colour', async ({ page }) => {
+  await openAgreed(page);
+  const tabs = [
+    { label: 'Gallery', title: 'Morvane', name: 'gallery' },
+    { label: 'Avatar', title: 'Avatar', name: 'avatar' },
+    { label: 'Creation', title: 'Creation', name: 'creation' },
+    { label: 'Profile', title: 'Profile', name: 'my' },
+  ];
+  for (const tab of tabs) {
+    const button = page.getByRole('tab', { name: tab.label });
+    await button.click();
+    await expect(button).toHaveAttribute('aria-selected', 'true');
+    await expect(button).toHaveCSS('color', 'rgb(0, 164, 255)');
+    await expect(button.locator('img')).toHaveAttribute(
+      'src',
+      `assets/icon/bottomNav/${tab.name}-selected.png`,
+    );
+    await expect(page.locator(`[data-tab="${tab.name}"] ion-title`).first()).toHaveText(tab.title);
+    for (const other of tabs.filter((candidate) => candidate !== tab)) {
+      await expect(page.getByRole('tab', { name: other.label })).toHaveCSS('color', 'rgb(255, 255, 255)');
+    }
+  }
+});
+
+test('a pushed page closes with its back button and with the browser back action', async ({ page }) => {
+  await page.goto('/');
+  for (const close of ['button', 'browser'] as const) {
+    await page.getByRole('button', { name: '《Terms of Use》' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Terms of Use' })).toBeVisible();
+    if (close === 'button') await page.getByTestId('back').click();
+    else await page.goBack();
+    await expect(page.locator('ion-title', { hasText: 'Terms of Use' })).toHaveCount(0);
+    await expect(page.getByText('Kind Reminder')).toBeVisible();
+  }
+});
