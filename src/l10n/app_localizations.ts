@@ -513,6 +513,10 @@ export class AppLocalizations {
     return text('refresh');
   }
 
+  get shareWithFriendsCopiedTips(): string {
+    return text('shareWithFriendsCopiedTips');
+  }
+
   get shareWithFriendsMenuTitle(): string {
     return text('shareWithFriendsMenuTitle');
   }

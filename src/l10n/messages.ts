@@ -123,6 +123,7 @@ export interface Messages {
   readonly rateTheAppMenuTitle: string;
   readonly refresh: string;
   readonly shareWithFriendsContent: (address: string) => string;
+  readonly shareWithFriendsCopiedTips: string;
   readonly shareWithFriendsMenuTitle: string;
   readonly termsOfUsePageTitle: string;
   readonly versionUpdate: string;

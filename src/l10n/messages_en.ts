@@ -126,6 +126,7 @@ export const messagesEn: Messages = {
   refresh: 'Refresh',
   shareWithFriendsContent: (address) =>
     `I'm recommending this awesome AI drawing tool that uses Midjourney, it's stable, fast, and cheaper than the official version!\n${address}`,
+  shareWithFriendsCopiedTips: 'Share Text Copied, Paste It to Your Friends~',
   shareWithFriendsMenuTitle: 'Share with Friends',
   termsOfUsePageTitle: 'Terms of Use',
   versionUpdate: 'Check for Updates',

@@ -131,6 +131,7 @@ export const messagesEs: Messages = {
   refresh: 'Actualizar',
   shareWithFriendsContent: (address) =>
     `Te recomiendo una herramienta de dibujo AI super útil, Midjourney, ¡rápida, estable y más barata que la oficial!\n${address}`,
+  shareWithFriendsCopiedTips: 'Texto para compartir copiado, pégalo a tus amigos~',
   shareWithFriendsMenuTitle: 'Compartir con amigos',
   termsOfUsePageTitle: 'Términos de uso',
   versionUpdate: 'Buscar actualizaciones',

@@ -131,6 +131,7 @@ export const messagesFr: Messages = {
   refresh: 'Actualiser',
   shareWithFriendsContent: (address) =>
     `Je te recommande un outil de dessin AI super utile, Midjourney, rapide, stable et moins cher que l'officiel!\n${address}`,
+  shareWithFriendsCopiedTips: 'Texte de partage copié, collez-le à vos amis~',
   shareWithFriendsMenuTitle: 'Partager avec des amis',
   termsOfUsePageTitle: "Conditions d'utilisation",
   versionUpdate: 'Rechercher des mises à jour',

@@ -126,6 +126,7 @@ export const messages: Messages = {
   refresh: '刷新',
   shareWithFriendsContent: (address) =>
     `和你推荐一款超好用的AI绘图工具，用的是Midjourney，稳定快速还比官方便宜！\n${address}`,
+  shareWithFriendsCopiedTips: '分享内容已复制，快去粘贴给好友吧~',
   shareWithFriendsMenuTitle: '分享好友',
   termsOfUsePageTitle: '使用条款',
   versionUpdate: '检测更新',

@@ -1,0 +1,58 @@
+import { Share } from '@capacitor/share';
+import { copyText } from './clipboard';
+import { isNative } from './runtime';
+
+export interface ShareOptions {
+  text: string;
+  /** The share sheet's title where the platform shows one. */
+  title?: string;
+}
+
+export interface ShareResult {
+  /** "shared": handed to the share sheet; "copied": put on the clipboard instead; "none": the user cancelled. */
+  outcome: 'shared' | 'copied' | 'none';
+}
+
+/** The system share sheet. */
+export interface SharePort {
+  share(options: ShareOptions): Promise<ShareResult>;
+}
+
+function isCancel(error: unknown): boolean {
+  if (error instanceof DOMException) return error.name === 'AbortError';
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message);
+}
+
+const nativeShare = {
+  async share({ text, title }) {
+    try {
+      await Share.share({ text, title, dialogTitle: title });
+      return { outcome: 'shared' };
+    } catch (error) {
+      if (isCancel(error)) return { outcome: 'none' };
+      throw error;
+    }
+  },
+} satisfies SharePort;
+
+/**
+ * The Web Share API where the browser has it; otherwise, or when the browser refuses it, the text
+ * goes to the clipboard and the caller tells the user so.
+ */
+const webShare = {
+  async share({ text, title }) {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ text, title });
+        return { outcome: 'shared' };
+      } catch (error) {
+        if (isCancel(error)) return { outcome: 'none' };
+      }
+    }
+    await copyText(text);
+    return { outcome: 'copied' };
+  },
+} satisfies SharePort;
+
+export const share: SharePort = isNative ? nativeShare : webShare;
