@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AppContext } from './context.js';
+import { langOf } from './context.js';
+import { CanvasEngine, type ImageEngine } from './engine/engine.js';
+import { seedGallery, warmGallery } from './gallery.js';
+import { Scheduler } from './generation/scheduler.js';
+import { Generations } from './generation/service.js';
+import { ApiError, Code } from './lib/envelope.js';
+import { message } from './lib/i18n.js';
+import { configRoutes } from './routes/config.js';
+import { docRoutes } from './routes/docs.js';
+import { fileRoutes } from './routes/files.js';
+import { generateRoutes } from './routes/generate.js';
+import { OBJECT_HOST, OBJECT_PREFIX, objectRoutes } from './routes/oss.js';
+import { pageDataRoutes } from './routes/pageData.js';
+import { sinkRoutes } from './routes/sinks.js';
+import { userRoutes } from './routes/user.js';
+import { type Env, loadSettings, type Settings } from './settings.js';
+import { openDb } from './storage/db.js';
+import { ObjectStore } from './storage/objects.js';
+import { PictureStore } from './storage/pictures.js';
+
+export interface BuildOptions {
+  settings?: Settings;
+  /** Overrides the data folder of the settings. */
+  dataDir?: string;
+  /** Fastify's logger option; off unless given. */
+  logger?: FastifyServerOptions['logger'];
+  /** Another image service in place of the local canvas engine. */
+  engine?: (loadFace: (key: string) => Promise<Buffer | undefined>) => ImageEngine;
+  /** Draw the gallery pictures in the background after start. */
+  warmUp?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    morvane: AppContext;
+  }
+}
+
+const SECRET_QUERY = /([?&](?:key|code|secret|access_token)=)[^&]*/gi;
+
+/** Logger settings for a running server: request lines never show tokens, keys or codes. */
+export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
+  return {
+    level,
+    serializers: {
+      req: (request: { method: string; url: string; host?: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url.replace(SECRET_QUERY, '$1***'),
+        host: request.host,
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** Builds the whole backend (API, object storage, pictures, documents, sinks, the app's files) without listening. */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const base = options.settings ?? loadSettings();
+  const settings: Settings = { ...base, dataDir: path.resolve(options.dataDir ?? base.dataDir) };
+  const bucketPrefix = `${settings.bucketName.toLowerCase()}.`;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    handlerTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: 65_000,
+    forceCloseConnections: 'idle',
+    routerOptions: { maxParamLength: 200 },
+    rewriteUrl(request: IncomingMessage) {
+      const host = (request.headers.host ?? '').toLowerCase();
+      const url = request.url ?? '/';
+      if (host.startsWith(bucketPrefix)) {
+        (request as unknown as Record<symbol, unknown>)[OBJECT_HOST] = true;
+        return `${OBJECT_PREFIX}${url.startsWith('/') ? url : `/${url}`}`;
+      }
+      return url;
+    },
+  });
+
+  const db = openDb(settings.dataDir);
+  const objects = new ObjectStore(db, path.join(settings.dataDir, 'objects'));
+  const engine = (options.engine ?? ((loadFace) => new CanvasEngine(loadFace)))((key) => objects.read(key));
+  const pictures = new PictureStore(db, path.join(settings.dataDir, 'pictures'), engine);
+  const scheduler = new Scheduler(
+    db,
+    engine,
+    pictures,
+    {
+      queueMs: settings.queueSeconds * 1000,
+      generateMs: settings.generateSeconds * 1000,
+      concurrency: settings.engineConcurrency,
+    },
+    app.log,
+  );
+  const generations = new Generations(db, pictures, scheduler, {
+    blockedWords: settings.blockedWords,
+    subPicAvailableHours: settings.subPicAvailableHours,
+  });
+  const ctx: AppContext = { db, settings, pictures, objects, generations, alerts: [] };
+  app.decorate('morvane', ctx);
+  seedGallery(db, pictures, settings.gallerySize);
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const lang = langOf(request);
+    if (error instanceof ApiError) {
+      return reply.code(200).send({ code: error.code, msg: message(error.key, lang, error.params), data: null });
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(200).send({ code: Code.badRequest, msg: message('bodyTooLarge', lang), data: null });
+    }
+    if (error.code === 'FST_ERR_HANDLER_TIMEOUT') {
+      return reply.code(500).send({ code: Code.internal, msg: message('timeout', lang), data: null });
+    }
+    if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(200).send({ code: Code.badRequest, msg: message('badBody', lang), data: null });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ code: Code.internal, msg: message('internal', lang), data: null });
+  });
+
+  await app.register(async (api) => {
+    await api.register(cors, { origin: true, allowedHeaders: ['Content-Type', 'uniqueId', 'Accept'], maxAge: 600 });
+    await api.register(formbody, { bodyLimit: 64 * 1024 });
+    await api.register(multipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 30, files: 0, parts: 30 },
+    });
+    userRoutes(api, ctx);
+    configRoutes(api, ctx);
+    pageDataRoutes(api, ctx);
+    generateRoutes(api, ctx);
+  }, { prefix: '/api/v1' });
+
+  await app.register(
+    async (store) => objectRoutes(store, ctx),
+    { prefix: OBJECT_PREFIX },
+  );
+  await app.register(async (scope) => {
+    await scope.register(cors, { origin: true, maxAge: 600 });
+    docRoutes(scope);
+    sinkRoutes(scope, ctx);
+  });
+  fileRoutes(app, ctx);
+
+  const indexFile = path.join(settings.distDir, 'index.html');
+  const hasDist = fs.existsSync(indexFile);
+  if (hasDist) {
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      wildcard: true,
+      setHeaders(reply, file) {
+        const immutable = file.includes(`${path.sep}assets${path.sep}`);
+        reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      return reply
+        .code(404)
+        .send({ code: Code.notFound, msg: message('routeNotFound', langOf(request)), data: null });
+    }
+    if (request.method === 'GET' && !request.url.startsWith('/files/') && !request.url.startsWith('/doc/')) {
+      if (!hasDist || !fs.existsSync(indexFile)) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('The Morvane app has not been built yet: run "npm run build", then start the backend again.');
+      }
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  const warm = new AbortController();
+  app.addHook('onReady', async () => {
+    scheduler.start();
+    if (options.warmUp) {
+      void warmGallery(db, pictures, warm.signal).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'gallery warm-up stopped'),
+      );
+    }
+  });
+  app.addHook('onClose', async () => {
+    warm.abort();
+    await scheduler.stop();
+    db.close();
+  });
+  return app;
+}
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** Environment variables layered over the process environment, e.g. { MORVANE_QUEUE_SECONDS: '1' }. */
+  env?: Env;
+  logger?: FastifyServerOptions['logger'];
+  warmUp?: boolean;
+}
+
+export interface RunningServer {
+  /** Base address, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Builds the backend and listens; used by server.ts and by tests that need a real port. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const settings = loadSettings({ ...process.env, ...options.env });
+  const app = await buildApp({
+    settings,
+    dataDir: options.dataDir,
+    logger: options.logger,
+    warmUp: options.warmUp ?? false,
+  });
+  const host = options.host ?? settings.host;
+  await app.listen({ port: options.port ?? 0, host });
+  const { port } = app.server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shownHost}:${port}`, port, app, close: () => app.close() };
+}

@@ -1,0 +1,100 @@
+import { AVATAR_TEMPLATES, MJ_TEMPLATES } from './engine/styles.js';
+import type { RecordRow } from './generation/records.js';
+import { finalSpecOf } from './generation/records.js';
+import { formatLocal } from './lib/time.js';
+import type { Db } from './storage/db.js';
+import type { PictureStore } from './storage/pictures.js';
+
+const SUBJECTS = [
+  'A castle by the sea at sunset, seagulls circling',
+  'A snowy pine forest under the moon',
+  'A neon city street on a rainy night',
+  'Misty mountains with a winding river',
+  'A flower garden with birds at dawn',
+  'A ringed planet floating in space',
+  'A golden desert under a huge sun',
+  'An autumn forest path',
+  'A city above the clouds',
+  'Waves breaking on the rocks near a lighthouse',
+  'A dragon castle on a mountain top at night',
+  'A quiet lake in winter with falling snow',
+];
+const PLACES = ['', ', wide angle', ', soft light', ', dramatic sky', ', early morning', ', highly detailed'];
+const PEOPLE = [
+  'A young king wearing a crown',
+  'A forest elf with flowers in her hair',
+  'An astronaut with the Earth in the helmet',
+  'A cyberpunk warrior with glowing lines',
+  'A steampunk inventor wearing goggles',
+  'A smiling anime hero',
+  'An ice queen surrounded by snowflakes',
+  'A fire spirit with flaming hair',
+];
+const MJ_RATIOS = ['16:9', '1:1', '9:16', '4:3', '3:4', '2:3', '3:2'];
+const AVATAR_RATIOS = ['1:1', '2:3'];
+const MODELS = ['V5.2', 'V4', 'NJ-V5'];
+
+/**
+ * Fills the curated gallery of a new data folder: text-to-image and avatar pictures of several
+ * ratios, each with complete settings. Pictures are drawn by the engine on first request.
+ */
+export function seedGallery(db: Db, pictures: PictureStore, size: number, now = Date.now()): void {
+  const seeded = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE name = 'gallery'").get();
+  if (seeded) return;
+  const insertRecord = db.prepare(
+    `INSERT INTO records (user_id, gallery, pic_source, generate_time, pic_desc, template_id, template_name, template_key,
+       model_name, content_relevance, style, reference_pic_url, reference_similarity, size, quality, face_url, locale,
+       seed, created_at)
+     VALUES (NULL, 1, @pic_source, @generate_time, @pic_desc, @template_id, @template_name, @template_key, @model_name,
+       @content_relevance, @style, '', '1', @size, @quality, '', 'en', @seed, @created_at)`,
+  );
+  const insertPic = db.prepare(
+    `INSERT INTO pics (record_id, pic_pos, state, picture, queued_at, created_at) VALUES (?, 0, 'success', ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < size; i++) {
+      const avatar = i % 3 === 2;
+      const templates = avatar ? AVATAR_TEMPLATES.slice(0, 12) : MJ_TEMPLATES.slice(0, 12);
+      const template = templates[i % templates.length] ?? templates[0];
+      if (!template) break;
+      const model = avatar ? '' : (MODELS[i % MODELS.length] ?? 'V5.2');
+      const desc = avatar
+        ? `${PEOPLE[i % PEOPLE.length]}${PLACES[Math.floor(i / PEOPLE.length) % PLACES.length]}`
+        : `${SUBJECTS[i % SUBJECTS.length]}${PLACES[Math.floor(i / SUBJECTS.length) % PLACES.length]}`;
+      const createdAt = now - (size - i) * 3_600_000;
+      const row = {
+        pic_source: avatar ? 'mj_avatar' : 'mj',
+        generate_time: formatLocal(createdAt),
+        pic_desc: desc,
+        template_id: template.id,
+        template_name: template.titles.en,
+        template_key: template.key,
+        model_name: model,
+        content_relevance: avatar ? '' : String(70 + (i % 4) * 10),
+        style: model === 'V5.2' && i % 2 === 0 ? 'raw' : '',
+        size: avatar ? (AVATAR_RATIOS[i % AVATAR_RATIOS.length] ?? '1:1') : (MJ_RATIOS[i % MJ_RATIOS.length] ?? '1:1'),
+        quality: i % 4 === 3 ? '2' : '',
+        seed: `gallery-${i}`,
+        created_at: createdAt,
+      };
+      const id = Number(insertRecord.run(row).lastInsertRowid);
+      const spec = finalSpecOf({ ...row, id, face_key: null, base_seed: null, base_pos: null } as RecordRow, 1);
+      insertPic.run(id, pictures.register(spec), createdAt, createdAt);
+    }
+    db.prepare("INSERT INTO meta (name, value) VALUES ('gallery', ?)").run(String(size));
+  })();
+}
+
+/** Draws the gallery pictures one after another, so the first visit finds them ready. */
+export async function warmGallery(db: Db, pictures: PictureStore, signal: AbortSignal): Promise<void> {
+  const names = db
+    .prepare<[], { picture: string }>(
+      'SELECT p.picture FROM pics p JOIN records r ON r.id = p.record_id WHERE r.gallery = 1 ORDER BY r.id',
+    )
+    .all();
+  for (const { picture } of names) {
+    if (signal.aborted) return;
+    await pictures.ensure(picture);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

@@ -1,0 +1,33 @@
+import type { MessageKey } from './i18n.js';
+
+/** Envelope codes besides 200; HTTP status stays 200 for all of them except internal failures. */
+export const Code = {
+  ok: 200,
+  badRequest: 400,
+  unauthorized: 401,
+  notFound: 404,
+  conflict: 409,
+  internal: 500,
+} as const;
+
+export interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T | null;
+}
+
+/** A refusal that the client should see as an envelope with a clear message. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    readonly key: MessageKey,
+    readonly params: Record<string, string | number> = {},
+  ) {
+    super(key);
+    this.name = 'ApiError';
+  }
+}
+
+export const notFound = () => new ApiError(Code.notFound, 'notFound');
+export const invalid = (field: string) => new ApiError(Code.badRequest, 'invalidField', { field });
+export const missing = (field: string) => new ApiError(Code.badRequest, 'missingField', { field });

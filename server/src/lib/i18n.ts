@@ -1,0 +1,152 @@
+export type Lang = 'zh' | 'en' | 'fr' | 'es';
+
+const LANGS: readonly Lang[] = ['zh', 'en', 'fr', 'es'];
+
+/** Picks the language of a request's texts; anything unknown reads as English. */
+export function pickLang(...candidates: unknown[]): Lang {
+  for (const candidate of candidates) {
+    if (typeof candidate !== 'string') continue;
+    const code = candidate.trim().toLowerCase().slice(0, 2);
+    if ((LANGS as readonly string[]).includes(code)) return code as Lang;
+  }
+  return 'en';
+}
+
+type Texts = Record<Lang, string>;
+
+const MESSAGES = {
+  ok: { zh: '成功', en: 'OK', fr: 'OK', es: 'OK' },
+  unauthorized: {
+    zh: '登录信息无效，请重启应用',
+    en: 'Your sign-in is not valid, please restart the app',
+    fr: 'Votre connexion n’est pas valide, veuillez redémarrer l’application',
+    es: 'Tu sesión no es válida, reinicia la aplicación',
+  },
+  missingField: {
+    zh: '缺少参数：{field}',
+    en: 'Missing field: {field}',
+    fr: 'Champ manquant : {field}',
+    es: 'Falta el campo: {field}',
+  },
+  invalidField: {
+    zh: '参数不正确：{field}',
+    en: 'Invalid field: {field}',
+    fr: 'Champ invalide : {field}',
+    es: 'Campo no válido: {field}',
+  },
+  badBody: {
+    zh: '请求内容无法读取',
+    en: 'The request body could not be read',
+    fr: 'Le contenu de la requête est illisible',
+    es: 'No se pudo leer el contenido de la solicitud',
+  },
+  bodyTooLarge: {
+    zh: '请求内容过大',
+    en: 'The request body is too large',
+    fr: 'Le contenu de la requête est trop volumineux',
+    es: 'El contenido de la solicitud es demasiado grande',
+  },
+  notFound: {
+    zh: '作品不存在或已删除',
+    en: 'Creation not found or deleted',
+    fr: 'Création introuvable ou supprimée',
+    es: 'Creación no encontrada o eliminada',
+  },
+  routeNotFound: {
+    zh: '接口不存在',
+    en: 'No such endpoint',
+    fr: 'Point d’accès inconnu',
+    es: 'Punto de acceso desconocido',
+  },
+  descEmpty: {
+    zh: '请输入绘画描述',
+    en: 'Please enter a description',
+    fr: 'Veuillez saisir une description',
+    es: 'Introduce una descripción',
+  },
+  descTooLong: {
+    zh: '描述不能超过1000个字符',
+    en: 'The description may have at most 1000 characters',
+    fr: 'La description ne peut pas dépasser 1000 caractères',
+    es: 'La descripción no puede superar los 1000 caracteres',
+  },
+  faceRequired: {
+    zh: '请上传人像照片',
+    en: 'Please upload a portrait photo',
+    fr: 'Veuillez importer une photo de portrait',
+    es: 'Sube una foto de retrato',
+  },
+  unknownTemplate: {
+    zh: '模版不存在',
+    en: 'Unknown template',
+    fr: 'Modèle inconnu',
+    es: 'Plantilla desconocida',
+  },
+  notReady: {
+    zh: '图片还未生成完成，请稍后再试',
+    en: 'The pictures are not finished yet, please try again later',
+    fr: 'Les images ne sont pas encore prêtes, réessayez plus tard',
+    es: 'Las imágenes aún no están listas, inténtalo más tarde',
+  },
+  subPicExpired: {
+    zh: '已超过{hours}小时，无法再进行此操作',
+    en: 'This is only possible within {hours} hours of creation',
+    fr: 'Cette opération n’est possible que dans les {hours} heures après la création',
+    es: 'Esta operación solo es posible en las {hours} horas siguientes a la creación',
+  },
+  pageRange: {
+    zh: '页码必须在1到{max}之间',
+    en: 'pageNum must be between 1 and {max}',
+    fr: 'pageNum doit être compris entre 1 et {max}',
+    es: 'pageNum debe estar entre 1 y {max}',
+  },
+  pageSizeRange: {
+    zh: '每页数量必须在1到{max}之间',
+    en: 'pageSize must be between 1 and {max}',
+    fr: 'pageSize doit être compris entre 1 et {max}',
+    es: 'pageSize debe estar entre 1 y {max}',
+  },
+  blocked: {
+    zh: '描述中包含违规内容，请修改后重试',
+    en: 'The description contains words that are not allowed, please change it and try again',
+    fr: 'La description contient des mots interdits, modifiez-la et réessayez',
+    es: 'La descripción contiene palabras no permitidas, cámbiala e inténtalo de nuevo',
+  },
+  engineFailed: {
+    zh: '生成失败，请重试',
+    en: 'Generation failed, please try again',
+    fr: 'La génération a échoué, veuillez réessayer',
+    es: 'La generación falló, inténtalo de nuevo',
+  },
+  wechatFailed: {
+    zh: '微信授权失败，请重试',
+    en: 'WeChat authorization failed, please try again',
+    fr: 'L’autorisation WeChat a échoué, veuillez réessayer',
+    es: 'La autorización de WeChat falló, inténtalo de nuevo',
+  },
+  wechatTaken: {
+    zh: '该微信已绑定其他账号',
+    en: 'This WeChat account is already bound to another user',
+    fr: 'Ce compte WeChat est déjà lié à un autre utilisateur',
+    es: 'Esta cuenta de WeChat ya está vinculada a otro usuario',
+  },
+  internal: {
+    zh: '服务器开小差了，请稍后再试',
+    en: 'Something went wrong on our side, please try again later',
+    fr: 'Un problème est survenu de notre côté, réessayez plus tard',
+    es: 'Algo salió mal de nuestro lado, inténtalo más tarde',
+  },
+  timeout: {
+    zh: '请求超时',
+    en: 'The request timed out',
+    fr: 'La requête a expiré',
+    es: 'La solicitud caducó',
+  },
+} satisfies Record<string, Texts>;
+
+export type MessageKey = keyof typeof MESSAGES;
+
+export function message(key: MessageKey, lang: Lang, params: Record<string, string | number> = {}): string {
+  const template: string = MESSAGES[key][lang];
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole));
+}

@@ -1,0 +1,30 @@
+import { loggerOptions, startServer } from './app.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings();
+const server = await startServer({
+  port: settings.port,
+  host: settings.host,
+  dataDir: settings.dataDir,
+  logger: loggerOptions(process.env.MORVANE_LOG_LEVEL ?? 'info'),
+  warmUp: true,
+});
+server.app.log.info(`Morvane backend on ${server.url} (data in ${settings.dataDir})`);
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  server.app.log.info(`${signal} received, closing`);
+  const force = setTimeout(() => process.exit(1), 10_000);
+  force.unref();
+  try {
+    await server.close();
+    process.exit(0);
+  } catch (error) {
+    server.app.log.error({ err: error }, 'shutdown failed');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     equipment_id TEXT NOT NULL UNIQUE,
+     os_type TEXT NOT NULL,
+     wx_account_id INTEGER REFERENCES wx_accounts(id),
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE wx_accounts (
+     id INTEGER PRIMARY KEY,
+     openid TEXT NOT NULL UNIQUE,
+     nick_name TEXT NOT NULL,
+     head_img_url TEXT NOT NULL
+   );
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE records (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER REFERENCES users(id),
+     gallery INTEGER NOT NULL DEFAULT 0,
+     pic_source TEXT NOT NULL,
+     generate_time TEXT NOT NULL,
+     pic_desc TEXT NOT NULL,
+     template_id INTEGER NOT NULL,
+     template_name TEXT NOT NULL,
+     template_key TEXT NOT NULL,
+     model_name TEXT NOT NULL,
+     content_relevance TEXT NOT NULL,
+     style TEXT NOT NULL,
+     reference_pic_url TEXT NOT NULL,
+     reference_similarity TEXT NOT NULL,
+     size TEXT NOT NULL,
+     quality TEXT NOT NULL,
+     face_url TEXT NOT NULL,
+     face_key TEXT,
+     locale TEXT NOT NULL,
+     seed TEXT NOT NULL,
+     parent_id INTEGER,
+     parent_pos INTEGER,
+     base_seed TEXT,
+     base_pos INTEGER,
+     deleted INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX records_user ON records(user_id, deleted, id);
+   CREATE INDEX records_parent ON records(parent_id);
+   CREATE TABLE pics (
+     id INTEGER PRIMARY KEY,
+     record_id INTEGER NOT NULL REFERENCES records(id),
+     pic_pos INTEGER NOT NULL,
+     source_pic_flag INTEGER NOT NULL DEFAULT 0,
+     state TEXT NOT NULL,
+     fail_code TEXT,
+     picture TEXT,
+     thumbnail TEXT,
+     samples TEXT NOT NULL DEFAULT '[]',
+     queued_at INTEGER NOT NULL,
+     start_at INTEGER,
+     predict_at INTEGER,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX pics_record ON pics(record_id);
+   CREATE INDEX pics_state ON pics(state);
+   CREATE TABLE renders (
+     name TEXT PRIMARY KEY,
+     spec TEXT NOT NULL
+   );
+   CREATE TABLE objects (
+     key TEXT PRIMARY KEY,
+     content_type TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     etag TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE oss_credentials (
+     access_key_id TEXT PRIMARY KEY,
+     access_key_secret TEXT NOT NULL,
+     security_token TEXT NOT NULL,
+     token_hash TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE TABLE meta (
+     name TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
+];
+
+/** Opens (and migrates) the SQLite database of a data folder. */
+export function openDb(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'morvane.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let i = version; i < MIGRATIONS.length; i++) {
+    const migration = MIGRATIONS[i] as string;
+    db.transaction(() => {
+      db.exec(migration);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+  return db;
+}
