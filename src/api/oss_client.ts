@@ -1,0 +1,172 @@
+import axios, { type AxiosInstance, type AxiosProgressEvent } from 'axios';
+import { ossAuthorization } from '../common/utils/oss_signer';
+
+/** A temporary object-storage credential; memory only, never logged. */
+export interface OssCredential {
+  accessKeyId: string;
+  accessKeySecret: string;
+  securityToken: string;
+  /** Expiry as a date-time text. */
+  expiration: string;
+}
+
+export type OssCredentialGetter = () => Promise<OssCredential>;
+
+/**
+ * Why an upload failed: `credential` (the credential's expiry is unreadable), `rejected` (the store answered with an error status), `connection` (no answer).
+ */
+export type OssErrorKind = 'credential' | 'rejected' | 'connection';
+
+export class OssError extends Error {
+  override readonly name = 'OssError';
+  constructor(
+    readonly kind: OssErrorKind,
+    message: string,
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export type OssProgress = (count: number, total: number) => void;
+
+export interface PutObjectOptions {
+  acl: 'public-read' | 'private';
+  onSendProgress?: OssProgress;
+  onReceiveProgress?: OssProgress;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  svg: 'image/svg+xml',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+};
+
+/** The content type of an object key's extension; "application/octet-stream" when unknown or absent. */
+export function contentTypeOfKey(key: string): string {
+  const name = key.slice(key.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return 'application/octet-stream';
+  return CONTENT_TYPES[name.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** "https" unless the endpoint names its scheme ("http://host:port" for a local store). */
+function splitEndpoint(endpoint: string): { scheme: string; host: string } {
+  const match = /^(https?):\/\/(.*)$/i.exec(endpoint);
+  const scheme = match?.[1]?.toLowerCase() ?? 'https';
+  const host = (match?.[2] ?? endpoint).replace(/\/+$/, '');
+  return { scheme, host };
+}
+
+/** Encodes each path segment of a key, keeping the slashes. */
+function encodeKey(key: string): string {
+  return key.split('/').map(encodeURIComponent).join('/');
+}
+
+function httpDate(time: number): string {
+  return new Date(time).toUTCString();
+}
+
+/**
+ * A small client for one object-storage bucket: PutObject on the bucket's virtual-hosted address
+ * with the header signature (version 1). It keeps the last credential until its expiry and asks the
+ * getter again only when it has none or the expiry has passed.
+ */
+export class OssClient {
+  private credential: { value: OssCredential; expiresAt: number } | null = null;
+  private readonly scheme: string;
+  private readonly host: string;
+
+  constructor(
+    endpoint: string,
+    readonly bucketName: string,
+    private readonly credentialGetter: OssCredentialGetter,
+    private readonly http: AxiosInstance = axios.create(),
+  ) {
+    const { scheme, host } = splitEndpoint(endpoint);
+    this.scheme = scheme;
+    this.host = host;
+  }
+
+  /** The public address of an object: bucket host, "/" and the key. */
+  objectUrl(key: string): string {
+    return `${this.scheme}://${this.bucketName}.${this.host}/${encodeKey(key)}`;
+  }
+
+  private async currentCredential(): Promise<OssCredential> {
+    const held = this.credential;
+    if (held !== null && Date.now() <= held.expiresAt) return held.value;
+    this.credential = null;
+    // A failed credential request passes through unchanged: the backend client has reported it.
+    const value = await this.credentialGetter();
+    const expiresAt = Date.parse(value.expiration);
+    if (Number.isNaN(expiresAt)) throw new OssError('credential', 'unreadable storage credential expiry');
+    this.credential = { value, expiresAt };
+    return value;
+  }
+
+  /** Stores `data` under `key` as it is; resolves once the store has answered with success. */
+  async putObject(key: string, data: Blob, options: PutObjectOptions): Promise<void> {
+    const credential = await this.currentCredential();
+    const contentType = contentTypeOfKey(key);
+    const date = httpDate(Date.now());
+    // Browsers refuse a Date header, so the time travels in x-oss-date and is signed in its place.
+    const ossHeaders: Record<string, string> = {
+      'x-oss-date': date,
+      'x-oss-security-token': credential.securityToken,
+      'x-oss-object-acl': options.acl,
+      'x-oss-storage-class': 'Standard',
+      'x-oss-forbid-overwrite': 'false',
+    };
+    const authorization = ossAuthorization(credential.accessKeyId, credential.accessKeySecret, {
+      method: 'PUT',
+      contentType,
+      date,
+      headers: ossHeaders,
+      resource: `/${this.bucketName}/${key}`,
+    });
+    const progress = (report?: OssProgress) =>
+      report && ((event: AxiosProgressEvent) => report(event.loaded, event.total ?? -1));
+    try {
+      await this.http.put(this.objectUrl(key), data, {
+        headers: { ...ossHeaders, 'Content-Type': contentType, Authorization: authorization },
+        onUploadProgress: progress(options.onSendProgress),
+        onDownloadProgress: progress(options.onReceiveProgress),
+        responseType: 'text',
+        // The store's XML answer is not needed; only its status counts.
+        transformResponse: (body: unknown) => body,
+      });
+    } catch (cause) {
+      if (axios.isAxiosError(cause) && cause.response !== undefined) {
+        const status = cause.response.status;
+        throw new OssError(
+          'rejected',
+          `upload refused (${status}${storeCode(cause.response.data)})`,
+          status,
+          {
+            cause,
+          },
+        );
+      }
+      throw new OssError('connection', cause instanceof Error ? cause.message : 'upload failed', undefined, {
+        cause,
+      });
+    }
+  }
+}
+
+/** The <Code> of the store's XML error answer, as " SignatureDoesNotMatch", or "". */
+function storeCode(body: unknown): string {
+  if (typeof body !== 'string') return '';
+  const match = /<Code>([^<]{1,80})<\/Code>/.exec(body);
+  return match ? ` ${match[1]}` : '';
+}
