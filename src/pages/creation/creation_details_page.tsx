@@ -1,52 +1,317 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { getMjGenerate } from '../../api/api_generate';
-import { debugLogError } from '../../common/debug_log';
+import { IonContent, IonFooter, IonPage } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  deleteMjGenerate,
+  getMjGenerate,
+  mjGenerateUpsample,
+  mjGenerateVariation,
+} from '../../api/api_generate';
+import { debugLog, debugLogError } from '../../common/debug_log';
+import { Global } from '../../common/global';
+import { DateUtil } from '../../common/utils/date_util';
+import { DownloadImageUtil } from '../../common/utils/download_image_util';
+import { NavigatorUtil } from '../../common/utils/navigator_util';
+import { ReminderUtil } from '../../common/utils/reminder_util';
+import { CreationDetailsAdvancedOperate } from '../../components/creation/creation_details_advanced_operate';
+import { CreationDetailsDesc } from '../../components/creation/creation_details_desc';
+import { CreationId } from '../../components/creation/creation_details_id';
+import { CreationDetailsImage, PageController } from '../../components/creation/creation_details_image';
+import { CreationDetailsInfo } from '../../components/creation/creation_details_info';
+import { CreationDetailsOperateBottom } from '../../components/creation/creation_details_operate_bottom';
 import { PageHeader } from '../../components/page_header';
 import { WaveSpinner } from '../../components/wave_spinner';
+import { currentL10n } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
+import { CreationDetailsData } from '../../models/entry/creation_details_data';
+import { AdvancedOperateType } from '../../models/entry/enums';
 import type { MjGenerateInfo } from '../../models/entry/mj_generate_info';
+import { dialogs } from '../../platform/dialogs';
+import { storeReview } from '../../platform/store_review';
+import { toast } from '../../platform/toast';
+import { creationPageState } from '../../states/creation_page_state';
 import { getCurrentLanguage } from '../../states/language_state';
+import { userInfoState } from '../../states/user_info_state';
+import {
+  applyLoad,
+  type DetailsFlags,
+  downloadUrl,
+  initialFlags,
+  upscaleEnabled,
+  variationEnabled,
+} from './creation_details_state';
+import { CreationListPage } from './creation_list_page';
+import '../../components/creation/creation_details.css';
+
+/** Time between an answer and the next question while a picture is in progress. */
+export const POLL_INTERVAL_MS = 2000;
+/** Submissions after which the store review is asked for, once. */
+const REVIEW_AFTER_GENERATIONS = 5;
+
+let reviewRunning = false;
+
+/** Asks for the store review once the user has submitted enough requests; never twice. */
+export async function tipsReview(): Promise<void> {
+  const profile = Global.profile;
+  if (reviewRunning || profile.isShowReview || profile.generationTimes < REVIEW_AFTER_GENERATIONS) return;
+  reviewRunning = true;
+  try {
+    const { answer } = await storeReview.requestReview();
+    debugLog(`应用商店评分：${answer}`);
+  } catch (error) {
+    debugLogError('应用商店评分失败：', error);
+  } finally {
+    reviewRunning = false;
+    Global.profile.isShowReview = true;
+    Global.saveProfile();
+  }
+}
+
+interface View {
+  loading: boolean;
+  record: MjGenerateInfo | null;
+  settings: CreationDetailsData | null;
+  flags: DetailsFlags;
+}
+
+/**
+ * Loads one creation and follows it: after each answer with a picture in progress it asks again
+ * 2 seconds later. Loads never overlap; the page's close cancels the next one and drops answers.
+ */
+function useCreationDetails(recordId: number) {
+  const [view, setView] = useState<View>({
+    loading: true,
+    record: null,
+    settings: null,
+    flags: initialFlags,
+  });
+  const [jump, setJump] = useState<{ index: number; serial: number } | null>(null);
+  const controller = useRef(new PageController()).current;
+  const live = useRef({
+    open: true,
+    loading: true,
+    flags: initialFlags,
+    jumpTarget: undefined as number | undefined,
+    timer: undefined as ReturnType<typeof setTimeout> | undefined,
+    inFlight: false,
+    /** A load was asked for while one was running: it starts as soon as the answer is in. */
+    again: false,
+    serial: 0,
+  }).current;
+
+  const cancelPoll = useCallback(() => {
+    if (live.timer !== undefined) clearTimeout(live.timer);
+    live.timer = undefined;
+  }, [live]);
+
+  const load = useCallback(async (): Promise<void> => {
+    if (!live.open) return;
+    if (live.inFlight) {
+      live.again = true;
+      return;
+    }
+    cancelPoll();
+    live.inFlight = true;
+    let record: MjGenerateInfo;
+    try {
+      record = await getMjGenerate(recordId, getCurrentLanguage());
+    } catch (error) {
+      live.inFlight = false;
+      live.again = false;
+      if (!live.open) return;
+      debugLogError('加载数据报错：', error);
+      live.loading = false;
+      setView((previous) => ({ ...previous, loading: false }));
+      return;
+    }
+    live.inFlight = false;
+    if (!live.open) return;
+    const outcome = applyLoad(live.flags, record, { firstLoad: live.loading, jumpTarget: live.jumpTarget });
+    live.flags = outcome.flags;
+    live.loading = false;
+    setView({
+      loading: false,
+      record,
+      settings: CreationDetailsData.fromMjGenerateInfo(record),
+      flags: outcome.flags,
+    });
+    if (live.again) {
+      live.again = false;
+      live.timer = setTimeout(() => void load(), 0);
+    } else if (outcome.inProgress) {
+      live.timer = setTimeout(() => void load(), POLL_INTERVAL_MS);
+    } else {
+      void userInfoState.loadUserInfo();
+    }
+    if (outcome.jumpIndex !== undefined) {
+      live.jumpTarget = undefined;
+      live.serial += 1;
+      setJump({ index: outcome.jumpIndex, serial: live.serial });
+    }
+    void tipsReview();
+  }, [recordId, live, cancelPoll]);
+
+  useEffect(() => {
+    live.open = true;
+    void load();
+    return () => {
+      live.open = false;
+      cancelPoll();
+      controller.dispose();
+    };
+  }, [load, live, cancelPoll, controller]);
+
+  // Moves once the redrawn viewer has its new slides.
+  useEffect(() => {
+    if (jump === null) return;
+    const frame = requestAnimationFrame(() => controller.moveTo(jump.index));
+    return () => cancelAnimationFrame(frame);
+  }, [jump, controller]);
+
+  /** Updates the flags at once (a button that must disable before the next answer). */
+  const updateFlags = (change: (flags: DetailsFlags) => DetailsFlags) => {
+    live.flags = change(live.flags);
+    setView((previous) => ({ ...previous, flags: live.flags }));
+  };
+
+  return { view, controller, live, load, cancelPoll, updateFlags };
+}
 
 /** The page of one creation; closed after a deletion it answers "remove". */
 export function CreationDetailsPage({ recordId }: { recordId: number }) {
   const l10n = useL10n();
-  const [loading, setLoading] = useState(true);
-  const [record, setRecord] = useState<MjGenerateInfo | null>(null);
+  const { view, controller, live, load, cancelPoll, updateFlags } = useCreationDetails(recordId);
+  const shownUrl = useRef('');
+  const { loading, record, settings, flags } = view;
 
-  useEffect(() => {
-    let open = true;
-    getMjGenerate(recordId, getCurrentLanguage()).then(
-      (info) => {
-        if (!open) return;
-        setRecord(info);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        if (!open) return;
-        debugLogError('加载数据报错：', error);
-        setLoading(false);
-      },
+  const getLargeImages = (position: number) =>
+    userInfoState.generateNow((done) => {
+      void (async () => {
+        ReminderUtil.showLoading();
+        try {
+          await mjGenerateUpsample(recordId, position);
+          live.jumpTarget = position;
+          toast.success(currentL10n().creationLargeImagesSuccessTips);
+          updateFlags((current) => ({
+            ...current,
+            upscaleExists: current.upscaleExists.map((exists, index) => exists || index === position - 1),
+          }));
+          cancelPoll();
+          void load();
+        } catch (error) {
+          debugLogError('生成图片失败：', error);
+        } finally {
+          done();
+        }
+      })();
+    });
+
+  const transformGeneration = (position: number) =>
+    userInfoState.generateNow((done) => {
+      void (async () => {
+        ReminderUtil.showLoading();
+        try {
+          const newId = await mjGenerateVariation(recordId, position, DateUtil.nowTime());
+          updateFlags((current) => ({
+            ...current,
+            variationIds: current.variationIds.map((id, index) => (index === position ? newId : id)),
+          }));
+          ReminderUtil.closeLoading();
+          void NavigatorUtil.push(<CreationDetailsPage recordId={newId} />);
+        } catch (error) {
+          debugLogError('生成图片失败：', error);
+        } finally {
+          done();
+        }
+      })();
+    });
+
+  const openVariation = (position: number, enabled: boolean) => {
+    if (!enabled) return;
+    const existing = flags.variationIds[position];
+    if (existing !== undefined) void NavigatorUtil.push(<CreationDetailsPage recordId={existing} />);
+    else transformGeneration(position);
+  };
+
+  const download = () => {
+    const url = downloadUrl(shownUrl.current, record);
+    if (url !== '') void DownloadImageUtil.saveImage(url);
+  };
+
+  const remove = async () => {
+    const { confirmed } = await dialogs.confirm({
+      message: l10n.creationRemoveTips,
+      cancelText: l10n.creationRemoveCancel,
+      confirmText: l10n.creationRemoveConfirm,
+      destructive: true,
+    });
+    if (!confirmed) return;
+    ReminderUtil.showLoading();
+    try {
+      await deleteMjGenerate(recordId);
+      toast.success(currentL10n().creationRemoveSuccess);
+      NavigatorUtil.pop('remove');
+    } catch (error) {
+      debugLogError('删除作品失败：', error);
+    }
+  };
+
+  const body = () => {
+    if (loading) {
+      return (
+        <div className="creation-details-center">
+          <WaveSpinner />
+        </div>
+      );
+    }
+    if (record === null || settings === null) {
+      return <div className="creation-details-center">{l10n.creationDetailsNot}</div>;
+    }
+    return (
+      <div className="creation-details-body">
+        <CreationDetailsImage
+          subPicList={record.subPicList}
+          controller={controller}
+          onShown={(url) => {
+            shownUrl.current = url;
+          }}
+        />
+        {flags.showUpscale && (
+          <CreationDetailsAdvancedOperate
+            title={`${l10n.creationLargeImages}${l10n.creationAdvancedOperateTerm(record.subPicAvailableHours)}`}
+            enabled={upscaleEnabled(flags)}
+            type={AdvancedOperateType.U}
+            onTap={(position, enabled) => enabled && getLargeImages(position)}
+          />
+        )}
+        {flags.showVariation && (
+          <CreationDetailsAdvancedOperate
+            title={`${l10n.creationTransformGeneration}${l10n.creationAdvancedOperateTerm(24)}`}
+            enabled={variationEnabled(flags)}
+            type={AdvancedOperateType.V}
+            onTap={openVariation}
+          />
+        )}
+        <CreationDetailsDesc desc={settings.picDesc} />
+        <CreationDetailsInfo data={settings} />
+        <CreationId id={String(recordId)} />
+      </div>
     );
-    return () => {
-      open = false;
-    };
-  }, [recordId]);
+  };
 
   return (
     <IonPage>
       <PageHeader title={l10n.creationDetailsPageTitle} back />
-      <IonContent>
-        {loading ? (
-          <div className="creation-details-center">
-            <WaveSpinner />
-          </div>
-        ) : record === null ? (
-          <div className="creation-details-center">{l10n.creationDetailsNot}</div>
-        ) : (
-          <div className="creation-details-body">{record.picDesc}</div>
-        )}
-      </IonContent>
+      <IonContent>{body()}</IonContent>
+      {!loading && record !== null && settings !== null && (
+        <IonFooter className="ion-no-border">
+          <CreationDetailsOperateBottom
+            onDownload={download}
+            onRemove={() => void remove()}
+            onAgain={() => creationPageState.againMj(settings)}
+            onMyWork={() => void NavigatorUtil.push(<CreationListPage />)}
+          />
+        </IonFooter>
+      )}
     </IonPage>
   );
 }

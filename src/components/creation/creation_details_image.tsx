@@ -1,0 +1,239 @@
+import { IonIcon } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { usePictureGestures } from '../../common/utils/download_image_util';
+import { useL10n } from '../../l10n/use_l10n';
+import type { MjGeneratePic } from '../../models/entry/mj_generate_info';
+import { imageCache } from '../../platform/image_cache';
+import { PicCachedNetworkImage } from '../pic_cached_network_image';
+import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
+import { BlueGradientBg } from './blue_gradient_bg';
+import { AnimatedGradientProgressBar } from './creation_details_progress_bar';
+import './creation_details.css';
+
+/** Moves of the picture viewer: 500 ms linear for arrows and page moves, none for indicators. */
+export const SLIDE_MOVE_MS = 500;
+/** A queued picture waiting longer than this gets the help line. */
+const QUEUE_HELP_AFTER_SECONDS = 60;
+
+/** The pager position, shared by the details page (which orders moves) and its viewer. */
+export class PageController {
+  private swiper: SwiperInstance | null = null;
+
+  attach(swiper: SwiperInstance | null): void {
+    this.swiper = swiper;
+  }
+
+  get index(): number {
+    return this.swiper?.activeIndex ?? 0;
+  }
+
+  moveTo(index: number, durationMs = SLIDE_MOVE_MS): void {
+    const swiper = this.swiper;
+    if (!swiper || swiper.destroyed) return;
+    swiper.update();
+    swiper.slideTo(index, durationMs);
+  }
+
+  dispose(): void {
+    this.swiper = null;
+  }
+}
+
+/** The slide kind of a picture by its state. */
+export type SlideKind = 'queue' | 'progress' | 'picture' | 'failure';
+
+export function slideKindOf(pic: Pick<MjGeneratePic, 'picState' | 'picUrl'>): SlideKind {
+  switch (pic.picState) {
+    case 'queuing':
+      return 'queue';
+    case 'generating':
+    case 'waiting_swap':
+    case 'swapping':
+      return 'progress';
+    case 'success':
+      return pic.picUrl === '' ? 'failure' : 'picture';
+    default:
+      return 'failure';
+  }
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+function QueueSlide({ pic }: { pic: MjGeneratePic }) {
+  const l10n = useL10n();
+  return (
+    <div className="creation-details-slide creation-details-slide-notice" data-slide="queue">
+      <div className="creation-details-notice-text">{l10n.creationQueuing}</div>
+      {nowSeconds() - pic.createTimestamp > QUEUE_HELP_AFTER_SECONDS && (
+        <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />
+      )}
+    </div>
+  );
+}
+
+/** The address to show: a new one replaces the old only once it is in the cache, so nothing flickers. */
+function useShownWhenReady(url: string): string {
+  const [shown, setShown] = useState(url);
+  useEffect(() => {
+    if (url === '' || imageCache.peek({ url })) {
+      setShown(url);
+      return;
+    }
+    let current = true;
+    const show = () => current && setShown(url);
+    imageCache.get({ url }).then(show, show);
+    return () => {
+      current = false;
+    };
+  }, [url]);
+  return shown;
+}
+
+/**
+ * The simulated progress: the sample for now covers the slide with its intermediate picture.
+ * Without samples there is no rate to show: "Generating" stands alone on the blue gradient.
+ */
+function ProgressSlide({ pic }: { pic: MjGeneratePic }) {
+  const l10n = useL10n();
+  const sample = pic.schedule;
+  const overdue = sample ? sample.overdue : nowSeconds() > pic.predictGenerateSuccessTimestamp;
+  const backUrl = useShownWhenReady(sample?.backImgUrl ?? '');
+  return (
+    <div className="creation-details-slide" data-slide="progress">
+      <div className="creation-details-progress-back">
+        {backUrl !== '' ? (
+          <PicCachedNetworkImage url={backUrl} ratio="1:1" fit="cover" />
+        ) : (
+          <BlueGradientBg />
+        )}
+      </div>
+      <div className="creation-details-progress-box">
+        {sample && <div className="creation-details-progress-rate">{`${sample.rate}%`}</div>}
+        <div className="creation-details-progress-label">{l10n.creationGenerating}</div>
+        {sample && <AnimatedGradientProgressBar value={sample.rate / 100} />}
+        {overdue && <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />}
+      </div>
+    </div>
+  );
+}
+
+function PictureSlide({ pic }: { pic: MjGeneratePic }) {
+  const l10n = useL10n();
+  const gestures = usePictureGestures(pic.picUrl);
+  return (
+    <div className="creation-details-slide" data-slide="picture" {...gestures}>
+      {pic.sourcePicFlag && (
+        <div className="creation-details-source-label">{`${l10n.creationOriginalDrawing}V${pic.picPos}`}</div>
+      )}
+      <PicCachedNetworkImage url={pic.picUrl} ratio="1:1" fit="contain" />
+    </div>
+  );
+}
+
+function FailureSlide({ pic }: { pic: MjGeneratePic }) {
+  const l10n = useL10n();
+  return (
+    <div className="creation-details-slide creation-details-slide-notice" data-slide="failure">
+      <div className="creation-details-notice-text">
+        {pic.failMsg === '' ? l10n.creationFail : pic.failMsg}
+      </div>
+      <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />
+    </div>
+  );
+}
+
+function Slide({ pic }: { pic: MjGeneratePic }) {
+  switch (slideKindOf(pic)) {
+    case 'queue':
+      return <QueueSlide pic={pic} />;
+    case 'progress':
+      return <ProgressSlide pic={pic} />;
+    case 'picture':
+      return <PictureSlide pic={pic} />;
+    default:
+      return <FailureSlide pic={pic} />;
+  }
+}
+
+interface CreationDetailsImageProps {
+  subPicList: MjGeneratePic[];
+  /** Told the `picUrl` of each picture whose slide becomes the shown one (not the first one shown). */
+  onShown: (picUrl: string) => void;
+  controller: PageController;
+}
+
+/** The square picture viewer: one slide per picture, with arrows and indicator bars. */
+export function CreationDetailsImage({ subPicList, onShown, controller }: CreationDetailsImageProps) {
+  const [index, setIndex] = useState(0);
+  const latest = useRef({ subPicList, onShown });
+  latest.current = { subPicList, onShown };
+  const count = subPicList.length;
+  const several = count >= 2;
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  return (
+    <div className="creation-details-image" data-testid="creation-details-image">
+      <Swiper
+        speed={SLIDE_MOVE_MS}
+        onSwiper={(swiper) => controller.attach(swiper)}
+        onSlideChange={(swiper) => {
+          const shown = swiper.activeIndex;
+          setIndex(shown);
+          latest.current.onShown(latest.current.subPicList[shown]?.picUrl ?? '');
+        }}
+      >
+        {subPicList.map((pic, position) => (
+          // Pictures have no id of their own; the list only ever grows at its end.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <SwiperSlide key={position}>
+            <Slide pic={pic} />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      {several && index > 0 && (
+        <button
+          type="button"
+          className="creation-details-arrow left"
+          data-testid="slide-previous"
+          onClick={() => controller.moveTo(index - 1)}
+        >
+          <IonIcon icon={chevronBack} />
+        </button>
+      )}
+      {several && index < count - 1 && (
+        <button
+          type="button"
+          className="creation-details-arrow right"
+          data-testid="slide-next"
+          onClick={() => controller.moveTo(index + 1)}
+        >
+          <IonIcon icon={chevronForward} />
+        </button>
+      )}
+      {several && (
+        <div className="creation-details-indicators">
+          {subPicList.map((_, position) => (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: one bar per slide position
+              key={position}
+              type="button"
+              className={
+                position === index ? 'creation-details-indicator active' : 'creation-details-indicator'
+              }
+              aria-label={`${position + 1}`}
+              aria-current={position === index}
+              onClick={() => controller.moveTo(position, 0)}
+            >
+              <BlueGradientBg radius={4} />
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+import type { CSSProperties } from 'react';
+import './creation_details.css';
+
+const DOT = 5;
+
+interface AnimatedGradientProgressBarProps {
+  /** Progress from 0 to 1. */
+  value: number;
+  /** Width in points. */
+  width?: number;
+}
+
+/**
+ * A 5-high progress bar: white track, gradient fill for the value, and a glint running from the
+ * left to the end of the fill once a second; a new value restarts the run on its new path.
+ */
+export function AnimatedGradientProgressBar({ value, width = 100 }: AnimatedGradientProgressBarProps) {
+  const clamped = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+  const glint = { '--glint-end': `${(width - DOT) * clamped}px` } as CSSProperties;
+  return (
+    <div
+      className="gradient-progress-bar"
+      style={{ width }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(clamped * 100)}
+    >
+      <div className="gradient-progress-bar-fill" style={{ width: `${clamped * 100}%` }} />
+      <div key={clamped} className="gradient-progress-bar-glint" style={glint} />
+    </div>
+  );
+}

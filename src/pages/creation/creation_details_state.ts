@@ -1,0 +1,100 @@
+import type { MjGenerateInfo } from '../../models/entry/mj_generate_info';
+
+/** Picture states in which the backend is still working on the picture. */
+const IN_PROGRESS_STATES = new Set(['queuing', 'generating', 'waiting_swap', 'swapping']);
+
+export function isInProgress(picState: string): boolean {
+  return IN_PROGRESS_STATES.has(picState);
+}
+
+/** What the details page keeps across loads for its follow-up blocks. */
+export interface DetailsFlags {
+  /** Grid positions 1–4 (indices 0–3) with an upscaled picture, existing or requested; never reset. */
+  upscaleExists: readonly boolean[];
+  showUpscale: boolean;
+  showVariation: boolean;
+  subPicAvailable: boolean;
+  /** Entry n (1–4) holds the creation made as variations of grid position n. */
+  variationIds: readonly (number | undefined)[];
+}
+
+export const initialFlags: DetailsFlags = {
+  upscaleExists: [false, false, false, false],
+  showUpscale: false,
+  showVariation: false,
+  subPicAvailable: false,
+  variationIds: [undefined, undefined, undefined, undefined, undefined],
+};
+
+export interface LoadOutcome {
+  flags: DetailsFlags;
+  /** Some picture is queued or being generated: ask again. */
+  inProgress: boolean;
+  /** The slide the viewer should move to, if any. */
+  jumpIndex: number | undefined;
+}
+
+/**
+ * The flags after a load of `record`: `firstLoad` is true for the first answer of the page,
+ * `jumpTarget` the grid position of an upscale just requested.
+ */
+export function applyLoad(
+  previous: DetailsFlags,
+  record: MjGenerateInfo,
+  { firstLoad, jumpTarget }: { firstLoad: boolean; jumpTarget: number | undefined },
+): LoadOutcome {
+  const upscaleExists = [...previous.upscaleExists];
+  const variationIds = [...previous.variationIds];
+  let { showUpscale, showVariation } = previous;
+  let inProgress = false;
+  let jumpIndex: number | undefined;
+
+  record.subPicList.forEach((pic, index) => {
+    if (pic.sourcePicFlag) {
+      if (firstLoad) jumpIndex = 1;
+      return;
+    }
+    if (pic.picPos >= 1 && pic.picPos <= 4) upscaleExists[pic.picPos - 1] = true;
+    if (pic.picPos === 0 && pic.picState === 'success') {
+      showUpscale = true;
+      showVariation = true;
+    }
+    if (isInProgress(pic.picState)) {
+      inProgress = true;
+      if (jumpTarget === pic.picPos) jumpIndex = index;
+    }
+  });
+
+  if (upscaleExists.every(Boolean)) showUpscale = false;
+  for (const variation of record.vPicList) {
+    if (variation.picPos >= 1 && variation.picPos <= 4) variationIds[variation.picPos] = variation.recordId;
+  }
+  const subPicAvailable = record.subPicAvailableFlag;
+  if (!subPicAvailable) {
+    showUpscale = false;
+    if (!variationIds.some((id) => id !== undefined)) showVariation = false;
+  }
+  if (record.picSource !== 'mj') showVariation = false;
+
+  return {
+    flags: { upscaleExists, showUpscale, showVariation, subPicAvailable, variationIds },
+    inProgress,
+    jumpIndex,
+  };
+}
+
+/** Button n of the upscale block is enabled while no upscale of n exists. */
+export function upscaleEnabled(flags: DetailsFlags): boolean[] {
+  return flags.upscaleExists.map((exists) => !exists);
+}
+
+/** Button n of the variation block: sub-pictures still available, or a variation of n to open. */
+export function variationEnabled(flags: DetailsFlags): boolean[] {
+  return [1, 2, 3, 4].map((n) => flags.subPicAvailable || flags.variationIds[n] !== undefined);
+}
+
+/** The picture the Download action saves: the shown one, else the first one; "" for none. */
+export function downloadUrl(shownUrl: string, record: MjGenerateInfo | null): string {
+  if (shownUrl !== '') return shownUrl;
+  return record?.subPicList[0]?.picUrl ?? '';
+}
