@@ -1,13 +1,81 @@
 import { IonContent } from '@ionic/react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { listGalleryPic } from '../../api/api_generate';
+import { debugLogError } from '../../common/debug_log';
+import { NavigatorUtil } from '../../common/utils/navigator_util';
+import { GalleryMasonry } from '../../components/gallery/gallery_masonry';
 import { PageHeader } from '../../components/page_header';
 import { useL10n } from '../../l10n/use_l10n';
+import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
+import { GalleryPicDetailsPage } from '../creation/gallery_pic_details_page';
+import '../../components/gallery/gallery_pieces.css';
 
+/**
+ * The width of the scrolling element while it is shown. A hidden tab measures 0 and drops its
+ * scroll position: the last shown width stays, and the position is put back when the tab shows again.
+ */
+function useShownWidth(scrollRef: RefObject<HTMLDivElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    let lastOffset = 0;
+    let hidden = true;
+    const onScroll = () => {
+      if (element.clientHeight > 0) lastOffset = element.scrollTop;
+    };
+    const observer = new ResizeObserver(() => {
+      const shownWidth = element.clientWidth;
+      if (shownWidth === 0) {
+        hidden = true;
+        return;
+      }
+      if (hidden) {
+        hidden = false;
+        if (element.scrollTop !== lastOffset) element.scrollTop = lastOffset;
+      }
+      setWidth(shownWidth);
+    });
+    element.addEventListener('scroll', onScroll, { passive: true });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', onScroll);
+    };
+  }, [scrollRef]);
+  return width;
+}
+
+/** The Gallery tab: the curated pictures in two columns of tiles at each picture's own ratio. */
 export function GalleryPage() {
   const l10n = useL10n();
+  const [pics, setPics] = useState<readonly GalleryPicInfo[]>([]);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const width = useShownWidth(scrollRef);
+
+  useEffect(() => {
+    let open = true;
+    listGalleryPic().then(
+      (list) => open && setPics(list),
+      (error: unknown) => debugLogError('加载数据报错：', error),
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const openPic = (pic: GalleryPicInfo) => {
+    void NavigatorUtil.push(<GalleryPicDetailsPage recordId={pic.mjGenerateRecordId} />);
+  };
+
   return (
     <>
       <PageHeader title={l10n.appTitle} />
-      <IonContent />
+      <IonContent scrollY={false}>
+        <div className="gallery-scroll" ref={scrollRef} data-testid="gallery-scroll">
+          {width > 0 && <GalleryMasonry pics={pics} scrollRef={scrollRef} width={width} onTap={openPic} />}
+        </div>
+      </IonContent>
     </>
   );
 }

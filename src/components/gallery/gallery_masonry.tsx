@@ -1,0 +1,85 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type RefObject, useEffect, useMemo } from 'react';
+import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
+import { PicCachedNetworkImage, ratioValue } from '../pic_cached_network_image';
+import { KindBadge } from './kind_badge';
+import { oneLine } from './source_badge';
+import './gallery_pieces.css';
+
+/** Space between tiles, across and along the columns, and around the grid. */
+export const GALLERY_GAP = 10;
+const LANES = 2;
+
+/** Width of one column inside a grid `width` wide. */
+export function laneWidthOf(width: number): number {
+  return Math.max(0, (width - GALLERY_GAP * (LANES + 1)) / LANES);
+}
+
+function GalleryTile({ pic, onTap }: { pic: GalleryPicInfo; onTap: () => void }) {
+  return (
+    <button type="button" className="gallery-tile" onClick={onTap}>
+      <PicCachedNetworkImage url={pic.picUrl} ratio={pic.size} fit="width" />
+      <KindBadge source={pic.picSource} className="gallery-tile-kind" />
+      <span className="gallery-tile-caption">{oneLine(pic.picDesc)}</span>
+    </button>
+  );
+}
+
+interface GalleryMasonryProps {
+  pics: readonly GalleryPicInfo[];
+  /** The scrolling element that holds the grid. */
+  scrollRef: RefObject<HTMLDivElement | null>;
+  /** Width of the grid; tiles are sized from it before their pictures arrive. */
+  width: number;
+  onTap: (pic: GalleryPicInfo) => void;
+}
+
+/**
+ * Two columns that stack their tiles independently, each tile at its picture's ratio. Only the
+ * tiles near the viewport exist; each new tile goes to the column that ends highest.
+ */
+export function GalleryMasonry({ pics, scrollRef, width, onTap }: GalleryMasonryProps) {
+  const laneWidth = laneWidthOf(width);
+  // The ratio of each picture once per list; a malformed one is logged once, not per layout pass.
+  const ratios = useMemo(() => pics.map((pic) => ratioValue(pic.size)), [pics]);
+
+  const virtualizer = useVirtualizer({
+    count: pics.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => laneWidth / (ratios[index] ?? 1),
+    lanes: LANES,
+    gap: GALLERY_GAP,
+    paddingStart: GALLERY_GAP,
+    paddingEnd: GALLERY_GAP,
+    overscan: 4,
+  });
+
+  // A new width changes every tile's height: lay the columns out afresh.
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, laneWidth]);
+
+  return (
+    <div className="gallery-masonry" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const pic = pics[item.index];
+        if (!pic) return null;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            data-testid="gallery-tile"
+            ref={virtualizer.measureElement}
+            className="gallery-masonry-cell"
+            style={{
+              width: laneWidth,
+              transform: `translate(${GALLERY_GAP + item.lane * (laneWidth + GALLERY_GAP)}px, ${item.start}px)`,
+            }}
+          >
+            <GalleryTile pic={pic} onTap={() => onTap(pic)} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
