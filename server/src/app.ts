@@ -73,8 +73,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
-    handlerTimeout: settings.requestTimeoutSeconds * 1000,
-    keepAliveTimeout: 65_000,
+    keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
     routerOptions: { maxParamLength: 200 },
     rewriteUrl(request: IncomingMessage) {
@@ -130,6 +129,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   await app.register(async (api) => {
+    api.addHook('onRoute', (route) => {
+      route.handlerTimeout ??= settings.requestTimeoutSeconds * 1000;
+    });
     await api.register(cors, { origin: true, allowedHeaders: ['Content-Type', 'uniqueId', 'Accept'], maxAge: 600 });
     await api.register(formbody, { bodyLimit: 64 * 1024 });
     await api.register(multipart, {
@@ -232,5 +234,22 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   await app.listen({ port: options.port ?? 0, host });
   const { port } = app.server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${port}`, port, app, close: () => app.close() };
+  return { url: `http://${shownHost}:${port}`, port, app, close: () => closeGracefully(app) };
+}
+
+/**
+ * Closes the app and its server: requests under way may finish, keep-alive connections are closed as
+ * soon as they fall idle (also those whose last answer was still being written), and after a few
+ * seconds whatever is left is cut.
+ */
+export async function closeGracefully(app: FastifyInstance, graceMs = 5_000): Promise<void> {
+  const server = app.server;
+  const sweep = setInterval(() => server.closeIdleConnections(), 25);
+  const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(sweep);
+    clearTimeout(cut);
+  }
 }

@@ -1,0 +1,220 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { type RunningServer, startServer } from '../src/app.js';
+import type { Env } from '../src/settings.js';
+
+export const FAST: Env = {
+  MORVANE_QUEUE_SECONDS: '0.3',
+  MORVANE_GENERATE_SECONDS: '0.8',
+  MORVANE_ENGINE_CONCURRENCY: '8',
+  MORVANE_GALLERY_SIZE: '6',
+  MORVANE_ALERT_KEY: 'test-alert-key',
+  MORVANE_WECHAT_APP_ID: '',
+  MORVANE_WECHAT_SECRET: '',
+};
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-test-'));
+}
+
+/** A backend on a free port with its own data folder, and small clients for its API. */
+export class TestBackend {
+  private constructor(
+    readonly server: RunningServer,
+    readonly dataDir: string,
+  ) {}
+
+  static async start(env: Env = {}, dataDir = tempDir()): Promise<TestBackend> {
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, env: { ...FAST, ...env } });
+    return new TestBackend(server, dataDir);
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  get port(): number {
+    return this.server.port;
+  }
+
+  get db() {
+    return this.server.app.morvane.db;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  async form<T = unknown>(route: string, fields: Record<string, string>, token?: string): Promise<Envelope<T>> {
+    const body = new FormData();
+    for (const [name, value] of Object.entries(fields)) body.append(name, value);
+    const response = await fetch(`${this.url}/api/v1${route}`, {
+      method: 'POST',
+      body,
+      headers: token === undefined ? {} : { uniqueId: token },
+    });
+    return (await response.json()) as Envelope<T>;
+  }
+
+  async json<T = unknown>(route: string, payload: unknown, token?: string): Promise<Envelope<T>> {
+    const response = await fetch(`${this.url}/api/v1${route}`, {
+      method: 'POST',
+      body: JSON.stringify(payload),
+      headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { uniqueId: token }) },
+    });
+    return (await response.json()) as Envelope<T>;
+  }
+
+  async get<T = unknown>(route: string, query: Record<string, string> = {}, token?: string): Promise<Envelope<T>> {
+    const search = new URLSearchParams(query).toString();
+    const response = await fetch(`${this.url}/api/v1${route}${search ? `?${search}` : ''}`, {
+      headers: token === undefined ? {} : { uniqueId: token },
+    });
+    return (await response.json()) as Envelope<T>;
+  }
+
+  async login(equipmentId: string): Promise<string> {
+    const answer = await this.form<{ uniqueId: string; newUser: boolean }>('/user/deviceLogin', {
+      osType: 'android',
+      equipmentId,
+    });
+    if (answer.code !== 200) throw new Error(`login failed: ${answer.msg}`);
+    return answer.data.uniqueId;
+  }
+
+  async create(token: string, overrides: Record<string, unknown> = {}): Promise<number> {
+    const answer = await this.json<{ recordId: number }>('/generate/startMjGenerate', startBody(overrides), token);
+    if (answer.code !== 200) throw new Error(`create failed: ${answer.msg}`);
+    return answer.data.recordId;
+  }
+
+  async info(token: string, recordId: number, lang = 'en'): Promise<Envelope<CreationInfo>> {
+    return this.form<CreationInfo>('/generate/getMjGenerate', { recordId: String(recordId), lang }, token);
+  }
+
+  /** Polls a creation the way the app does until nothing is in progress. */
+  async settle(token: string, recordId: number, timeoutMs = 10_000): Promise<CreationInfo> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const answer = await this.info(token, recordId);
+      if (answer.code !== 200) throw new Error(`poll failed: ${answer.msg}`);
+      if (!answer.data.subPicList.some((pic) => ['queuing', 'generating'].includes(pic.picState))) return answer.data;
+      if (Date.now() > until) throw new Error(`creation ${recordId} did not finish`);
+      await sleep(100);
+    }
+  }
+}
+
+export interface PicInfo {
+  id: number;
+  picPos: number;
+  picState: string;
+  failMessage: string;
+  picUrl: string;
+  sourcePicFlag: boolean;
+  startGenerateTimestamp: number;
+  predictGenerateSuccessTimestamp: number;
+  completeRateList: { rate: number; backImgUrl: string }[];
+  createTimestamp: number;
+}
+
+export interface CreationInfo {
+  id: number;
+  picSource: string;
+  picDesc: string;
+  size: string;
+  quality: string;
+  templateId: number;
+  templateName: string;
+  modelName: string;
+  faceUrl: string;
+  subPicAvailableFlag: boolean;
+  subPicAvailableHours: number;
+  subPicList: PicInfo[];
+  generateVariationRecordVoList: { recordId: number; picPos: number }[];
+}
+
+/** The body the app sends for a text-to-image request with its page defaults. */
+export function startBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    generateTime: '2025-06-01 10:00:00',
+    picDesc: 'A castle by the sea at sunset',
+    picTemplateId: 101,
+    picTemplateName: 'Cinematic',
+    generateModel: 'V5.2',
+    contentRelevance: '90',
+    referencePicUrl: '',
+    picSize: '1:1',
+    picQuality: '',
+    faceUrl: '',
+    picSource: 'mj',
+    locale: 'en',
+    style: '',
+    ...overrides,
+  };
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface RawResponse {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A plain HTTP request with any Host header and an unnormalised path (fetch allows neither). */
+export function rawRequest(
+  port: number,
+  options: { method: string; path: string; headers?: Record<string, string>; body?: Buffer },
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, method: options.method, path: options.path, headers: options.headers ?? {} },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+/** Width and height of a JPEG or PNG, read from its header. */
+export function imageSize(bytes: Buffer): { type: 'jpeg' | 'png'; width: number; height: number } {
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { type: 'png', width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('not a JPEG or PNG');
+  let offset = 2;
+  while (offset < bytes.length) {
+    const marker = bytes[offset + 1] ?? 0;
+    const length = bytes.readUInt16BE(offset + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { type: 'jpeg', height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
+    }
+    offset += 2 + length;
+  }
+  throw new Error('JPEG without a frame header');
+}
+
+export async function download(url: string): Promise<{ status: number; type: string; cache: string; bytes: Buffer }> {
+  const response = await fetch(url);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type') ?? '',
+    cache: response.headers.get('cache-control') ?? '',
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}
