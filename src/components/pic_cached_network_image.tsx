@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { debugLog } from '../common/debug_log';
 import { imageCache } from '../platform/image_cache';
+import { BlueGradientBg } from './creation/blue_gradient_bg';
 import './pic_cached_network_image.css';
 
 /** The picture shown where a network picture cannot be loaded. */
@@ -86,6 +87,8 @@ function initialLoad(url: string): Load {
   return known ? { kind: 'ready', src: known.src } : { kind: 'loading' };
 }
 
+const CENTRED: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
+
 const FIT_CLASS: Record<PicFit, string> = {
   cover: 'pic-cached-fill',
   contain: 'pic-cached-fill',
@@ -149,7 +152,9 @@ export function PicCachedNetworkImage({
         data-testid="pic-placeholder"
         onClick={onClick}
       >
-        <RippleSpinner />
+        <BlueGradientBg className="pic-cached-placeholder-fill" contentStyle={CENTRED}>
+          <RippleSpinner />
+        </BlueGradientBg>
       </div>
     );
   }

@@ -299,7 +299,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
   };
 
   return (
-    <IonPage>
+    <IonPage className="creation-details-page" data-record-id={recordId}>
       <PageHeader title={l10n.creationDetailsPageTitle} back />
       <IonContent>{body()}</IonContent>
       {!loading && record !== null && settings !== null && (
