@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { AxiosError, AxiosHeaders, type AxiosInstance } from 'axios';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { contentTypeOfKey, OssClient, type OssCredential, OssError } from './oss_client';
+import { contentTypeOfKey, OssClient, type OssCredential, OssError, splitEndpoint } from './oss_client';
 
 const credential = (id: string, expiration: string): OssCredential => ({
   accessKeyId: id,
@@ -122,4 +122,14 @@ describe('OssClient answers', () => {
   ])('the content type of %j is %s', (key, type) => {
     expect(contentTypeOfKey(key)).toBe(type);
   });
+});
+
+test.each([
+  ['oss-cn-hangzhou.aliyuncs.com', 'https', 'oss-cn-hangzhou.aliyuncs.com'],
+  ['localhost:8787', 'http', 'localhost:8787'],
+  ['dev.localhost', 'http', 'dev.localhost'],
+  ['https://localhost:8443/', 'https', 'localhost:8443'],
+  ['http://store.example:9000', 'http', 'store.example:9000'],
+])('the endpoint %j is reached over %s at %s', (endpoint, scheme, host) => {
+  expect(splitEndpoint(endpoint)).toEqual({ scheme, host });
 });

@@ -59,11 +59,16 @@ export function contentTypeOfKey(key: string): string {
   return CONTENT_TYPES[name.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** "https" unless the endpoint names its scheme ("http://host:port" for a local store). */
-function splitEndpoint(endpoint: string): { scheme: string; host: string } {
-  const match = /^(https?):\/\/(.*)$/i.exec(endpoint);
-  const scheme = match?.[1]?.toLowerCase() ?? 'https';
-  const host = (match?.[2] ?? endpoint).replace(/\/+$/, '');
+/**
+ * The endpoint's scheme and host. A scheme written in the endpoint wins; otherwise "https", except
+ * for a store on this machine ("localhost[:port]"), which has no certificate and speaks "http".
+ */
+export function splitEndpoint(endpoint: string): { scheme: string; host: string } {
+  const match = /^(https?):\/\/(.*)$/i.exec(endpoint.trim());
+  const host = (match?.[2] ?? endpoint.trim()).replace(/\/+$/, '');
+  const hostName = host.replace(/:\d+$/, '').toLowerCase();
+  const local = hostName === 'localhost' || hostName.endsWith('.localhost');
+  const scheme = match?.[1]?.toLowerCase() ?? (local ? 'http' : 'https');
   return { scheme, host };
 }
 

@@ -23,10 +23,13 @@ export function BlueGradientBg({
   style,
   contentStyle,
 }: BlueGradientBgProps) {
-  const classes = className ? `blue-gradient-bg ${className}` : 'blue-gradient-bg';
+  const hasContent = children !== undefined && children !== null;
+  // A frame of width 0 shows nothing, not even the gradient at the anti-aliased corners.
+  const painted = !hasContent || width > 0;
+  const classes = ['blue-gradient-bg', painted ? '' : 'no-frame', className ?? ''].filter(Boolean).join(' ');
   return (
     <div className={classes} style={{ borderRadius: radius, padding: width, ...style }}>
-      {children !== undefined && children !== null && (
+      {hasContent && (
         <div className="blue-gradient-bg-content" style={{ borderRadius: radius, ...contentStyle }}>
           {children}
         </div>

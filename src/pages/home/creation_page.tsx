@@ -1,13 +1,120 @@
 import { IonContent } from '@ionic/react';
+import { type MouseEvent, useEffect, useSyncExternalStore } from 'react';
+import { CreationButton } from '../../components/creation/creation_button';
+import { CreationFormContentRelevance } from '../../components/creation/creation_form_content_relevance';
+import { CreationFormDesc } from '../../components/creation/creation_form_desc';
+import { CreationFormReferenceImage } from '../../components/creation/creation_form_reference_image';
+import { CreationFormSingleLabel } from '../../components/creation/creation_form_single_label';
+import { CreationFormSize } from '../../components/creation/creation_form_size';
+import { CreationFormTemplate } from '../../components/creation/creation_form_template';
 import { PageHeader } from '../../components/page_header';
 import { useL10n } from '../../l10n/use_l10n';
+import {
+  CreationPageState,
+  creationPageState,
+  GenerateSourceEnum,
+  modelOptions,
+  pictureQualityOptions,
+} from '../../states/creation_page_state';
+import { userInfoState } from '../../states/user_info_state';
 
+const INTERACTIVE = 'textarea, input, button, ion-range, a';
+
+/** Tapping an empty part of a form takes the focus away, which hides the keyboard. */
+export function blurOnEmptyTap(event: MouseEvent<HTMLElement>): void {
+  const target = event.target;
+  if (target instanceof Element && target.closest(INTERACTIVE) !== null) return;
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+/** The Creation tab: describe, choose template, model, relevance, reference, size and quality. */
 export function CreationPage() {
   const l10n = useL10n();
+  const state = creationPageState;
+  useSyncExternalStore(state.subscribe, state.getVersion);
+
+  useEffect(() => {
+    void creationPageState.loadCreationPageInfo();
+  }, []);
+
+  const request = state.creation;
+  const generate = () => {
+    userInfoState.generateNow((reload) => {
+      void creationPageState.generateNow(reload, GenerateSourceEnum.mj);
+    });
+  };
+
   return (
     <>
       <PageHeader title={l10n.creationPageTitle} />
-      <IonContent />
+      <IonContent>
+        <div className="creation-form" onClick={blurOnEmptyTap}>
+          <CreationFormDesc
+            value={request.picDesc}
+            examples={state.inputExamplesList}
+            onChange={(text) => {
+              request.picDesc = text;
+            }}
+            title={l10n.creationPaintingDescription}
+            hint={l10n.creationPaintingDescriptionHint}
+            clearText={l10n.creationCleanPaintingDescription}
+            stepText={l10n.creationRecommend}
+          />
+          <CreationFormTemplate
+            title={l10n.creationTemplate}
+            templates={state.picTemplateList}
+            chosenId={request.picTemplateId}
+            onTap={(template) => request.setPicTemplateId(template)}
+            moreText={l10n.creationTemplateMore}
+            retractText={l10n.creationTemplateRetract}
+          />
+          <CreationFormSingleLabel
+            title={l10n.creationModel}
+            options={modelOptions}
+            value={request.generateModel}
+            onChange={(value) => {
+              request.generateModel = value;
+            }}
+          />
+          <CreationFormContentRelevance
+            title={l10n.creationContentRelevance}
+            value={request.contentRelevance}
+            onChange={(text) => {
+              request.contentRelevance = text;
+            }}
+          />
+          <CreationFormReferenceImage
+            url={request.referencePicUrl}
+            path={state.creationReferenceImagePath}
+            similarity={request.referencePicSimilarity}
+            showSimilarity={!CreationPageState.isV4Model(request.generateModel)}
+            onImage={(path) => state.setReferenceImage(path ?? '')}
+            onSimilarity={(text) => {
+              request.referencePicSimilarity = text;
+            }}
+          />
+          <CreationFormSize
+            title={l10n.creationSize}
+            source={GenerateSourceEnum.mj}
+            picSize={request.picSize}
+            onChange={(size) => {
+              request.picSize = size;
+            }}
+          />
+          <CreationFormSingleLabel
+            title={l10n.creationPictureQuality}
+            options={pictureQualityOptions}
+            value={request.picQuality}
+            onChange={(value) => {
+              request.picQuality = value;
+            }}
+          />
+          <div style={{ height: 20 }} />
+        </div>
+      </IonContent>
+      <div className="creation-form-footer">
+        <CreationButton text={l10n.creationGenerateNow} onTap={generate} />
+      </div>
     </>
   );
 }

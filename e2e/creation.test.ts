@@ -1,0 +1,191 @@
+import type { Page } from '@playwright/test';
+import { type Backend, startBackend } from './backend';
+import { test as base, expect, openAgreed } from './fixtures';
+
+const SCREENS = 'test-results/screens/creation';
+const START_PATH = '/api/v1/generate/startMjGenerate';
+const CATALOGUE_PATH = '/api/v1/pageData/listInputExamplesAndListPicTemplate';
+
+/** Backends whose text-to-image catalogue has exact sizes: 3 examples and 9 templates, or 10 templates. */
+const test = base.extend<Record<string, never>, { nine: Backend; ten: Backend }>({
+  nine: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const backend = await startBackend({ MORVANE_EXAMPLE_COUNT: '3', MORVANE_TEMPLATE_COUNT_MJ: '9' });
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker' },
+  ],
+  ten: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const backend = await startBackend({ MORVANE_TEMPLATE_COUNT_MJ: '10' });
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+interface Catalogue {
+  inputExamplesList: string[];
+  picTemplateVoList: { id: number; title: string }[];
+}
+
+/** Agrees to the terms at `origin` (or the worker's backend) and opens the Creation tab with its catalogue. */
+async function openCreation(page: Page, origin?: string): Promise<Catalogue> {
+  const answer = page.waitForResponse((response) => response.url().includes(CATALOGUE_PATH));
+  if (origin === undefined) {
+    await openAgreed(page);
+  } else {
+    await page.goto(`${origin}/`);
+    await page.getByRole('button', { name: 'Agree and Continue' }).click();
+  }
+  await page.getByRole('tab', { name: 'Creation' }).click();
+  const body = (await (await answer).json()) as { data: Catalogue };
+  return body.data;
+}
+
+const creationTab = (page: Page) => page.locator('[data-tab="creation"]');
+const description = (page: Page) => creationTab(page).getByRole('textbox', { name: 'Painting Description' });
+/** The template cells (the fold toggle is the region's only other button). */
+const templates = (page: Page) =>
+  creationTab(page).getByRole('region', { name: 'Template' }).locator('button[aria-pressed]');
+
+test.describe('the Creation tab', () => {
+  test('sends the chosen settings as the request body and opens the new creation', async ({ page }) => {
+    const catalogue = await openCreation(page);
+    const tab = creationTab(page);
+    await description(page).fill('A lighthouse on a cliff at dawn');
+    await expect(tab.getByText('31/1000')).toBeVisible();
+
+    const second = catalogue.picTemplateVoList[1];
+    if (second === undefined) throw new Error('the catalogue has fewer than two templates');
+    await tab.getByRole('button', { name: second.title, exact: true }).click();
+    await expect(tab.getByRole('button', { name: second.title, exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+
+    await tab.getByRole('button', { name: 'V4', exact: true }).click();
+    const relevance = tab.getByRole('slider', { name: 'Content Relevance' });
+    await relevance.focus();
+    for (let i = 0; i < 15; i += 1) await page.keyboard.press('ArrowLeft');
+    await expect(tab.getByText('75%')).toBeVisible();
+    await tab.getByRole('button', { name: '16:9' }).click();
+    await tab.getByRole('button', { name: '2x', exact: true }).click();
+    await expect(tab.getByRole('button', { name: '16:9' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(tab.getByRole('button', { name: '1:1' })).toHaveAttribute('aria-pressed', 'false');
+    await page.screenshot({ path: `${SCREENS}/settings-chosen.png` });
+
+    const sent = page.waitForRequest((request) => request.url().endsWith(START_PATH));
+    await page.getByRole('button', { name: 'Generate Now' }).click();
+    const request = await sent;
+    const body = request.postDataJSON() as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'generateTime',
+      'picDesc',
+      'picTemplateId',
+      'picTemplateName',
+      'generateModel',
+      'contentRelevance',
+      'referencePicUrl',
+      'picSize',
+      'picQuality',
+      'faceUrl',
+      'picSource',
+      'locale',
+    ]);
+    expect(body).toMatchObject({
+      picDesc: 'A lighthouse on a cliff at dawn',
+      picTemplateId: second.id,
+      picTemplateName: second.title,
+      generateModel: 'V4',
+      contentRelevance: '75',
+      referencePicUrl: '',
+      picSize: '16:9',
+      picQuality: '2',
+      faceUrl: '',
+      picSource: 'mj',
+      locale: 'en',
+    });
+    expect(body.generateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    const answer = (await (await request.response())?.json()) as { code: number; data: { recordId: number } };
+    expect(answer.code).toBe(200);
+    const details = page.locator('ion-title', { hasText: 'Creation Details' });
+    await expect(details).toBeVisible();
+    // The details page shows the backend's record of this creation.
+    await expect(page.getByText('A lighthouse on a cliff at dawn').last()).toBeVisible();
+    await expect(page.getByText(String(answer.data.recordId)).first()).toBeVisible();
+  });
+
+  test('Clear empties the field and "Generate Now" then asks for a description and sends nothing', async ({
+    page,
+    apiRequests,
+  }) => {
+    await openCreation(page);
+    const tab = creationTab(page);
+    await description(page).fill('something');
+    await tab.getByRole('button', { name: 'Clear', exact: true }).click();
+    await expect(description(page)).toHaveValue('');
+    await expect(tab.getByText('0/1000')).toBeVisible();
+    await page.getByRole('button', { name: 'Generate Now' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Please Enter Artwork Description');
+    expect(apiRequests).not.toContain(START_PATH);
+  });
+
+  test('typed text survives a tab switch and stops at 1000 characters', async ({ page }) => {
+    await openCreation(page);
+    await description(page).fill('x'.repeat(1005));
+    await expect(description(page)).toHaveValue('x'.repeat(1000));
+    await expect(creationTab(page).getByText('1000/1000')).toBeVisible();
+    await description(page).fill('A quiet harbour');
+    await page.getByRole('tab', { name: 'Avatar' }).click();
+    await expect(creationTab(page)).toBeHidden();
+    await page.getByRole('tab', { name: 'Creation' }).click();
+    await expect(description(page)).toHaveValue('A quiet harbour');
+  });
+
+  test('twelve templates fold to nine behind "More Templates"', async ({ page }) => {
+    await openCreation(page);
+    await page.screenshot({ path: `${SCREENS}/creation-tab.png` });
+    await expect(templates(page)).toHaveCount(9);
+    await creationTab(page).evaluate((tab) => tab.querySelector('ion-content')?.scrollToBottom());
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SCREENS}/creation-tab-bottom.png` });
+  });
+});
+
+test.describe('catalogue sizes', () => {
+  test('three recommended words walk 1, 2, 3, 1 and nine templates show without a toggle', async ({
+    page,
+    nine,
+  }) => {
+    const catalogue = await openCreation(page, nine.url);
+    const words = catalogue.inputExamplesList;
+    expect(words).toHaveLength(3);
+    await expect(templates(page)).toHaveCount(9);
+    await expect(creationTab(page).getByRole('button', { name: 'More Templates' })).toHaveCount(0);
+    const recommend = creationTab(page).getByRole('button', { name: 'Try Recommended Words Here' });
+    for (const word of [words[0], words[1], words[2], words[0]]) {
+      await recommend.click();
+      await expect(description(page)).toHaveValue(word ?? '');
+    }
+    await expect(creationTab(page).getByText(`${words[0]?.length}/1000`)).toBeVisible();
+  });
+
+  test('ten templates show nine until "More Templates", then all ten and "Collapse"', async ({
+    page,
+    ten,
+  }) => {
+    await openCreation(page, ten.url);
+    const tab = creationTab(page);
+    await expect(templates(page)).toHaveCount(9);
+    await tab.getByRole('button', { name: 'More Templates' }).click();
+    await expect(templates(page)).toHaveCount(10);
+    await tab.getByRole('button', { name: 'Collapse' }).click();
+    await expect(templates(page)).toHaveCount(9);
+  });
+});

@@ -1,0 +1,105 @@
+import { IonIcon } from '@ionic/react';
+import { refreshOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { BlueGradientBg } from './blue_gradient_bg';
+import { CreationLabel } from './creation_label';
+import './creation_form.css';
+
+/** The longest description or prompt the field accepts. */
+export const DESC_MAX_LENGTH = 1000;
+
+export interface CreationFormDescProps {
+  /** The description held by the shared state; the field always shows it. */
+  value: string;
+  /** Words the step button walks through in order; without any there is no button. */
+  examples: readonly string[];
+  onChange: (text: string) => void;
+  title: string;
+  /** Space above the title: 0 on the text-to-image page, 15 on the avatar page. */
+  titleTop?: number;
+  /** Small grey note beside the title (avatar page). */
+  tip?: string;
+  hint: string;
+  /** Lines of text the field is high. */
+  rows?: number;
+  clearText: string;
+  stepText: string;
+  /** Where the step button sits: under the field, or first in the counter row as a compact outline. */
+  stepPlacement?: 'below' | 'counter';
+}
+
+/**
+ * A framed multi-line field with a character counter, "Clear" and a button that puts the next
+ * example into the field, starting again after the last one.
+ */
+export function CreationFormDesc({
+  value,
+  examples,
+  onChange,
+  title,
+  titleTop = 0,
+  tip,
+  hint,
+  rows = 5,
+  clearText,
+  stepText,
+  stepPlacement = 'below',
+}: CreationFormDescProps) {
+  const [nextIndex, setNextIndex] = useState(0);
+
+  const step = () => {
+    const index = nextIndex >= examples.length ? 0 : nextIndex;
+    const word = examples[index];
+    if (word === undefined) return;
+    onChange(word);
+    setNextIndex(index + 1);
+  };
+
+  const stepButton =
+    examples.length === 0 ? null : (
+      <button
+        type="button"
+        className={stepPlacement === 'counter' ? 'creation-form-random' : 'creation-form-recommend'}
+        onClick={step}
+      >
+        <span>{stepText}</span>
+        <IonIcon icon={refreshOutline} aria-hidden="true" />
+      </button>
+    );
+
+  return (
+    <section>
+      {tip === undefined ? (
+        <CreationLabel text={title} top={titleTop} />
+      ) : (
+        <div className="creation-form-title-row" style={{ marginTop: titleTop }}>
+          <CreationLabel text={title} top={0} />
+          <span className="creation-form-title-tip">{tip}</span>
+        </div>
+      )}
+      <BlueGradientBg radius={8} width={1}>
+        <div className="creation-form-desc-box">
+          <textarea
+            aria-label={title}
+            value={value}
+            rows={rows}
+            maxLength={DESC_MAX_LENGTH}
+            placeholder={hint}
+            onChange={(event) => onChange(event.target.value)}
+          />
+          <div className="creation-form-counter-row">
+            {stepPlacement === 'counter' && stepButton}
+            <span>
+              {value.length}/{DESC_MAX_LENGTH}
+            </span>
+            <span aria-hidden="true">|</span>
+            <button type="button" className="creation-form-link" onClick={() => onChange('')}>
+              {clearText}
+            </button>
+          </div>
+        </div>
+      </BlueGradientBg>
+      {stepPlacement === 'below' && stepButton}
+    </section>
+  );
+}

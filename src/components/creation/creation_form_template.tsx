@@ -1,0 +1,99 @@
+import { IonIcon } from '@ionic/react';
+import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { PicTemplate } from '../../models/entry/creation_page_info';
+import { PicCachedNetworkImage } from '../pic_cached_network_image';
+import { BlueGradientBg } from './blue_gradient_bg';
+import { CreationLabel } from './creation_label';
+import './creation_form.css';
+
+/** How a template grid is drawn: the text-to-image "Template" grid or the avatar "Style" grid. */
+export interface TemplateGridLayout {
+  columns: number;
+  /** Cell width divided by height. */
+  cellRatio: number;
+  /** Shown while collapsed; a longer list starts collapsed. */
+  collapsedCount: number;
+  titleSize: number;
+}
+
+export const TEMPLATE_GRID: TemplateGridLayout = {
+  columns: 3,
+  cellRatio: 1.5,
+  collapsedCount: 9,
+  titleSize: 12,
+};
+export const AVATAR_TEMPLATE_GRID: TemplateGridLayout = {
+  columns: 4,
+  cellRatio: 1,
+  collapsedCount: 12,
+  titleSize: 10,
+};
+
+export interface CreationFormTemplateProps {
+  title: string;
+  templates: readonly PicTemplate[];
+  chosenId: number;
+  onTap: (template: PicTemplate) => void;
+  moreText: string;
+  retractText: string;
+  layout?: TemplateGridLayout;
+}
+
+/** A titled grid of template thumbnails; the chosen one is framed; long lists fold. */
+export function CreationFormTemplate({
+  title,
+  templates,
+  chosenId,
+  onTap,
+  moreText,
+  retractText,
+  layout = TEMPLATE_GRID,
+}: CreationFormTemplateProps) {
+  const [collapsed, setCollapsed] = useState(true);
+  const folds = templates.length > layout.collapsedCount;
+  const shown = folds && collapsed ? templates.slice(0, layout.collapsedCount) : templates;
+  return (
+    <section aria-label={title}>
+      <CreationLabel text={title} />
+      {shown.length > 0 && (
+        <div
+          className="creation-form-template-grid"
+          style={{ gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))` }}
+        >
+          {shown.map((template) => {
+            const chosen = template.id === chosenId;
+            return (
+              <button
+                type="button"
+                key={template.id}
+                className="creation-form-template-cell"
+                style={{ aspectRatio: String(layout.cellRatio) }}
+                aria-pressed={chosen}
+                aria-label={template.title}
+                onClick={() => onTap(template)}
+              >
+                <BlueGradientBg radius={8} width={chosen ? 2 : 0}>
+                  <PicCachedNetworkImage url={template.thumbnailUrl} ratio="1:1" fit="cover" alt="" />
+                </BlueGradientBg>
+                <span className="creation-form-template-title" style={{ fontSize: layout.titleSize }}>
+                  {template.title}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      )}
+      {folds && (
+        <button
+          type="button"
+          className="creation-form-template-toggle"
+          onClick={() => setCollapsed(!collapsed)}
+        >
+          <span>{collapsed ? moreText : retractText}</span>
+          <IonIcon icon={collapsed ? chevronDownOutline : chevronUpOutline} aria-hidden="true" />
+        </button>
+      )}
+    </section>
+  );
+}
