@@ -25,6 +25,11 @@ function toast(page: Page) {
   return page.locator('ion-toast');
 }
 
+/** A toast with this text is on screen (an earlier one may still be closing). */
+async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(toast(page).filter({ hasText: text })).toBeVisible();
+}
+
 /** The WeChat binding requests, and the code each one sent. */
 function watchBindings(page: Page): string[] {
   const codes: string[] = [];
@@ -41,6 +46,12 @@ async function chooseLanguage(page: Page, settingsTitle: string, name: string): 
   await page.getByRole('radio', { name }).click();
 }
 
+/** A screenshot once the page transition has settled. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
 async function grantClipboard(context: BrowserContext, origin: string): Promise<void> {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
 }
@@ -50,14 +61,14 @@ test.describe('WeChat binding through the web stand-in', () => {
     const codes = watchBindings(page);
     const latestNickname = watchUserInfo(page);
     await openProfile(page);
-    await page.screenshot({ path: `${SCREENS}/my-page.png` });
+    await screenshot(page, 'my-page');
 
     await page.getByRole('button', { name: 'Bind WeChat' }).click();
     await expect(page.getByText('WeChat stand-in (web build)')).toBeVisible();
-    await page.screenshot({ path: `${SCREENS}/wechat-stand-in.png` });
+    await screenshot(page, 'wechat-stand-in');
     await page.getByRole('button', { name: 'Approve', exact: true }).click();
 
-    await expect(toast(page)).toContainText('Successfully Bound to WeChat~');
+    await expectToast(page, 'Successfully Bound to WeChat~');
     expect(codes).toHaveLength(1);
     expect(codes[0]).toMatch(/^morvane-web-[0-9a-f]+$/);
     await expect.poll(latestNickname).not.toBe('');
@@ -68,7 +79,7 @@ test.describe('WeChat binding through the web stand-in', () => {
     await expect(head).toBeVisible();
     await expect(head).toHaveJSProperty('complete', true);
     expect(await head.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await page.screenshot({ path: `${SCREENS}/my-page-bound.png` });
+    await screenshot(page, 'my-page-bound');
 
     // The bound entry does nothing when tapped, and the binding is the user's from now on.
     await page.getByText(nickname, { exact: true }).click();
@@ -88,7 +99,7 @@ test.describe('WeChat binding through the web stand-in', () => {
       await openProfile(page);
       await page.getByRole('button', { name: 'Bind WeChat' }).click();
       await page.getByRole('button', { name: choice, exact: true }).click();
-      await expect(toast(page)).toContainText(tip);
+      await expectToast(page, tip);
       await expect(page.getByRole('button', { name: 'Bind WeChat' })).toBeVisible();
       expect(codes).toEqual([]);
     });
@@ -105,12 +116,12 @@ test.describe('WeChat binding through the web stand-in', () => {
 
     await page.getByRole('button', { name: 'Bind WeChat' }).click();
     await page.getByRole('button', { name: 'Approve', exact: true }).click();
-    await expect(toast(page)).toContainText('Successfully Bound to WeChat~');
+    await expectToast(page, 'Successfully Bound to WeChat~');
     await expect.poll(latestNickname).not.toBe('');
     await expect(page.getByText(latestNickname(), { exact: true })).toBeVisible();
     await page.waitForTimeout(500);
     expect(codes).toHaveLength(1);
-    await expect(toast(page)).toHaveCount(1);
+    await expect(toast(page).filter({ hasText: 'Successfully Bound to WeChat~' })).toHaveCount(1);
   });
 });
 
@@ -125,14 +136,14 @@ test.describe('about and contact', () => {
     expect(deviceId).toMatch(/\S{8,}/);
     await expect(page.getByRole('button', { name: '《Terms of Use》' })).toBeVisible();
     await expect(page.getByRole('button', { name: '《Privacy Policy》' })).toBeVisible();
-    await page.screenshot({ path: `${SCREENS}/about-page.png` });
+    await screenshot(page, 'about-page');
 
     await page.getByRole('button', { name: /Device ID/ }).click();
-    await expect(toast(page)).toContainText('Device ID Copied~');
+    await expectToast(page, 'Device ID Copied~');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(deviceId);
 
     await page.getByRole('button', { name: 'Check for Updates' }).click();
-    await expect(toast(page)).toContainText('No Updates');
+    await expectToast(page, 'No Updates');
     await expect(page.getByText('New Version Detected, Update Now?')).toHaveCount(0);
 
     await page.getByRole('button', { name: '《Privacy Policy》' }).click();
@@ -153,10 +164,10 @@ test.describe('about and contact', () => {
     await expect(qr).toHaveAttribute('data-state', 'failed');
     await expect(qr.locator('img')).toHaveAttribute('src', 'assets/images/kefuQrCode.png');
     await expect(qr.locator('img')).toHaveJSProperty('complete', true);
-    await page.screenshot({ path: `${SCREENS}/contact-page.png` });
+    await screenshot(page, 'contact-page');
 
     await page.getByRole('button', { name: /Email/ }).click();
-    await expect(toast(page)).toContainText('Email Copied~');
+    await expectToast(page, 'Email Copied~');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^[^@\s]+@[^@\s]+$/);
   });
 
@@ -171,7 +182,7 @@ test.describe('about and contact', () => {
     });
     await openProfile(page);
     await page.getByRole('button', { name: 'Share with Friends' }).click();
-    await expect(toast(page)).toContainText('Share Text Copied, Paste It to Your Friends~');
+    await expectToast(page, 'Share Text Copied, Paste It to Your Friends~');
     const text = await page.evaluate(() => navigator.clipboard.readText());
     expect(text).toMatch(/^I'm recommending this awesome AI drawing tool/);
     expect(text.split('\n')[1]).toMatch(/^https:\/\//);
@@ -217,7 +228,7 @@ test.describe('a newer version on the backend', () => {
     await openAgreed(page);
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText('New Version Detected, Update Now?');
-    await page.screenshot({ path: `${SCREENS}/update-dialog.png` });
+    await screenshot(page, 'update-dialog');
     // Tapping beside the dialog leaves it open.
     await page.mouse.click(20, 20);
     await expect(dialog).toBeVisible();
@@ -235,7 +246,7 @@ test.describe('a newer version on the backend', () => {
     await page.getByRole('button', { name: 'À propos de nous' }).click();
     await page.getByRole('button', { name: 'Rechercher des mises à jour' }).click();
     await expect(dialog).toBeVisible();
-    await expect(toast(page)).toHaveCount(0);
+    await expect(toast(page).filter({ hasText: 'Aucune mise à jour' })).toHaveCount(0);
     const opened = context.waitForEvent('page');
     await dialog.getByRole('button', { name: /Mettre à jour/ }).click();
     expect((await opened).url()).toBe(UPDATE_LINK);
@@ -264,7 +275,7 @@ test.describe('an older backend version with a two-digit part', () => {
     await openProfile(page);
     await page.getByRole('button', { name: 'About Us' }).click();
     await page.getByRole('button', { name: 'Check for Updates' }).click();
-    await expect(toast(page)).toContainText('No Updates');
+    await expectToast(page, 'No Updates');
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await context.close();
   });
@@ -275,7 +286,7 @@ test.describe('language settings', () => {
     await openProfile(page);
     await page.getByRole('button', { name: 'Language Settings' }).click();
     await expect(page.getByRole('radio', { name: 'Follow System' })).toHaveAttribute('aria-checked', 'true');
-    await page.screenshot({ path: `${SCREENS}/language-settings.png` });
+    await screenshot(page, 'language-settings');
     await page.getByRole('radio', { name: 'Français' }).click();
 
     // The fresh home shell, on its Avatar tab, in French.
