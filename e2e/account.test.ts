@@ -2,7 +2,8 @@ import type { BrowserContext, Page, Request } from '@playwright/test';
 import { type Backend, startBackend } from './backend';
 import { expect, openAgreed, test } from './fixtures';
 
-const SCREENS = 'test-results/screens';
+/** Where screenshots go; another folder keeps them from a parallel run's clean-up. */
+const SCREENS = process.env.MORVANE_SCREENS_DIR ?? 'test-results/screens';
 
 /** The nicknames in the user records the app has loaded, in order ("" while unbound). */
 function watchUserInfo(page: Page): () => string {
