@@ -102,7 +102,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     app.log,
   );
-  const generations = new Generations(db, pictures, scheduler, {
+  const generations = new Generations(db, scheduler, {
     blockedWords: settings.blockedWords,
     subPicAvailableHours: settings.subPicAvailableHours,
   });
@@ -113,7 +113,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const lang = langOf(request);
     if (error instanceof ApiError) {
-      return reply.code(200).send({ code: error.code, msg: message(error.key, lang, error.params), data: null });
+      return reply
+        .code(200)
+        .send({ code: error.code, msg: message(error.key, lang, error.params), data: null });
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(200).send({ code: Code.badRequest, msg: message('bodyTooLarge', lang), data: null });
@@ -128,26 +130,30 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send({ code: Code.internal, msg: message('internal', lang), data: null });
   });
 
-  await app.register(async (api) => {
-    api.addHook('onRoute', (route) => {
-      route.handlerTimeout ??= settings.requestTimeoutSeconds * 1000;
-    });
-    await api.register(cors, { origin: true, allowedHeaders: ['Content-Type', 'uniqueId', 'Accept'], maxAge: 600 });
-    await api.register(formbody, { bodyLimit: 64 * 1024 });
-    await api.register(multipart, {
-      attachFieldsToBody: 'keyValues',
-      limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 30, files: 0, parts: 30 },
-    });
-    userRoutes(api, ctx);
-    configRoutes(api, ctx);
-    pageDataRoutes(api, ctx);
-    generateRoutes(api, ctx);
-  }, { prefix: '/api/v1' });
-
   await app.register(
-    async (store) => objectRoutes(store, ctx),
-    { prefix: OBJECT_PREFIX },
+    async (api) => {
+      api.addHook('onRoute', (route) => {
+        route.handlerTimeout ??= settings.requestTimeoutSeconds * 1000;
+      });
+      await api.register(cors, {
+        origin: true,
+        allowedHeaders: ['Content-Type', 'uniqueId', 'Accept'],
+        maxAge: 600,
+      });
+      await api.register(formbody, { bodyLimit: 64 * 1024 });
+      await api.register(multipart, {
+        attachFieldsToBody: 'keyValues',
+        limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 30, files: 0, parts: 30 },
+      });
+      userRoutes(api, ctx);
+      configRoutes(api, ctx);
+      pageDataRoutes(api, ctx);
+      generateRoutes(api, ctx);
+    },
+    { prefix: '/api/v1' },
   );
+
+  await app.register(async (store) => objectRoutes(store, ctx), { prefix: OBJECT_PREFIX });
   await app.register(async (scope) => {
     await scope.register(cors, { origin: true, maxAge: 600 });
     docRoutes(scope);

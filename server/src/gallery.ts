@@ -72,13 +72,18 @@ export function seedGallery(db: Db, pictures: PictureStore, size: number, now = 
         model_name: model,
         content_relevance: avatar ? '' : String(70 + (i % 4) * 10),
         style: model === 'V5.2' && i % 2 === 0 ? 'raw' : '',
-        size: avatar ? (AVATAR_RATIOS[i % AVATAR_RATIOS.length] ?? '1:1') : (MJ_RATIOS[i % MJ_RATIOS.length] ?? '1:1'),
+        size: avatar
+          ? (AVATAR_RATIOS[i % AVATAR_RATIOS.length] ?? '1:1')
+          : (MJ_RATIOS[i % MJ_RATIOS.length] ?? '1:1'),
         quality: i % 4 === 3 ? '2' : '',
         seed: `gallery-${i}`,
         created_at: createdAt,
       };
       const id = Number(insertRecord.run(row).lastInsertRowid);
-      const spec = finalSpecOf({ ...row, id, face_key: null, base_seed: null, base_pos: null } as RecordRow, 1);
+      const spec = finalSpecOf(
+        { ...row, id, face_key: null, base_seed: null, base_pos: null } as RecordRow,
+        1,
+      );
       insertPic.run(id, pictures.register(spec), createdAt, createdAt);
     }
     db.prepare("INSERT INTO meta (name, value) VALUES ('gallery', ?)").run(String(size));

@@ -66,7 +66,11 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((word) => word.trim().toLowerCase())
       .filter((word) => word !== ''),
     lastVersion: text(env, 'MORVANE_LAST_VERSION', '1.0.0'),
-    updateLink: text(env, 'MORVANE_UPDATE_LINK', 'https://play.google.com/store/apps/details?id=com.morvane.app'),
+    updateLink: text(
+      env,
+      'MORVANE_UPDATE_LINK',
+      'https://play.google.com/store/apps/details?id=com.morvane.app',
+    ),
     gallerySize: integer(env, 'MORVANE_GALLERY_SIZE', 30, 0, 5000),
     templateCountMj: integer(env, 'MORVANE_TEMPLATE_COUNT_MJ', 12, 0, 16),
     templateCountAvatar: integer(env, 'MORVANE_TEMPLATE_COUNT_AVATAR', 14, 0, 18),

@@ -11,12 +11,21 @@ export interface WechatAccount {
 
 const WEB_CODE = /^morvane-web-[A-Za-z0-9_-]{1,200}$/;
 
-const NICKNAMES = ['Blue Fox', 'Quiet River', 'Paper Moon', 'Little Comet', 'Green Maple', 'Silver Cloud', 'Night Owl', 'Sunny Peak'];
+const NICKNAMES = [
+  'Blue Fox',
+  'Quiet River',
+  'Paper Moon',
+  'Little Comet',
+  'Green Maple',
+  'Silver Cloud',
+  'Night Owl',
+  'Sunny Peak',
+];
 
 const failed = () => new ApiError(Code.badRequest, 'wechatFailed');
 
-async function getJson(url: string, signal: AbortSignal): Promise<Record<string, unknown>> {
-  const response = await fetch(url, { signal: AbortSignal.any([signal, AbortSignal.timeout(10_000)]) });
+async function getJson(url: string): Promise<Record<string, unknown>> {
+  const response = await fetch(url, { signal: AbortSignal.timeout(10_000) });
   if (!response.ok) throw failed();
   const body: unknown = await response.json();
   if (!body || typeof body !== 'object') throw failed();
@@ -27,7 +36,7 @@ async function getJson(url: string, signal: AbortSignal): Promise<Record<string,
  * Turns a WeChat authorisation code into the account it belongs to: through WeChat's OAuth API when
  * credentials are configured, otherwise by accepting the codes of the app's web stand-in.
  */
-export async function exchangeWechatCode(ctx: AppContext, code: string, signal: AbortSignal): Promise<WechatAccount> {
+export async function exchangeWechatCode(ctx: AppContext, code: string): Promise<WechatAccount> {
   const { wechatAppId, wechatSecret, wechatOauthBase } = ctx.settings;
   if (wechatAppId && wechatSecret) {
     const token = await getJson(
@@ -37,18 +46,17 @@ export async function exchangeWechatCode(ctx: AppContext, code: string, signal: 
         code,
         grant_type: 'authorization_code',
       })}`,
-      signal,
     ).catch((error: unknown) => {
       throw error instanceof ApiError ? error : failed();
     });
     const accessToken = token.access_token;
     const openid = token.openid;
     if (typeof accessToken !== 'string' || typeof openid !== 'string' || openid === '') throw failed();
-    const user = await getJson(`${wechatOauthBase}/sns/userinfo?${new URLSearchParams({ access_token: accessToken, openid })}`, signal).catch(
-      (error: unknown) => {
-        throw error instanceof ApiError ? error : failed();
-      },
-    );
+    const user = await getJson(
+      `${wechatOauthBase}/sns/userinfo?${new URLSearchParams({ access_token: accessToken, openid })}`,
+    ).catch((error: unknown) => {
+      throw error instanceof ApiError ? error : failed();
+    });
     if (typeof user.nickname !== 'string' || typeof user.headimgurl !== 'string') throw failed();
     return { openid, nickName: user.nickname, headImgUrl: user.headimgurl };
   }

@@ -14,18 +14,29 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const endpoints: { name: string; call: (token: string) => Promise<{ code: number; msg: string; data: unknown }> }[] = [
+const endpoints: {
+  name: string;
+  call: (token: string) => Promise<{ code: number; msg: string; data: unknown }>;
+}[] = [
   { name: 'getMjGenerate', call: (token) => backend.info(token, recordId) },
   {
     name: 'mjGenerateUpsample',
-    call: (token) => backend.form('/generate/mjGenerateUpsample', { recordId: String(recordId), seatNum: '1' }, token),
+    call: (token) =>
+      backend.form('/generate/mjGenerateUpsample', { recordId: String(recordId), seatNum: '1' }, token),
   },
   {
     name: 'mjGenerateVariation',
     call: (token) =>
-      backend.form('/generate/mjGenerateVariation', { recordId: String(recordId), seatNum: '1', generateTime: '2025-06-01 10:00:00' }, token),
+      backend.form(
+        '/generate/mjGenerateVariation',
+        { recordId: String(recordId), seatNum: '1', generateTime: '2025-06-01 10:00:00' },
+        token,
+      ),
   },
-  { name: 'deleteMjGenerate', call: (token) => backend.form('/generate/deleteMjGenerate', { recordId: String(recordId) }, token) },
+  {
+    name: 'deleteMjGenerate',
+    call: (token) => backend.form('/generate/deleteMjGenerate', { recordId: String(recordId) }, token),
+  },
 ];
 
 test.each(endpoints)("another user's $name is answered as for an unknown id", async ({ call }) => {
@@ -39,7 +50,11 @@ test.each(endpoints)("another user's $name is answered as for an unknown id", as
 });
 
 test("another user's list never shows the creation", async () => {
-  const page = await backend.form<{ records: unknown[]; total: number }>('/generate/pageGenerating', { pageNum: '1' }, intruder);
+  const page = await backend.form<{ records: unknown[]; total: number }>(
+    '/generate/pageGenerating',
+    { pageNum: '1' },
+    intruder,
+  );
   expect(page.data.total).toBe(0);
 });
 

@@ -47,7 +47,15 @@ describe('one creation from request to deletion', () => {
     expect(gridImage.cache).toContain('immutable');
     expect(imageSize(gridImage.bytes)).toMatchObject({ width: 512, height: 288 });
 
-    expect((await backend.form('/generate/mjGenerateUpsample', { recordId: String(recordId), seatNum: '2' }, token)).code).toBe(200);
+    expect(
+      (
+        await backend.form(
+          '/generate/mjGenerateUpsample',
+          { recordId: String(recordId), seatNum: '2' },
+          token,
+        )
+      ).code,
+    ).toBe(200);
     const upscaling = await backend.info(token, recordId);
     expect(upscaling.data.subPicList.map((pic) => [pic.picPos, pic.picState])).toEqual([
       [0, 'success'],
@@ -68,7 +76,12 @@ describe('one creation from request to deletion', () => {
     const childId = variation.data.recordId;
     expect(childId).not.toBe(recordId);
     const child = await backend.info(token, childId);
-    expect(child.data.subPicList[0]).toMatchObject({ sourcePicFlag: true, picPos: 3, picState: 'success', picUrl: grid?.picUrl });
+    expect(child.data.subPicList[0]).toMatchObject({
+      sourcePicFlag: true,
+      picPos: 3,
+      picState: 'success',
+      picUrl: grid?.picUrl,
+    });
     expect(child.data.subPicList[1]).toMatchObject({ sourcePicFlag: false, picPos: 0, picState: 'queuing' });
     const parent = await backend.info(token, recordId);
     expect(parent.data.generateVariationRecordVoList).toEqual([{ recordId: childId, picPos: 3 }]);
@@ -83,7 +96,9 @@ describe('one creation from request to deletion', () => {
     expect(page.data.records.map((entry) => entry.id)).toEqual([childId, recordId]);
     expect(page.data.records[1]?.picThumbnail).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);
 
-    expect((await backend.form('/generate/deleteMjGenerate', { recordId: String(recordId) }, token)).code).toBe(200);
+    expect(
+      (await backend.form('/generate/deleteMjGenerate', { recordId: String(recordId) }, token)).code,
+    ).toBe(200);
     const after = await backend.form<{ records: { id: number }[]; total: number }>(
       '/generate/pageGenerating',
       { pageNum: '1', pageSize: '20' },
@@ -99,13 +114,23 @@ describe('one creation from request to deletion', () => {
     expect(answer.data.subPicList[0]?.picState).toBe('failed');
     expect(answer.data.subPicList[0]?.failMessage).toContain('interdits');
     expect(answer.data.subPicAvailableFlag).toBe(false);
-    const upscale = await backend.form('/generate/mjGenerateUpsample', { recordId: String(recordId), seatNum: '1' }, token);
+    const upscale = await backend.form(
+      '/generate/mjGenerateUpsample',
+      { recordId: String(recordId), seatNum: '1' },
+      token,
+    );
     expect(upscale.code).toBe(400);
   });
 
   test('quality "2" renders a larger grid, and the same request draws the same picture', async () => {
-    const standard = await backend.settle(token, await backend.create(token, { picSize: '9:16', picQuality: '' }));
-    const double = await backend.settle(token, await backend.create(token, { picSize: '9:16', picQuality: '2' }));
+    const standard = await backend.settle(
+      token,
+      await backend.create(token, { picSize: '9:16', picQuality: '' }),
+    );
+    const double = await backend.settle(
+      token,
+      await backend.create(token, { picSize: '9:16', picQuality: '2' }),
+    );
     const small = imageSize((await download(standard.subPicList[0]?.picUrl ?? '')).bytes);
     const big = imageSize((await download(double.subPicList[0]?.picUrl ?? '')).bytes);
     expect(small).toMatchObject({ width: 288, height: 512 });

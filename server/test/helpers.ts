@@ -53,7 +53,11 @@ export class TestBackend {
     return this.server.close();
   }
 
-  async form<T = unknown>(route: string, fields: Record<string, string>, token?: string): Promise<Envelope<T>> {
+  async form<T = unknown>(
+    route: string,
+    fields: Record<string, string>,
+    token?: string,
+  ): Promise<Envelope<T>> {
     const body = new FormData();
     for (const [name, value] of Object.entries(fields)) body.append(name, value);
     const response = await fetch(`${this.url}/api/v1${route}`, {
@@ -73,7 +77,11 @@ export class TestBackend {
     return (await response.json()) as Envelope<T>;
   }
 
-  async get<T = unknown>(route: string, query: Record<string, string> = {}, token?: string): Promise<Envelope<T>> {
+  async get<T = unknown>(
+    route: string,
+    query: Record<string, string> = {},
+    token?: string,
+  ): Promise<Envelope<T>> {
     const search = new URLSearchParams(query).toString();
     const response = await fetch(`${this.url}/api/v1${route}${search ? `?${search}` : ''}`, {
       headers: token === undefined ? {} : { uniqueId: token },
@@ -91,7 +99,11 @@ export class TestBackend {
   }
 
   async create(token: string, overrides: Record<string, unknown> = {}): Promise<number> {
-    const answer = await this.json<{ recordId: number }>('/generate/startMjGenerate', startBody(overrides), token);
+    const answer = await this.json<{ recordId: number }>(
+      '/generate/startMjGenerate',
+      startBody(overrides),
+      token,
+    );
     if (answer.code !== 200) throw new Error(`create failed: ${answer.msg}`);
     return answer.data.recordId;
   }
@@ -106,7 +118,8 @@ export class TestBackend {
     for (;;) {
       const answer = await this.info(token, recordId);
       if (answer.code !== 200) throw new Error(`poll failed: ${answer.msg}`);
-      if (!answer.data.subPicList.some((pic) => ['queuing', 'generating'].includes(pic.picState))) return answer.data;
+      if (!answer.data.subPicList.some((pic) => ['queuing', 'generating'].includes(pic.picState)))
+        return answer.data;
       if (Date.now() > until) throw new Error(`creation ${recordId} did not finish`);
       await sleep(100);
     }
@@ -182,7 +195,11 @@ export function rawRequest(
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
         );
       },
     );
@@ -209,7 +226,9 @@ export function imageSize(bytes: Buffer): { type: 'jpeg' | 'png'; width: number;
   throw new Error('JPEG without a frame header');
 }
 
-export async function download(url: string): Promise<{ status: number; type: string; cache: string; bytes: Buffer }> {
+export async function download(
+  url: string,
+): Promise<{ status: number; type: string; cache: string; bytes: Buffer }> {
   const response = await fetch(url);
   return {
     status: response.status,

@@ -16,7 +16,11 @@ let config: { ossEndpoint: string; bucketName: string; parentFilePath: string };
 let folder: string;
 
 /** Signs a PutObject the way the OSS SDK does (header signature version 1), written apart from the server's code. */
-function signedPut(key: string, body: Buffer, options: { secret?: string; date?: Date; extra?: Record<string, string> } = {}) {
+function signedPut(
+  key: string,
+  body: Buffer,
+  options: { secret?: string; date?: Date; extra?: Record<string, string> } = {},
+) {
   const contentType = 'image/jpeg';
   const date = (options.date ?? new Date()).toUTCString();
   const ossHeaders: Record<string, string> = {
@@ -33,7 +37,9 @@ function signedPut(key: string, body: Buffer, options: { secret?: string; date?:
     .join('');
   const contentMd5 = createHash('md5').update(body).digest('base64');
   const text = ['PUT', contentMd5, contentType, date, `${canonical}/${config.bucketName}/${key}`].join('\n');
-  const signature = createHmac('sha1', options.secret ?? credentials.accessKeySecret).update(text).digest('base64');
+  const signature = createHmac('sha1', options.secret ?? credentials.accessKeySecret)
+    .update(text)
+    .digest('base64');
   return {
     host: `${config.bucketName}.${config.ossEndpoint}`,
     'content-type': contentType,
@@ -44,8 +50,12 @@ function signedPut(key: string, body: Buffer, options: { secret?: string; date?:
   };
 }
 
-const put = (key: string, body: Buffer, headers: Record<string, string>, path = `/${key.split('/').map(encodeURIComponent).join('/')}`) =>
-  rawRequest(backend.port, { method: 'PUT', path, headers, body });
+const put = (
+  key: string,
+  body: Buffer,
+  headers: Record<string, string>,
+  path = `/${key.split('/').map(encodeURIComponent).join('/')}`,
+) => rawRequest(backend.port, { method: 'PUT', path, headers, body });
 
 beforeAll(async () => {
   backend = await TestBackend.start();
@@ -58,7 +68,11 @@ afterAll(() => backend.close());
 
 describe('object storage', () => {
   test('configuration names this server under localhost and a temporary credential', async () => {
-    expect(config).toEqual({ ossEndpoint: `localhost:${backend.port}`, bucketName: 'morvane', parentFilePath: 'uploads' });
+    expect(config).toEqual({
+      ossEndpoint: `localhost:${backend.port}`,
+      bucketName: 'morvane',
+      parentFilePath: 'uploads',
+    });
     const expires = Date.parse(credentials.expiration);
     expect(expires - Date.now()).toBeGreaterThan(14 * 60_000);
     expect(expires - Date.now()).toBeLessThanOrEqual(15 * 60_000);
@@ -71,7 +85,11 @@ describe('object storage', () => {
     const answer = await put(key, body, signedPut(key, body));
     expect(answer.status).toBe(200);
     expect(answer.headers.etag).toBe(`"${createHash('md5').update(body).digest('hex').toUpperCase()}"`);
-    const read = await rawRequest(backend.port, { method: 'GET', path: `/${key}`, headers: { host: `morvane.localhost:${backend.port}`, origin: 'http://localhost:5173' } });
+    const read = await rawRequest(backend.port, {
+      method: 'GET',
+      path: `/${key}`,
+      headers: { host: `morvane.localhost:${backend.port}`, origin: 'http://localhost:5173' },
+    });
     expect(read.status).toBe(200);
     expect(read.headers['content-type']).toBe('image/jpeg');
     expect(read.headers['access-control-allow-origin']).toBe('http://localhost:5173');
@@ -85,12 +103,45 @@ describe('object storage', () => {
   });
 
   test.each([
-    { name: 'a wrong signature', status: 403, code: 'SignatureDoesNotMatch', make: (key: string, body: Buffer) => signedPut(key, body, { secret: 'wrong' }) },
-    { name: 'a stale date', status: 403, code: 'RequestTimeTooSkewed', make: (key: string, body: Buffer) => signedPut(key, body, { date: new Date(Date.now() - 3_600_000) }) },
-    { name: 'another security token', status: 403, code: 'InvalidSecurityToken', make: (key: string, body: Buffer) => ({ ...signedPut(key, body), 'x-oss-security-token': 'other' }) },
-    { name: 'an unknown access key', status: 403, code: 'InvalidAccessKeyId', make: (key: string, body: Buffer) => ({ ...signedPut(key, body), authorization: 'OSS STS.unknown:abc=' }) },
-    { name: 'no signature', status: 403, code: 'AccessDenied', make: () => ({ host: `morvane.localhost:${backend.port}`, 'content-type': 'image/jpeg' }) },
-    { name: 'a bad storage class', status: 400, code: 'InvalidArgument', make: (key: string, body: Buffer) => signedPut(key, body, { extra: { 'x-oss-storage-class': 'Gold' } }) },
+    {
+      name: 'a wrong signature',
+      status: 403,
+      code: 'SignatureDoesNotMatch',
+      make: (key: string, body: Buffer) => signedPut(key, body, { secret: 'wrong' }),
+    },
+    {
+      name: 'a stale date',
+      status: 403,
+      code: 'RequestTimeTooSkewed',
+      make: (key: string, body: Buffer) => signedPut(key, body, { date: new Date(Date.now() - 3_600_000) }),
+    },
+    {
+      name: 'another security token',
+      status: 403,
+      code: 'InvalidSecurityToken',
+      make: (key: string, body: Buffer) => ({ ...signedPut(key, body), 'x-oss-security-token': 'other' }),
+    },
+    {
+      name: 'an unknown access key',
+      status: 403,
+      code: 'InvalidAccessKeyId',
+      make: (key: string, body: Buffer) => ({
+        ...signedPut(key, body),
+        authorization: 'OSS STS.unknown:abc=',
+      }),
+    },
+    {
+      name: 'no signature',
+      status: 403,
+      code: 'AccessDenied',
+      make: () => ({ host: `morvane.localhost:${backend.port}`, 'content-type': 'image/jpeg' }),
+    },
+    {
+      name: 'a bad storage class',
+      status: 400,
+      code: 'InvalidArgument',
+      make: (key: string, body: Buffer) => signedPut(key, body, { extra: { 'x-oss-storage-class': 'Gold' } }),
+    },
   ])('$name is refused with $code', async ({ status, code, make }) => {
     const key = `${folder}/${Date.now()}-refused.jpg`;
     const body = Buffer.from('x');
@@ -98,7 +149,11 @@ describe('object storage', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toContain('application/xml');
     expect(answer.body.toString()).toContain(`<Code>${code}</Code>`);
-    const read = await rawRequest(backend.port, { method: 'GET', path: `/${key}`, headers: { host: `morvane.localhost:${backend.port}` } });
+    const read = await rawRequest(backend.port, {
+      method: 'GET',
+      path: `/${key}`,
+      headers: { host: `morvane.localhost:${backend.port}` },
+    });
     expect(read.status).toBe(404);
   });
 
@@ -106,21 +161,40 @@ describe('object storage', () => {
     const key = `${folder}/expired.jpg`;
     const body = Buffer.from('x');
     const headers = signedPut(key, body);
-    backend.db.prepare('UPDATE oss_credentials SET expires_at = ? WHERE access_key_id = ?').run(Date.now() - 1000, credentials.accessKeyId);
+    backend.db
+      .prepare('UPDATE oss_credentials SET expires_at = ? WHERE access_key_id = ?')
+      .run(Date.now() - 1000, credentials.accessKeyId);
     try {
       const answer = await put(key, body, headers);
       expect(answer.status).toBe(403);
       expect(answer.body.toString()).toContain('<Code>SecurityTokenExpired</Code>');
     } finally {
-      backend.db.prepare('UPDATE oss_credentials SET expires_at = ? WHERE access_key_id = ?').run(Date.now() + 600_000, credentials.accessKeyId);
+      backend.db
+        .prepare('UPDATE oss_credentials SET expires_at = ? WHERE access_key_id = ?')
+        .run(Date.now() + 600_000, credentials.accessKeyId);
     }
   });
 
   test.each([
-    { name: "another user's folder", key: () => `uploads/${'0'.repeat(64)}/x.jpg`, status: 403, code: 'AccessDenied' },
+    {
+      name: "another user's folder",
+      key: () => `uploads/${'0'.repeat(64)}/x.jpg`,
+      status: 403,
+      code: 'AccessDenied',
+    },
     { name: 'the bucket root', key: () => 'x.jpg', status: 403, code: 'AccessDenied' },
-    { name: 'a key climbing out with ..', key: () => `${folder}/../../../etc/x.jpg`, status: 400, code: 'InvalidObjectName' },
-    { name: 'a key with a backslash', key: () => `${folder}/..\\x.jpg`, status: 400, code: 'InvalidObjectName' },
+    {
+      name: 'a key climbing out with ..',
+      key: () => `${folder}/../../../etc/x.jpg`,
+      status: 400,
+      code: 'InvalidObjectName',
+    },
+    {
+      name: 'a key with a backslash',
+      key: () => `${folder}/..\\x.jpg`,
+      status: 400,
+      code: 'InvalidObjectName',
+    },
   ])('a signed upload into $name is refused', async ({ key, status, code }) => {
     const objectKey = key();
     const body = Buffer.from('x');
@@ -131,7 +205,12 @@ describe('object storage', () => {
 
   test('encoded dot segments are refused too', async () => {
     const objectKey = `${folder}/../x.jpg`;
-    const answer = await put(objectKey, Buffer.from('x'), signedPut(objectKey, Buffer.from('x')), `/${folder}/%2e%2e/x.jpg`);
+    const answer = await put(
+      objectKey,
+      Buffer.from('x'),
+      signedPut(objectKey, Buffer.from('x')),
+      `/${folder}/%2e%2e/x.jpg`,
+    );
     expect(answer.status).toBe(400);
   });
 
@@ -143,13 +222,16 @@ describe('object storage', () => {
         host: `morvane.localhost:${backend.port}`,
         origin: 'http://localhost:4173',
         'access-control-request-method': 'PUT',
-        'access-control-request-headers': 'authorization, content-type, x-oss-date, x-oss-security-token, x-oss-object-acl',
+        'access-control-request-headers':
+          'authorization, content-type, x-oss-date, x-oss-security-token, x-oss-object-acl',
       },
     });
     expect(answer.status).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:4173');
     expect(answer.headers['access-control-allow-methods']).toContain('PUT');
-    expect(answer.headers['access-control-allow-headers']).toBe('authorization, content-type, x-oss-date, x-oss-security-token, x-oss-object-acl');
+    expect(answer.headers['access-control-allow-headers']).toBe(
+      'authorization, content-type, x-oss-date, x-oss-security-token, x-oss-object-acl',
+    );
   });
 
   test('an avatar creation frames the uploaded face photo', async () => {
@@ -162,19 +244,36 @@ describe('object storage', () => {
     const key = `${folder}/face.png`;
     expect((await put(key, face, signedPut(key, face))).status).toBe(200);
     const faceUrl = `http://morvane.localhost:${backend.port}/${key}`;
-    const withFace = await backend.settle(token, await backend.create(token, { picSource: 'mj_avatar', picTemplateId: 201, faceUrl, generateModel: '' }));
-    const without = await backend.settle(token, await backend.create(token, { picSource: 'mj_avatar', picTemplateId: 201, faceUrl: 'http://elsewhere.invalid/face.png', generateModel: '' }));
+    const withFace = await backend.settle(
+      token,
+      await backend.create(token, { picSource: 'mj_avatar', picTemplateId: 201, faceUrl, generateModel: '' }),
+    );
+    const without = await backend.settle(
+      token,
+      await backend.create(token, {
+        picSource: 'mj_avatar',
+        picTemplateId: 201,
+        faceUrl: 'http://elsewhere.invalid/face.png',
+        generateModel: '',
+      }),
+    );
     expect(withFace.faceUrl).toBe(faceUrl);
     expect(withFace.subPicList[0]?.picState).toBe('success');
     const faceKeys = backend.db
-      .prepare<[number, number], { face_key: string | null }>('SELECT face_key FROM records WHERE id IN (?, ?) ORDER BY id')
+      .prepare<[number, number], { face_key: string | null }>(
+        'SELECT face_key FROM records WHERE id IN (?, ?) ORDER BY id',
+      )
       .all(withFace.id, without.id);
     expect(faceKeys).toEqual([{ face_key: key }, { face_key: null }]);
     const { loadImage } = await import('@napi-rs/canvas');
-    const picture = await loadImage(Buffer.from(await (await fetch(withFace.subPicList[0]?.picUrl ?? '')).arrayBuffer()));
+    const picture = await loadImage(
+      Buffer.from(await (await fetch(withFace.subPicList[0]?.picUrl ?? '')).arrayBuffer()),
+    );
     const probe = createCanvas(picture.width, picture.height);
     probe.getContext('2d').drawImage(picture, 0, 0);
-    const [red, green, blue] = probe.getContext('2d').getImageData(picture.width / 4, Math.round(picture.height * 0.21), 1, 1).data;
+    const [red, green, blue] = probe
+      .getContext('2d')
+      .getImageData(picture.width / 4, Math.round(picture.height * 0.21), 1, 1).data;
     expect(red).toBeGreaterThan((green ?? 0) + 40);
     expect(red).toBeGreaterThan((blue ?? 0) + 40);
   });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type Canvas, createCanvas, type Image, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
-import { gridLongSide, type Look, type RenderSpec, type RenderedImage, sizeFor } from './spec.js';
+import { gridLongSide, type Look, type RenderedImage, type RenderSpec, sizeFor } from './spec.js';
 import { type StyleLook, styleFor } from './styles.js';
 
 type Rng = () => number;
@@ -28,19 +28,127 @@ function rngFrom(seed: string): Rng {
 }
 
 const SCENE_WORDS: Record<string, string[]> = {
-  sea: ['sea', 'ocean', 'wave', 'beach', 'lake', 'mer', 'océan', 'vague', 'plage', 'lac', 'mar', 'océano', 'ola', 'playa', 'lago', '海', '浪', '湖', '沙滩'],
+  sea: [
+    'sea',
+    'ocean',
+    'wave',
+    'beach',
+    'lake',
+    'mer',
+    'océan',
+    'vague',
+    'plage',
+    'lac',
+    'mar',
+    'océano',
+    'ola',
+    'playa',
+    'lago',
+    '海',
+    '浪',
+    '湖',
+    '沙滩',
+  ],
   mountain: ['mountain', 'hill', 'peak', 'montagne', 'colline', 'montaña', 'monte', 'colina', '山', '峰'],
-  city: ['city', 'street', 'building', 'tower', 'town', 'ville', 'rue', 'tour', 'ciudad', 'calle', 'torre', '城市', '街', '楼', '都市'],
-  forest: ['forest', 'tree', 'wood', 'jungle', 'autumn', 'forêt', 'arbre', 'bosque', 'árbol', 'selva', '森林', '树', '林'],
-  space: ['space', 'galaxy', 'planet', 'cosmos', 'universe', 'espace', 'galaxie', 'planète', 'espacio', 'galaxia', 'planeta', '宇宙', '太空', '星系'],
+  city: [
+    'city',
+    'street',
+    'building',
+    'tower',
+    'town',
+    'ville',
+    'rue',
+    'tour',
+    'ciudad',
+    'calle',
+    'torre',
+    '城市',
+    '街',
+    '楼',
+    '都市',
+  ],
+  forest: [
+    'forest',
+    'tree',
+    'wood',
+    'jungle',
+    'autumn',
+    'forêt',
+    'arbre',
+    'bosque',
+    'árbol',
+    'selva',
+    '森林',
+    '树',
+    '林',
+  ],
+  space: [
+    'space',
+    'galaxy',
+    'planet',
+    'cosmos',
+    'universe',
+    'espace',
+    'galaxie',
+    'planète',
+    'espacio',
+    'galaxia',
+    'planeta',
+    '宇宙',
+    '太空',
+    '星系',
+  ],
   desert: ['desert', 'dune', 'sand', 'désert', 'sable', 'desierto', 'arena', '沙漠'],
   snow: ['snow', 'winter', 'ice', 'neige', 'hiver', 'glace', 'nieve', 'invierno', 'hielo', '雪', '冬', '冰'],
 };
 
 const FEATURE_WORDS: Record<string, string[]> = {
-  sun: ['sun', 'sunset', 'sunrise', 'dawn', 'summer', 'soleil', 'coucher', 'été', 'sol', 'atardecer', 'verano', '太阳', '日落', '夕阳', '夏'],
-  night: ['night', 'moon', 'star', 'stars', 'nuit', 'lune', 'étoile', 'noche', 'luna', 'estrella', '夜', '月', '星'],
-  flowers: ['flower', 'flowers', 'rose', 'blossom', 'garden', 'fleur', 'fleurs', 'jardin', 'flor', 'flores', 'jardín', '花'],
+  sun: [
+    'sun',
+    'sunset',
+    'sunrise',
+    'dawn',
+    'summer',
+    'soleil',
+    'coucher',
+    'été',
+    'sol',
+    'atardecer',
+    'verano',
+    '太阳',
+    '日落',
+    '夕阳',
+    '夏',
+  ],
+  night: [
+    'night',
+    'moon',
+    'star',
+    'stars',
+    'nuit',
+    'lune',
+    'étoile',
+    'noche',
+    'luna',
+    'estrella',
+    '夜',
+    '月',
+    '星',
+  ],
+  flowers: [
+    'flower',
+    'flowers',
+    'rose',
+    'blossom',
+    'garden',
+    'fleur',
+    'fleurs',
+    'jardin',
+    'flor',
+    'flores',
+    'jardín',
+    '花',
+  ],
   rain: ['rain', 'rainy', 'storm', 'pluie', 'orage', 'lluvia', 'tormenta', '雨'],
   birds: ['bird', 'birds', 'oiseau', 'oiseaux', 'pájaro', 'pájaros', 'ave', '鸟'],
   castle: ['castle', 'palace', 'dragon', 'château', 'palais', 'castillo', 'palacio', '城堡', '宫殿', '龙'],
@@ -228,7 +336,8 @@ function drawScene(tile: Tile, look: Look): void {
 
   const scenes = Object.keys(SCENE_WORDS).filter((name) => hasWord(look.desc, SCENE_WORDS[name] ?? []));
   const fallback = ['mountain', 'sea', 'forest', 'city', 'desert'];
-  const scene = scenes[0] ?? fallback[Math.floor(rngFrom(`scene:${look.desc}`)() * fallback.length)] ?? 'mountain';
+  const scene =
+    scenes[0] ?? fallback[Math.floor(rngFrom(`scene:${look.desc}`)() * fallback.length)] ?? 'mountain';
   const wants = (name: string) => hasWord(look.desc, FEATURE_WORDS[name] ?? []);
 
   if (night || scene === 'space') {
@@ -252,7 +361,14 @@ function drawScene(tile: Tile, look: Look): void {
   const sunY = y + h * (0.15 + rng() * 0.25);
   const sunR = Math.min(w, h) * (0.06 + rng() * 0.08);
   layers.push(() =>
-    disc(tile, sunX, sunY, sunR, night ? 'rgb(235,235,215)' : palette.light, night ? 'rgba(220,230,255,0.25)' : 'rgba(255,240,200,0.35)'),
+    disc(
+      tile,
+      sunX,
+      sunY,
+      sunR,
+      night ? 'rgb(235,235,215)' : palette.light,
+      night ? 'rgba(220,230,255,0.25)' : 'rgba(255,240,200,0.35)',
+    ),
   );
   if (scene === 'space') {
     layers.push(() => {
@@ -267,7 +383,9 @@ function drawScene(tile: Tile, look: Look): void {
       ctx.stroke();
     });
   } else {
-    layers.push(() => ridge(tile, 0.62, scene === 'mountain' || scene === 'snow' ? 0.35 : 0.12, 0, palette.far));
+    layers.push(() =>
+      ridge(tile, 0.62, scene === 'mountain' || scene === 'snow' ? 0.35 : 0.12, 0, palette.far),
+    );
     if (scene === 'sea') {
       layers.push(() => waves(tile, 0.68, palette.mid, rng() * 6));
       layers.push(() => waves(tile, 0.8, palette.near, rng() * 6));
@@ -348,7 +466,9 @@ function drawPortrait(tile: Tile, look: Look, face: Image | undefined): void {
     ctx.fillStyle = gradient;
     ctx.fillRect(x, y, w, h);
   });
-  layers.push(() => scatter(tile, 30, (px, py, s) => disc(tile, px, py, s, palette.light, 'rgba(255,255,255,0.05)')));
+  layers.push(() =>
+    scatter(tile, 30, (px, py, s) => disc(tile, px, py, s, palette.light, 'rgba(255,255,255,0.05)')),
+  );
   layers.push(() => {
     ctx.beginPath();
     ctx.ellipse(cx, y + h * 0.98, size * 0.42, size * 0.28, 0, Math.PI, 0);
@@ -365,7 +485,13 @@ function drawPortrait(tile: Tile, look: Look, face: Image | undefined): void {
       ctx.beginPath();
       ctx.roundRect(fx, fy, frame, frame, frame * 0.18);
       ctx.clip();
-      ctx.drawImage(face, cx - (face.width * scale) / 2, fy + frame / 2 - (face.height * scale) / 2, face.width * scale, face.height * scale);
+      ctx.drawImage(
+        face,
+        cx - (face.width * scale) / 2,
+        fy + frame / 2 - (face.height * scale) / 2,
+        face.width * scale,
+        face.height * scale,
+      );
       ctx.globalCompositeOperation = 'color';
       ctx.fillStyle = palette.accent;
       ctx.globalAlpha = 0.35;
@@ -411,7 +537,8 @@ function drawPortrait(tile: Tile, look: Look, face: Image | undefined): void {
       const top = y + h * (face ? 0.1 : 0.17);
       ctx.beginPath();
       ctx.moveTo(cx - size * 0.15, top + size * 0.08);
-      for (let i = 0; i <= 4; i++) ctx.lineTo(cx - size * 0.15 + (size * 0.3 * i) / 4, top + (i % 2 === 0 ? 0 : size * 0.06));
+      for (let i = 0; i <= 4; i++)
+        ctx.lineTo(cx - size * 0.15 + (size * 0.3 * i) / 4, top + (i % 2 === 0 ? 0 : size * 0.06));
       ctx.lineTo(cx + size * 0.15, top + size * 0.08);
       ctx.closePath();
       finishShape(tile, 'rgb(240,200,60)');
@@ -420,7 +547,17 @@ function drawPortrait(tile: Tile, look: Look, face: Image | undefined): void {
   drawLayers(layers, tile.progress);
 }
 
-function applyEffect(ctx: SKRSContext2D, canvas: Canvas, x: number, y: number, w: number, h: number, style: StyleLook, model: string, rng: Rng): void {
+function applyEffect(
+  ctx: SKRSContext2D,
+  canvas: Canvas,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  style: StyleLook,
+  model: string,
+  rng: Rng,
+): void {
   const effect = model === 'V4' && style.effect === 'none' ? 'soft' : style.effect;
   if (effect === 'pixel') {
     const small = createCanvas(Math.max(4, Math.round(w / 10)), Math.max(4, Math.round(h / 10)));
@@ -469,7 +606,10 @@ function applyEffect(ctx: SKRSContext2D, canvas: Canvas, x: number, y: number, w
   }
 }
 
-async function faceImage(look: Look, loadFace: (key: string) => Promise<Buffer | undefined>): Promise<Image | undefined> {
+async function faceImage(
+  look: Look,
+  loadFace: (key: string) => Promise<Buffer | undefined>,
+): Promise<Image | undefined> {
   if (!look.faceKey) return undefined;
   try {
     const bytes = await loadFace(look.faceKey);
@@ -509,11 +649,26 @@ function drawTile(
   ctx.clip();
   if (look.source === 'mj_avatar') drawPortrait(tile, look, face);
   else drawScene(tile, look);
-  applyEffect(ctx, canvas, Math.round(area.x), Math.round(area.y), Math.round(area.w), Math.round(area.h), style, look.model, rngFrom(`${seed}:grain`));
+  applyEffect(
+    ctx,
+    canvas,
+    Math.round(area.x),
+    Math.round(area.y),
+    Math.round(area.w),
+    Math.round(area.h),
+    style,
+    look.model,
+    rngFrom(`${seed}:grain`),
+  );
   ctx.restore();
 }
 
-async function drawPicture(spec: RenderSpec, longSide: number, progress: number, loadFace: (key: string) => Promise<Buffer | undefined>): Promise<Canvas> {
+async function drawPicture(
+  spec: RenderSpec,
+  longSide: number,
+  progress: number,
+  loadFace: (key: string) => Promise<Buffer | undefined>,
+): Promise<Canvas> {
   if (spec.kind === 'grid') {
     const { width, height } = sizeFor(spec.ratio, longSide);
     const canvas = createCanvas(width, height);
@@ -523,7 +678,15 @@ async function drawPicture(spec: RenderSpec, longSide: number, progress: number,
     for (let pos = 1; pos <= 4; pos++) {
       const area = { x: ((pos - 1) % 2) * halfW, y: Math.floor((pos - 1) / 2) * halfH, w: halfW, h: halfH };
       const variant = spec.variantOf ? { seed: spec.variantOf.seed, pos: spec.variantOf.pos } : undefined;
-      drawTile(canvas, area, variant ? { ...spec.look, seed: `${spec.look.seed}:${pos}` } : spec.look, pos, variant, progress, face);
+      drawTile(
+        canvas,
+        area,
+        variant ? { ...spec.look, seed: `${spec.look.seed}:${pos}` } : spec.look,
+        pos,
+        variant,
+        progress,
+        face,
+      );
     }
     return canvas;
   }
@@ -546,7 +709,10 @@ function naturalLongSide(spec: RenderSpec): number {
 }
 
 /** Renders a picture described by `spec` into encoded bytes; equal specs give equal pictures. */
-export async function renderSpec(spec: RenderSpec, loadFace: (key: string) => Promise<Buffer | undefined>): Promise<RenderedImage> {
+export async function renderSpec(
+  spec: RenderSpec,
+  loadFace: (key: string) => Promise<Buffer | undefined>,
+): Promise<RenderedImage> {
   let canvas: Canvas;
   if (spec.kind === 'progress') {
     // An intermediate picture: partly drawn, blurred and noisy, clearer as the rate grows.
@@ -555,7 +721,10 @@ export async function renderSpec(spec: RenderSpec, loadFace: (key: string) => Pr
     canvas = createCanvas(full.width, full.height);
     const ctx = canvas.getContext('2d');
     const factor = Math.max(0.04, p * p * 0.5);
-    const small = createCanvas(Math.max(2, Math.round(full.width * factor)), Math.max(2, Math.round(full.height * factor)));
+    const small = createCanvas(
+      Math.max(2, Math.round(full.width * factor)),
+      Math.max(2, Math.round(full.height * factor)),
+    );
     small.getContext('2d').drawImage(full, 0, 0, small.width, small.height);
     ctx.drawImage(small, 0, 0, canvas.width, canvas.height);
     ctx.filter = `blur(${Math.round((1 - p) * 12)}px)`;
@@ -570,10 +739,22 @@ export async function renderSpec(spec: RenderSpec, loadFace: (key: string) => Pr
     canvas = createCanvas(Math.round(width), Math.round(height));
     canvas.getContext('2d').drawImage(full, 0, 0, canvas.width, canvas.height);
   } else if (spec.kind === 'template') {
-    const look: Look = { desc: spec.templateKey, templateKey: spec.templateKey, model: 'V5.2', seed: `template:${spec.templateKey}`, source: spec.page };
+    const look: Look = {
+      desc: spec.templateKey,
+      templateKey: spec.templateKey,
+      model: 'V5.2',
+      seed: `template:${spec.templateKey}`,
+      source: spec.page,
+    };
     canvas = await drawPicture({ kind: 'single', look, ratio: '1:1', quality: '', pos: 1 }, 256, 1, loadFace);
   } else if (spec.kind === 'head') {
-    const look: Look = { desc: spec.seed, templateKey: 'portrait', model: 'V5.2', seed: `head:${spec.seed}`, source: 'mj_avatar' };
+    const look: Look = {
+      desc: spec.seed,
+      templateKey: 'portrait',
+      model: 'V5.2',
+      seed: `head:${spec.seed}`,
+      source: 'mj_avatar',
+    };
     canvas = await drawPicture({ kind: 'single', look, ratio: '1:1', quality: '', pos: 1 }, 160, 1, loadFace);
   } else {
     const longSide = spec.kind === 'single' ? gridLongSide(spec.quality) : gridLongSide(spec.quality);

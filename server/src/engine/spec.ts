@@ -11,7 +11,14 @@ export interface Look {
 
 export type RenderSpec =
   | { kind: 'grid'; look: Look; ratio: string; quality: string; variantOf?: { seed: string; pos: number } }
-  | { kind: 'single'; look: Look; ratio: string; quality: string; pos: number; variantOf?: { seed: string; pos: number } }
+  | {
+      kind: 'single';
+      look: Look;
+      ratio: string;
+      quality: string;
+      pos: number;
+      variantOf?: { seed: string; pos: number };
+    }
   | { kind: 'progress'; of: RenderSpec; rate: number }
   | { kind: 'thumb'; of: RenderSpec }
   | { kind: 'template'; page: 'mj' | 'mj_avatar'; templateKey: string }

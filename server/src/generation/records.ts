@@ -67,7 +67,9 @@ export function lookOf(record: RecordRow): Look {
 export function finalSpecOf(record: RecordRow, picPos: number): RenderSpec {
   const look = lookOf(record);
   const variantOf =
-    record.base_seed !== null && record.base_pos !== null ? { seed: record.base_seed, pos: record.base_pos } : undefined;
+    record.base_seed !== null && record.base_pos !== null
+      ? { seed: record.base_seed, pos: record.base_pos }
+      : undefined;
   const common = { look, ratio: record.size, quality: record.quality, ...(variantOf ? { variantOf } : {}) };
   return picPos === 0 ? { kind: 'grid', ...common } : { kind: 'single', ...common, pos: picPos };
 }

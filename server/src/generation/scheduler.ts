@@ -140,7 +140,9 @@ export class Scheduler {
         if (thumbnail) await this.pictures.ensure(thumbnail);
         if (this.stopped) return;
         this.db
-          .prepare("UPDATE pics SET state = 'success', picture = ?, thumbnail = ? WHERE id = ? AND state = 'generating'")
+          .prepare(
+            "UPDATE pics SET state = 'success', picture = ?, thumbnail = ? WHERE id = ? AND state = 'generating'",
+          )
           .run(picture, thumbnail, picId);
       } catch (error) {
         if (this.stopped) return;

@@ -4,7 +4,6 @@ import { ApiError, Code, notFound } from '../lib/envelope.js';
 import { type Lang, message } from '../lib/i18n.js';
 import { formatLocal, toSeconds } from '../lib/time.js';
 import type { Db } from '../storage/db.js';
-import type { PictureStore } from '../storage/pictures.js';
 import type { PicRow, RecordRow, Sample } from './records.js';
 import type { Scheduler } from './scheduler.js';
 
@@ -37,7 +36,6 @@ const IN_PROGRESS = new Set(['queuing', 'generating']);
 export class Generations {
   constructor(
     private readonly db: Db,
-    private readonly pictures: PictureStore,
     private readonly scheduler: Scheduler,
     private readonly options: GenerationOptions,
     private readonly now: () => number = Date.now,
@@ -49,7 +47,8 @@ export class Generations {
   }
 
   create(userId: number, input: NewCreation): number {
-    const template = input.picTemplateId === 0 ? undefined : findTemplate(input.picSource, input.picTemplateId);
+    const template =
+      input.picTemplateId === 0 ? undefined : findTemplate(input.picSource, input.picTemplateId);
     if (input.picTemplateId !== 0 && !template) throw new ApiError(Code.badRequest, 'unknownTemplate');
     const now = this.now();
     const blocked = this.blocked(input.picDesc);
@@ -134,13 +133,15 @@ export class Generations {
 
   private gridOf(recordId: number): PicRow | undefined {
     return this.db
-      .prepare<[number], PicRow>('SELECT * FROM pics WHERE record_id = ? AND pic_pos = 0 AND source_pic_flag = 0')
+      .prepare<[number], PicRow>(
+        'SELECT * FROM pics WHERE record_id = ? AND pic_pos = 0 AND source_pic_flag = 0',
+      )
       .get(recordId);
   }
 
   private checkFollowUp(record: RecordRow): PicRow {
     const grid = this.gridOf(record.id);
-    if (!grid || grid.state !== 'success' || !grid.picture) throw new ApiError(Code.badRequest, 'notReady');
+    if (grid?.state !== 'success' || !grid.picture) throw new ApiError(Code.badRequest, 'notReady');
     if (!this.subPicAvailable(record, grid)) {
       throw new ApiError(Code.badRequest, 'subPicExpired', { hours: this.options.subPicAvailableHours });
     }
@@ -149,7 +150,8 @@ export class Generations {
 
   private subPicAvailable(record: RecordRow, grid: PicRow | undefined): boolean {
     return (
-      grid?.state === 'success' && this.now() < record.created_at + this.options.subPicAvailableHours * 3_600_000
+      grid?.state === 'success' &&
+      this.now() < record.created_at + this.options.subPicAvailableHours * 3_600_000
     );
   }
 
@@ -164,7 +166,9 @@ export class Generations {
     if (existing && existing.state !== 'failed') return;
     if (existing) {
       this.db
-        .prepare("UPDATE pics SET state = 'queuing', fail_code = NULL, queued_at = ?, samples = '[]' WHERE id = ?")
+        .prepare(
+          "UPDATE pics SET state = 'queuing', fail_code = NULL, queued_at = ?, samples = '[]' WHERE id = ?",
+        )
         .run(this.now(), existing.id);
     } else {
       this.addPic(recordId, seatNum);
@@ -189,10 +193,22 @@ export class Generations {
              content_relevance, style, reference_pic_url, reference_similarity, size, quality, face_url, face_key,
              locale, ?, id, ?, ?, ?, ? FROM records WHERE id = ?`,
         )
-        .run(generateTime, randomBytes(12).toString('hex'), seatNum, base.seed, base.pos, this.now(), parent.id);
+        .run(
+          generateTime,
+          randomBytes(12).toString('hex'),
+          seatNum,
+          base.seed,
+          base.pos,
+          this.now(),
+          parent.id,
+        );
       const childId = Number(result.lastInsertRowid);
       this.addPic(childId, seatNum, { state: 'success', picture: grid.picture ?? '', source: true });
-      this.addPic(childId, 0, this.blocked(parent.pic_desc) ? { state: 'failed', failCode: 'blocked' } : undefined);
+      this.addPic(
+        childId,
+        0,
+        this.blocked(parent.pic_desc) ? { state: 'failed', failCode: 'blocked' } : undefined,
+      );
       return childId;
     })();
     this.scheduler.pump();
@@ -204,7 +220,9 @@ export class Generations {
     this.db.transaction(() => {
       this.db.prepare('UPDATE records SET deleted = 1 WHERE id = ?').run(record.id);
       this.db
-        .prepare("UPDATE pics SET state = 'cancelled' WHERE record_id = ? AND state IN ('queuing', 'generating')")
+        .prepare(
+          "UPDATE pics SET state = 'cancelled' WHERE record_id = ? AND state IN ('queuing', 'generating')",
+        )
         .run(record.id);
     })();
   }

@@ -148,5 +148,7 @@ export type MessageKey = keyof typeof MESSAGES;
 
 export function message(key: MessageKey, lang: Lang, params: Record<string, string | number> = {}): string {
   const template: string = MESSAGES[key][lang];
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole));
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in params ? String(params[name]) : whole,
+  );
 }

@@ -11,7 +11,10 @@ const MAX_PAGE = 100_000;
 const MAX_PAGE_SIZE = 100;
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const optionalText = (max: number) => v.optional(shortText(max), '');
-const url = v.union([v.literal(''), v.pipe(v.string(), v.maxLength(2048), v.url(), v.regex(/^https?:\/\//i))]);
+const url = v.union([
+  v.literal(''),
+  v.pipe(v.string(), v.maxLength(2048), v.url(), v.regex(/^https?:\/\//i)),
+]);
 
 const StartGenerate = v.object({
   generateTime: v.optional(v.union([v.literal(''), v.pipe(v.string(), v.regex(TIME))]), ''),
@@ -62,7 +65,8 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
     const desc = input.picDesc;
     if (desc.trim() === '') throw new ApiError(Code.badRequest, 'descEmpty');
     if ([...desc].length > 1000) throw new ApiError(Code.badRequest, 'descTooLong');
-    if (input.picSource === 'mj_avatar' && input.faceUrl === '') throw new ApiError(Code.badRequest, 'faceRequired');
+    if (input.picSource === 'mj_avatar' && input.faceUrl === '')
+      throw new ApiError(Code.badRequest, 'faceRequired');
     const recordId = ctx.generations.create(caller.userId, {
       ...input,
       generateTime: input.generateTime || formatLocal(Date.now()),

@@ -35,7 +35,10 @@ class OssError extends Error {
 }
 
 const escapeXml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
+  text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
+  );
 
 function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
   const origin = request.headers.origin;
@@ -73,12 +76,18 @@ function keyOf(request: FastifyRequest): string {
   } catch {
     throw new OssError(400, 'InvalidObjectName', 'The object name is not valid URL encoding.');
   }
-  if (!isSafeKey(key)) throw new OssError(400, 'InvalidObjectName', 'The specified object name is not allowed.');
+  if (!isSafeKey(key))
+    throw new OssError(400, 'InvalidObjectName', 'The specified object name is not allowed.');
   return key;
 }
 
 /** OSS header signature version 1: the string that is signed. */
-export function stringToSign(verb: string, headers: Record<string, string>, date: string, resource: string): string {
+export function stringToSign(
+  verb: string,
+  headers: Record<string, string>,
+  date: string,
+  resource: string,
+): string {
   const ossHeaders = Object.entries(headers)
     .map(([name, value]) => [name.toLowerCase(), value.trim()] as const)
     .filter(([name]) => name.startsWith('x-oss-'))
@@ -106,9 +115,14 @@ function verify(ctx: AppContext, request: FastifyRequest, key: string): Credenti
     )
     .get(accessKeyId);
   if (!credential) {
-    throw new OssError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.', {
-      OSSAccessKeyId: accessKeyId,
-    });
+    throw new OssError(
+      403,
+      'InvalidAccessKeyId',
+      'The OSS Access Key Id you provided does not exist in our records.',
+      {
+        OSSAccessKeyId: accessKeyId,
+      },
+    );
   }
   if (credential.expires_at <= Date.now()) {
     throw new OssError(403, 'SecurityTokenExpired', 'The security token you provided has expired.');
@@ -119,26 +133,38 @@ function verify(ctx: AppContext, request: FastifyRequest, key: string): Credenti
   const headers: Record<string, string> = {};
   for (const name of Object.keys(request.headers)) headers[name] = header(request, name);
   const dates = [header(request, 'date'), header(request, 'x-oss-date')].filter((date) => date !== '');
-  if (dates.length === 0) throw new OssError(403, 'AccessDenied', 'The request must carry a Date or x-oss-date header.');
+  if (dates.length === 0)
+    throw new OssError(403, 'AccessDenied', 'The request must carry a Date or x-oss-date header.');
   const resource = `/${ctx.settings.bucketName}/${key}`;
   const given = Buffer.from(signature);
   let signed: string | undefined;
   for (const date of dates) {
     const text = stringToSign(request.method, headers, date, resource);
-    const expected = Buffer.from(createHmac('sha1', credential.access_key_secret).update(text, 'utf8').digest('base64'));
+    const expected = Buffer.from(
+      createHmac('sha1', credential.access_key_secret).update(text, 'utf8').digest('base64'),
+    );
     signed ??= text;
     if (expected.length === given.length && timingSafeEqual(expected, given)) {
       const when = Date.parse(date);
       if (!Number.isFinite(when) || Math.abs(when - Date.now()) > MAX_SKEW_MS) {
-        throw new OssError(403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.');
+        throw new OssError(
+          403,
+          'RequestTimeTooSkewed',
+          'The difference between the request time and the current time is too large.',
+        );
       }
       return credential;
     }
   }
-  throw new OssError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.', {
-    StringToSign: signed ?? '',
-    OSSAccessKeyId: accessKeyId,
-  });
+  throw new OssError(
+    403,
+    'SignatureDoesNotMatch',
+    'The request signature we calculated does not match the signature you provided.',
+    {
+      StringToSign: signed ?? '',
+      OSSAccessKeyId: accessKeyId,
+    },
+  );
 }
 
 /** The object-storage endpoint: PutObject with signature checks, public GET, and CORS for the app. */
@@ -151,13 +177,21 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof OssError) return sendError(request, reply, error);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return sendError(request, reply, new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
+      return sendError(
+        request,
+        reply,
+        new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'),
+      );
     }
     if (typeof error.statusCode === 'number' && error.statusCode < 500) {
       return sendError(request, reply, new OssError(400, 'InvalidRequest', 'The request could not be read.'));
     }
     request.log.error({ err: error }, 'object storage failure');
-    return sendError(request, reply, new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.'));
+    return sendError(
+      request,
+      reply,
+      new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.'),
+    );
   });
 
   const onObjectHost = (request: FastifyRequest) => {
@@ -190,7 +224,8 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
       throw new OssError(403, 'AccessDenied', 'You have no right to write objects outside your own folder.');
     }
     const acl = header(request, 'x-oss-object-acl');
-    if (acl !== '' && !ACLS.has(acl)) throw new OssError(400, 'InvalidArgument', 'The ACL you provided is not valid.');
+    if (acl !== '' && !ACLS.has(acl))
+      throw new OssError(400, 'InvalidArgument', 'The ACL you provided is not valid.');
     const storageClass = header(request, 'x-oss-storage-class');
     if (storageClass !== '' && !STORAGE_CLASSES.has(storageClass)) {
       throw new OssError(400, 'InvalidArgument', 'The storage class you provided is not valid.');
@@ -200,7 +235,11 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
       throw new OssError(400, 'InvalidArgument', 'x-oss-forbid-overwrite must be true or false.');
     }
     if (forbidOverwrite === 'true' && ctx.objects.find(key)) {
-      throw new OssError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.');
+      throw new OssError(
+        409,
+        'FileAlreadyExists',
+        'The object you specified already exists and can not be overwritten.',
+      );
     }
     const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const md5 = header(request, 'content-md5');
@@ -220,7 +259,8 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
     onObjectHost(request);
     const key = keyOf(request);
     const found = ctx.objects.find(key);
-    if (!found || !fs.existsSync(found.file)) throw new OssError(404, 'NoSuchKey', 'The specified key does not exist.');
+    if (!found || !fs.existsSync(found.file))
+      throw new OssError(404, 'NoSuchKey', 'The specified key does not exist.');
     corsHeaders(request, reply);
     reply
       .header('Content-Type', found.contentType)

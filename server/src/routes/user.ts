@@ -50,7 +50,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       row?.nick_name != null && row.head_img_url != null
         ? {
             nickName: row.nick_name,
-            headImgUrl: row.head_img_url.startsWith('file:') ? fileUrl(row.head_img_url.slice(5)) : row.head_img_url,
+            headImgUrl: row.head_img_url.startsWith('file:')
+              ? fileUrl(row.head_img_url.slice(5))
+              : row.head_img_url,
           }
         : null;
     return ok(request, reply, { wxUser });
@@ -59,7 +61,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/user/userBindWechat', async (request, reply) => {
     const caller = requireUser(ctx, request);
     const input = parseInput(BindWechat, request.body);
-    const account = await exchangeWechatCode(ctx, input.code, request.signal);
+    const account = await exchangeWechatCode(ctx, input.code);
     ctx.db.transaction(() => {
       ctx.db
         .prepare(

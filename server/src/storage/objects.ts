@@ -25,7 +25,13 @@ export function typeForKey(key: string): string {
 /** True for keys that stay inside the storage folder: relative, no "." or ".." segments, no backslashes. */
 export function isSafeKey(key: string): boolean {
   if (key.length === 0 || key.length > 1023) return false;
-  if (key.startsWith('/') || key.includes('\\') || /[\u0000-\u001f\u007f]/.test(key)) return false;
+  if (
+    key.startsWith('/') ||
+    key.includes('\\') ||
+    [...key].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f')
+  ) {
+    return false;
+  }
   return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
 }
 
@@ -66,7 +72,13 @@ export class ObjectStore {
     if (!isSafeKey(key)) return undefined;
     const row = this.selectOne.get(key);
     if (!row) return undefined;
-    return { key: row.key, contentType: row.content_type, size: row.size, etag: row.etag, file: this.fileOf(key) };
+    return {
+      key: row.key,
+      contentType: row.content_type,
+      size: row.size,
+      etag: row.etag,
+      file: this.fileOf(key),
+    };
   }
 
   async put(key: string, bytes: Buffer, contentType: string): Promise<StoredObject> {

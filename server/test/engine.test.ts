@@ -1,0 +1,57 @@
+import { describe, expect, test } from 'vitest';
+import { CanvasEngine } from '../src/engine/engine.js';
+import type { Look, RenderSpec } from '../src/engine/spec.js';
+import { imageSize } from './helpers.js';
+
+const engine = new CanvasEngine(async () => undefined);
+const look = (desc: string, overrides: Partial<Look> = {}): Look => ({
+  desc,
+  templateKey: 'cinematic',
+  model: 'V5.2',
+  seed: 'seed-1',
+  source: 'mj',
+  ...overrides,
+});
+const grid = (l: Look, ratio = '1:1', quality = ''): RenderSpec => ({
+  kind: 'grid',
+  look: l,
+  ratio,
+  quality,
+});
+
+describe('the canvas engine', () => {
+  test('equal specs give equal bytes; other descriptions, templates, models or seeds give other pictures', async () => {
+    const base = await engine.render(grid(look('a castle by the sea')));
+    expect((await engine.render(grid(look('a castle by the sea')))).bytes.equals(base.bytes)).toBe(true);
+    for (const other of [
+      look('a forest at night'),
+      look('a castle by the sea', { templateKey: 'pixel' }),
+      look('a castle by the sea', { model: 'NJ-V5' }),
+      look('a castle by the sea', { seed: 'seed-2' }),
+    ]) {
+      expect((await engine.render(grid(other))).bytes.equals(base.bytes)).toBe(false);
+    }
+  });
+
+  test.each([
+    { ratio: '16:9', quality: '', width: 512, height: 288 },
+    { ratio: '9:16', quality: '', width: 288, height: 512 },
+    { ratio: '4:3', quality: '', width: 512, height: 384 },
+    { ratio: '2:3', quality: '', width: 342, height: 512 },
+    { ratio: '1:1', quality: '2', width: 768, height: 768 },
+  ])('a $ratio grid of quality "$quality" is $width×$height', async ({ ratio, quality, width, height }) => {
+    const image = await engine.render(grid(look('mountains'), ratio, quality));
+    expect(image.contentType).toBe('image/jpeg');
+    expect(imageSize(image.bytes)).toEqual({ type: 'jpeg', width, height });
+  });
+
+  test('progress rates increase and intermediate pictures differ from each other', async () => {
+    const rates = engine.progressRates('seed-1');
+    expect(rates.every((rate, i) => i === 0 || rate > (rates[i - 1] ?? 0))).toBe(true);
+    expect(rates.every((rate) => rate > 0 && rate < 100)).toBe(true);
+    const of = grid(look('a city'));
+    const early = await engine.render({ kind: 'progress', of, rate: rates[0] ?? 10 });
+    const late = await engine.render({ kind: 'progress', of, rate: rates.at(-1) ?? 90 });
+    expect(early.bytes.equals(late.bytes)).toBe(false);
+  });
+});
