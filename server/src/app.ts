@@ -135,11 +135,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       api.addHook('onRoute', (route) => {
         route.handlerTimeout ??= settings.requestTimeoutSeconds * 1000;
       });
-      await api.register(cors, {
-        origin: true,
-        allowedHeaders: ['Content-Type', 'uniqueId', 'Accept'],
-        maxAge: 600,
-      });
+      await api.register(cors, { origin: true, maxAge: 600 });
       await api.register(formbody, { bodyLimit: 64 * 1024 });
       await api.register(multipart, {
         attachFieldsToBody: 'keyValues',
