@@ -300,7 +300,7 @@ function drawOperateIcons(): void {
 // ---------------------------------------------------------------------------
 
 function drawMyIcons(): void {
-  icon('icon/my/creations.png', WHITE_85, (p) => {
+  icon('icon/my/creation.png', WHITE_85, (p) => {
     for (const [x, y] of [
       [3.5, 3.5],
       [13.5, 3.5],
@@ -312,7 +312,7 @@ function drawMyIcons(): void {
   });
 
   // Generic chat symbol: two overlapping speech bubbles.
-  icon('icon/my/wechat.png', WHITE_85, (p) => {
+  icon('icon/my/wx.png', WHITE_85, (p) => {
     const back =
       'M10 3.6 C14.3 3.6 17.6 6.3 17.6 9.8 C17.6 13.3 14.3 16 10 16 C9.1 16 8.3 15.9 7.5 15.7 L4.6 17.3 L5.2 14.5 ' +
       'C3.5 13.4 2.4 11.7 2.4 9.8 C2.4 6.3 5.7 3.6 10 3.6 Z';
@@ -670,9 +670,9 @@ function mark(rel: string, color: string, glyph: string): void {
 
 function drawAvatarExamples(): void {
   const good = portraitCanvas({});
-  save('images/avatarExample/good.png', good);
-  save('images/avatarExample/not-frontal.png', portraitCanvas({ profile: true }));
-  save('images/avatarExample/obstruction.png', portraitCanvas({ sunglasses: true, mask: true, hand: true }));
+  save('images/avatar/photoExample1.png', good);
+  save('images/avatar/photoExample2.png', portraitCanvas({ profile: true }));
+  save('images/avatar/photoExample3.png', portraitCanvas({ sunglasses: true, mask: true, hand: true }));
 
   const blurry = createCanvas(300, 300);
   const bctx = blurry.getContext('2d');
@@ -681,10 +681,10 @@ function drawAvatarExamples(): void {
   // Slightly enlarged so the blur does not fade the picture edges.
   bctx.drawImage(good, -16, -16, 332, 332);
   bctx.filter = 'none';
-  save('images/avatarExample/blurry.png', blurry);
+  save('images/avatar/photoExample4.png', blurry);
 
-  mark('images/avatarExample/mark-good.png', GOOD, 'M4.6 8.3 L7 10.6 L11.5 5.8');
-  mark('images/avatarExample/mark-bad.png', BAD, 'M5.4 5.4 L10.6 10.6 M10.6 5.4 L5.4 10.6');
+  mark('icon/avatar/correct.png', GOOD, 'M4.6 8.3 L7 10.6 L11.5 5.8');
+  mark('icon/avatar/error.png', BAD, 'M5.4 5.4 L10.6 10.6 M10.6 5.4 L5.4 10.6');
 }
 
 // ---------------------------------------------------------------------------
@@ -801,7 +801,7 @@ function drawLogo(ctx: Ctx, x: number, y: number, size: number): void {
 function drawBrand(): void {
   const logo = createCanvas(512, 512);
   drawLogo(logo.getContext('2d'), 0, 0, 512);
-  save('images/logo.png', logo);
+  save('icon/logo.png', logo);
 
   drawQrFallback();
   drawErrorPicture();
@@ -944,7 +944,7 @@ function drawErrorPicture(): void {
   };
   half(left, -4, -1, -0.06);
   half(right, 5, 3, 0.09);
-  save('images/error.png', canvas);
+  save('images/image-error.png', canvas);
 }
 
 // ---------------------------------------------------------------------------

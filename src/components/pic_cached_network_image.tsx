@@ -5,7 +5,7 @@ import { BlueGradientBg } from './creation/blue_gradient_bg';
 import './pic_cached_network_image.css';
 
 /** The picture shown where a network picture cannot be loaded. */
-export const ERROR_IMAGE = 'assets/images/error.png';
+export const ERROR_IMAGE = 'assets/images/image-error.png';
 
 /**
  * How the picture fits its box: `contain` whole inside it, `cover` covering it (both fill the
