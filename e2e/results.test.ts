@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { expect, openAgreed, test } from './fixtures';
 
-const SCREENS = 'test-results/screens/results';
+/** Screenshots to look at; test-results/ is emptied by every run, so another folder may be given. */
+const SCREENS = process.env.RESULTS_SCREENS ?? 'test-results/screens/results';
 
 /** The token the app sends, read from its own requests (it is never stored anywhere we could read). */
 function watchToken(page: Page): () => Promise<string> {
@@ -154,5 +155,200 @@ test.describe('following a creation', () => {
     }
     expect(pictures.size).toBeGreaterThanOrEqual(2);
     for (const [url, times] of pictures) expect(times, url).toBe(1);
+  });
+});
+
+/** A creation that has finished: its grid is shown and nothing is loading any more. */
+async function openFinishedCreation(page: Page, baseURL: string, picDesc: string): Promise<number> {
+  const recordId = await openNewCreation(page, baseURL, picDesc);
+  await expect(shownSlide(page).locator('[data-slide="picture"] img')).toBeVisible({ timeout: 25_000 });
+  return recordId;
+}
+
+function operateButton(page: Page, name: string) {
+  return details(page).getByRole('button', { name, exact: true });
+}
+
+async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast').filter({ hasText: text })).toBeVisible();
+}
+
+test.describe('follow-up operations', () => {
+  test('U2 disables at once, the viewer moves to the new picture and shows it when done', async ({
+    page,
+    baseURL,
+  }) => {
+    const loads = watchLoads(page);
+    await openFinishedCreation(page, baseURL ?? '', 'a red fox in the snow');
+    await operateButton(page, 'U2').click();
+    await expectToast(page, 'Task added successfully, swipe left to view the original image');
+    await expect(operateButton(page, 'U2')).toHaveAttribute('aria-pressed', 'false');
+    await expect(operateButton(page, 'U1')).toHaveAttribute('aria-pressed', 'true');
+
+    // The new slide is the second one, and the viewer moves to it once the backend lists it.
+    await expect(viewer(page).locator('.creation-details-indicator')).toHaveCount(2);
+    await expect(viewer(page).locator('.creation-details-indicator').nth(1)).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    await expect(shownSlide(page).locator('[data-slide="queue"], [data-slide="progress"]')).toBeVisible();
+    await expect(viewer(page).getByTestId('slide-previous')).toBeVisible();
+    await expect(viewer(page).getByTestId('slide-next')).toHaveCount(0);
+    await page.screenshot({ path: `${SCREENS}/upscale-in-progress.png` });
+
+    await expect(shownSlide(page).locator('[data-slide="picture"] img')).toBeVisible({ timeout: 25_000 });
+    const loadsAtFinish = loads.length;
+    await page.waitForTimeout(3000);
+    expect(loads.length).toBe(loadsAtFinish);
+
+    // The arrow goes back to the grid in one slide.
+    await viewer(page).getByTestId('slide-previous').click();
+    await expect(viewer(page).locator('.creation-details-indicator').first()).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    await expect(viewer(page).getByTestId('slide-previous')).toHaveCount(0);
+  });
+
+  test('V1 opens the new creation with its source picture, and later reopens the same one', async ({
+    page,
+    baseURL,
+  }) => {
+    const variations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/v1/generate/mjGenerateVariation')) variations.push(request.url());
+    });
+    const recordId = await openFinishedCreation(page, baseURL ?? '', 'a paper boat on a pond');
+    await operateButton(page, 'V1').click();
+    await expect(details(page)).not.toHaveAttribute('data-record-id', String(recordId));
+    const variationId = await details(page).getAttribute('data-record-id');
+    // The first load moves past the source picture to the new grid.
+    await expect(viewer(page).locator('.creation-details-indicator').nth(1)).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    await viewer(page).getByTestId('slide-previous').click();
+    await expect(shownSlide(page).getByText('Original Image V1')).toBeVisible();
+    await page.screenshot({ path: `${SCREENS}/variation-source.png` });
+
+    await details(page).getByTestId('back').click();
+    await expect(details(page)).toHaveAttribute('data-record-id', String(recordId));
+    await operateButton(page, 'V1').click();
+    await expect(details(page)).toHaveAttribute('data-record-id', variationId ?? '');
+    expect(variations).toHaveLength(1);
+  });
+
+  test('Remove asks first and returns to the list, which no longer holds the creation', async ({
+    page,
+    baseURL,
+  }) => {
+    await openNewCreation(page, baseURL ?? '', 'an old clock tower');
+    await details(page).getByRole('button', { name: 'Remove' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByText('Cannot Be Undone, Confirm Deletion?')).toBeVisible();
+    await page.screenshot({ path: `${SCREENS}/remove-confirm.png` });
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(details(page)).toBeVisible();
+
+    await details(page).getByRole('button', { name: 'Remove' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await expectToast(page, 'Work Deleted');
+    await expect(page.locator('.creation-details-page')).toHaveCount(0);
+    await expect(page.locator('ion-title', { hasText: 'My Creations' })).toBeVisible();
+    await expect(page.getByTestId('creation-list-cell')).toHaveCount(0);
+  });
+});
+
+test.describe('failures', () => {
+  test('a blocked description shows its failure message and the help line, and polling stops', async ({
+    page,
+    baseURL,
+  }) => {
+    const loads = watchLoads(page);
+    await openNewCreation(page, baseURL ?? '', 'a forbidden garden');
+    await expect(
+      shownSlide(page).getByText(
+        'The description contains words that are not allowed, please change it and try again',
+      ),
+    ).toBeVisible();
+    await expect(shownSlide(page).getByText('Problems? Email support@morvane.app for help.')).toBeVisible();
+    await expect(details(page).getByText(/High-Resolution Image|Transform/)).toHaveCount(0);
+    await page.screenshot({ path: `${SCREENS}/slide-failure.png` });
+    await page.waitForTimeout(3000);
+    expect(loads).toHaveLength(1);
+  });
+
+  test('a creation deleted meanwhile shows the not-found text', async ({ page, baseURL }) => {
+    const token = watchToken(page);
+    const loads = watchLoads(page);
+    await openAgreed(page);
+    const api = apiAs(baseURL ?? '', await token());
+    const recordId = await startCreation(api, 'soon gone');
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'My Creations' }).click();
+    await expect(page.getByTestId('creation-list-cell')).toHaveCount(1);
+    await api.post('/generate/deleteMjGenerate', { recordId });
+    await page.getByTestId('creation-list-cell').click();
+    await expect(details(page).getByText('Creation Not Found or Deleted')).toBeVisible();
+    await expect(details(page).getByRole('button', { name: 'Download' })).toHaveCount(0);
+    await page.waitForTimeout(2500);
+    expect(loads).toHaveLength(1);
+  });
+});
+
+test.describe('saving and viewing pictures', () => {
+  test('Download saves the shown picture as a file with its bytes', async ({ page, baseURL }) => {
+    const pictures = watchPictures(page);
+    await openFinishedCreation(page, baseURL ?? '', 'a glass of lemonade');
+    const url = await shownSlide(page).locator('[data-slide="picture"] [data-url]').getAttribute('data-url');
+    const downloading = page.waitForEvent('download');
+    await details(page).getByRole('button', { name: 'Download' }).click();
+    const download = await downloading;
+    await expectToast(page, 'Image Saved Successfully');
+    expect(download.suggestedFilename()).toMatch(/^morvane-[0-9a-f]{32}\.(png|jpg|webp)$/);
+    const saved = readFileSync(await download.path());
+    const original = Buffer.from(await (await fetch(url ?? '')).arrayBuffer());
+    expect(saved.equals(original)).toBe(true);
+    // Saved from the cache: the picture was fetched once, when it was shown.
+    expect(pictures.get(url ?? '')).toBe(1);
+  });
+
+  test('a tap opens the full-screen view, a long press there the save sheet, a tap closes it', async ({
+    page,
+    baseURL,
+  }) => {
+    await openFinishedCreation(page, baseURL ?? '', 'a mountain lake');
+    await shownSlide(page).locator('[data-slide="picture"]').click();
+    const layer = page.getByRole('dialog');
+    await expect(layer.locator('img')).toBeVisible();
+    await page.screenshot({ path: `${SCREENS}/full-screen.png` });
+
+    const box = await layer.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 200, (box?.y ?? 0) + 400);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('button', { name: 'Save Image' })).toBeVisible();
+    await page.screenshot({ path: `${SCREENS}/save-sheet.png` });
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(layer).toBeVisible();
+
+    await layer.click();
+    await expect(layer).toHaveCount(0);
+    await expect(details(page)).toBeVisible();
+  });
+
+  test('the description and the id copy with a toast', async ({ page, baseURL, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL ?? '' });
+    const recordId = await openNewCreation(page, baseURL ?? '', 'a quiet harbour');
+    await details(page).locator('.creation-details-desc').getByRole('button', { name: 'Copy' }).click();
+    await expectToast(page, 'Copy Successful~');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('a quiet harbour');
+    await details(page).locator('.creation-details-id').getByRole('button', { name: 'Copy' }).click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(String(recordId));
+    await expect(details(page).getByText(`ID: ${recordId}`)).toBeVisible();
   });
 });

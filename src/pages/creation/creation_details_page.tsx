@@ -6,8 +6,7 @@ import {
   mjGenerateUpsample,
   mjGenerateVariation,
 } from '../../api/api_generate';
-import { debugLog, debugLogError } from '../../common/debug_log';
-import { Global } from '../../common/global';
+import { debugLogError } from '../../common/debug_log';
 import { DateUtil } from '../../common/utils/date_util';
 import { DownloadImageUtil } from '../../common/utils/download_image_util';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
@@ -26,7 +25,6 @@ import { CreationDetailsData } from '../../models/entry/creation_details_data';
 import { AdvancedOperateType } from '../../models/entry/enums';
 import type { MjGenerateInfo } from '../../models/entry/mj_generate_info';
 import { dialogs } from '../../platform/dialogs';
-import { storeReview } from '../../platform/store_review';
 import { toast } from '../../platform/toast';
 import { creationPageState } from '../../states/creation_page_state';
 import { getCurrentLanguage } from '../../states/language_state';
@@ -36,6 +34,7 @@ import {
   type DetailsFlags,
   downloadUrl,
   initialFlags,
+  tipsReview,
   upscaleEnabled,
   variationEnabled,
 } from './creation_details_state';
@@ -44,28 +43,6 @@ import '../../components/creation/creation_details.css';
 
 /** Time between an answer and the next question while a picture is in progress. */
 export const POLL_INTERVAL_MS = 2000;
-/** Submissions after which the store review is asked for, once. */
-const REVIEW_AFTER_GENERATIONS = 5;
-
-let reviewRunning = false;
-
-/** Asks for the store review once the user has submitted enough requests; never twice. */
-export async function tipsReview(): Promise<void> {
-  const profile = Global.profile;
-  if (reviewRunning || profile.isShowReview || profile.generationTimes < REVIEW_AFTER_GENERATIONS) return;
-  reviewRunning = true;
-  try {
-    const { answer } = await storeReview.requestReview();
-    debugLog(`应用商店评分：${answer}`);
-  } catch (error) {
-    debugLogError('应用商店评分失败：', error);
-  } finally {
-    reviewRunning = false;
-    Global.profile.isShowReview = true;
-    Global.saveProfile();
-  }
-}
-
 interface View {
   loading: boolean;
   record: MjGenerateInfo | null;

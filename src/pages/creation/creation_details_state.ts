@@ -1,4 +1,7 @@
+import { debugLog, debugLogError } from '../../common/debug_log';
+import { Global } from '../../common/global';
 import type { MjGenerateInfo } from '../../models/entry/mj_generate_info';
+import { storeReview } from '../../platform/store_review';
 
 /** Picture states in which the backend is still working on the picture. */
 const IN_PROGRESS_STATES = new Set(['queuing', 'generating', 'waiting_swap', 'swapping']);
@@ -97,4 +100,27 @@ export function variationEnabled(flags: DetailsFlags): boolean[] {
 export function downloadUrl(shownUrl: string, record: MjGenerateInfo | null): string {
   if (shownUrl !== '') return shownUrl;
   return record?.subPicList[0]?.picUrl ?? '';
+}
+
+/** Submissions after which the store review is asked for, once. */
+export const REVIEW_AFTER_GENERATIONS = 5;
+
+let reviewRunning = false;
+
+/** Asks for the store review once the user has submitted enough requests; a failed ask counts too. */
+export async function tipsReview(): Promise<void> {
+  const profile = Global.profile;
+  if (reviewRunning || profile.isShowReview || profile.generationTimes < REVIEW_AFTER_GENERATIONS) return;
+  // Loads follow each other quickly after an upscale; one prompt is enough.
+  reviewRunning = true;
+  try {
+    const { answer } = await storeReview.requestReview();
+    debugLog(`应用商店评分：${answer}`);
+  } catch (error) {
+    debugLogError('应用商店评分失败：', error);
+  } finally {
+    reviewRunning = false;
+    Global.profile.isShowReview = true;
+    Global.saveProfile();
+  }
 }

@@ -1,0 +1,70 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import { AppLocalizations } from '../../l10n/app_localizations';
+import { CreationDetailsData } from '../../models/entry/creation_details_data';
+import { infoRows } from './creation_details_info';
+
+let l10n: AppLocalizations;
+beforeAll(() => {
+  l10n = AppLocalizations.loadNow('en');
+});
+
+const mj = {
+  picSource: 'mj',
+  generateTime: '2026-01-02 03:04:05',
+  templateName: 'Watercolour',
+  modelName: 'V5.2',
+  contentRelevance: '90',
+  referenceSimilarity: '1.5',
+  size: '16:9',
+  quality: '',
+};
+
+function rows(fields: Partial<CreationDetailsData>, language = 'en') {
+  return infoRows(new CreationDetailsData(fields), l10n, language).map((row) =>
+    row.kind === 'text' ? `${row.label}=${row.value}` : `${row.label}=[${row.url}]`,
+  );
+}
+
+describe('settings panel rows', () => {
+  test('text-to-image without a reference picture', () => {
+    expect(rows(mj)).toEqual([
+      'Creation Time=2026-01-02 03:04:05',
+      'Template=Watercolour',
+      'Model=V5.2',
+      'Content Relevance=90',
+      'Reference Image=No Reference Image',
+      'Size=16:9',
+      'Image Quality=standard',
+    ]);
+  });
+
+  test.each([
+    ['V5.2', true],
+    ['V4', false],
+  ])('a reference picture with model %s shows the similarity: %s', (modelName, similarity) => {
+    const shown = rows({ ...mj, modelName, referencePicUrl: 'https://x/r.png' });
+    expect(shown).toContain('Reference Image=[https://x/r.png]');
+    expect(shown.includes('Reference Image Similarity=1.5')).toBe(similarity);
+  });
+
+  test.each([
+    ['', 'en', 'standard'],
+    ['2', 'en', '2x'],
+    ['2', 'fr', '2 fois'],
+    ['', 'zh', '标准'],
+  ])('quality %j in %s reads %s', (quality, language, label) => {
+    expect(rows({ ...mj, quality }, language).at(-1)).toBe(`Image Quality=${label}`);
+  });
+
+  test('an avatar shows its face photo and style, and none of the text-to-image rows', () => {
+    expect(
+      rows({ ...mj, picSource: 'mj_avatar', faceUrl: 'https://x/f.png', templateName: 'Anime' }),
+    ).toEqual([
+      'Your Avatar=[https://x/f.png]',
+      'Creation Time=2026-01-02 03:04:05',
+      'Style=Anime',
+      'Size=16:9',
+    ]);
+    expect(rows({ ...mj, picSource: 'mj_avatar', faceUrl: '' })[0]).toBe('Creation Time=2026-01-02 03:04:05');
+  });
+});
