@@ -78,7 +78,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bucketName: text(env, 'MORVANE_BUCKET', 'morvane'),
     parentFilePath: text(env, 'MORVANE_UPLOAD_FOLDER', 'uploads'),
     ossTokenSeconds: integer(env, 'MORVANE_OSS_TOKEN_SECONDS', 900, 1, 86400),
-    alertKey: text(env, 'MORVANE_ALERT_KEY', 'local-alert-key'),
+    alertKey: text(env, 'MORVANE_ALERT_KEY', ''),
     wechatAppId: text(env, 'MORVANE_WECHAT_APP_ID', ''),
     wechatSecret: text(env, 'MORVANE_WECHAT_SECRET', ''),
     wechatOauthBase: text(env, 'MORVANE_WECHAT_OAUTH_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),

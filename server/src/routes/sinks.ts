@@ -14,7 +14,8 @@ function sameText(a: string, b: string): boolean {
 export function sinkRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Querystring: { key?: string } }>('/sink/alert', async (request, reply) => {
     const key = typeof request.query.key === 'string' ? request.query.key : '';
-    if (!sameText(key, ctx.settings.alertKey)) {
+    // With no key configured (the local default, matching the app's default) any key is taken.
+    if (ctx.settings.alertKey !== '' && !sameText(key, ctx.settings.alertKey)) {
       return reply.send({ errcode: 93000, errmsg: 'invalid webhook url' });
     }
     const body = request.body;
