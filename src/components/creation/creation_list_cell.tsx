@@ -8,25 +8,24 @@ import './creation_list.css';
 export function CreationListCell({ item, onTap }: { item: PageMjGenerateInfo; onTap: () => void }) {
   return (
     <button type="button" className="creation-list-cell" data-testid="creation-list-cell" onClick={onTap}>
-      <BlueGradientBg radius={10} className="creation-list-cell-bg">
-        <div className="creation-list-cell-column">
-          <div className="creation-list-cell-square">
-            {item.picThumbnail === '' ? (
-              <span className="creation-list-cell-desc">{item.picDesc}</span>
-            ) : (
-              <PicCachedNetworkImage
-                url={item.picThumbnail}
-                ratio="1:1"
-                fit="cover"
-                style={{ width: '100%', height: '100%' }}
-              />
-            )}
-          </div>
-          <div className="creation-list-cell-date">
-            <span>{item.generateDate}</span>
-          </div>
+      <BlueGradientBg radius={10} className="creation-list-cell-bg" />
+      <div className="creation-list-cell-column">
+        <div className="creation-list-cell-square">
+          {item.picThumbnail === '' ? (
+            <span className="creation-list-cell-desc">{item.picDesc}</span>
+          ) : (
+            <PicCachedNetworkImage
+              url={item.picThumbnail}
+              ratio="1:1"
+              fit="cover"
+              style={{ width: '100%', height: '100%' }}
+            />
+          )}
         </div>
-      </BlueGradientBg>
+        <div className="creation-list-cell-date">
+          <span>{item.generateDate}</span>
+        </div>
+      </div>
       <span className="creation-list-cell-size">{item.size === '' ? '1:1' : item.size}</span>
       <KindBadge source={item.source} className="creation-list-cell-kind" />
     </button>

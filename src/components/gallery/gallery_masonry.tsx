@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useEffect, useMemo } from 'react';
+import { type RefObject, useEffect, useMemo, useRef } from 'react';
 import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
 import { PicCachedNetworkImage, ratioValue } from '../pic_cached_network_image';
 import { KindBadge } from './kind_badge';
@@ -55,9 +55,12 @@ export function GalleryMasonry({ pics, scrollRef, width, onTap }: GalleryMasonry
   });
 
   // A new width changes every tile's height: lay the columns out afresh.
+  const measuredWidth = useRef(laneWidth);
   useEffect(() => {
+    if (measuredWidth.current === laneWidth) return;
+    measuredWidth.current = laneWidth;
     virtualizer.measure();
-  }, [virtualizer, laneWidth]);
+  });
 
   return (
     <div className="gallery-masonry" style={{ height: virtualizer.getTotalSize() }}>
