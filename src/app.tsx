@@ -18,6 +18,10 @@ setupIonicReact({ mode: 'md', animated: true });
 /** The first page of the navigation: it follows the latest launch decision. */
 function LaunchPage({ launch }: { launch: LaunchState }) {
   const view = useSyncExternalStore(launch.subscribe, launch.getView);
+  // The first page is the only named screen of the navigation.
+  useEffect(() => {
+    if (view.kind === 'route') FirebaseUtil.setCurrentScreen('/');
+  }, [view]);
   if (view.kind === 'splash') return <SplashScreen />;
   switch (view.route) {
     case 'initAgreement':
@@ -54,7 +58,6 @@ export function MyApp() {
   useEffect(() => {
     void languageVersion;
     launch.decide();
-    FirebaseUtil.setCurrentScreen('/');
   }, [languageVersion, launch]);
 
   if (exited) return <WebExitScreen />;

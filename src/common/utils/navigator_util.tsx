@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { isNative } from '../../platform/runtime';
+import { FirebaseUtil } from './firebase_util';
 
 type Resolver = (value: unknown) => void;
 
@@ -11,7 +12,7 @@ let nav: HTMLIonNavElement | null = null;
 const resolvers: Resolver[] = [];
 let ignoreNextPopState = false;
 let homeFactory: ((initialIndex: number) => ReactElement) | null = null;
-const rootReplacedListeners = new Set<() => void>();
+let rootReplaced = false;
 
 function onPopState(): void {
   if (ignoreNextPopState) {
@@ -25,6 +26,8 @@ async function closeTop(result: unknown): Promise<void> {
   const resolve = resolvers.pop();
   await nav?.pop();
   resolve?.(result);
+  // Only the app's first page has a screen name; it is reported again when uncovered.
+  if (resolvers.length === 0 && !rootReplaced) FirebaseUtil.setCurrentScreen('/');
 }
 
 export const NavigatorUtil = {
@@ -67,17 +70,11 @@ export const NavigatorUtil = {
     const removed = resolvers.splice(0);
     for (const resolve of removed) resolve(undefined);
     if (!isNative) history.replaceState({ morvaneDepth: 0 }, '');
-    for (const listener of rootReplacedListeners) listener();
+    rootReplaced = true;
     void nav?.setRoot(() => page);
   },
 
   toHome(initialIndex = 1): void {
     if (homeFactory) NavigatorUtil.pushAndRemoveUntil(homeFactory(initialIndex));
-  },
-
-  /** Told when the first page is replaced, after which launch decisions are shown nowhere. */
-  onRootReplaced(listener: () => void): () => void {
-    rootReplacedListeners.add(listener);
-    return () => rootReplacedListeners.delete(listener);
   },
 };
