@@ -25,7 +25,11 @@ const prompt = (page: Page) => avatarTab(page).getByRole('textbox', { name: 'Cha
 const photoBox = (page: Page) => avatarTab(page).getByRole('button', { name: 'Select Image' });
 
 /** Taps the photo box (or a button of the panel) and answers the picker with `files`. */
-async function pick(page: Page, tap: () => Promise<void>, files: Parameters<typeof setFiles>[1]): Promise<void> {
+async function pick(
+  page: Page,
+  tap: () => Promise<void>,
+  files: Parameters<typeof setFiles>[1],
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await tap();
   await setFiles(await chooser, files);
@@ -64,7 +68,10 @@ test.describe('the Avatar tab', () => {
     expect(apiRequests).not.toContain(START_PATH);
   });
 
-  test('the examples panel, its "Don\'t show again", the upload and the new creation', async ({ page, backend }) => {
+  test('the examples panel, its "Don\'t show again", the upload and the new creation', async ({
+    page,
+    backend,
+  }) => {
     const token = watchToken(page);
     await openAgreed(page);
     await photoBox(page).click();
@@ -86,7 +93,9 @@ test.describe('the Avatar tab', () => {
     const sent = page.waitForRequest((request) => request.url().endsWith(START_PATH));
     await avatarTab(page).getByRole('button', { name: 'Generate Now' }).click();
     const upload = await put;
-    const folder = createHash('sha256').update(await token()).digest('hex');
+    const folder = createHash('sha256')
+      .update(await token())
+      .digest('hex');
     const uploadUrl = new URL(upload.url());
     expect(uploadUrl.host).toBe(`morvane.localhost:${backend.port}`);
     expect(uploadUrl.pathname).toMatch(new RegExp(`^/uploads/${folder}/\\d{13}\\.png$`));
@@ -125,7 +134,9 @@ test.describe('the Avatar tab', () => {
     await expect(avatarTab(page).getByRole('button', { name: 'Clear', exact: true })).toHaveCount(1);
   });
 
-  test('without "Don\'t show again" the panel opens each time and back leaves nothing picked', async ({ page }) => {
+  test('without "Don\'t show again" the panel opens each time and back leaves nothing picked', async ({
+    page,
+  }) => {
     await openAgreed(page);
     await photoBox(page).click();
     await expect(page.getByRole('heading', { name: 'Photo example' })).toBeVisible();

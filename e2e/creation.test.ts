@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { type Backend, startBackend } from './backend';
 import { test as base, expect, openAgreed } from './fixtures';
@@ -7,7 +9,7 @@ const START_PATH = '/api/v1/generate/startMjGenerate';
 const CATALOGUE_PATH = '/api/v1/pageData/listInputExamplesAndListPicTemplate';
 
 /** Backends whose text-to-image catalogue has exact sizes: 3 examples and 9 templates, or 10 templates. */
-const test = base.extend<Record<string, never>, { nine: Backend; ten: Backend }>({
+const test = base.extend<object, { nine: Backend; ten: Backend }>({
   nine: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
@@ -187,5 +189,131 @@ test.describe('catalogue sizes', () => {
     await expect(templates(page)).toHaveCount(10);
     await tab.getByRole('button', { name: 'Collapse' }).click();
     await expect(templates(page)).toHaveCount(9);
+  });
+});
+
+/** The token the app sends, read from its own requests. */
+function watchToken(page: Page): () => Promise<string> {
+  let token = '';
+  page.on('request', (request) => {
+    const value = request.headers().uniqueid;
+    if (value) token = value;
+  });
+  return async () => {
+    await expect.poll(() => token).not.toBe('');
+    return token;
+  };
+}
+
+const reference = [
+  {
+    name: 'harbour.png',
+    mimeType: 'image/png',
+    buffer: readFileSync('public/assets/images/avatar/photoExample1.png'),
+  },
+];
+
+async function pickReference(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await creationTab(page).getByRole('button', { name: 'Select Image' }).click();
+  await (await chooser).setFiles(reference);
+  await expect(creationTab(page).locator('.creation-form-photo-box img')).toHaveAttribute('src', /^blob:/);
+}
+
+test.describe('the reference image', () => {
+  test('is uploaded once under the caller folder and sent with its similarity', async ({ page, backend }) => {
+    const token = watchToken(page);
+    await openCreation(page);
+    const tab = creationTab(page);
+    await description(page).fill('A harbour at night');
+    await pickReference(page);
+    await expect(tab.getByText('Reference Image Similarity: 1', { exact: true })).toBeVisible();
+    await tab.getByRole('slider', { name: 'Reference Image Similarity' }).focus();
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowRight');
+    await expect(tab.getByText('Reference Image Similarity: 1.3', { exact: true })).toBeVisible();
+    await tab.getByRole('button', { name: 'V4', exact: true }).click();
+    await expect(tab.getByText(/^Reference Image Similarity/)).toHaveCount(0);
+    await tab.getByRole('button', { name: 'V5.2', exact: true }).click();
+    await expect(tab.getByText('Reference Image Similarity: 1.3', { exact: true })).toBeVisible();
+    await page.screenshot({ path: `${SCREENS}/reference-image.png` });
+
+    const puts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PUT') puts.push(request.url());
+    });
+    const sent = page.waitForRequest((request) => request.url().endsWith(START_PATH));
+    await page.getByRole('button', { name: 'Generate Now' }).click();
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    const folder = createHash('sha256')
+      .update(await token())
+      .digest('hex');
+    expect(puts).toHaveLength(1);
+    const uploaded = new URL(puts[0] ?? '');
+    expect(uploaded.host).toBe(`morvane.localhost:${backend.port}`);
+    expect(uploaded.pathname).toMatch(new RegExp(`^/uploads/${folder}/\\d{13}\\.png$`));
+    expect(body).toMatchObject({
+      referencePicUrl: uploaded.href,
+      referencePicSimilarity: '1.3',
+      generateModel: 'V5.2',
+      style: '',
+    });
+    const stored = await page.evaluate(async (url) => (await fetch(url)).status, uploaded.href);
+    expect(stored).toBe(200);
+    await expect(page.locator('ion-title', { hasText: 'Creation Details' })).toBeVisible();
+
+    // The request keeps the address: a second submission sends it without uploading again.
+    await page.goBack();
+    await expect(page.locator('ion-title', { hasText: 'Creation Details' })).toHaveCount(0);
+    const again = page.waitForRequest((request) => request.url().endsWith(START_PATH));
+    await page.getByRole('button', { name: 'Generate Now' }).click();
+    expect(((await again).postDataJSON() as Record<string, unknown>).referencePicUrl).toBe(uploaded.href);
+    expect(puts).toHaveLength(1);
+  });
+
+  test('a refused upload shows one error toast and keeps the picked image for a retry', async ({
+    page,
+    apiRequests,
+  }) => {
+    await openCreation(page);
+    await description(page).fill('A harbour at night');
+    await pickReference(page);
+    let tamper = true;
+    await page.route('**/*', async (route) => {
+      const request = route.request();
+      if (request.method() !== 'PUT' || !tamper) return route.fallback();
+      // A wrong signature: the real object store refuses it.
+      const headers = { ...request.headers(), authorization: 'OSS STS.forged:AAAAAAAAAAAAAAAAAAAAAAAAAAA=' };
+      return route.continue({ headers });
+    });
+    const refused = page.waitForResponse((response) => response.request().method() === 'PUT');
+    await page.getByRole('button', { name: 'Generate Now' }).click();
+    expect((await refused).status()).toBe(403);
+    const errors = page.locator('ion-toast[data-kind="error"]');
+    await expect(errors).toHaveCount(1);
+    await expect(errors).toContainText('图片上传失败');
+    await page.waitForTimeout(300);
+    await expect(errors).toHaveCount(1);
+    expect(apiRequests).not.toContain(START_PATH);
+    await expect(creationTab(page).locator('.creation-form-photo-box img')).toHaveAttribute('src', /^blob:/);
+
+    tamper = false;
+    const sent = page.waitForRequest((request) => request.url().endsWith(START_PATH));
+    await page.getByRole('button', { name: 'Generate Now' }).click();
+    expect(((await sent).postDataJSON() as Record<string, unknown>).referencePicUrl).toMatch(/\.png$/);
+    await expect(page.locator('ion-title', { hasText: 'Creation Details' })).toBeVisible();
+  });
+
+  test('backing out of the picker clears the image; the link clears it too', async ({ page }) => {
+    await openCreation(page);
+    const tab = creationTab(page);
+    await pickReference(page);
+    const chooser = page.waitForEvent('filechooser');
+    await tab.locator('.creation-form-photo-box').click();
+    await (await chooser).setFiles([]);
+    await expect(tab.getByRole('button', { name: 'Select Image' })).toBeVisible();
+    await expect(tab.getByRole('button', { name: 'Clear Reference Image' })).toHaveCount(0);
+    await pickReference(page);
+    await tab.getByRole('button', { name: 'Clear Reference Image' }).click();
+    await expect(tab.getByRole('button', { name: 'Select Image' })).toBeVisible();
   });
 });

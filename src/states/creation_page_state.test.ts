@@ -555,3 +555,26 @@ describe('againMj', () => {
     expect([state.creation.style, state.creation.referencePicSimilarity]).toEqual(['raw', '1']);
   });
 });
+
+describe('image slots and the examples setting', () => {
+  test('picking replaces an uploaded address; clearing empties both', () => {
+    const state = new CreationPageState();
+    state.creationAvatar.faceUrl = 'http://pics/face.png';
+    state.setFacePhoto('blob:face');
+    expect([state.faceUrlPath, state.creationAvatar.faceUrl]).toEqual(['blob:face', '']);
+    state.creation.referencePicUrl = 'http://pics/ref.png';
+    state.setReferenceImage('');
+    expect([state.creationReferenceImagePath, state.creation.referencePicUrl]).toEqual(['', '']);
+  });
+
+  test('"Don\'t show again" is stored as "hide" in the settings record', () => {
+    const state = new CreationPageState();
+    Global.profile.settingsShowAvatarExample = '';
+    expect(state.avatarExampleHidden).toBe(false);
+    const saves = ui.saves;
+    state.hideAvatarExample();
+    expect(Global.profile.settingsShowAvatarExample).toBe('hide');
+    expect(ui.saves).toBe(saves + 1);
+    expect(state.avatarExampleHidden).toBe(true);
+  });
+});

@@ -157,6 +157,17 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     this.creationAvatar.faceUrl = '';
   }
 
+  /** True once the user chose to open the photo picker without the examples panel first. */
+  get avatarExampleHidden(): boolean {
+    return Global.profile.settingsShowAvatarExample !== '';
+  }
+
+  /** Remembers "Don't show again" of the photo examples panel in the settings record. */
+  hideAvatarExample(): void {
+    Global.profile.settingsShowAvatarExample = 'hide';
+    Global.saveProfile();
+  }
+
   /** Loads the text-to-image catalogue and, without waiting for it, the storage configuration. */
   async loadCreationPageInfo(): Promise<void> {
     const loading = getCreationPageInfo(getCurrentLanguage());

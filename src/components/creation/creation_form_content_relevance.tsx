@@ -1,17 +1,8 @@
 import { IonRange } from '@ionic/react';
 import { CreationLabel } from './creation_label';
 import { CreationSliderTheme } from './creation_slider_theme';
+import { sliderPosition } from './slider_position';
 import './creation_form.css';
-
-/**
- * Where a slider shows a text: the number held within the range; a text that is not a number
- * (carried over from a finished creation) sits at the middle and stays unchanged until moved.
- */
-export function sliderPosition(text: string, min: number, max: number): number {
-  const value = text.trim() === '' ? Number.NaN : Number(text);
-  if (!Number.isFinite(value)) return (min + max) / 2;
-  return Math.min(max, Math.max(min, value));
-}
 
 export interface CreationFormContentRelevanceProps {
   title: string;

@@ -4,9 +4,9 @@ import { debugLogError } from '../../common/debug_log';
 import { useL10n } from '../../l10n/use_l10n';
 import { photoPicker } from '../../platform/photo_picker';
 import { PicCachedNetworkImage } from '../pic_cached_network_image';
-import { sliderPosition } from './creation_form_content_relevance';
 import { CreationLabel } from './creation_label';
 import { CreationSliderTheme } from './creation_slider_theme';
+import { sliderPosition } from './slider_position';
 import './creation_form.css';
 
 /**

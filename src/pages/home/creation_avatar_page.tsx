@@ -1,13 +1,88 @@
 import { IonContent } from '@ionic/react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { CreationAvatarFormPhoto } from '../../components/creation/creation_avatar_form_photo';
+import { CreationButton } from '../../components/creation/creation_button';
+import { CreationFormDesc } from '../../components/creation/creation_form_desc';
+import { CreationFormSize } from '../../components/creation/creation_form_size';
+import { AVATAR_TEMPLATE_GRID, CreationFormTemplate } from '../../components/creation/creation_form_template';
 import { PageHeader } from '../../components/page_header';
 import { useL10n } from '../../l10n/use_l10n';
+import { toast } from '../../platform/toast';
+import { creationPageState, GenerateSourceEnum } from '../../states/creation_page_state';
+import { userInfoState } from '../../states/user_info_state';
+import { blurOnEmptyTap } from './creation_page';
 
+/** The Avatar tab: character preset, style, face photo and size. */
 export function CreationAvatarPage() {
   const l10n = useL10n();
+  const state = creationPageState;
+  useSyncExternalStore(state.subscribe, state.getVersion);
+
+  useEffect(() => {
+    void creationPageState.loadCreationAvatarPageInfo();
+  }, []);
+
+  const request = state.creationAvatar;
+  const generate = () => {
+    if (state.faceUrlPath === '' && state.creationAvatar.faceUrl === '') {
+      toast.info(l10n.creationAvatarUrlMustTips);
+      return;
+    }
+    userInfoState.generateNow((reload) => {
+      void creationPageState.generateNow(reload, GenerateSourceEnum.mj_avatar);
+    });
+  };
+
   return (
     <>
       <PageHeader title={l10n.creationAvatarPageTitle} />
-      <IonContent />
+      <IonContent>
+        <div className="creation-form" onClick={blurOnEmptyTap}>
+          <CreationFormDesc
+            value={request.picDesc}
+            examples={state.avatarInputExamplesList}
+            onChange={(text) => {
+              request.picDesc = text;
+            }}
+            title={l10n.creationCharacterPreset}
+            titleTop={15}
+            tip={l10n.creationCharacterPresetTips}
+            hint={l10n.creationAvatarPaintingDescHint}
+            rows={6}
+            clearText={l10n.creationCleanPaintingDescription}
+            stepText={l10n.creationCharacterPresetRecommend}
+            stepPlacement="counter"
+          />
+          <CreationFormTemplate
+            title={l10n.creationStyle}
+            templates={state.avatarPicTemplateList}
+            chosenId={request.picTemplateId}
+            onTap={(template) => request.setPicTemplateId(template)}
+            moreText={l10n.creationTemplateMore}
+            retractText={l10n.creationTemplateRetract}
+            layout={AVATAR_TEMPLATE_GRID}
+          />
+          <CreationAvatarFormPhoto
+            faceUrl={request.faceUrl}
+            faceUrlPath={state.faceUrlPath}
+            examplesHidden={state.avatarExampleHidden}
+            onPhoto={(path) => state.setFacePhoto(path ?? '')}
+            onHideExamples={() => state.hideAvatarExample()}
+          />
+          <CreationFormSize
+            title={l10n.creationSize}
+            source={GenerateSourceEnum.mj_avatar}
+            picSize={request.picSize}
+            onChange={(size) => {
+              request.picSize = size;
+            }}
+          />
+          <div style={{ height: 20 }} />
+        </div>
+      </IonContent>
+      <div className="creation-form-footer">
+        <CreationButton text={l10n.creationGenerateNow} onTap={generate} />
+      </div>
     </>
   );
 }
