@@ -2,6 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { type Backend, startBackend } from './backend';
 import { expect, openAgreed, test } from './fixtures';
 
+const SCREENS = `${process.env.MORVANE_SCREENS_DIR ?? 'test-results/screens'}/gallery`;
+
 interface GalleryPic {
   picUrl: string;
   picDesc: string;
@@ -45,6 +47,19 @@ async function scrollGalleryTo(page: Page, top: number): Promise<void> {
     .evaluate((element, offset) => {
       element.scrollTop = offset;
     }, top);
+}
+
+/** Scrolls down screen by screen until the tile of `index` exists in the page. */
+async function revealTile(page: Page, index: number): Promise<Locator> {
+  const tile = tileOf(page, index);
+  const scroller = galleryTab(page).getByTestId('gallery-scroll');
+  for (let step = 0; step < 200 && (await tile.count()) === 0; step += 1) {
+    await scroller.evaluate((element) => {
+      element.scrollTop += element.clientHeight;
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  return tile;
 }
 
 /** The gallery picture page, above the home shell. */
@@ -117,7 +132,7 @@ test.describe('the Gallery tab', () => {
     }
     await expect(tileOf(page, 0).locator('img[data-url]')).toBeVisible();
     await expect(tileOf(page, 1).locator('img[data-url]')).toBeVisible();
-    await page.screenshot({ path: 'test-results/gallery-tab.png' });
+    await page.screenshot({ path: `${SCREENS}/tab.png` });
   });
 
   test('tiles near the viewport exist; scrolling back shows the stored pictures without downloading again', async ({
@@ -134,6 +149,18 @@ test.describe('the Gallery tab', () => {
     await expect(tileOf(page, pics.length - 1)).toBeVisible();
     await expect(tileOf(page, 0)).toHaveCount(0);
     expect(await tiles(page).count()).toBeLessThan(pics.length);
+
+    // Another tab and back: the gallery keeps its place.
+    await scrollGalleryTo(page, 600);
+    await page.getByRole('tab', { name: 'Creation' }).click();
+    await page.getByRole('tab', { name: 'Gallery' }).click();
+    await expect
+      .poll(() =>
+        galleryTab(page)
+          .getByTestId('gallery-scroll')
+          .evaluate((element) => element.scrollTop),
+      )
+      .toBe(600);
 
     await scrollGalleryTo(page, 0);
     await expect(tileOf(page, 0).locator('img[data-url]')).toBeVisible();
@@ -153,8 +180,7 @@ test.describe('the Gallery tab', () => {
     );
     const pic = pics[index];
     if (!pic) throw new Error('the gallery has no text-to-image picture of quality 2');
-    await scrollGalleryTo(page, ((await tileOf(page, 0).boundingBox())?.height ?? 0) * Math.floor(index / 2));
-    await tileOf(page, index).click();
+    await (await revealTile(page, index)).click();
 
     await expect(page.locator('ion-title', { hasText: 'Creation Details' })).toBeVisible();
     const details = detailsPage(page);
@@ -165,7 +191,7 @@ test.describe('the Gallery tab', () => {
       details.getByText('Image by Midjourney. No third-party portrait rights involved.'),
     ).toHaveCount(0);
     await expect(details.getByTestId('gallery-pic').locator('img[data-url]')).toBeVisible();
-    await page.screenshot({ path: 'test-results/gallery-pic-details-mj.png' });
+    await page.screenshot({ path: `${SCREENS}/pic-details-mj.png` });
 
     await page.getByRole('button', { name: 'Draw The Same' }).click();
     const tab = page.locator('[data-tab="creation"]');
@@ -191,7 +217,7 @@ test.describe('the Gallery tab', () => {
     const index = pics.findIndex((pic) => pic.picSource === 'mj_avatar' && pic.size !== '1:1');
     const pic = pics[index];
     if (!pic) throw new Error('the gallery has no avatar picture');
-    await tileOf(page, index).click();
+    await (await revealTile(page, index)).click();
 
     const details = detailsPage(page);
     await expect(
@@ -201,7 +227,7 @@ test.describe('the Gallery tab', () => {
     await expect(details.getByText('Model', { exact: true })).toHaveCount(0);
     await expect(details.getByText('Your Avatar', { exact: true })).toHaveCount(0);
     await expect(details.getByTestId('gallery-pic').locator('img[data-url]')).toBeVisible();
-    await page.screenshot({ path: 'test-results/gallery-pic-details-avatar.png' });
+    await page.screenshot({ path: `${SCREENS}/pic-details-avatar.png` });
 
     await page.getByRole('button', { name: 'Create Similar Avatar' }).click();
     const tab = page.locator('[data-tab="avatar"]');

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, openAgreed, test } from './fixtures';
 
+const SCREENS = `${process.env.MORVANE_SCREENS_DIR ?? 'test-results/screens'}/lists`;
+
 interface NewCreation {
   picDesc: string;
   picSize?: string;
@@ -78,6 +80,7 @@ test('45 creations load as 20, 40 and 45 as the scroll reaches the end', async (
   // Newest first; entries without a thumbnail show their description in the square.
   await expect(cells(page).first()).toContainText('Creation 45');
   await expect(cells(page).nth(19)).toContainText('Creation 26');
+  await page.screenshot({ path: `${SCREENS}/first-page.png` });
 
   // Reaching the end of the scroll loads the next page.
   await scrollToEnd(page);
@@ -148,7 +151,7 @@ test('cells carry the ratio and kind badges; a finished creation shows its thumb
   await expect(wide).not.toContainText('A wide lake');
   await expect(wide).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
 
-  await page.screenshot({ path: 'test-results/lists-my-creations.png' });
+  await page.screenshot({ path: `${SCREENS}/my-creations.png` });
 });
 
 test('deleting a creation from a details page opened by the list reloads the list from page 1', async ({

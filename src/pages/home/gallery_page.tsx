@@ -11,37 +11,19 @@ import { GalleryPicDetailsPage } from '../creation/gallery_pic_details_page';
 import '../../components/gallery/gallery_pieces.css';
 
 /**
- * The width of the scrolling element while it is shown. A hidden tab measures 0 and drops its
- * scroll position: the last shown width stays, and the position is put back when the tab shows again.
+ * The width of the scrolling element while it is shown: a hidden tab measures 0, and the grid keeps
+ * its last layout (and its place) meanwhile instead of collapsing.
  */
 function useShownWidth(scrollRef: RefObject<HTMLDivElement | null>): number {
   const [width, setWidth] = useState(0);
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    let lastOffset = 0;
-    let hidden = true;
-    const onScroll = () => {
-      if (element.clientHeight > 0) lastOffset = element.scrollTop;
-    };
     const observer = new ResizeObserver(() => {
-      const shownWidth = element.clientWidth;
-      if (shownWidth === 0) {
-        hidden = true;
-        return;
-      }
-      if (hidden) {
-        hidden = false;
-        if (element.scrollTop !== lastOffset) element.scrollTop = lastOffset;
-      }
-      setWidth(shownWidth);
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
     });
-    element.addEventListener('scroll', onScroll, { passive: true });
     observer.observe(element);
-    return () => {
-      observer.disconnect();
-      element.removeEventListener('scroll', onScroll);
-    };
+    return () => observer.disconnect();
   }, [scrollRef]);
   return width;
 }
