@@ -102,6 +102,14 @@ function details(page: Page) {
   return page.locator('.creation-details-page:not(.ion-page-hidden)').last();
 }
 
+/** Lets the page transition end before a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.ion-page.ion-page-hidden, .ion-page-invisible'))
+    .toHaveCount(0, { timeout: 2000 })
+    .catch(() => {});
+  await page.waitForTimeout(400);
+}
+
 function viewer(page: Page) {
   return details(page).getByTestId('creation-details-image');
 }
@@ -110,28 +118,27 @@ function shownSlide(page: Page) {
   return viewer(page).locator('.swiper-slide-active');
 }
 
-/** Opens the app and the details page of a new creation with this description. */
-async function openNewCreation(page: Page, baseURL: string, picDesc: string): Promise<number> {
-  const token = watchToken(page);
+/** Opens the app, submits this description from the Creation tab and waits for the details page. */
+async function openNewCreation(page: Page, picDesc: string): Promise<number> {
   await openAgreed(page);
-  const recordId = await startCreation(apiAs(baseURL, await token()), picDesc);
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.getByRole('button', { name: 'My Creations' }).click();
-  await page.getByTestId('creation-list-cell').first().click();
+  await page.getByRole('tab', { name: 'Creation' }).click();
+  const tab = page.locator('[data-tab="creation"]');
+  await tab.getByRole('textbox', { name: 'Painting Description' }).fill(picDesc);
+  await tab.getByRole('button', { name: 'Generate Now' }).click();
   await expect(details(page)).toBeVisible();
-  return recordId;
+  return Number(await details(page).getAttribute('data-record-id'));
 }
 
 test.describe('following a creation', () => {
   test('queue notice, progress and grid; polls every 2 s while in progress and fetches each picture once', async ({
     page,
-    baseURL,
   }) => {
     const loads = watchLoads(page);
     const pictures = watchPictures(page);
-    await openNewCreation(page, baseURL ?? '', 'a lighthouse on a cliff at dawn');
+    await openNewCreation(page, 'a lighthouse on a cliff at dawn');
 
     await expect(shownSlide(page).getByText('Queueing ahead, estimated waiting time 1 minute')).toBeVisible();
+    await settled(page);
     await page.screenshot({ path: `${SCREENS}/slide-queue.png` });
 
     await expect(shownSlide(page).getByText('Generating')).toBeVisible({ timeout: 15_000 });
@@ -159,8 +166,8 @@ test.describe('following a creation', () => {
 });
 
 /** A creation that has finished: its grid is shown and nothing is loading any more. */
-async function openFinishedCreation(page: Page, baseURL: string, picDesc: string): Promise<number> {
-  const recordId = await openNewCreation(page, baseURL, picDesc);
+async function openFinishedCreation(page: Page, picDesc: string): Promise<number> {
+  const recordId = await openNewCreation(page, picDesc);
   await expect(shownSlide(page).locator('[data-slide="picture"] img')).toBeVisible({ timeout: 25_000 });
   return recordId;
 }
@@ -176,10 +183,9 @@ async function expectToast(page: Page, text: string): Promise<void> {
 test.describe('follow-up operations', () => {
   test('U2 disables at once, the viewer moves to the new picture and shows it when done', async ({
     page,
-    baseURL,
   }) => {
     const loads = watchLoads(page);
-    await openFinishedCreation(page, baseURL ?? '', 'a red fox in the snow');
+    await openFinishedCreation(page, 'a red fox in the snow');
     await operateButton(page, 'U2').click();
     await expectToast(page, 'Task added successfully, swipe left to view the original image');
     await expect(operateButton(page, 'U2')).toHaveAttribute('aria-pressed', 'false');
@@ -212,13 +218,12 @@ test.describe('follow-up operations', () => {
 
   test('V1 opens the new creation with its source picture, and later reopens the same one', async ({
     page,
-    baseURL,
   }) => {
     const variations: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/api/v1/generate/mjGenerateVariation')) variations.push(request.url());
     });
-    const recordId = await openFinishedCreation(page, baseURL ?? '', 'a paper boat on a pond');
+    const recordId = await openFinishedCreation(page, 'a paper boat on a pond');
     await operateButton(page, 'V1').click();
     await expect(details(page)).not.toHaveAttribute('data-record-id', String(recordId));
     const variationId = await details(page).getAttribute('data-record-id');
@@ -238,11 +243,8 @@ test.describe('follow-up operations', () => {
     expect(variations).toHaveLength(1);
   });
 
-  test('Remove asks first and returns to the list, which no longer holds the creation', async ({
-    page,
-    baseURL,
-  }) => {
-    await openNewCreation(page, baseURL ?? '', 'an old clock tower');
+  test('Remove asks first, deletes and returns to the page that opened the details', async ({ page }) => {
+    await openNewCreation(page, 'an old clock tower');
     await details(page).getByRole('button', { name: 'Remove' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('Cannot Be Undone, Confirm Deletion?')).toBeVisible();
@@ -255,18 +257,18 @@ test.describe('follow-up operations', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
     await expectToast(page, 'Work Deleted');
     await expect(page.locator('.creation-details-page')).toHaveCount(0);
-    await expect(page.locator('ion-title', { hasText: 'My Creations' })).toBeVisible();
-    await expect(page.getByTestId('creation-list-cell')).toHaveCount(0);
+    await expect(
+      page.locator('[data-tab="creation"]').getByRole('button', { name: 'Generate Now' }),
+    ).toBeVisible();
   });
 });
 
 test.describe('failures', () => {
   test('a blocked description shows its failure message and the help line, and polling stops', async ({
     page,
-    baseURL,
   }) => {
     const loads = watchLoads(page);
-    await openNewCreation(page, baseURL ?? '', 'a forbidden garden');
+    await openNewCreation(page, 'a forbidden garden');
     await expect(
       shownSlide(page).getByText(
         'The description contains words that are not allowed, please change it and try again',
@@ -274,6 +276,7 @@ test.describe('failures', () => {
     ).toBeVisible();
     await expect(shownSlide(page).getByText('Problems? Email support@morvane.app for help.')).toBeVisible();
     await expect(details(page).getByText(/High-Resolution Image|Transform/)).toHaveCount(0);
+    await settled(page);
     await page.screenshot({ path: `${SCREENS}/slide-failure.png` });
     await page.waitForTimeout(3000);
     expect(loads).toHaveLength(1);
@@ -298,9 +301,9 @@ test.describe('failures', () => {
 });
 
 test.describe('saving and viewing pictures', () => {
-  test('Download saves the shown picture as a file with its bytes', async ({ page, baseURL }) => {
+  test('Download saves the shown picture as a file with its bytes', async ({ page }) => {
     const pictures = watchPictures(page);
-    await openFinishedCreation(page, baseURL ?? '', 'a glass of lemonade');
+    await openFinishedCreation(page, 'a glass of lemonade');
     const url = await shownSlide(page).locator('[data-slide="picture"] [data-url]').getAttribute('data-url');
     const downloading = page.waitForEvent('download');
     await details(page).getByRole('button', { name: 'Download' }).click();
@@ -316,9 +319,8 @@ test.describe('saving and viewing pictures', () => {
 
   test('a tap opens the full-screen view, a long press there the save sheet, a tap closes it', async ({
     page,
-    baseURL,
   }) => {
-    await openFinishedCreation(page, baseURL ?? '', 'a mountain lake');
+    await openFinishedCreation(page, 'a mountain lake');
     await shownSlide(page).locator('[data-slide="picture"]').click();
     const layer = page.getByRole('dialog');
     await expect(layer.locator('img')).toBeVisible();
@@ -343,12 +345,30 @@ test.describe('saving and viewing pictures', () => {
 
   test('the description and the id copy with a toast', async ({ page, baseURL, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL ?? '' });
-    const recordId = await openNewCreation(page, baseURL ?? '', 'a quiet harbour');
+    const recordId = await openNewCreation(page, 'a quiet harbour');
     await details(page).locator('.creation-details-desc').getByRole('button', { name: 'Copy' }).click();
     await expectToast(page, 'Copy Successful~');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('a quiet harbour');
     await details(page).locator('.creation-details-id').getByRole('button', { name: 'Copy' }).click();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(String(recordId));
     await expect(details(page).getByText(`ID: ${recordId}`)).toBeVisible();
+  });
+});
+
+test.describe('the action bar', () => {
+  test('My Artwork opens the creations list above the details; Create Again refills the Creation tab', async ({
+    page,
+  }) => {
+    await openNewCreation(page, 'a violet sunset');
+    await details(page).getByRole('button', { name: 'My Artwork' }).click();
+    await expect(page.locator('ion-title', { hasText: 'My Creations' })).toBeVisible();
+    await page.getByTestId('back').last().click();
+    await expect(details(page)).toBeVisible();
+
+    await details(page).getByRole('button', { name: 'Create Again' }).click();
+    await expect(page.locator('.creation-details-page')).toHaveCount(0);
+    const tab = page.locator('[data-tab="creation"]');
+    await expect(tab).toBeVisible();
+    await expect(tab.getByRole('textbox', { name: 'Painting Description' })).toHaveValue('a violet sunset');
   });
 });
