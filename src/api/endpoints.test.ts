@@ -390,7 +390,11 @@ describe.each(endpoints)('$name', (endpoint) => {
     expect(toast.error).not.toHaveBeenCalled();
   });
 
-  test.runIf(endpoint.wrongShape !== undefined)('data of the wrong shape fails without a toast', async () => {
+});
+
+// Endpoints that ignore their data (upscale, delete, binding) have no wrong shape.
+describe.each(endpoints.filter((endpoint) => endpoint.wrongShape !== undefined))('$name', (endpoint) => {
+  test('data of the wrong shape fails without a toast', async () => {
     reply(endpoint, { code: 200, msg: 'ok', data: endpoint.wrongShape });
     expect(await failureOf(endpoint.call())).toBeInstanceOf(RecordReadError);
     expect(toast.error).not.toHaveBeenCalled();
