@@ -389,7 +389,6 @@ describe.each(endpoints)('$name', (endpoint) => {
     }
     expect(toast.error).not.toHaveBeenCalled();
   });
-
 });
 
 // Endpoints that ignore their data (upscale, delete, binding) have no wrong shape.
