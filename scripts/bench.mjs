@@ -1,0 +1,825 @@
+#!/usr/bin/env node
+// The benchmark: builds the app and a blank Ionic React tabs page with the same toolchain, serves
+// both from the real backend, measures them the same way in headless Chromium with a phone viewport
+// and a CPU slow-down calibrated to a low-tier phone, and writes the figures with their budgets to
+// bench/results.md. Not part of "npm test": the figures are reported, not asserted.
+import { execFileSync, spawn } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const root = join(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+/** Lighthouse's benchmark index of the low-tier phone the slow-down aims at. */
+const LOW_TIER_INDEX = 264;
+const probeScript = readFileSync(join(root, 'bench/page_probe.js'), 'utf8');
+
+const work = mkdtempSync(join(os.tmpdir(), 'morvane-bench-'));
+const started = [];
+let browser;
+
+function log(line) {
+  process.stderr.write(`[bench] ${line}\n`);
+}
+
+function median(values) {
+  const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+// ---------- builds ----------
+
+function build(cwd, outDir) {
+  execFileSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  );
+}
+
+function buildAll() {
+  const appDir = join(work, 'app');
+  build(root, appDir);
+  // The blank page builds in a folder of its own that borrows the project's packages.
+  const blankSrc = join(work, 'blank-src');
+  cpSync(join(root, 'bench/baseline'), blankSrc, { recursive: true });
+  symlinkSync(join(root, 'node_modules'), join(blankSrc, 'node_modules'), 'dir');
+  const blankDir = join(work, 'blank');
+  build(blankSrc, blankDir);
+  return { appDir, blankDir };
+}
+
+function filesUnder(folder) {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+const gzipCache = new Map();
+function gzipSize(path) {
+  if (!gzipCache.has(path)) gzipCache.set(path, gzipSync(readFileSync(path), { level: 9 }).length);
+  return gzipCache.get(path);
+}
+
+// ---------- backends ----------
+
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real backend serving one build, with a data folder of its own. */
+async function startBackend(distDir, env = {}) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(work, 'data-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      MORVANE_QUEUE_SECONDS: '2',
+      MORVANE_GENERATE_SECONDS: '12',
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      MORVANE_DATA_DIR: dataDir,
+      MORVANE_DIST_DIR: distDir,
+      MORVANE_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let output = '';
+  child.stderr.on('data', (chunk) => {
+    output += chunk;
+  });
+  started.push(child);
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`backend exited early:\n${output}`);
+    try {
+      if ((await fetch(`${url}/api/v1/config/lastVersion?os=android`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`backend did not start:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return { url, port, child, dataDir };
+}
+
+// ---------- CPU calibration ----------
+
+/** Lighthouse's benchmark index: the mean of a string-building (GC) and an array-copying loop rate. */
+function benchmarkIndex() {
+  function withGarbage() {
+    const start = Date.now();
+    let iterations = 0;
+    while (Date.now() - start < 500) {
+      let text = '';
+      for (let j = 0; j < 10000; j++) text += 'a';
+      if (text.length === 1) throw new Error('never');
+      iterations++;
+    }
+    return Math.round(iterations / 10 / ((Date.now() - start) / 1000));
+  }
+  function withoutGarbage() {
+    const a = [];
+    const b = [];
+    for (let i = 0; i < 100000; i++) a[i] = b[i] = i;
+    const start = Date.now();
+    let iterations = 0;
+    while (iterations % 10 !== 0 || Date.now() - start < 500) {
+      const source = iterations % 2 === 0 ? a : b;
+      const target = iterations % 2 === 0 ? b : a;
+      for (let j = 0; j < source.length; j++) target[j] = source[j];
+      iterations++;
+    }
+    return Math.round(iterations / 10 / ((Date.now() - start) / 1000));
+  }
+  return (withGarbage() + withoutGarbage()) / 2;
+}
+
+async function calibrate() {
+  try {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const samples = [];
+    for (let run = 0; run < 3; run++) samples.push(await page.evaluate(benchmarkIndex));
+    await context.close();
+    const index = median(samples);
+    return {
+      index,
+      rate: Math.max(1, Math.round((index / LOW_TIER_INDEX) * 10) / 10),
+      how: `benchmark index ${Math.round(index)} ÷ ${LOW_TIER_INDEX}`,
+    };
+  } catch (error) {
+    return { index: Number.NaN, rate: 4, how: `4× (benchmark index not readable: ${error.message})` };
+  }
+}
+
+// ---------- page measurements ----------
+
+async function openContext({ rate, storageState }) {
+  const context = await browser.newContext({ ...PHONE, storageState });
+  await context.addInitScript(probeScript);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page, cdp };
+}
+
+const readProbe = (page) => page.evaluate(() => structuredClone(window.__benchProbe));
+
+/** Layout shift as Web Vitals counts it: the worst session window (gaps under 1 s, at most 5 s long). */
+function cumulativeShift(shifts, from = 0) {
+  let worst = 0;
+  let session = 0;
+  let first = 0;
+  let last = -Infinity;
+  for (const shift of shifts.filter((entry) => entry.time >= from).sort((a, b) => a.time - b.time)) {
+    if (shift.time - last > 1000 || shift.time - first > 5000) {
+      session = 0;
+      first = shift.time;
+    }
+    session += shift.value;
+    last = shift.time;
+    worst = Math.max(worst, session);
+  }
+  return worst;
+}
+
+function blockingTime(longTasks, from, to) {
+  return longTasks
+    .filter((task) => task.start >= from && task.start <= to)
+    .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
+}
+
+/** Waits until the main thread has had no long task for `quietMs` (at most `maxMs`). */
+async function settle(page, quietMs = 2000, maxMs = 10_000) {
+  await page
+    .waitForFunction(
+      (quiet) => {
+        const probe = window.__benchProbe;
+        const lastTask = probe.longTasks.reduce(
+          (end, task) => Math.max(end, task.start + task.duration),
+          probe.shownAt,
+        );
+        return performance.now() - lastTask > quiet;
+      },
+      quietMs,
+      { timeout: maxMs, polling: 250 },
+    )
+    .catch(() => undefined);
+}
+
+/** One start to the home shell: time, vitals and the scripts fetched before it showed. */
+async function measureStart(url, options) {
+  const { context, page } = await openContext(options);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__benchProbe.shownAt > 0, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    await settle(page);
+    const probe = await readProbe(page);
+    const scripts = await page.evaluate(
+      (shownAt) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= shownAt && /\.m?js(\?|$)/.test(new URL(entry.name).pathname))
+          .map((entry) => new URL(entry.name).pathname),
+      probe.shownAt,
+    );
+    const lcp = probe.lcp.filter((entry) => entry.time <= probe.shownAt + 5000).at(-1)?.time ?? Number.NaN;
+    const result = {
+      shownAt: probe.shownAt,
+      lcp,
+      cls: cumulativeShift(probe.shifts),
+      tbt: blockingTime(probe.longTasks, probe.fcp, performance.now() + 1e9),
+      scripts,
+    };
+    if (options.then) result.extra = await options.then(page);
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The stored state of a device that has agreed to the terms (consent stored), for later starts. */
+async function agreedState(url) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Agree and Continue' }).click();
+  await page.getByRole('tab', { name: 'Avatar' }).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(500);
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+/** Taps the Gallery tab of a shown home shell and measures its pictures coming in. */
+async function measureGalleryTab(page) {
+  await page.getByRole('tab', { name: 'Gallery' }).click();
+  const tapAt = (await readProbe(page)).taps.at(-1) ?? 0;
+  // Done when pictures have painted and no new picture painted for 1.5 s.
+  await page.waitForFunction(
+    () => {
+      const shown = window.__benchProbe.elements.filter((entry) => entry.inGallery);
+      return shown.length > 0 && performance.now() - Math.max(...shown.map((entry) => entry.time)) > 1500;
+    },
+    undefined,
+    { timeout: 30_000, polling: 250 },
+  );
+  const probe = await readProbe(page);
+  const painted = probe.elements.filter((entry) => entry.inGallery && entry.time >= tapAt);
+  const largest = painted.reduce(
+    (best, entry) => (entry.area > (best?.area ?? -1) ? entry : best),
+    undefined,
+  );
+  const end = await page.evaluate(() => performance.now());
+  return {
+    lcp: largest ? largest.time - tapAt : Number.NaN,
+    cls: cumulativeShift(probe.shifts, tapAt),
+    tbt: blockingTime(probe.longTasks, tapAt, end),
+    pictures: painted.length,
+  };
+}
+
+async function measureStarts(appUrl, blankUrl, rate) {
+  const state = await agreedState(appUrl);
+  const app = [];
+  const blank = [];
+  for (let run = 0; run < RUNS; run++) {
+    // Alternating keeps drifts of the machine out of the ratio.
+    blank.push(await measureStart(blankUrl, { rate }));
+    app.push(await measureStart(appUrl, { rate, storageState: state, then: measureGalleryTab }));
+    log(
+      `start-up run ${run + 1}/${RUNS}: app ${app.at(-1).shownAt.toFixed(0)} ms, blank ${blank.at(-1).shownAt.toFixed(0)} ms`,
+    );
+  }
+  return { app, blank, state };
+}
+
+// ---------- bundle ----------
+
+function bundleFigures(appDir, blankDir, appStarts, blankStarts) {
+  const sizeOf = (dir, paths) => {
+    let total = 0;
+    const files = [];
+    for (const path of new Set(paths)) {
+      const file = join(dir, path.replace(/^\//, ''));
+      if (!existsSync(file)) continue;
+      const size = gzipSize(file);
+      total += size;
+      files.push({ path, size });
+    }
+    return { total, files };
+  };
+  const appShell = sizeOf(
+    appDir,
+    appStarts.flatMap((run) => run.scripts),
+  );
+  const blankShell = sizeOf(
+    blankDir,
+    blankStarts.flatMap((run) => run.scripts),
+  );
+  const shellPaths = new Set(appShell.files.map((file) => file.path));
+  const lazy = filesUnder(join(appDir, 'assets'))
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => ({ path: `/${relative(appDir, file)}`, size: gzipSize(file) }))
+    .filter((file) => !shellPaths.has(file.path))
+    .sort((a, b) => b.size - a.size);
+  return { appShell, blankShell, lazy };
+}
+
+// ---------- a generation watched to the end ----------
+
+/** Main-thread tasks of the page's renderer from a Chromium trace. */
+function rendererTasks(trace) {
+  const events = trace.traceEvents ?? [];
+  const mains = events.filter(
+    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  );
+  const sends = events.filter(
+    (event) => event.name === 'ResourceSendRequest' && /getMjGenerate/.test(event.args?.data?.url ?? ''),
+  );
+  const pid = sends[0]?.pid ?? mains[0]?.pid;
+  const tid = mains.find((event) => event.pid === pid)?.tid;
+  const tasks = events
+    .filter((event) => event.pid === pid && event.tid === tid && event.name === 'RunTask' && event.ph === 'X')
+    .map((event) => ({ start: event.ts / 1000, duration: (event.dur ?? 0) / 1000 }));
+  const ids = new Set(sends.map((event) => event.args.data.requestId));
+  const finishes = events
+    .filter((event) => event.name === 'ResourceFinish' && ids.has(event.args?.data?.requestId))
+    .map((event) => event.ts / 1000)
+    .sort((a, b) => a - b);
+  return { tasks, finishes };
+}
+
+async function watchGeneration(appUrl, state, rate) {
+  const { context, page, cdp } = await openContext({ rate, storageState: state });
+  try {
+    // Every picture transfer of the run, from the network's point of view.
+    const pictures = new Map();
+    let watching = false;
+    await cdp.send('Network.enable');
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      if (
+        !watching ||
+        !/^image\//.test(response.mimeType) ||
+        response.url.startsWith('data:') ||
+        /\/assets\//.test(response.url)
+      )
+        return;
+      pictures.set(requestId, {
+        url: response.url,
+        headers: response.encodedDataLength ?? 0,
+        bytes: 0,
+        cached: response.fromDiskCache || response.fromPrefetchCache,
+      });
+    });
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      const picture = pictures.get(requestId);
+      if (picture) picture.bytes = Math.max(0, encodedDataLength - picture.headers);
+    });
+
+    await page.goto(appUrl);
+    await page.getByRole('tab', { name: 'Creation' }).click();
+    const field = page.locator('[data-tab="creation"]').getByRole('textbox').first();
+    await field.fill('A lighthouse on a cliff at dawn, gulls over the waves');
+    const polls = [];
+    page.on('request', (request) => {
+      if (/getMjGenerate/.test(request.url())) polls.push(Date.now());
+    });
+    // Only what the generation brings counts, not the pictures of the home shell's tabs.
+    watching = true;
+    await page.locator('[data-tab="creation"]').getByRole('button', { name: 'Generate Now' }).click();
+    const deadline = Date.now() + 120_000;
+    while (polls.length === 0 && Date.now() < deadline) await page.waitForTimeout(200);
+    if (polls.length === 0) throw new Error('the details page never asked for the creation');
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    // Polling ends when the creation is done: no request for 6 s.
+    while (Date.now() - polls.at(-1) < 6000 && Date.now() < deadline) await page.waitForTimeout(500);
+    const traceText = (await browser.stopTracing()).toString('utf8');
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, traceText);
+    const trace = JSON.parse(traceText);
+    await page.waitForTimeout(1500);
+
+    const { tasks, finishes } = rendererTasks(trace);
+    const busy = (from, to) =>
+      tasks
+        .filter((task) => task.start >= from && task.start < to)
+        .reduce((sum, task) => sum + task.duration, 0);
+    // The poll's own cost: the 300 ms after an answer, less the same span in the quiet middle of the interval
+    // (animation frames of the progress view run either way).
+    const ticks = finishes.map((finish) => busy(finish - 5, finish + 300));
+    const steady = finishes.map((finish) => busy(finish + 1000, finish + 1305));
+    const longest = tasks.reduce((max, task) => Math.max(max, task.duration), 0);
+
+    const downloaded = [...pictures.values()].filter((picture) => !picture.cached);
+    const distinct = new Map();
+    for (const picture of pictures.values())
+      distinct.set(picture.url, Math.max(distinct.get(picture.url) ?? 0, picture.bytes));
+    const distinctBytes = [...distinct.values()].reduce((sum, bytes) => sum + bytes, 0);
+    const downloadedBytes = downloaded.reduce((sum, picture) => sum + picture.bytes, 0);
+    return {
+      polls: polls.length,
+      tickMs: median(ticks),
+      steadyMs: median(steady),
+      tickMaxMs: Math.max(0, ...ticks),
+      longestTaskMs: longest,
+      pictureRatio: distinctBytes > 0 ? downloadedBytes / distinctBytes : Number.NaN,
+      downloadedBytes,
+      distinctBytes,
+      distinctCount: distinct.size,
+      transfers: downloaded.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------- gallery of 1000 ----------
+
+async function galleryOfThousand(url) {
+  const state = await agreedState(url);
+  const { context, page, cdp } = await openContext({ rate: 1, storageState: state });
+  try {
+    let listed = Number.NaN;
+    page.on('response', async (response) => {
+      if (!/listGalleryPics/.test(response.url())) return;
+      const data = (await response.json().catch(() => ({})))?.data;
+      if (Array.isArray(data)) listed = data.length;
+    });
+    await page.goto(url);
+    await page.getByRole('tab', { name: 'Gallery' }).click();
+    const gallery = page.locator('[data-tab="gallery"]');
+    await gallery.locator('img').first().waitFor({ timeout: 30_000 });
+    // The gallery's own scrolling element: the tallest scrollable box in its tab.
+    const scrollTo = (where) =>
+      gallery.evaluate((tab, target) => {
+        const boxes = [tab, ...tab.querySelectorAll('*')].filter((element) => {
+          const overflow = getComputedStyle(element).overflowY;
+          return (
+            (overflow === 'auto' || overflow === 'scroll') && element.scrollHeight > element.clientHeight
+          );
+        });
+        const element = boxes.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+        if (!element) return { top: 0, height: 0 };
+        element.scrollTop =
+          target === 'end' ? element.scrollHeight : target === 'top' ? 0 : element.scrollTop + target;
+        return { top: element.scrollTop, height: element.scrollHeight };
+      }, where);
+    const tiles = () => gallery.locator('img').count();
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const heapBefore = await heap();
+    // Scroll down a screen at a time to the end (the list may grow as pages load), then back to the top.
+    let position = { top: -1, height: 0 };
+    let steps = 0;
+    for (; steps < 2000; steps++) {
+      const next = await scrollTo(800);
+      await page.waitForTimeout(30);
+      if (next.top === position.top) break;
+      position = next;
+    }
+    await page.waitForTimeout(1000);
+    const tilesAtEnd = await tiles();
+    await scrollTo('top');
+    await page.waitForTimeout(1000);
+    return {
+      listed,
+      steps,
+      tilesAtEnd,
+      tilesAtTop: await tiles(),
+      heapBefore,
+      heapAfter: await heap(),
+      scrollHeight: position.height,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------- backend load ----------
+
+/** The backend's own load check (it starts a fresh backend of its own); its printed figures are read back. */
+function pollLoad() {
+  const script = 'server/bench/poll_load.ts';
+  let output;
+  try {
+    output = execFileSync(process.execPath, ['--import', 'tsx', script], {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      timeout: 180_000,
+    });
+  } catch (error) {
+    // It exits with 1 when any request failed, after printing its figures.
+    if (typeof error.stdout !== 'string' || error.stdout === '') throw error;
+    output = error.stdout;
+  }
+  const figure = (pattern) => Number(pattern.exec(output)?.[1] ?? Number.NaN);
+  return {
+    clients: figure(/clients:\s*(\d+)/),
+    seconds: figure(/for (\d+) s/),
+    requests: figure(/requests served:\s*(\d+)/),
+    errors: figure(/errors:\s*(\d+)/),
+    p50Ms: figure(/p50:\s*([\d.]+)/),
+    p99Ms: figure(/p99:\s*([\d.]+)/),
+  };
+}
+
+// ---------- report ----------
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
+const mark = (ok) => (ok === undefined ? '—' : ok ? 'ok' : '**MISS**');
+
+function machine() {
+  const cpus = os.cpus();
+  return `${cpus[0]?.model ?? 'unknown CPU'} × ${cpus.length}, ${Math.round(os.totalmem() / 2 ** 30)} GB, ${os.type()} ${os.release()}, Node ${process.version}`;
+}
+
+/** BENCH_ONLY="generation,gallery" runs just those parts (while working on one figure). */
+const only = process.env.BENCH_ONLY?.split(',');
+
+async function section(name, work) {
+  if (only && !only.some((part) => name.startsWith(part))) return { failed: 'not run (BENCH_ONLY)' };
+  const begin = Date.now();
+  try {
+    const value = await work();
+    log(`${name}: done in ${((Date.now() - begin) / 1000).toFixed(0)} s`);
+    return value;
+  } catch (error) {
+    log(`${name}: FAILED ${error.stack ?? error}`);
+    return { failed: String(error.message ?? error).split('\n')[0] };
+  }
+}
+
+async function main() {
+  const begin = Date.now();
+  log(`building the app and the blank page in ${work}`);
+  const { appDir, blankDir } = buildAll();
+  log('starting backends');
+  const [appBackend, blankBackend, bigGallery] = await Promise.all([
+    startBackend(appDir),
+    startBackend(blankDir, { MORVANE_GALLERY_SIZE: '0' }),
+    startBackend(appDir, { MORVANE_GALLERY_SIZE: '1000' }),
+  ]);
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--enable-precise-memory-info',
+    ],
+  });
+  const chromeVersion = browser.version();
+  const cpu = await calibrate();
+  log(`CPU slow-down ${cpu.rate}× (${cpu.how})`);
+
+  const starts = await section('start-up', () => measureStarts(appBackend.url, blankBackend.url, cpu.rate));
+  const bundle = starts.failed ? starts : bundleFigures(appDir, blankDir, starts.app, starts.blank);
+  const generation = await section('generation', async () =>
+    watchGeneration(appBackend.url, starts.state ?? (await agreedState(appBackend.url)), cpu.rate),
+  );
+  const gallery = await section('gallery of 1000', () => galleryOfThousand(bigGallery.url));
+  await browser.close();
+  browser = undefined;
+  const load = await section('backend load', pollLoad);
+
+  const rows = [];
+  const row = (figure, value, baseline, budget, ok) => rows.push({ figure, value, baseline, budget, ok });
+  if (!starts.failed) {
+    const appStart = median(starts.app.map((run) => run.shownAt));
+    const blankStart = median(starts.blank.map((run) => run.shownAt));
+    row(
+      'Start-up to home shell (consent stored)',
+      ms(appStart),
+      ms(blankStart),
+      '≤ 1.3× blank',
+      appStart / blankStart <= 1.3,
+    );
+    row(
+      'Start-up ratio app ÷ blank',
+      `${(appStart / blankStart).toFixed(2)}×`,
+      '1.00×',
+      '≤ 1.30×',
+      appStart / blankStart <= 1.3,
+    );
+    const lcp = median(starts.app.map((run) => run.lcp));
+    const cls = median(starts.app.map((run) => run.cls));
+    const tbt = median(starts.app.map((run) => run.tbt));
+    row('Home shell LCP', ms(lcp), ms(median(starts.blank.map((run) => run.lcp))), '≤ 2000 ms', lcp <= 2000);
+    row(
+      'Home shell CLS',
+      cls.toFixed(3),
+      median(starts.blank.map((run) => run.cls)).toFixed(3),
+      '≤ 0.05',
+      cls <= 0.05,
+    );
+    row('Home shell TBT', ms(tbt), ms(median(starts.blank.map((run) => run.tbt))), '≤ 100 ms', tbt <= 100);
+    const galleries = starts.app.map((run) => run.extra).filter(Boolean);
+    const gLcp = median(galleries.map((run) => run.lcp));
+    const gCls = median(galleries.map((run) => run.cls));
+    const gTbt = median(galleries.map((run) => run.tbt));
+    row('Gallery tab: largest picture painted after the tap', ms(gLcp), '', '≤ 2000 ms', gLcp <= 2000);
+    row('Gallery tab CLS', Number.isFinite(gCls) ? gCls.toFixed(3) : 'n/a', '', '≤ 0.05', gCls <= 0.05);
+    row('Gallery tab TBT', ms(gTbt), '', '≤ 100 ms', gTbt <= 100);
+  } else {
+    row('Start-up, Web Vitals', `failed: ${starts.failed}`, '', '', false);
+  }
+  if (!generation.failed) {
+    const tickNet = generation.tickMs - generation.steadyMs;
+    row(
+      `Poll tick main-thread time (median of ${generation.polls} polls)`,
+      `${tickNet.toFixed(1)} ms (${generation.tickMs.toFixed(1)} ms in the 300 ms after an answer, ${generation.steadyMs.toFixed(1)} ms in 300 ms between polls)`,
+      '',
+      '≤ 10 ms',
+      tickNet <= 10,
+    );
+    row(
+      'Longest main-thread task while polling',
+      `${generation.longestTaskMs.toFixed(1)} ms`,
+      '',
+      '≤ 50 ms',
+      generation.longestTaskMs <= 50,
+    );
+    row(
+      'Picture bytes downloaded ÷ distinct pictures shown (one generation)',
+      `${generation.pictureRatio.toFixed(2)} (${kb(generation.downloadedBytes)} in ${generation.transfers} transfers / ${kb(generation.distinctBytes)} in ${generation.distinctCount} pictures)`,
+      '',
+      '≤ 1.0',
+      generation.pictureRatio <= 1.0001,
+    );
+  } else {
+    row('Poll tick, picture bytes', `failed: ${generation.failed}`, '', '', false);
+  }
+  if (!bundle.failed) {
+    row(
+      'JS before the home shell (gzip)',
+      kb(bundle.appShell.total),
+      kb(bundle.blankShell.total),
+      '≤ 330 KB',
+      bundle.appShell.total <= 330 * 1024,
+    );
+    const biggest = bundle.lazy[0];
+    const over = bundle.lazy.filter((file) => file.size > 30 * 1024);
+    row(
+      'Largest lazily loaded chunk (gzip)',
+      biggest ? `${kb(biggest.size)} ${biggest.path}` : 'none',
+      '',
+      '≤ 30 KB each',
+      over.length === 0,
+    );
+  }
+  if (!gallery.failed) {
+    row(
+      `Gallery of ${gallery.listed} listed: tiles in the page at the end / back at the top`,
+      `${gallery.tilesAtEnd} / ${gallery.tilesAtTop} (${gallery.steps} screens scrolled)`,
+      '',
+      'bounded (virtualised)',
+      gallery.tilesAtEnd < 200,
+    );
+    row(
+      'Gallery of 1000: JS heap before / after scrolling to the end and back',
+      `${kb(gallery.heapBefore)} / ${kb(gallery.heapAfter)}`,
+      '',
+      '—',
+      undefined,
+    );
+  } else {
+    row('Gallery of 1000', `failed: ${gallery.failed}`, '', '', false);
+  }
+  if (!load.failed) {
+    row(
+      `Backend: ${load.clients ?? 200} clients polling getMjGenerate every 2 s for ${load.seconds ?? 30} s`,
+      `${load.requests} served, ${load.errors} errors, p50 ${load.p50Ms} ms, p99 ${load.p99Ms} ms`,
+      '',
+      'no errors',
+      load.errors === 0,
+    );
+  } else {
+    row('Backend load', `failed: ${load.failed}`, '', '', false);
+  }
+
+  const table = [
+    '| Figure | Morvane | Blank Ionic page | Budget | |',
+    '|---|---|---|---|---|',
+    ...rows.map(
+      (entry) =>
+        `| ${entry.figure} | ${entry.value} | ${entry.baseline} | ${entry.budget} | ${mark(entry.ok)} |`,
+    ),
+  ].join('\n');
+  const details = [];
+  if (!bundle.failed) {
+    details.push(
+      '### JavaScript before the home shell (gzip)',
+      '',
+      ...bundle.appShell.files
+        .sort((a, b) => b.size - a.size)
+        .map((file) => `- ${file.path}: ${kb(file.size)}`),
+      '',
+    );
+    details.push(
+      '### Chunks loaded later (gzip)',
+      '',
+      ...(bundle.lazy.length
+        ? bundle.lazy.map(
+            (file) => `- ${file.path}: ${kb(file.size)}${file.size > 30 * 1024 ? ' **over 30 KB**' : ''}`,
+          )
+        : ['- none']),
+      '',
+    );
+  }
+  const date = new Date().toISOString().replace('T', ' ').slice(0, 16);
+  const report = [
+    '# Benchmark results',
+    '',
+    `Date: ${date} UTC. Machine: ${machine()}. ${chromeVersion ? `Chromium ${chromeVersion}` : ''}, headless, phone viewport 412×915 (×2.625), no network throttling, CPU slow-down ${cpu.rate}× (${cpu.how}). Each page figure is the median of ${RUNS} runs; app and blank page alternate in the same run.`,
+    '',
+    table,
+    '',
+    'How: start-up is navigation start to the frame after the selected tab of the tab bar is on screen; LCP, CLS (worst session window) and TBT (long tasks over 50 ms after first paint until 2 s of quiet) come from the Performance API. The gallery figures start at the tap on its tab (LCP there is the largest picture painted, by element timing). The poll tick is the renderer main-thread time in the 300 ms after each getMjGenerate answer, from a Chromium trace.',
+    '',
+    ...details,
+    `Bench time: ${((Date.now() - begin) / 1000).toFixed(0)} s.`,
+    '',
+  ].join('\n');
+  if (only) {
+    process.stdout.write(`${table}\n\n(partial run: bench/results.md left as it was)\n`);
+    return;
+  }
+  writeFileSync(join(root, 'bench/results.md'), report);
+  process.stdout.write(`${table}\n\nWritten to bench/results.md\n`);
+}
+
+async function cleanUp() {
+  await browser?.close().catch(() => undefined);
+  for (const child of started) if (child.exitCode === null) child.kill('SIGTERM');
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  rmSync(work, { recursive: true, force: true });
+}
+
+try {
+  await main();
+} finally {
+  await cleanUp();
+}
