@@ -284,7 +284,7 @@ async function measureStart(url, options) {
       tbt: blockingTime(probe.longTasks, probe.fcp, performance.now() + 1e9),
       scripts,
     };
-    if (options.then) result.extra = await options.then(page);
+    if (options.afterShown) result.extra = await options.afterShown(page);
     return result;
   } finally {
     await context.close();
@@ -339,7 +339,7 @@ async function measureStarts(appUrl, blankUrl, rate) {
   for (let run = 0; run < RUNS; run++) {
     // Alternating keeps drifts of the machine out of the ratio.
     blank.push(await measureStart(blankUrl, { rate }));
-    app.push(await measureStart(appUrl, { rate, storageState: state, then: measureGalleryTab }));
+    app.push(await measureStart(appUrl, { rate, storageState: state, afterShown: measureGalleryTab }));
     log(
       `start-up run ${run + 1}/${RUNS}: app ${app.at(-1).shownAt.toFixed(0)} ms, blank ${blank.at(-1).shownAt.toFixed(0)} ms`,
     );
