@@ -341,6 +341,15 @@ test.describe('saving and viewing pictures', () => {
     await layer.click();
     await expect(layer).toHaveCount(0);
     await expect(details(page)).toBeVisible();
+
+    // The back action closes the picture, not the page below it.
+    await shownSlide(page).locator('[data-slide="picture"]').click();
+    await expect(layer.locator('img')).toBeVisible();
+    await page.goBack();
+    await expect(layer).toHaveCount(0);
+    await expect(details(page)).toBeVisible();
+    await page.goBack();
+    await expect(details(page)).toHaveCount(0);
   });
 
   test('the description and the id copy with a toast', async ({ page, baseURL, context }) => {

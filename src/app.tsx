@@ -47,7 +47,7 @@ export function MyApp() {
     const element = navRef.current;
     if (!element) return;
     const detach = NavigatorUtil.attach(element, (initialIndex) => <HomePage initialIndex={initialIndex} />);
-    const removeBack = onAndroidBackButton(() => (NavigatorUtil.depth > 0 ? NavigatorUtil.pop() : exitApp()));
+    const removeBack = onAndroidBackButton(() => NavigatorUtil.back() || exitApp());
     return () => {
       detach();
       removeBack();

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { NavigatorUtil } from '../common/utils/navigator_util';
 import 'swiper/css';
 import 'swiper/css/zoom';
 import { usePressGestures } from '../common/utils/press_gestures';
@@ -84,11 +85,17 @@ export function openFullScreenImage(url: string, onLongPress: () => void): Promi
   (document.querySelector('ion-app') ?? document.body).append(host);
   const root = createRoot(host);
   return new Promise((resolve) => {
+    let released = false;
     const close = () => {
+      if (released) return;
+      released = true;
+      release();
       root.unmount();
       host.remove();
       resolve();
     };
+    // The back action closes the picture, not the page below it.
+    const release = NavigatorUtil.pushOverlay(close);
     root.render(<FullScreenImageView url={url} onClose={close} onLongPress={onLongPress} />);
   });
 }

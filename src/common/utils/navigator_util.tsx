@@ -14,9 +14,22 @@ let ignoreNextPopState = false;
 let homeFactory: ((initialIndex: number) => ReactElement) | null = null;
 let rootReplaced = false;
 
+/** Layers shown above the current page (the full-screen picture): a back action closes the top one first. */
+interface OverlayEntry {
+  close: () => void;
+  done: boolean;
+}
+const overlays: OverlayEntry[] = [];
+
 function onPopState(): void {
   if (ignoreNextPopState) {
     ignoreNextPopState = false;
+    return;
+  }
+  const overlay = overlays.pop();
+  if (overlay) {
+    overlay.done = true;
+    overlay.close();
     return;
   }
   if (resolvers.length > 0) void closeTop(undefined);
@@ -53,6 +66,38 @@ export const NavigatorUtil = {
       if (!isNative) history.pushState({ morvaneDepth: resolvers.length }, '');
       void nav?.push(() => page);
     });
+  },
+
+  /**
+   * Registers a layer shown above the current page; the back action closes it before any page.
+   * Call the returned function when the layer closes by itself.
+   */
+  pushOverlay(close: () => void): () => void {
+    const entry: OverlayEntry = { close, done: false };
+    overlays.push(entry);
+    if (!isNative) history.pushState({ morvaneOverlay: true }, '');
+    return () => {
+      if (entry.done) return;
+      entry.done = true;
+      overlays.splice(overlays.indexOf(entry), 1);
+      if (!isNative) {
+        ignoreNextPopState = true;
+        history.back();
+      }
+    };
+  },
+
+  /** Android's back button: the top layer, else the top page, else false (nothing left to close). */
+  back(): boolean {
+    const overlay = overlays.pop();
+    if (overlay) {
+      overlay.done = true;
+      overlay.close();
+      return true;
+    }
+    if (resolvers.length === 0) return false;
+    NavigatorUtil.pop();
+    return true;
   },
 
   /** Closes the current page, handing `result` to whoever pushed it. */
