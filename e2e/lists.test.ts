@@ -100,10 +100,11 @@ test('45 creations load as 20, 40 and 45 as the scroll reaches the end', async (
   await page.waitForTimeout(500);
   expect(requested).toEqual([1, 2, 3]);
 
-  // The refresh button starts again from page 1.
+  // The refresh button starts again from page 1, shown from the top.
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(cells(page)).toHaveCount(20);
-  await expect(page.getByRole('button', { name: 'Click to Load More' })).toBeVisible();
+  await expect(cells(page).first()).toBeInViewport();
+  await page.waitForTimeout(500);
   expect(requested).toEqual([1, 2, 3, 1]);
 });
 

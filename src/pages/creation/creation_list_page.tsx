@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { type UIEvent, useEffect, useState, useSyncExternalStore } from 'react';
+import { type UIEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PAGE_SIZE, pageMjGenerate } from '../../api/api_generate';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { CreationListCell } from '../../components/creation/creation_list_cell';
@@ -53,6 +53,13 @@ export function CreationListPage() {
   const l10n = useL10n();
   const [paging] = useState(() => new CreationListPaging(loadCreations, PAGE_SIZE, (item) => item.id));
   const list = useSyncExternalStore(paging.subscribe, paging.getSnapshot);
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  // Page 1 is shown from the top; a shorter list would otherwise land at its end and load page 2 at once.
+  const refreshList = () => {
+    scrollRef.current?.scrollTo({ top: 0 });
+    void paging.refreshList();
+  };
 
   useEffect(() => {
     void paging.refreshList();
@@ -65,7 +72,7 @@ export function CreationListPage() {
   const openDetails = async (recordId: number) => {
     const result = await NavigatorUtil.push(<CreationDetailsPage recordId={recordId} />);
     // The details page answers "remove" after a deletion; closing it without a result changes nothing.
-    if (result !== undefined) void paging.refreshList();
+    if (result !== undefined) refreshList();
   };
 
   return (
@@ -74,13 +81,13 @@ export function CreationListPage() {
         title={l10n.creationListPageTitle}
         back
         end={
-          <IonButton aria-label={l10n.refresh} onClick={() => void paging.refreshList()}>
+          <IonButton aria-label={l10n.refresh} onClick={refreshList}>
             <IonIcon slot="icon-only" icon={refresh} />
           </IonButton>
         }
       />
       <IonContent scrollY={false}>
-        <div className="creation-list-scroll" onScroll={onScroll}>
+        <div className="creation-list-scroll" ref={scrollRef} onScroll={onScroll}>
           <div className="creation-list-grid">
             {list.items.map((item) => (
               <CreationListCell key={item.id} item={item} onTap={() => void openDetails(item.id)} />
