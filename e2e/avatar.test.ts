@@ -24,22 +24,13 @@ const avatarTab = (page: Page) => page.locator('[data-tab="avatar"]');
 const prompt = (page: Page) => avatarTab(page).getByRole('textbox', { name: 'Character Preset' });
 const photoBox = (page: Page) => avatarTab(page).getByRole('button', { name: 'Select Image' });
 
-/** Taps the photo box (or a button of the panel) and answers the picker with `files`. */
-async function pick(
-  page: Page,
-  tap: () => Promise<void>,
-  files: Parameters<typeof setFiles>[1],
-): Promise<void> {
+type PickedFiles = { name: string; mimeType: string; buffer: Buffer }[];
+
+/** Taps the photo box (or a button of the panel) and answers the picker with `files` ([] backs out). */
+async function pick(page: Page, tap: () => Promise<void>, files: PickedFiles): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await tap();
-  await setFiles(await chooser, files);
-}
-
-async function setFiles(
-  chooser: Awaited<ReturnType<Page['waitForEvent']>> & { setFiles: (files: unknown) => Promise<void> },
-  files: { name: string; mimeType: string; buffer: Buffer }[],
-): Promise<void> {
-  await chooser.setFiles(files);
+  await (await chooser).setFiles(files);
 }
 
 const portrait = [{ name: 'portrait.png', mimeType: 'image/png', buffer: PORTRAIT }];

@@ -317,3 +317,43 @@ test.describe('the reference image', () => {
     await expect(tab.getByRole('button', { name: 'Select Image' })).toBeVisible();
   });
 });
+
+test.describe('create again', () => {
+  test('a carried-over relevance that is not a number is sent unchanged until the slider moves', async ({
+    page,
+  }) => {
+    await openCreation(page);
+    await description(page).fill('A windmill by a canal');
+    await creationTab(page).getByRole('button', { name: '3:2' }).click();
+    // The finished creation as the backend answers it, with a relevance text no slider can show.
+    await page.route('**/api/v1/generate/getMjGenerate', async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { data: Record<string, unknown> };
+      answer.data.contentRelevance = 'high';
+      await route.fulfill({ response, json: answer });
+    });
+    await page.getByRole('button', { name: 'Generate Now' }).click();
+    await page.getByRole('button', { name: 'Create Again' }).click();
+
+    const tab = creationTab(page);
+    await expect(tab).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Creation' })).toHaveAttribute('aria-selected', 'true');
+    await expect(description(page)).toHaveValue('A windmill by a canal');
+    await expect(tab.getByRole('button', { name: '3:2' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(tab.getByText('high%')).toBeVisible();
+    const slider = tab.getByRole('slider', { name: 'Content Relevance' });
+    await expect(slider).toHaveAttribute('aria-valuenow', '50');
+
+    const unchanged = page.waitForRequest((request) => request.url().endsWith(START_PATH));
+    await page.getByRole('button', { name: 'Generate Now' }).click();
+    expect(((await unchanged).postDataJSON() as Record<string, unknown>).contentRelevance).toBe('high');
+    await page.locator('ion-toast').first().waitFor();
+
+    await slider.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(tab.getByText('51%')).toBeVisible();
+    const moved = page.waitForRequest((request) => request.url().endsWith(START_PATH));
+    await page.getByRole('button', { name: 'Generate Now' }).click();
+    expect(((await moved).postDataJSON() as Record<string, unknown>).contentRelevance).toBe('51');
+  });
+});
