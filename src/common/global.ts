@@ -5,7 +5,7 @@ import { DeviceInfo } from '../models/system/device_info';
 import { Profile } from '../models/system/profile';
 import { device } from '../platform/device';
 import { getPackageInfo } from '../platform/package_info';
-import { type PreferencesStore, openPreferences } from '../platform/preferences';
+import { openPreferences, type PreferencesStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { debugLog, debugLogError } from './debug_log';
 import { FirebaseUtil } from './utils/firebase_util';

@@ -30,7 +30,10 @@ export const settings = {
   /** Firebase web configuration as JSON text; empty means analytics is not configured. */
   firebaseConfig: read('VITE_MORVANE_FIREBASE_CONFIG', ''),
   wechatAppId: read('VITE_MORVANE_WECHAT_APP_ID', ''),
-  storePageUrl: read('VITE_MORVANE_STORE_URL', 'https://play.google.com/store/apps/details?id=com.morvane.app'),
+  storePageUrl: read(
+    'VITE_MORVANE_STORE_URL',
+    'https://play.google.com/store/apps/details?id=com.morvane.app',
+  ),
   supportEmail: read('VITE_MORVANE_SUPPORT_EMAIL', 'support@morvane.app'),
   get qrCodeUrl(): string {
     return read('VITE_MORVANE_QR_URL', `${this.baseUrl}/static/weworkqrcode/app.jpg`);
