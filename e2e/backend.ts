@@ -26,7 +26,12 @@ async function freePort(): Promise<number> {
 }
 
 /** Fast engine timings so a whole generation fits in a browser test. */
-export const FAST_ENGINE = { MORVANE_QUEUE_SECONDS: '1', MORVANE_GENERATE_SECONDS: '4' };
+export const FAST_ENGINE = {
+  MORVANE_QUEUE_SECONDS: '1',
+  MORVANE_GENERATE_SECONDS: '4',
+  // Tests in one worker share a backend; jobs left running by one test must not queue the next.
+  MORVANE_ENGINE_CONCURRENCY: '16',
+};
 
 /** Starts the real backend (built app, API, storage) on a free port with a fresh data folder. */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
