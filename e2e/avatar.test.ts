@@ -1,24 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, openAgreed, test } from './fixtures';
+import { expect, openAgreed, test, watchToken } from './fixtures';
 
 const SCREENS = 'test-results/screens/avatar';
 const START_PATH = '/api/v1/generate/startMjGenerate';
 const PORTRAIT = readFileSync('public/assets/images/avatar/photoExample1.png');
-
-/** The token the app sends, read from its own requests. */
-function watchToken(page: Page): () => Promise<string> {
-  let token = '';
-  page.on('request', (request) => {
-    const value = request.headers().uniqueid;
-    if (value) token = value;
-  });
-  return async () => {
-    await expect.poll(() => token).not.toBe('');
-    return token;
-  };
-}
 
 const avatarTab = (page: Page) => page.locator('[data-tab="avatar"]');
 const prompt = (page: Page) => avatarTab(page).getByRole('textbox', { name: 'Character Preset' });

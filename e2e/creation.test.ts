@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { type Backend, startBackend } from './backend';
-import { test as base, expect, openAgreed } from './fixtures';
+import { test as base, expect, openAgreed, watchToken } from './fixtures';
 
 const SCREENS = 'test-results/screens/creation';
 const START_PATH = '/api/v1/generate/startMjGenerate';
@@ -191,19 +191,6 @@ test.describe('catalogue sizes', () => {
     await expect(templates(page)).toHaveCount(9);
   });
 });
-
-/** The token the app sends, read from its own requests. */
-function watchToken(page: Page): () => Promise<string> {
-  let token = '';
-  page.on('request', (request) => {
-    const value = request.headers().uniqueid;
-    if (value) token = value;
-  });
-  return async () => {
-    await expect.poll(() => token).not.toBe('');
-    return token;
-  };
-}
 
 const reference = [
   {

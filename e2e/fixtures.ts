@@ -1,4 +1,4 @@
-import { test as base, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { type Backend, startBackend } from './backend';
 
 interface WorkerFixtures {
@@ -29,11 +29,24 @@ export const test = base.extend<{ apiRequests: string[] }, WorkerFixtures>({
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };
 
 /** Opens the app and agrees to the terms, ending on the home shell. */
 export async function openAgreed(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Agree and Continue' }).click();
   await page.getByRole('tab', { name: 'Avatar' }).waitFor();
+}
+
+/** The token the app sends, read from its own requests (the app never stores it anywhere a test could read). */
+export function watchToken(page: Page): () => Promise<string> {
+  let token = '';
+  page.on('request', (request) => {
+    const value = request.headers().uniqueid;
+    if (value) token = value;
+  });
+  return async () => {
+    await expect.poll(() => token).not.toBe('');
+    return token;
+  };
 }

@@ -1,22 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
-import { expect, openAgreed, test } from './fixtures';
+import { expect, openAgreed, test, watchToken } from './fixtures';
 
 /** Screenshots to look at; test-results/ is emptied by every run, so another folder may be given. */
 const SCREENS = process.env.RESULTS_SCREENS ?? 'test-results/screens/results';
-
-/** The token the app sends, read from its own requests (it is never stored anywhere we could read). */
-function watchToken(page: Page): () => Promise<string> {
-  let token = '';
-  page.on('request', (request) => {
-    const value = request.headers().uniqueid;
-    if (value) token = value;
-  });
-  return async () => {
-    await expect.poll(() => token).not.toBe('');
-    return token;
-  };
-}
 
 /** Times of the creation loads: when each was asked and when its answer came. */
 interface Load {
