@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CanvasEngine } from '../src/engine/engine.js';
-import type { Look, RenderSpec } from '../src/engine/spec.js';
+import type { Look, RenderSpec } from '../src/engine/picture_kinds.js';
 import { imageSize } from './helpers.js';
 
 const engine = new CanvasEngine(async () => undefined);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
+import type { RenderedImage, RenderSpec } from './picture_kinds.js';
 import { renderSpec } from './render.js';
-import type { RenderedImage, RenderSpec } from './spec.js';
 
 /**
  * The image service behind generations. The default one draws pictures locally; a real provider

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type Canvas, createCanvas, type Image, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
-import { gridLongSide, type Look, type RenderedImage, type RenderSpec, sizeFor } from './spec.js';
+import { gridLongSide, type Look, type RenderedImage, type RenderSpec, sizeFor } from './picture_kinds.js';
 import { type StyleLook, styleFor } from './styles.js';
 
 type Rng = () => number;

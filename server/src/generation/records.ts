@@ -1,4 +1,4 @@
-import type { Look, RenderSpec } from '../engine/spec.js';
+import type { Look, RenderSpec } from '../engine/picture_kinds.js';
 
 export interface RecordRow {
   id: number;

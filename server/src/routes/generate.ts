@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { type AppContext, fileUrlOf, langOf, requireUser } from '../context.js';
-import { parseRatio } from '../engine/spec.js';
+import { parseRatio } from '../engine/picture_kinds.js';
 import { ApiError, Code, invalid } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { formatLocal } from '../lib/time.js';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ImageEngine } from '../engine/engine.js';
-import type { RenderSpec } from '../engine/spec.js';
+import type { RenderSpec } from '../engine/picture_kinds.js';
 import type { Db } from './db.js';
 
 const NAME = /^[0-9a-f]{40}\.jpg$/;
