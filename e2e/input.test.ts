@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import { expect, openAgreed, test } from './fixtures';
+import { collectPageErrors, fillCreation } from './quality_helpers';
+
+/**
+ * Mixed emoji, right-to-left text and markup, `length` UTF-16 units long: the field's limit of 1000
+ * counts units (an emoji is two), so this is the longest description the field takes.
+ */
+function awkwardDescription(length: number): string {
+  const piece =
+    '🎨🦊 مرحبا بالعالم שלום <b>bold</b> <img src=x onerror="window.__xss=1"> &amp; <script>x()</script> ';
+  let text = '';
+  for (const character of piece.repeat(Math.ceil(length / piece.length) + 1)) {
+    if (text.length + character.length > length) break;
+    text += character;
+  }
+  return text.padEnd(length, '.');
+}
+
+test('a 1000-unit description with emoji, RTL text and markup is sent and shown as plain text', async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  page.on('dialog', (dialog) => {
+    errors.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  const description = awkwardDescription(1000);
+  expect(description.length).toBe(1000);
+  await openAgreed(page);
+  await fillCreation(page, description);
+  const field = page.locator('[data-tab="creation"]').getByRole('textbox').first();
+  await expect(field).toHaveValue(description);
+
+  const sent = page.waitForRequest((request) => request.url().includes('generate/startMjGenerate'));
+  await page.locator('[data-tab="creation"]').getByRole('button', { name: 'Generate Now' }).click();
+  const body = (await sent).postDataJSON() as { picDesc: string };
+  expect(body.picDesc).toBe(description);
+
+  const details = page.locator('.creation-details-page').last();
+  await expect(details.getByText('<b>bold</b>', { exact: false }).first()).toBeVisible();
+  // Shown as text: no element of the description became part of the page.
+  expect(await details.locator('b, script, img[src="x"]').count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  const shown = await details.getByText('🎨🦊 مرحبا', { exact: false }).first().textContent();
+  expect(shown?.replace(/\s+/g, ' ')).toContain('مرحبا بالعالم שלום <b>bold</b>');
+  expect(errors).toEqual([]);
+});
+
+test('a 20 MB reference picture uploads, with progress lines, and the creation starts', async ({ page }) => {
+  test.setTimeout(120_000);
+  const folder = mkdtempSync(join(tmpdir(), 'morvane-big-picture-'));
+  try {
+    // Noise does not compress: 2320 × 2320 RGBA is just over 20 MB as a PNG.
+    const side = 2320;
+    const canvas = createCanvas(side, side);
+    const context = canvas.getContext('2d');
+    const image = context.createImageData(side, side);
+    for (let index = 0; index < image.data.length; index += 1) image.data[index] = (Math.random() * 256) | 0;
+    context.putImageData(image, 0, 0);
+    const file = join(folder, 'big-reference.png');
+    const bytes = canvas.toBuffer('image/png');
+    expect(bytes.length).toBeGreaterThan(20 * 1024 * 1024);
+    writeFileSync(file, bytes);
+
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const errors = collectPageErrors(page);
+    await openAgreed(page);
+    await fillCreation(page, 'A mountain village at dusk, in the style of the reference');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-tab="creation"]').getByRole('button', { name: 'Select Image' }).first().click();
+    await (await chooser).setFiles(file);
+
+    const upload = page.waitForResponse(
+      (response) => response.request().method() === 'PUT' && response.url().includes('.localhost'),
+      { timeout: 90_000 },
+    );
+    await page.locator('[data-tab="creation"]').getByRole('button', { name: 'Generate Now' }).click();
+    expect((await upload).status()).toBe(200);
+    await expect(page.locator('ion-title', { hasText: 'Creation Details' }).last()).toBeVisible({
+      timeout: 30_000,
+    });
+
+    const progress = lines
+      .map((line) => /^send: count = (\d+), and total = (\d+)/.exec(line))
+      .filter((match) => match !== null)
+      .map((match) => ({ count: Number(match[1]), total: Number(match[2]) }));
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)?.count).toBe(bytes.length);
+    for (let index = 1; index < progress.length; index += 1) {
+      expect(progress[index]?.count).toBeGreaterThanOrEqual(progress[index - 1]?.count ?? 0);
+    }
+    expect(errors).toEqual([]);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
