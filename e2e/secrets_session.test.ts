@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import { expect, openAgreed, test } from './fixtures';
+import { fillCreation } from './quality_helpers';
+
+interface StorageCredentials {
+  accessKey: string;
+  accessSecret: string;
+  secureToken: string;
+}
+
+/** Everything the browser keeps for the app's origin: web storage, IndexedDB and Cache Storage keys. */
+async function everythingStored(page: import('@playwright/test').Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (const store of [localStorage, sessionStorage]) {
+      for (let index = 0; index < store.length; index += 1) {
+        const key = store.key(index) ?? '';
+        parts.push(`${key}=${store.getItem(key)}`);
+      }
+    }
+    parts.push(`cookie=${document.cookie}`);
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name as string);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const name of db.objectStoreNames) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(name).objectStore(name).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        parts.push(`idb:${info.name}/${name}=${JSON.stringify(all)}`);
+      }
+      db.close();
+    }
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) parts.push(`cache:${name}:${request.url}`);
+    }
+    return parts.join('\n');
+  });
+}
+
+test('after a full session no token, storage credential or alert key is stored, logged or alerted', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  const folder = mkdtempSync(join(tmpdir(), 'morvane-session-'));
+  try {
+    const picture = join(folder, 'reference.png');
+    const canvas = createCanvas(320, 320);
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#00A4FF';
+    context.fillRect(0, 0, 320, 320);
+    writeFileSync(picture, canvas.toBuffer('image/png'));
+
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    const tokens = new Set<string>();
+    const credentials: StorageCredentials[] = [];
+    page.on('response', async (response) => {
+      const url = response.url();
+      if (url.includes('user/deviceLogin')) {
+        tokens.add(((await response.json()) as { data: { uniqueId: string } }).data.uniqueId);
+      } else if (url.includes('config/getAliossToken')) {
+        credentials.push(((await response.json()) as { data: StorageCredentials }).data);
+      }
+    });
+    // Which hosts saw the token header.
+    const tokenHosts = new Set<string>();
+    page.on('request', async (request) => {
+      const header = await request.headerValue('uniqueId');
+      if (header) tokenHosts.add(new URL(request.url()).host);
+    });
+
+    // Start, generate with an uploaded reference picture, then bind WeChat.
+    await openAgreed(page);
+    await fillCreation(page, 'A teapot shaped like a whale');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-tab="creation"]').getByRole('button', { name: 'Select Image' }).first().click();
+    await (await chooser).setFiles(picture);
+    await page.locator('[data-tab="creation"]').getByRole('button', { name: 'Generate Now' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Creation Details' }).last()).toBeVisible();
+    await expect(page.locator('[data-slide="picture"]').first()).toBeVisible({ timeout: 30_000 });
+    await page.getByTestId('back').last().click();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Bind WeChat' }).click();
+    await page.getByRole('button', { name: 'Approve', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Bind WeChat' })).toHaveCount(0);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Avatar' }).waitFor();
+
+    expect(tokens.size).toBeGreaterThanOrEqual(2);
+    expect(credentials.length).toBeGreaterThan(0);
+    const secrets = [
+      ...[...tokens].map((token) => ['token', token] as const),
+      ...credentials.flatMap((credential) => [
+        ['storage key secret', credential.accessSecret] as const,
+        ['storage security token', credential.secureToken] as const,
+      ]),
+      // The local backend's webhook key; a build never carries one unless it is configured.
+      ['webhook key', 'local-alert-key'] as const,
+    ].filter(([, value]) => value !== '');
+
+    const places = {
+      'stored data': await everythingStored(page),
+      'console output': consoleLines.join('\n'),
+      'fault alerts': JSON.stringify(await backend.alerts()),
+    };
+    for (const [place, text] of Object.entries(places)) {
+      for (const [name, value] of secrets) expect(text.includes(value), `${name} in ${place}`).toBe(false);
+    }
+    expect([...tokenHosts]).toEqual([new URL(backend.url).host]);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
