@@ -162,6 +162,9 @@ function createClient(baseUrl: string, userAgent: string): AxiosInstance {
     baseURL: baseUrl,
     timeout: settings.requestTimeoutMs,
     validateStatus: (status) => status === 200 || status === 500,
+    // A redirect is no answer of ours; following it would carry the token header to another origin.
+    adapter: 'fetch',
+    fetchOptions: { redirect: 'error' },
     responseType: 'json',
     // Time-outs then carry their own code instead of the generic ECONNABORTED.
     transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
@@ -233,7 +236,9 @@ export async function getData(path: string, params?: FormFields, flags?: Request
 
 /** POST of a multipart form; answers the envelope's `data`. */
 export async function postForm(path: string, fields: FormFields, flags?: RequestFlags): Promise<unknown> {
-  const answer = await BaseRequest.dio.post<unknown>(path, formOf(fields), flags);
+  // Without a boundary the header is dropped, so the runtime writes it with the form's own boundary.
+  const headers = { 'Content-Type': 'multipart/form-data' };
+  const answer = await BaseRequest.dio.post<unknown>(path, formOf(fields), { ...flags, headers });
   return answer.data;
 }
 
