@@ -5,22 +5,16 @@ import { createCanvas } from '@napi-rs/canvas';
 import { expect, openAgreed, test } from './fixtures';
 import { collectPageErrors, fillCreation } from './quality_helpers';
 
-/**
- * Mixed emoji, right-to-left text and markup, `length` UTF-16 units long: the field's limit of 1000
- * counts units (an emoji is two), so this is the longest description the field takes.
- */
+/** Mixed emoji, right-to-left text and markup, `length` characters (code points) long. */
 function awkwardDescription(length: number): string {
   const piece =
     '🎨🦊 مرحبا بالعالم שלום <b>bold</b> <img src=x onerror="window.__xss=1"> &amp; <script>x()</script> ';
-  let text = '';
-  for (const character of piece.repeat(Math.ceil(length / piece.length) + 1)) {
-    if (text.length + character.length > length) break;
-    text += character;
-  }
-  return text.padEnd(length, '.');
+  return Array.from(piece.repeat(Math.ceil(length / piece.length) + 1))
+    .slice(0, length)
+    .join('');
 }
 
-test('a 1000-unit description with emoji, RTL text and markup is sent and shown as plain text', async ({
+test('a 1000-character description with emoji, RTL text and markup is sent and shown as plain text', async ({
   page,
 }) => {
   const errors = collectPageErrors(page);
@@ -29,10 +23,16 @@ test('a 1000-unit description with emoji, RTL text and markup is sent and shown 
     void dialog.dismiss();
   });
   const description = awkwardDescription(1000);
-  expect(description.length).toBe(1000);
+  expect(Array.from(description)).toHaveLength(1000);
+  expect(description.length).toBeGreaterThan(1000);
   await openAgreed(page);
   await fillCreation(page, description);
   const field = page.locator('[data-tab="creation"]').getByRole('textbox').first();
+  await expect(field).toHaveValue(description);
+  await expect(page.locator('[data-tab="creation"]').getByText('1000/1000')).toBeVisible();
+  // One character more is not taken.
+  await field.press('End');
+  await field.pressSequentially('🦊');
   await expect(field).toHaveValue(description);
 
   const sent = page.waitForRequest((request) => request.url().includes('generate/startMjGenerate'));

@@ -4,9 +4,7 @@ import { useState } from 'react';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { CreationLabel } from './creation_label';
 import './creation_form.css';
-
-/** The longest description or prompt the field accepts. */
-export const DESC_MAX_LENGTH = 1000;
+import { DESC_MAX_LENGTH, descLength, limitDesc } from './desc_length';
 
 export interface CreationFormDescProps {
   /** The description held by the shared state; the field always shows it. */
@@ -83,14 +81,14 @@ export function CreationFormDesc({
             aria-label={title}
             value={value}
             rows={rows}
-            maxLength={DESC_MAX_LENGTH}
             placeholder={hint}
-            onChange={(event) => onChange(event.target.value)}
+            // Counted in characters, not UTF-16 units (an emoji is one character).
+            onChange={(event) => onChange(limitDesc(event.target.value))}
           />
           <div className="creation-form-counter-row">
             {stepPlacement === 'counter' && stepButton}
             <span>
-              {value.length}/{DESC_MAX_LENGTH}
+              {descLength(value)}/{DESC_MAX_LENGTH}
             </span>
             <span aria-hidden="true">|</span>
             <button type="button" className="creation-form-link" onClick={() => onChange('')}>
