@@ -38,7 +38,10 @@ async function showLoading(status?: string): Promise<void> {
     animated: false,
   });
   // A close or a newer loading toast may have come while this one was being created.
-  if (request !== loadingRequest) return;
+  if (request !== loadingRequest) {
+    element.remove();
+    return;
+  }
   loading = element;
   await element.present();
 }
