@@ -164,7 +164,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       root: settings.distDir,
       wildcard: true,
       setHeaders(reply, file) {
-        const immutable = file.includes(`${path.sep}assets${path.sep}`);
+        // Only the bundler's hashed files never change under the same name.
+        const immutable = /-[\w-]{6,}\.(js|css)$/.test(file);
         reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

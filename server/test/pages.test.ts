@@ -30,6 +30,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Morvane app</title>');
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+  fs.mkdirSync(path.join(dist, 'assets', 'icon'));
+  fs.writeFileSync(path.join(dist, 'assets', 'icon', 'logo.png'), 'png');
   backend = await TestBackend.start({
     MORVANE_GALLERY_SIZE: '30',
     MORVANE_DIST_DIR: dist,
@@ -177,11 +179,20 @@ describe('version, documents, sinks and the app files', () => {
     { url: '/', body: 'Morvane app', cache: 'no-cache' },
     { url: '/creation/42', body: 'Morvane app', cache: 'no-cache' },
     { url: '/assets/main-abc123.js', body: 'console.log(1)', cache: 'immutable' },
+    // Packaged pictures keep their names across releases, so they are checked again.
+    { url: '/assets/icon/logo.png', body: 'png', cache: 'no-cache' },
   ])('GET $url serves the app', async ({ url, body, cache }) => {
     const response = await fetch(`${backend.url}${url}`);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain(body);
     expect(response.headers.get('cache-control')).toContain(cache);
+  });
+
+  test('the customer-service QR picture is served as a JPEG', async () => {
+    const response = await fetch(`${backend.url}/static/weworkqrcode/app.jpg`);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   });
 
   test('without a built app the server says so with 503', async () => {
