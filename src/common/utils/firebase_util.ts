@@ -1,31 +1,13 @@
-import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
-import { isNative } from '../../platform/runtime';
+import { type AnalyticsSink, enableAnalytics, startAnalyticsApp } from '../../platform/analytics';
 import { debugLogError } from '../debug_log';
 import { settings } from '../settings';
 
-let analytics: FirebaseAnalyticsPlugin | null = null;
+let analytics: AnalyticsSink | null = null;
 let appReady: Promise<void> | null = null;
 let activateLogged = false;
 
-// On Android the native SDK reads the project from google-services.json; the web build needs
-// the web app from the configuration. Firebase is loaded only here, off the first screen's code.
-async function startWebApp(): Promise<void> {
-  const text = settings.firebaseConfig;
-  if (text === '') throw new Error('no Firebase configuration (VITE_MORVANE_FIREBASE_CONFIG)');
-  const config: unknown = JSON.parse(text);
-  if (typeof config !== 'object' || config === null || Array.isArray(config)) {
-    throw new Error('the Firebase configuration is not a JSON object');
-  }
-  const [{ getApps, initializeApp }, { isSupported }] = await Promise.all([
-    import('firebase/app'),
-    import('firebase/analytics'),
-  ]);
-  if (!(await isSupported())) throw new Error('Firebase Analytics is not supported in this browser');
-  if (getApps().length === 0) initializeApp(config);
-}
-
 function startApp(): Promise<void> {
-  appReady = isNative ? Promise.resolve() : startWebApp();
+  appReady = startAnalyticsApp(settings.firebaseConfig);
   return appReady;
 }
 
@@ -62,9 +44,7 @@ export const FirebaseUtil = {
         appReady = null;
         throw error;
       }
-      const { FirebaseAnalytics } = await import('@capacitor-firebase/analytics');
-      await FirebaseAnalytics.setEnabled({ enabled: true });
-      analytics = FirebaseAnalytics;
+      analytics = await enableAnalytics();
     } catch (error) {
       debugLogError('FirebaseAnalytics初始化失败：', error);
       return;
