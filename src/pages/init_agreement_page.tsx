@@ -4,7 +4,7 @@ import { NavigatorUtil } from '../common/utils/navigator_util';
 import { useL10n } from '../l10n/use_l10n';
 import { exitApp } from '../platform/app_exit';
 import { languageState } from '../states/language_state';
-import { PrivacyPolicyPage, TermsOfUsePage } from './about/document_pages';
+import { PrivacyPolicyPage, TermsOfUsePage } from './lazy_pages';
 import './init_agreement_page.css';
 
 /** Asks for consent to the terms and the privacy policy before anything is collected. */

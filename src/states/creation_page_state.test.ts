@@ -47,7 +47,7 @@ vi.mock('../common/utils/navigator_util', () => ({
   NavigatorUtil: { push: ui.push, pushAndRemoveUntil: ui.pushAndRemoveUntil },
 }));
 vi.mock('../pages/home_page', () => ({ HomePage: () => null }));
-vi.mock('../pages/creation/creation_details_page', () => ({ CreationDetailsPage: () => null }));
+vi.mock('../pages/lazy_pages', () => ({ CreationDetailsPage: () => null }));
 vi.mock('../platform/toast', () => ({
   toast: {
     info: ui.info,
@@ -82,7 +82,7 @@ vi.mock('../common/global', async () => {
 const { Global } = await import('../common/global');
 const { addDebugSink } = await import('../common/debug_log');
 const { HomePage } = await import('../pages/home_page');
-const { CreationDetailsPage } = await import('../pages/creation/creation_details_page');
+const { CreationDetailsPage } = await import('../pages/lazy_pages');
 const {
   CreationPageState,
   GenerateSourceEnum,

@@ -21,8 +21,8 @@ import {
 import type { CreationPageInfo, PicTemplate } from '../models/entry/creation_page_info';
 import { GenerateSourceEnum } from '../models/entry/enums';
 import { isV4Model, StartMjGenerate, type StartMjGenerateOwner } from '../models/entry/start_mj_generate';
-import { CreationDetailsPage } from '../pages/creation/creation_details_page';
 import { HomePage } from '../pages/home_page';
+import { CreationDetailsPage } from '../pages/lazy_pages';
 import { photoPicker } from '../platform/photo_picker';
 import { toast } from '../platform/toast';
 import { getCurrentLanguage } from './language_state';

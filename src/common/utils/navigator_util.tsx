@@ -1,4 +1,5 @@
-import type { ReactElement } from 'react';
+import { IonPage } from '@ionic/react';
+import { type ReactElement, Suspense } from 'react';
 import { isNative } from '../../platform/runtime';
 import { FirebaseUtil } from './firebase_util';
 
@@ -43,6 +44,11 @@ async function closeTop(result: unknown): Promise<void> {
   if (resolvers.length === 0 && !rootReplaced) FirebaseUtil.setCurrentScreen('/');
 }
 
+/** Pushed pages may be lazily loaded: an empty page stands in while a page's code arrives. */
+function withFallback(page: ReactElement): ReactElement {
+  return <Suspense fallback={<IonPage />}>{page}</Suspense>;
+}
+
 export const NavigatorUtil = {
   /** Called once by the app root with its navigation element and the home page's factory. */
   attach(element: HTMLIonNavElement, makeHome: (initialIndex: number) => ReactElement): () => void {
@@ -64,7 +70,7 @@ export const NavigatorUtil = {
     return new Promise<T | undefined>((resolve) => {
       resolvers.push(resolve as Resolver);
       if (!isNative) history.pushState({ morvaneDepth: resolvers.length }, '');
-      void nav?.push(() => page);
+      void nav?.push(() => withFallback(page));
     });
   },
 
@@ -116,7 +122,7 @@ export const NavigatorUtil = {
     for (const resolve of removed) resolve(undefined);
     if (!isNative) history.replaceState({ morvaneDepth: 0 }, '');
     rootReplaced = true;
-    void nav?.setRoot(() => page);
+    void nav?.setRoot(() => withFallback(page));
   },
 
   toHome(initialIndex = 1): void {

@@ -1,6 +1,6 @@
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { useL10n } from '../../l10n/use_l10n';
-import { CreationAvatarFormExample } from './creation_avatar_form_example';
+import { CreationAvatarFormExample } from '../../pages/lazy_pages';
 import { PhotoSlotView, pickPhotoPath } from './creation_form_reference_image';
 import { CreationLabel } from './creation_label';
 import './creation_form.css';

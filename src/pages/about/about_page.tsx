@@ -10,7 +10,7 @@ import { PageHeader } from '../../components/page_header';
 import { useL10n } from '../../l10n/use_l10n';
 import { copyText } from '../../platform/clipboard';
 import { toast } from '../../platform/toast';
-import { PrivacyPolicyPage, TermsOfUsePage } from './document_pages';
+import { PrivacyPolicyPage, TermsOfUsePage } from '../lazy_pages';
 import './info_cards.css';
 
 /** The app's name, logo and version, the device id to copy, the update check and the two documents. */

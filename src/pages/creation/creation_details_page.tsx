@@ -29,6 +29,7 @@ import { toast } from '../../platform/toast';
 import { creationPageState } from '../../states/creation_page_state';
 import { getCurrentLanguage } from '../../states/language_state';
 import { userInfoState } from '../../states/user_info_state';
+import { CreationListPage } from '../lazy_pages';
 import {
   applyLoad,
   type DetailsFlags,
@@ -38,7 +39,6 @@ import {
   upscaleEnabled,
   variationEnabled,
 } from './creation_details_state';
-import { CreationListPage } from './creation_list_page';
 import '../../components/creation/creation_details.css';
 
 /** Time between an answer and the next question while a picture is in progress. */

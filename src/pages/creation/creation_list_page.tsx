@@ -12,7 +12,7 @@ import { PageHeader } from '../../components/page_header';
 import { WaveSpinner } from '../../components/wave_spinner';
 import { useL10n } from '../../l10n/use_l10n';
 import type { PageMjGenerateInfo } from '../../models/entry/page_mj_generate_info';
-import { CreationDetailsPage } from './creation_details_page';
+import { CreationDetailsPage } from '../lazy_pages';
 import '../../components/creation/creation_list.css';
 
 async function loadCreations(pageNum: number): Promise<readonly PageMjGenerateInfo[]> {

@@ -7,7 +7,7 @@ import { GalleryMasonry } from '../../components/gallery/gallery_masonry';
 import { PageHeader } from '../../components/page_header';
 import { useL10n } from '../../l10n/use_l10n';
 import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
-import { GalleryPicDetailsPage } from '../creation/gallery_pic_details_page';
+import { GalleryPicDetailsPage } from '../lazy_pages';
 import '../../components/gallery/gallery_pieces.css';
 
 /**

@@ -15,10 +15,7 @@ import { storeReview } from '../../platform/store_review';
 import { toast } from '../../platform/toast';
 import { wechat } from '../../platform/wechat';
 import { userInfoState } from '../../states/user_info_state';
-import { AboutPage } from '../about/about_page';
-import { ContactUsPage } from '../about/contact_us_page';
-import { CreationListPage } from '../creation/creation_list_page';
-import { LanguageSettingPage } from '../setting/language_setting_page';
+import { AboutPage, ContactUsPage, CreationListPage, LanguageSettingPage } from '../lazy_pages';
 import { createWechatBinding, randomWechatState, type WechatBinding } from './wechat_binding';
 import './my_page.css';
 
