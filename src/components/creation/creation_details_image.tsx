@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
@@ -12,12 +12,11 @@ import { PicCachedNetworkImage } from '../pic_cached_network_image';
 import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { AnimatedGradientProgressBar } from './creation_details_progress_bar';
+import { QUEUE_HELP_AFTER_SECONDS, slideChangeAt } from './creation_details_slide_clock';
 import './creation_details.css';
 
 /** Moves of the picture viewer: 500 ms linear for arrows and page moves, none for indicators. */
 export const SLIDE_MOVE_MS = 500;
-/** A queued picture waiting longer than this gets the help line. */
-const QUEUE_HELP_AFTER_SECONDS = 60;
 
 /** The pager position, shared by the details page (which orders moves) and its viewer. */
 export class PageController {
@@ -63,8 +62,25 @@ export function slideKindOf(pic: Pick<MjGeneratePic, 'picState' | 'picUrl'>): Sl
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+/**
+ * Redraws the slide when what it shows changes by the clock: answers that change nothing do not
+ * redraw the viewer, so a slide keeps its own time.
+ */
+function useClockRedraw(pic: MjGeneratePic): void {
+  const [redraws, redraw] = useReducer((count: number) => count + 1, 0);
+  const at = slideChangeAt(pic, Date.now());
+  useEffect(() => {
+    if (at === undefined) return;
+    // `redraws` among the dependencies: a timer that fired a little early is set again.
+    void redraws;
+    const timer = setTimeout(redraw, Math.max(0, at - Date.now()));
+    return () => clearTimeout(timer);
+  }, [at, redraws]);
+}
+
 function QueueSlide({ pic }: { pic: MjGeneratePic }) {
   const l10n = useL10n();
+  useClockRedraw(pic);
   return (
     <div className="creation-details-slide creation-details-slide-notice" data-slide="queue">
       <div className="creation-details-notice-text">{l10n.creationQueuing}</div>
@@ -99,6 +115,7 @@ function useShownWhenReady(url: string): string {
  */
 function ProgressSlide({ pic }: { pic: MjGeneratePic }) {
   const l10n = useL10n();
+  useClockRedraw(pic);
   const sample = pic.schedule;
   const overdue = sample ? sample.overdue : nowSeconds() > pic.predictGenerateSuccessTimestamp;
   const backUrl = useShownWhenReady(sample?.backImgUrl ?? '');
@@ -146,7 +163,8 @@ function FailureSlide({ pic }: { pic: MjGeneratePic }) {
   );
 }
 
-function Slide({ pic }: { pic: MjGeneratePic }) {
+/** Drawn again only for another picture object: unchanged pictures keep theirs across answers. */
+const Slide = memo(function Slide({ pic }: { pic: MjGeneratePic }) {
   switch (slideKindOf(pic)) {
     case 'queue':
       return <QueueSlide pic={pic} />;
@@ -157,7 +175,7 @@ function Slide({ pic }: { pic: MjGeneratePic }) {
     default:
       return <FailureSlide pic={pic} />;
   }
-}
+});
 
 interface CreationDetailsImageProps {
   subPicList: MjGeneratePic[];
@@ -166,8 +184,15 @@ interface CreationDetailsImageProps {
   controller: PageController;
 }
 
-/** The square picture viewer: one slide per picture, with arrows and indicator bars. */
-export function CreationDetailsImage({ subPicList, onShown, controller }: CreationDetailsImageProps) {
+/**
+ * The square picture viewer: one slide per picture, with arrows and indicator bars. Drawn again
+ * only for another picture list, so that Swiper and its slides stay as they are between answers.
+ */
+export const CreationDetailsImage = memo(function CreationDetailsImage({
+  subPicList,
+  onShown,
+  controller,
+}: CreationDetailsImageProps) {
   const [index, setIndex] = useState(0);
   const latest = useRef({ subPicList, onShown });
   latest.current = { subPicList, onShown };
@@ -236,4 +261,4 @@ export function CreationDetailsImage({ subPicList, onShown, controller }: Creati
       )}
     </div>
   );
-}
+});

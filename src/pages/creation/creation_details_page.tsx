@@ -35,6 +35,7 @@ import {
   type DetailsFlags,
   downloadUrl,
   initialFlags,
+  keepUnchanged,
   tipsReview,
   upscaleEnabled,
   variationEnabled,
@@ -66,6 +67,8 @@ function useCreationDetails(recordId: number) {
   const live = useRef({
     open: true,
     loading: true,
+    record: null as MjGenerateInfo | null,
+    settings: null as CreationDetailsData | null,
     flags: initialFlags,
     jumpTarget: undefined as number | undefined,
     timer: undefined as ReturnType<typeof setTimeout> | undefined,
@@ -103,14 +106,19 @@ function useCreationDetails(recordId: number) {
     live.inFlight = false;
     if (!live.open) return;
     const outcome = applyLoad(live.flags, record, { firstLoad: live.loading, jumpTarget: live.jumpTarget });
-    live.flags = outcome.flags;
-    live.loading = false;
-    setView({
-      loading: false,
-      record,
-      settings: CreationDetailsData.fromMjGenerateInfo(record),
-      flags: outcome.flags,
-    });
+    // An answer that changes nothing shown keeps every object, and the page is not redrawn.
+    const shown = keepUnchanged(live.record, record);
+    const changed = live.loading || shown !== live.record || outcome.flags !== live.flags;
+    if (changed) {
+      const settings = CreationDetailsData.fromMjGenerateInfo(shown);
+      if (live.settings === null || JSON.stringify(live.settings) !== JSON.stringify(settings)) {
+        live.settings = settings;
+      }
+      live.record = shown;
+      live.flags = outcome.flags;
+      live.loading = false;
+      setView({ loading: false, record: shown, settings: live.settings, flags: outcome.flags });
+    }
     if (live.again) {
       live.again = false;
       live.timer = setTimeout(() => void load(), 0);

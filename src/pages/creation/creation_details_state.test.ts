@@ -5,6 +5,7 @@ import {
   type DetailsFlags,
   downloadUrl,
   initialFlags,
+  keepUnchanged,
   upscaleEnabled,
   variationEnabled,
 } from './creation_details_state';
@@ -152,6 +153,48 @@ describe('applyLoad: where the viewer moves', () => {
       { picPos: 3, picState: 'queuing' },
     ];
     expect(applyLoad(initialFlags, record(pics), { firstLoad: true, jumpTarget: 3 }).jumpIndex).toBe(2);
+  });
+});
+
+describe('answers that change nothing keep what is shown', () => {
+  test('the flags stay the same object until a load changes them', () => {
+    const once = applyLoad(initialFlags, record([grid('generating')]), first).flags;
+    expect(applyLoad(once, record([grid('generating')]), later).flags).toBe(once);
+    const done = applyLoad(once, record([grid()]), later).flags;
+    expect(done).not.toBe(once);
+    expect(done.showUpscale).toBe(true);
+  });
+
+  test('the same answer keeps the record; a changed one keeps only its unchanged pictures', () => {
+    const pics = [grid(), { picPos: 1, picState: 'generating' }, { picPos: 2, picState: 'queuing' }];
+    const shown = keepUnchanged(null, record(pics));
+    expect(keepUnchanged(shown, record(pics))).toBe(shown);
+
+    const changed = keepUnchanged(
+      shown,
+      record([grid(), { picPos: 1, picState: 'success', picUrl: 'https://x/u1.png' }, pics[2] ?? grid()]),
+    );
+    expect(changed).not.toBe(shown);
+    expect(changed.subPicList[0]).toBe(shown.subPicList[0]);
+    expect(changed.subPicList[1]).not.toBe(shown.subPicList[1]);
+    expect(changed.subPicList[1]?.picUrl).toBe('https://x/u1.png');
+    expect(changed.subPicList[2]).toBe(shown.subPicList[2]);
+  });
+
+  test('a change outside the pictures keeps the picture list itself; a new picture does not', () => {
+    const shown = keepUnchanged(null, record([grid()], { available: true }));
+    const expired = keepUnchanged(shown, record([grid()], { available: false }));
+    expect(expired).not.toBe(shown);
+    expect(expired.subPicAvailableFlag).toBe(false);
+    expect(expired.subPicList).toBe(shown.subPicList);
+
+    const grown = keepUnchanged(
+      expired,
+      record([grid(), { picPos: 3, picState: 'queuing' }], { available: false }),
+    );
+    expect(grown.subPicList).not.toBe(expired.subPicList);
+    expect(grown.subPicList[0]).toBe(expired.subPicList[0]);
+    expect(grown.subPicList).toHaveLength(2);
   });
 });
 

@@ -1,6 +1,6 @@
 import { debugLog, debugLogError } from '../../common/debug_log';
 import { Global } from '../../common/global';
-import type { MjGenerateInfo } from '../../models/entry/mj_generate_info';
+import type { MjGenerateInfo, MjGeneratePic } from '../../models/entry/mj_generate_info';
 import { storeReview } from '../../platform/store_review';
 
 /** Picture states in which the backend is still working on the picture. */
@@ -79,11 +79,54 @@ export function applyLoad(
   }
   if (record.picSource !== 'mj') showVariation = false;
 
-  return {
-    flags: { upscaleExists, showUpscale, showVariation, subPicAvailable, variationIds },
-    inProgress,
-    jumpIndex,
-  };
+  const flags = { upscaleExists, showUpscale, showVariation, subPicAvailable, variationIds };
+  // The same object when nothing changed, so that the blocks drawn from the flags are not redrawn.
+  return { flags: sameFlags(previous, flags) ? previous : flags, inProgress, jumpIndex };
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index]);
+}
+
+export function sameFlags(a: DetailsFlags, b: DetailsFlags): boolean {
+  return (
+    a.showUpscale === b.showUpscale &&
+    a.showVariation === b.showVariation &&
+    a.subPicAvailable === b.subPicAvailable &&
+    sameList(a.upscaleExists, b.upscaleExists) &&
+    sameList(a.variationIds, b.variationIds)
+  );
+}
+
+// Answers are compared by the JSON the backend sent; a record's JSON is worked out once.
+const answerKeys = new WeakMap<object, string>();
+
+function answerKey(value: MjGenerateInfo | MjGeneratePic): string {
+  let key = answerKeys.get(value);
+  if (key === undefined) {
+    key = JSON.stringify(value.toJson());
+    answerKeys.set(value, key);
+  }
+  return key;
+}
+
+/**
+ * The record to show after an answer: `previous` itself when the answer says the same, else
+ * `next` with every picture that did not change (and the picture list, when none did) kept as
+ * the previous object, so that views comparing by identity redraw only what changed.
+ * `next` is a fresh answer owned by the caller: its picture list may be replaced.
+ */
+export function keepUnchanged(previous: MjGenerateInfo | null, next: MjGenerateInfo): MjGenerateInfo {
+  if (previous === null) return next;
+  if (answerKey(previous) === answerKey(next)) return previous;
+  const before = previous.subPicList;
+  // Pictures have no id of their own; the list only ever grows at its end.
+  const pics = next.subPicList.map((pic, index) => {
+    const old = before[index];
+    return old !== undefined && answerKey(old) === answerKey(pic) ? old : pic;
+  });
+  next.subPicList = sameList(pics, before) ? before : pics;
+  return next;
 }
 
 /** Button n of the upscale block is enabled while no upscale of n exists. */

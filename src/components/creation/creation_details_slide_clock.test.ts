@@ -1,0 +1,70 @@
+import { describe, expect, test } from 'vitest';
+import { MjGeneratePic } from '../../models/entry/mj_generate_info';
+import { slideChangeAt } from './creation_details_slide_clock';
+
+const START = 1_800_000_000;
+
+function pic(
+  picState: string,
+  samples: number[],
+  { start = START, end = START + 10, created = START - 5 } = {},
+) {
+  return MjGeneratePic.fromApiJson({
+    picPos: 0,
+    picState,
+    startGenerateTimestamp: start,
+    predictGenerateSuccessTimestamp: end,
+    createTimestamp: created,
+    completeRateList: samples.map((rate) => ({ rate, backImgUrl: `https://x/${rate}.png` })),
+  });
+}
+
+const at = (seconds: number, millis = 0) => seconds * 1000 + millis;
+
+describe('slideChangeAt', () => {
+  test.each([
+    // Five samples over 10 s: a new one every 2 s, then overdue one second after the end.
+    ['before the start', START - 3, START + 2],
+    ['within the first slice', START + 1, START + 2],
+    ['on a boundary', START + 4, START + 6],
+    ['in the last slice', START + 9, START + 10],
+    ['at the predicted end', START + 10, START + 11],
+  ])('in progress, %s', (_, now, next) => {
+    expect(slideChangeAt(pic('generating', [10, 30, 50, 70, 90]), at(now, 400))).toBe(at(next));
+  });
+
+  test('each change is the moment the shown sample or the overdue mark changes', () => {
+    const generating = pic('generating', [10, 30, 50, 70, 90]);
+    const shown = (millis: number) => {
+      const sample = generating.scheduleAt(millis);
+      return `${sample?.rate}${sample?.overdue ? '!' : ''}`;
+    };
+    let now = at(START - 1);
+    const seen = [shown(now)];
+    for (
+      let next = slideChangeAt(generating, now);
+      next !== undefined;
+      next = slideChangeAt(generating, now)
+    ) {
+      expect(shown(next - 1)).toBe(seen.at(-1));
+      now = next;
+      if (shown(now) !== seen.at(-1)) seen.push(shown(now));
+    }
+    expect(seen).toEqual(['10', '30', '50', '70', '90', '90!']);
+  });
+
+  test('without samples only the overdue mark changes; afterwards nothing does', () => {
+    expect(slideChangeAt(pic('swapping', []), at(START + 3))).toBe(at(START + 11));
+    expect(slideChangeAt(pic('generating', []), at(START + 11))).toBeUndefined();
+  });
+
+  test('a queued picture gets its help line after a minute of waiting', () => {
+    const queued = pic('queuing', [], { created: START });
+    expect(slideChangeAt(queued, at(START + 20))).toBe(at(START + 61));
+    expect(slideChangeAt(queued, at(START + 61))).toBeUndefined();
+  });
+
+  test.each(['success', 'failed'])('a picture in %s never changes by the clock', (state) => {
+    expect(slideChangeAt(pic(state, [10]), at(START))).toBeUndefined();
+  });
+});
