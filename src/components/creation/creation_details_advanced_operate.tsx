@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { AdvancedOperateType } from '../../models/entry/enums';
 import { CreationLabel } from './creation_label';
 import { CreationSpan } from './creation_span';
@@ -15,7 +16,7 @@ interface CreationDetailsAdvancedOperateProps {
 }
 
 /** A follow-up block: its title and buttons "U1"–"U4" or "V1"–"V4" in two columns. */
-export function CreationDetailsAdvancedOperate({
+export const CreationDetailsAdvancedOperate = memo(function CreationDetailsAdvancedOperate({
   title,
   enabled,
   type,
@@ -40,4 +41,4 @@ export function CreationDetailsAdvancedOperate({
       </div>
     </section>
   );
-}
+});

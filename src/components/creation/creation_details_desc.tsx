@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { debugLogError } from '../../common/debug_log';
 import { useL10n } from '../../l10n/use_l10n';
 import { copyText } from '../../platform/clipboard';
@@ -25,7 +26,7 @@ export function CreationDetailsCopy({ text }: { text: string }) {
 }
 
 /** The description panel: heading with the copy action, the text in a bordered box. */
-export function CreationDetailsDesc({ desc }: { desc: string }) {
+export const CreationDetailsDesc = memo(function CreationDetailsDesc({ desc }: { desc: string }) {
   const l10n = useL10n();
   return (
     <section className="creation-details-desc">
@@ -36,4 +37,4 @@ export function CreationDetailsDesc({ desc }: { desc: string }) {
       <div className="creation-details-box">{desc}</div>
     </section>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import type { CreationDetailsData } from '../../models/entry/creation_details_data';
@@ -73,7 +74,11 @@ export function infoRows(data: CreationDetailsData, l10n: AppLocalizations, lang
 }
 
 /** The settings panel: "Creation Info" above a bordered box of rows. */
-export function CreationDetailsInfo({ data }: { data: CreationDetailsData }) {
+export const CreationDetailsInfo = memo(function CreationDetailsInfo({
+  data,
+}: {
+  data: CreationDetailsData;
+}) {
   const l10n = useL10n();
   return (
     <section className="creation-details-info">
@@ -91,4 +96,4 @@ export function CreationDetailsInfo({ data }: { data: CreationDetailsData }) {
       </div>
     </section>
   );
-}
+});

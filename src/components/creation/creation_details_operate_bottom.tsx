@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import './creation_details.css';
 
@@ -9,7 +10,7 @@ interface CreationDetailsOperateBottomProps {
 }
 
 /** The action bar under the details: Download, Remove, Create Again, My Artwork. */
-export function CreationDetailsOperateBottom({
+export const CreationDetailsOperateBottom = memo(function CreationDetailsOperateBottom({
   onDownload,
   onRemove,
   onAgain,
@@ -37,4 +38,4 @@ export function CreationDetailsOperateBottom({
       ))}
     </nav>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { IonContent, IonFooter, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   deleteMjGenerate,
   getMjGenerate,
@@ -240,6 +240,32 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
     }
   };
 
+  // The viewer, blocks and action bar are memoised: what they are given stays the same object
+  // until it changes, and their callbacks call the latest handlers of this page.
+  const handlers = useRef({ getLargeImages, openVariation, download, remove, settings });
+  handlers.current = { getLargeImages, openVariation, download, remove, settings };
+  const callbacks = useMemo(
+    () => ({
+      onShown: (url: string) => {
+        shownUrl.current = url;
+      },
+      onUpscale: (position: number, enabled: boolean) => {
+        if (enabled) handlers.current.getLargeImages(position);
+      },
+      onVariation: (position: number, enabled: boolean) => handlers.current.openVariation(position, enabled),
+      onDownload: () => handlers.current.download(),
+      onRemove: () => void handlers.current.remove(),
+      onAgain: () => {
+        const current = handlers.current.settings;
+        if (current !== null) creationPageState.againMj(current);
+      },
+      onMyWork: () => void NavigatorUtil.push(<CreationListPage />),
+    }),
+    [],
+  );
+  const upscaleButtons = useMemo(() => upscaleEnabled(flags), [flags]);
+  const variationButtons = useMemo(() => variationEnabled(flags), [flags]);
+
   const body = () => {
     if (loading) {
       return (
@@ -256,24 +282,22 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         <CreationDetailsImage
           subPicList={record.subPicList}
           controller={controller}
-          onShown={(url) => {
-            shownUrl.current = url;
-          }}
+          onShown={callbacks.onShown}
         />
         {flags.showUpscale && (
           <CreationDetailsAdvancedOperate
             title={`${l10n.creationLargeImages}${l10n.creationAdvancedOperateTerm(record.subPicAvailableHours)}`}
-            enabled={upscaleEnabled(flags)}
+            enabled={upscaleButtons}
             type={AdvancedOperateType.U}
-            onTap={(position, enabled) => enabled && getLargeImages(position)}
+            onTap={callbacks.onUpscale}
           />
         )}
         {flags.showVariation && (
           <CreationDetailsAdvancedOperate
             title={`${l10n.creationTransformGeneration}${l10n.creationAdvancedOperateTerm(24)}`}
-            enabled={variationEnabled(flags)}
+            enabled={variationButtons}
             type={AdvancedOperateType.V}
-            onTap={openVariation}
+            onTap={callbacks.onVariation}
           />
         )}
         <CreationDetailsDesc desc={settings.picDesc} />
@@ -290,10 +314,10 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
       {!loading && record !== null && settings !== null && (
         <IonFooter className="ion-no-border">
           <CreationDetailsOperateBottom
-            onDownload={download}
-            onRemove={() => void remove()}
-            onAgain={() => creationPageState.againMj(settings)}
-            onMyWork={() => void NavigatorUtil.push(<CreationListPage />)}
+            onDownload={callbacks.onDownload}
+            onRemove={callbacks.onRemove}
+            onAgain={callbacks.onAgain}
+            onMyWork={callbacks.onMyWork}
           />
         </IonFooter>
       )}
