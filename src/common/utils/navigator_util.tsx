@@ -38,7 +38,9 @@ function onPopState(): void {
 
 async function closeTop(result: unknown): Promise<void> {
   const resolve = resolvers.pop();
-  await nav?.pop();
+  // The element runs its own transitions in turn; the queue only keeps the order of the calls.
+  const popped = await step(() => ({ done: nav?.pop() }));
+  await popped.done;
   resolve?.(result);
   // Only the app's first page has a screen name; it is reported again when uncovered.
   if (resolvers.length === 0 && !rootReplaced) FirebaseUtil.setCurrentScreen('/');
@@ -47,6 +49,35 @@ async function closeTop(result: unknown): Promise<void> {
 /** Pushed pages may be lazily loaded: an empty page stands in while a page's code arrives. */
 function withFallback(page: ReactElement): ReactElement {
   return <Suspense fallback={<IonPage />}>{page}</Suspense>;
+}
+
+/** A lazily loaded page component fetches its code ahead (src/pages/lazy_pages.tsx). */
+function preloadOf(page: ReactElement): (() => Promise<unknown>) | undefined {
+  const preload = (page.type as { preload?: unknown }).preload;
+  return typeof preload === 'function' ? (preload as () => Promise<unknown>) : undefined;
+}
+
+let lastStep: Promise<unknown> = Promise.resolve();
+
+/**
+ * Navigation steps reach the navigation element in the order they were asked for: a push that
+ * waits for its page's code is not overtaken by a later pop or push.
+ */
+function step<T>(run: () => Promise<T> | T): Promise<T> {
+  const next = lastStep.then(run);
+  lastStep = next.catch(() => undefined);
+  return next;
+}
+
+/** Shows `page` on top once its code is there, so it slides in whole. */
+function pushWhenLoaded(page: ReactElement): void {
+  const preload = preloadOf(page);
+  // A failed fetch still pushes: the page's own load then tries again behind the empty page.
+  const loaded = preload ? preload().catch(() => undefined) : undefined;
+  void step(async () => {
+    await loaded;
+    void nav?.push(() => withFallback(page));
+  });
 }
 
 export const NavigatorUtil = {
@@ -70,7 +101,7 @@ export const NavigatorUtil = {
     return new Promise<T | undefined>((resolve) => {
       resolvers.push(resolve as Resolver);
       if (!isNative) history.pushState({ morvaneDepth: resolvers.length }, '');
-      void nav?.push(() => withFallback(page));
+      pushWhenLoaded(page);
     });
   },
 
@@ -122,7 +153,9 @@ export const NavigatorUtil = {
     for (const resolve of removed) resolve(undefined);
     if (!isNative) history.replaceState({ morvaneDepth: 0 }, '');
     rootReplaced = true;
-    void nav?.setRoot(() => withFallback(page));
+    void step(() => {
+      void nav?.setRoot(() => withFallback(page));
+    });
   },
 
   toHome(initialIndex = 1): void {
