@@ -53,14 +53,39 @@ export function CreationFormTemplate({
   const [collapsed, setCollapsed] = useState(true);
   const folds = templates.length > layout.collapsedCount;
   const shown = folds && collapsed ? templates.slice(0, layout.collapsedCount) : templates;
+  const columns = `repeat(${layout.columns}, minmax(0, 1fr))`;
+  if (templates.length === 0) {
+    // Until the catalogue arrives, empty cells and the fold row hold the grid's place, so the
+    // sections below do not jump when it comes.
+    return (
+      <section aria-label={title}>
+        <CreationLabel text={title} />
+        <div
+          className="creation-form-template-grid"
+          style={{ gridTemplateColumns: columns }}
+          aria-hidden="true"
+        >
+          {Array.from({ length: layout.collapsedCount }, (_, index) => (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: fixed, contentless cells
+              key={index}
+              className="creation-form-template-skeleton"
+              style={{ aspectRatio: String(layout.cellRatio) }}
+            />
+          ))}
+        </div>
+        <div className="creation-form-template-toggle creation-form-template-toggle-space" aria-hidden="true">
+          <span>{'\u00a0'}</span>
+          <IonIcon icon={chevronDownOutline} />
+        </div>
+      </section>
+    );
+  }
   return (
     <section aria-label={title}>
       <CreationLabel text={title} />
       {shown.length > 0 && (
-        <div
-          className="creation-form-template-grid"
-          style={{ gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))` }}
-        >
+        <div className="creation-form-template-grid" style={{ gridTemplateColumns: columns }}>
           {shown.map((template) => {
             const chosen = template.id === chosenId;
             return (
