@@ -1,5 +1,5 @@
 import { IonFooter } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { debugLog } from '../common/debug_log';
 import { VersionUtil } from '../common/utils/version_util';
 import { useL10n } from '../l10n/use_l10n';
@@ -23,12 +23,28 @@ async function initPush(): Promise<void> {}
 export function HomePage({ initialIndex }: HomePageProps) {
   const l10n = useL10n();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
+  // The first frame draws only the shown tab; the others are created right after it, so the
+  // first paint does not wait for them. A tab tapped before then is created at once.
+  const [created, setCreated] = useState<readonly boolean[]>(() =>
+    TAB_ICONS.map((_, index) => index === initialIndex),
+  );
   const labels = [
     l10n.galleryPageTitle,
     l10n.creationAvatarPageTitle,
     l10n.creationPageTitle,
     l10n.myPageTitle,
   ];
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setCreated(TAB_ICONS.map(() => true))), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     debugLog('进入主页');
@@ -40,6 +56,7 @@ export function HomePage({ initialIndex }: HomePageProps) {
 
   const select = (index: number) => {
     setCurrentIndex(index);
+    setCreated((tabs) => (tabs[index] ? tabs : tabs.map((value, other) => value || other === index)));
     // Taking the focus away closes an open on-screen keyboard.
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   };
@@ -61,7 +78,7 @@ export function HomePage({ initialIndex }: HomePageProps) {
             hidden={index !== currentIndex}
             data-tab={TAB_ICONS[index]}
           >
-            {tab}
+            {created[index] && tab}
           </div>
         ))}
       </div>
