@@ -94,19 +94,19 @@ function QueueSlide({ pic }: { pic: MjGeneratePic }) {
 /** The address to show: a new one replaces the old only once it is in the cache, so nothing flickers. */
 function useShownWhenReady(url: string): string {
   const [shown, setShown] = useState(url);
+  // One that is at hand shows in this very drawing, not in a second one after an effect.
+  const ready = url === '' || imageCache.peek({ url }) !== undefined;
+  if (ready && shown !== url) setShown(url);
   useEffect(() => {
-    if (url === '' || imageCache.peek({ url })) {
-      setShown(url);
-      return;
-    }
+    if (ready) return;
     let current = true;
     const show = () => current && setShown(url);
     imageCache.get({ url }).then(show, show);
     return () => {
       current = false;
     };
-  }, [url]);
-  return shown;
+  }, [url, ready]);
+  return ready ? url : shown;
 }
 
 /**
