@@ -23,8 +23,9 @@ async function initPush(): Promise<void> {}
 export function HomePage({ initialIndex }: HomePageProps) {
   const l10n = useL10n();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
-  // The first frame draws only the shown tab; the others are created right after it, so the
-  // first paint does not wait for them. A tab tapped before then is created at once.
+  // The first frame draws only the shown tab; the others are created right after it, one per
+  // frame, so neither the first paint nor any later frame waits for all of them. A tab tapped
+  // before then is created at once.
   const [created, setCreated] = useState<readonly boolean[]>(() =>
     TAB_ICONS.map((_, index) => index === initialIndex),
   );
@@ -36,15 +37,21 @@ export function HomePage({ initialIndex }: HomePageProps) {
   ];
 
   useEffect(() => {
+    const next = created.indexOf(false);
+    if (next < 0) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setCreated(TAB_ICONS.map(() => true))), 0);
+      timer = setTimeout(
+        () =>
+          startTransition(() => setCreated((tabs) => tabs.map((value, index) => value || index === next))),
+        0,
+      );
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
+  }, [created]);
 
   useEffect(() => {
     debugLog('进入主页');
