@@ -166,7 +166,7 @@ export function PicCachedNetworkImage({
         style={{ width: '100%', ...(height === undefined ? {} : { height }), ...style }}
         onClick={onClick}
       >
-        <img src={ERROR_IMAGE} alt={alt} style={{ objectFit }} draggable={false} />
+        <img src={ERROR_IMAGE} alt={alt} style={{ objectFit }} draggable={false} decoding="async" />
       </div>
     );
   }
@@ -182,6 +182,7 @@ export function PicCachedNetworkImage({
         alt={alt}
         style={{ objectFit }}
         draggable={false}
+        decoding="async"
         data-url={url}
         onError={() => setShown({ url, load: { kind: 'error' } })}
       />
