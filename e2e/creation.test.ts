@@ -120,7 +120,7 @@ test.describe('the Creation tab', () => {
     await expect(details).toBeVisible();
     // The details page shows the backend's record of this creation.
     await expect(page.getByText('A lighthouse on a cliff at dawn').last()).toBeVisible();
-    await expect(page.getByText(String(answer.data.recordId)).first()).toBeVisible();
+    await expect(page.locator('.creation-details-id').last()).toContainText(`ID: ${answer.data.recordId}`);
   });
 
   test('Clear empties the field and "Generate Now" then asks for a description and sends nothing', async ({

@@ -75,9 +75,8 @@ test('after a full session no token, storage credential or alert key is stored, 
     });
     // Which hosts saw the token header.
     const tokenHosts = new Set<string>();
-    page.on('request', async (request) => {
-      const header = await request.headerValue('uniqueId');
-      if (header) tokenHosts.add(new URL(request.url()).host);
+    page.on('request', (request) => {
+      if (request.headers().uniqueid) tokenHosts.add(new URL(request.url()).host);
     });
 
     // Start, generate with an uploaded reference picture, then bind WeChat.
