@@ -25,6 +25,12 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: Object.fromEntries(['/api', '/doc', '/sink', '/files', '/static'].map((path) => [path, backend])),
+    // The backend sees its own host, so the storage address it hands out points at itself.
+    proxy: Object.fromEntries(
+      ['/api', '/doc', '/sink', '/files', '/static'].map((path) => [
+        path,
+        { target: backend, changeOrigin: true },
+      ]),
+    ),
   },
 });
