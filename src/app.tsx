@@ -1,5 +1,5 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FirebaseUtil } from './common/utils/firebase_util';
 import { NavigatorUtil } from './common/utils/navigator_util';
 import { resolveAppLocale } from './l10n/app_localizations';
@@ -15,9 +15,23 @@ import { languageState } from './states/language_state';
 
 setupIonicReact({ mode: 'md', animated: true });
 
-/** The first page of the navigation: it follows the latest launch decision. */
+/**
+ * The first page of the navigation: it follows the latest launch decision. The view is React state
+ * set in a transition, so drawing the home shell yields between components instead of running as
+ * one long task; the latest decision still wins, and an unmounted page takes no more.
+ */
 function LaunchPage({ launch }: { launch: LaunchState }) {
-  const view = useSyncExternalStore(launch.subscribe, launch.getView);
+  const [view, setView] = useState(launch.getView);
+  useEffect(() => {
+    const follow = () => {
+      const next = launch.getView();
+      startTransition(() => setView(next));
+    };
+    const unsubscribe = launch.subscribe(follow);
+    // A decision answered between the first drawing and the subscription.
+    follow();
+    return unsubscribe;
+  }, [launch]);
   // The first page is the only named screen of the navigation.
   useEffect(() => {
     if (view.kind === 'route') FirebaseUtil.setCurrentScreen('/');
