@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useEffect, useMemo, useRef } from 'react';
+import { memo, type RefObject, useEffect, useMemo, useRef } from 'react';
 import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
 import { PicCachedNetworkImage, ratioValue } from '../pic_cached_network_image';
 import { KindBadge } from './kind_badge';
@@ -15,15 +15,22 @@ export function laneWidthOf(width: number): number {
   return Math.max(0, (width - GALLERY_GAP * (LANES + 1)) / LANES);
 }
 
-function GalleryTile({ pic, onTap }: { pic: GalleryPicInfo; onTap: () => void }) {
+/** One tile; memoised, so scrolling and measuring redraw only the tiles that come and go. */
+const GalleryTile = memo(function GalleryTile({
+  pic,
+  onTap,
+}: {
+  pic: GalleryPicInfo;
+  onTap: (pic: GalleryPicInfo) => void;
+}) {
   return (
-    <button type="button" className="gallery-tile" onClick={onTap}>
+    <button type="button" className="gallery-tile" onClick={() => onTap(pic)}>
       <PicCachedNetworkImage url={pic.picUrl} ratio={pic.size} fit="width" />
       <KindBadge source={pic.picSource} className="gallery-tile-kind" />
       <span className="gallery-tile-caption">{oneLine(pic.picDesc)}</span>
     </button>
   );
-}
+});
 
 interface GalleryMasonryProps {
   pics: readonly GalleryPicInfo[];
@@ -79,7 +86,7 @@ export function GalleryMasonry({ pics, scrollRef, width, onTap }: GalleryMasonry
               transform: `translate(${GALLERY_GAP + item.lane * (laneWidth + GALLERY_GAP)}px, ${item.start}px)`,
             }}
           >
-            <GalleryTile pic={pic} onTap={() => onTap(pic)} />
+            <GalleryTile pic={pic} onTap={onTap} />
           </div>
         );
       })}

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { listGalleryPic } from '../../api/api_generate';
 import { debugLogError } from '../../common/debug_log';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
@@ -20,7 +20,9 @@ function useShownWidth(scrollRef: RefObject<HTMLDivElement | null>): number {
     const element = scrollRef.current;
     if (!element) return;
     const observer = new ResizeObserver(() => {
-      if (element.clientWidth > 0) setWidth(element.clientWidth);
+      const shown = element.clientWidth;
+      // The first tiles are drawn in a transition, so the tap that shows the tab is not held up.
+      if (shown > 0) startTransition(() => setWidth(shown));
     });
     observer.observe(element);
     return () => observer.disconnect();
@@ -46,9 +48,9 @@ export function GalleryPage() {
     };
   }, []);
 
-  const openPic = (pic: GalleryPicInfo) => {
+  const openPic = useCallback((pic: GalleryPicInfo) => {
     void NavigatorUtil.push(<GalleryPicDetailsPage recordId={pic.mjGenerateRecordId} />);
-  };
+  }, []);
 
   return (
     <>
