@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { CreationAvatarFormPhoto } from '../../components/creation/creation_avatar_form_photo';
 import { CreationButton } from '../../components/creation/creation_button';
 import { CreationFormDesc } from '../../components/creation/creation_form_desc';
@@ -8,15 +8,34 @@ import { AVATAR_TEMPLATE_GRID, CreationFormTemplate } from '../../components/cre
 import { PageHeader } from '../../components/page_header';
 import { useL10n } from '../../l10n/use_l10n';
 import { toast } from '../../platform/toast';
-import { creationPageState, GenerateSourceEnum } from '../../states/creation_page_state';
+import {
+  type CreationPageState,
+  creationPageState,
+  GenerateSourceEnum,
+} from '../../states/creation_page_state';
 import { userInfoState } from '../../states/user_info_state';
-import { blurOnEmptyTap } from './creation_page';
+import { blurOnEmptyTap, identityOf, useCreationPart } from './creation_page';
+
+/** What the Avatar tab shows of the shared state. */
+export function avatarPartOf(state: CreationPageState): string {
+  const request = state.creationAvatar;
+  return [
+    identityOf(request),
+    identityOf(state.creationAvatarPageInfo),
+    request.picDesc,
+    request.picTemplateId,
+    request.faceUrl,
+    request.picSize,
+    state.faceUrlPath,
+    state.avatarExampleHidden,
+  ].join('\u0000');
+}
 
 /** The Avatar tab: character preset, style, face photo and size. */
 export function CreationAvatarPage() {
   const l10n = useL10n();
   const state = creationPageState;
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useCreationPart(avatarPartOf);
 
   useEffect(() => {
     void creationPageState.loadCreationAvatarPageInfo();

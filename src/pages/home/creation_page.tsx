@@ -27,11 +27,51 @@ export function blurOnEmptyTap(event: MouseEvent<HTMLElement>): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
+const identities = new WeakMap<object, number>();
+let lastIdentity = 0;
+
+/** A number per object, so a replaced request or catalogue changes a tab's key. */
+export function identityOf(value: object | null): number {
+  if (value === null) return 0;
+  let id = identities.get(value);
+  if (id === undefined) {
+    id = ++lastIdentity;
+    identities.set(value, id);
+  }
+  return id;
+}
+
+/**
+ * Reads the shared creation state for one tab: `partOf` gives a text key of everything the tab
+ * shows, so a change of the other tab's part (its catalogue, its typing) does not redraw this one.
+ */
+export function useCreationPart(partOf: (state: CreationPageState) => string): void {
+  useSyncExternalStore(creationPageState.subscribe, () => partOf(creationPageState));
+}
+
+/** What the Creation tab shows of the shared state. */
+export function creationPartOf(state: CreationPageState): string {
+  const request = state.creation;
+  return [
+    identityOf(request),
+    identityOf(state.creationPageInfo),
+    request.picDesc,
+    request.picTemplateId,
+    request.generateModel,
+    request.contentRelevance,
+    request.referencePicUrl,
+    request.referencePicSimilarity,
+    request.picSize,
+    request.picQuality,
+    state.creationReferenceImagePath,
+  ].join('\u0000');
+}
+
 /** The Creation tab: describe, choose template, model, relevance, reference, size and quality. */
 export function CreationPage() {
   const l10n = useL10n();
   const state = creationPageState;
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useCreationPart(creationPartOf);
 
   useEffect(() => {
     void creationPageState.loadCreationPageInfo();
