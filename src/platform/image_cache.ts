@@ -190,10 +190,15 @@ async function trimWebCache(cache: Cache): Promise<void> {
 
 function webImage(url: string, blob: Blob): StoredImage {
   const mimeType = blob.type || MIME_BY_EXTENSION[extensionOf(url)] || 'image/png';
+  let fileName: string | undefined;
   return {
     url,
     src: URL.createObjectURL(blob),
-    fileName: fileNameOf(url, mimeType),
+    // Hashed only when a saving asks for it, not for every picture shown.
+    get fileName() {
+      fileName ??= fileNameOf(url, mimeType);
+      return fileName;
+    },
     mimeType,
     path: '',
     blob,
