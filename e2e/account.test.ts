@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { type Backend, startBackend } from './backend';
-import { expect, openAgreed, test } from './fixtures';
+import { expect, expectToast, openAgreed, test } from './fixtures';
 
 /** Where screenshots go; another folder keeps them from a parallel run's clean-up. */
 const SCREENS = process.env.MORVANE_SCREENS_DIR ?? 'test-results/screens';
@@ -24,11 +24,6 @@ async function openProfile(page: Page): Promise<void> {
 
 function toast(page: Page) {
   return page.locator('ion-toast');
-}
-
-/** A toast with this text is on screen (an earlier one may still be closing). */
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(toast(page).filter({ hasText: text })).toBeVisible();
 }
 
 /** The WeChat binding requests, and the code each one sent. */

@@ -50,3 +50,8 @@ export function watchToken(page: Page): () => Promise<string> {
     return token;
   };
 }
+
+/** A toast with this text is on screen (an earlier one may still be closing). */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast').filter({ hasText: text })).toBeVisible();
+}

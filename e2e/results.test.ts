@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
-import { expect, openAgreed, test, watchToken } from './fixtures';
+import { expect, expectToast, openAgreed, test, watchToken } from './fixtures';
 
 /** Screenshots to look at; test-results/ is emptied by every run, so another folder may be given. */
 const SCREENS = process.env.RESULTS_SCREENS ?? 'test-results/screens/results';
@@ -161,10 +161,6 @@ async function openFinishedCreation(page: Page, picDesc: string): Promise<number
 
 function operateButton(page: Page, name: string) {
   return details(page).getByRole('button', { name, exact: true });
-}
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(page.locator('ion-toast').filter({ hasText: text })).toBeVisible();
 }
 
 test.describe('follow-up operations', () => {

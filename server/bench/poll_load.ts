@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../src/app.js';
+import { startBody } from '../test/helpers.js';
 
 const clients = Number(process.env.CLIENTS ?? 200);
 const seconds = Number(process.env.SECONDS ?? 30);
@@ -55,21 +56,7 @@ for (let i = 0; i < clients; i++) {
   const token = (login.data as { uniqueId: string }).uniqueId;
   const started = await post(
     '/generate/startMjGenerate',
-    JSON.stringify({
-      generateTime: '2025-06-01 10:00:00',
-      picDesc: `bench picture ${i}`,
-      picTemplateId: 101,
-      picTemplateName: 'Cinematic',
-      generateModel: 'V5.2',
-      contentRelevance: '90',
-      referencePicUrl: '',
-      picSize: '1:1',
-      picQuality: '',
-      faceUrl: '',
-      picSource: 'mj',
-      locale: 'en',
-      style: '',
-    }),
+    JSON.stringify(startBody({ picDesc: `bench picture ${i}` })),
     token,
   );
   prepared.push({ token, recordId: (started.data as { recordId: number }).recordId });

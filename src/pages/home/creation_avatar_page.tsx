@@ -14,7 +14,7 @@ import {
   GenerateSourceEnum,
 } from '../../states/creation_page_state';
 import { userInfoState } from '../../states/user_info_state';
-import { blurOnEmptyTap, identityOf, useCreationPart } from './creation_page';
+import { blurOnEmptyTap, identityOf, useCreationPart } from './creation_tab_state';
 
 /** What the Avatar tab shows of the shared state. */
 export function avatarPartOf(state: CreationPageState): string {

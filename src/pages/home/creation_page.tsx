@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { type MouseEvent, useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { CreationButton } from '../../components/creation/creation_button';
 import { CreationFormContentRelevance } from '../../components/creation/creation_form_content_relevance';
 import { CreationFormDesc } from '../../components/creation/creation_form_desc';
@@ -17,37 +17,7 @@ import {
   pictureQualityOptions,
 } from '../../states/creation_page_state';
 import { userInfoState } from '../../states/user_info_state';
-
-const INTERACTIVE = 'textarea, input, button, ion-range, a';
-
-/** Tapping an empty part of a form takes the focus away, which hides the keyboard. */
-export function blurOnEmptyTap(event: MouseEvent<HTMLElement>): void {
-  const target = event.target;
-  if (target instanceof Element && target.closest(INTERACTIVE) !== null) return;
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-}
-
-const identities = new WeakMap<object, number>();
-let lastIdentity = 0;
-
-/** A number per object, so a replaced request or catalogue changes a tab's key. */
-export function identityOf(value: object | null): number {
-  if (value === null) return 0;
-  let id = identities.get(value);
-  if (id === undefined) {
-    id = ++lastIdentity;
-    identities.set(value, id);
-  }
-  return id;
-}
-
-/**
- * Reads the shared creation state for one tab: `partOf` gives a text key of everything the tab
- * shows, so a change of the other tab's part (its catalogue, its typing) does not redraw this one.
- */
-export function useCreationPart(partOf: (state: CreationPageState) => string): void {
-  useSyncExternalStore(creationPageState.subscribe, () => partOf(creationPageState));
-}
+import { blurOnEmptyTap, identityOf, useCreationPart } from './creation_tab_state';
 
 /** What the Creation tab shows of the shared state. */
 export function creationPartOf(state: CreationPageState): string {
