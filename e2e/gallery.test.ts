@@ -53,6 +53,8 @@ async function scrollGalleryTo(page: Page, top: number): Promise<void> {
 async function revealTile(page: Page, index: number): Promise<Locator> {
   const tile = tileOf(page, index);
   const scroller = galleryTab(page).getByTestId('gallery-scroll');
+  // Scrolling before the first tiles are drawn would move past the ones at the top.
+  await tiles(page).first().waitFor();
   for (let step = 0; step < 200 && (await tile.count()) === 0; step += 1) {
     await scroller.evaluate((element) => {
       element.scrollTop += element.clientHeight;

@@ -1,5 +1,6 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { LaunchRoute } from './common/global';
 import { FirebaseUtil } from './common/utils/firebase_util';
 import { NavigatorUtil } from './common/utils/navigator_util';
 import { resolveAppLocale } from './l10n/app_localizations';
@@ -47,9 +48,12 @@ function LaunchPage({ launch }: { launch: LaunchState }) {
   }
 }
 
-/** The interface root: every notification of the language state rebuilds it and decides again. */
-export function MyApp() {
-  const [launch] = useState(createLaunchState);
+/**
+ * The interface root: every notification of the language state rebuilds it and decides again.
+ * `firstDecision` is the launch decision main started before the first drawing.
+ */
+export function MyApp({ firstDecision }: { firstDecision?: Promise<LaunchRoute> }) {
+  const [launch] = useState(() => createLaunchState(undefined, firstDecision));
   const [exited, setExited] = useState(false);
   const navRef = useRef<HTMLIonNavElement>(null);
   const languageVersion = useSyncExternalStore(languageState.subscribe, languageState.getVersion);

@@ -7,10 +7,16 @@ type Listener = () => void;
 
 /**
  * The launch decision shown as the first page: splash while `Global.initHome` runs, then its
- * route. A newer decision replaces an older one; only the latest answer is shown.
+ * route. A newer decision replaces an older one; only the latest answer is shown. `started` is a
+ * decision already running (the one main starts before the first drawing, so the device sign-in
+ * overlaps it); the first `decide` takes it instead of starting another.
  */
-export function createLaunchState(initHome: () => Promise<LaunchRoute> = () => Global.initHome()) {
+export function createLaunchState(
+  initHome: () => Promise<LaunchRoute> = () => Global.initHome(),
+  started?: Promise<LaunchRoute>,
+) {
   let view: LaunchView = { kind: 'splash' };
+  let pending = started;
   let latest = 0;
   const listeners = new Set<Listener>();
   const set = (next: LaunchView) => {
@@ -27,7 +33,9 @@ export function createLaunchState(initHome: () => Promise<LaunchRoute> = () => G
     decide(): void {
       const id = ++latest;
       set({ kind: 'splash' });
-      void initHome().then((route) => {
+      const decision = pending ?? initHome();
+      pending = undefined;
+      void decision.then((route) => {
         debugLog(`initHome=> ${route}`);
         if (id === latest) set({ kind: 'route', route });
       });

@@ -10,8 +10,10 @@ import { Global } from './common/global';
 
 async function main(): Promise<void> {
   await Global.init();
+  // The device sign-in starts now and runs while the first page is drawn.
+  const firstDecision = Global.initHome();
   const container = document.getElementById('root');
-  if (container) createRoot(container).render(<MyApp />);
+  if (container) createRoot(container).render(<MyApp firstDecision={firstDecision} />);
 }
 
 void main();

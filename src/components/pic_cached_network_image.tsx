@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useLayoutEffect, useState } from 'react';
 import { debugLog } from '../common/debug_log';
 import { imageCache } from '../platform/image_cache';
 import { BlueGradientBg } from './creation/blue_gradient_bg';
@@ -114,10 +114,15 @@ export function PicCachedNetworkImage({
   // A new address starts over, without flashing the previous picture.
   const load = shown.url === url ? shown.load : initialLoad(url);
 
-  useEffect(() => {
+  // A layout effect: the download starts as the tile is put in the page, not a paint later.
+  useLayoutEffect(() => {
     const known = imageCache.peek({ url });
     if (known) {
-      setShown({ url, load: { kind: 'ready', src: known.src } });
+      setShown((now) =>
+        now.url === url && now.load.kind === 'ready' && now.load.src === known.src
+          ? now
+          : { url, load: { kind: 'ready', src: known.src } },
+      );
       return;
     }
     if (url === '') {
@@ -125,7 +130,9 @@ export function PicCachedNetworkImage({
       return;
     }
     let current = true;
-    setShown({ url, load: { kind: 'loading' } });
+    setShown((now) =>
+      now.url === url && now.load.kind === 'loading' ? now : { url, load: { kind: 'loading' } },
+    );
     imageCache.get({ url }).then(
       (image) => current && setShown({ url, load: { kind: 'ready', src: image.src } }),
       () => current && setShown({ url, load: { kind: 'error' } }),

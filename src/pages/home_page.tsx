@@ -1,8 +1,9 @@
 import { IonFooter } from '@ionic/react';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../common/debug_log';
 import { VersionUtil } from '../common/utils/version_util';
 import { useL10n } from '../l10n/use_l10n';
+import { creationPageState } from '../states/creation_page_state';
 import { userInfoState } from '../states/user_info_state';
 import { CreationAvatarPage } from './home/creation_avatar_page';
 import { CreationPage } from './home/creation_page';
@@ -19,16 +20,37 @@ const TAB_ICONS = ['gallery', 'avatar', 'creation', 'my'] as const;
 
 async function initPush(): Promise<void> {}
 
+/** Runs `work` once the next frame has been drawn; returns the cancellation. */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** Most a hidden tab waits for an idle main thread. */
+const IDLE_TIMEOUT_MS = 1500;
+
+/** Runs `work` when the main thread is idle (a frame later where idle callbacks are missing). */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') return afterNextFrame(work);
+  const id = requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+  return () => cancelIdleCallback(id);
+}
+
 /** The main page: four tabs kept alive together behind a bottom tab bar. */
 export function HomePage({ initialIndex }: HomePageProps) {
   const l10n = useL10n();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
-  // The first frame draws only the shown tab; the others are created right after it, one per
-  // frame, so neither the first paint nor any later frame waits for all of them. A tab tapped
-  // before then is created at once.
-  const [created, setCreated] = useState<readonly boolean[]>(() =>
-    TAB_ICONS.map((_, index) => index === initialIndex),
-  );
+  const opensOnAvatar = useRef(initialIndex === 1);
+  // The first frame draws the shell alone (tab bar and empty tab frames); the shown tab is
+  // created in the frame after it and the others one per frame after that, so neither the first
+  // paint nor any later frame waits for all of them. A tab tapped before then is created at once.
+  const [created, setCreated] = useState<readonly boolean[]>(() => TAB_ICONS.map(() => false));
   const labels = [
     l10n.galleryPageTitle,
     l10n.creationAvatarPageTitle,
@@ -37,24 +59,20 @@ export function HomePage({ initialIndex }: HomePageProps) {
   ];
 
   useEffect(() => {
-    const next = created.indexOf(false);
+    const shownFirst = !created[initialIndex];
+    const next = shownFirst ? initialIndex : created.indexOf(false);
     if (next < 0) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(
-        () =>
-          startTransition(() => setCreated((tabs) => tabs.map((value, index) => value || index === next))),
-        0,
-      );
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [created]);
+    const create = () =>
+      startTransition(() => setCreated((tabs) => tabs.map((value, index) => value || index === next)));
+    // The shown tab comes in the frame after the shell; the hidden ones wait until the main thread
+    // is idle, so the shown tab's catalogue and pictures are not kept waiting behind them.
+    return shownFirst ? afterNextFrame(create) : whenIdle(create);
+  }, [created, initialIndex]);
 
   useEffect(() => {
     debugLog('进入主页');
+    // The Avatar tab is drawn a frame after the shell; its catalogue need not wait for that.
+    if (opensOnAvatar.current) creationPageState.prefetchCreationAvatarPageInfo();
     void userInfoState.loadUserInfo();
     // Only the first home shell of the process checks; later shells get none at once.
     void VersionUtil.checkForUpdates();

@@ -173,19 +173,45 @@ export const nativeImageStore = {
 
 const WEB_CACHE_NAME = 'morvane-pictures-v1';
 
-async function openWebCache(): Promise<Cache | null> {
-  // Cache Storage exists only in secure contexts (https, localhost); elsewhere the memory cache serves.
-  if (typeof caches === 'undefined') return null;
-  try {
-    return await caches.open(WEB_CACHE_NAME);
-  } catch {
-    return null;
-  }
+let webCache: Promise<Cache | null> | undefined;
+
+function openWebCache(): Promise<Cache | null> {
+  webCache ??= (async () => {
+    // Cache Storage exists only in secure contexts (https, localhost); elsewhere the memory cache serves.
+    if (typeof caches === 'undefined') return null;
+    try {
+      return await caches.open(WEB_CACHE_NAME);
+    } catch {
+      return null;
+    }
+  })();
+  return webCache;
 }
 
-async function trimWebCache(cache: Cache): Promise<void> {
-  const keys = await cache.keys();
-  await Promise.all(keys.slice(0, Math.max(0, keys.length - MAX_STORED)).map((key) => cache.delete(key)));
+/** Quiet time after the last stored picture before the oldest are trimmed: listing keys is slow. */
+const TRIM_DELAY_MS = 5000;
+let trimTimer: ReturnType<typeof setTimeout> | undefined;
+
+function trimWebCacheSoon(cache: Cache): void {
+  clearTimeout(trimTimer);
+  trimTimer = setTimeout(() => {
+    void (async () => {
+      const keys = await cache.keys();
+      await Promise.all(keys.slice(0, Math.max(0, keys.length - MAX_STORED)).map((key) => cache.delete(key)));
+    })().catch(() => undefined);
+  }, TRIM_DELAY_MS);
+}
+
+/** Stores a downloaded picture behind its display: this run already holds it in memory. */
+async function storeInWebCache(url: string, blob: Blob): Promise<void> {
+  const cache = await openWebCache();
+  if (!cache) return;
+  try {
+    await cache.put(url, new Response(blob, { headers: { 'content-type': blob.type } }));
+    trimWebCacheSoon(cache);
+  } catch {
+    // A full or refused cache still leaves the picture in memory for this run.
+  }
 }
 
 function webImage(url: string, blob: Blob): StoredImage {
@@ -220,15 +246,7 @@ export const webImageStore = {
     const response = await fetch(absolute(url), { credentials: 'omit' });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const blob = await response.blob();
-    const cache = await openWebCache();
-    if (cache) {
-      try {
-        await cache.put(absolute(url), new Response(blob, { headers: { 'content-type': blob.type } }));
-        void trimWebCache(cache);
-      } catch {
-        // A full or refused cache still leaves the picture in memory for this run.
-      }
-    }
+    void storeInWebCache(absolute(url), blob);
     return webImage(url, blob);
   },
 } satisfies ImageStore;

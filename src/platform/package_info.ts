@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { isNative } from './runtime';
 
 export interface PackageInfo {
   appName: string;
@@ -9,6 +10,8 @@ export interface PackageInfo {
 
 /** The installed package's information; fails in a browser, where there is no package. */
 export async function getPackageInfo(): Promise<PackageInfo> {
+  // The plugin's web part only says so, after a chunk download on the start-up path.
+  if (!isNative) throw new Error('Not implemented on web.');
   const info = await App.getInfo();
   return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
 }

@@ -239,6 +239,41 @@ describe('catalogue loads and template rules', () => {
     expect(api.getAliossConfig).not.toHaveBeenCalled();
   });
 
+  test('a catalogue asked for ahead of the tab is taken by its load, once and only in its language', async () => {
+    const state = new CreationPageState();
+    api.getCreationAvatarPageInfo.mockResolvedValue(catalogue([template(40)], ['ahead']));
+    state.prefetchCreationAvatarPageInfo();
+    await state.loadCreationAvatarPageInfo();
+    expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(1);
+    expect(state.creationAvatar.picDesc).toBe('ahead');
+    // Taken once: the next load asks again.
+    await state.loadCreationAvatarPageInfo();
+    expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(2);
+
+    // A language change in between: the early answer is dropped and the load asks in the new language.
+    state.prefetchCreationAvatarPageInfo();
+    ui.language = 'fr';
+    await state.loadCreationAvatarPageInfo();
+    expect(api.getCreationAvatarPageInfo.mock.calls.map(([language]) => language)).toEqual([
+      'en',
+      'en',
+      'en',
+      'fr',
+    ]);
+  });
+
+  test('an early catalogue request that fails is reported by the load that takes it, never unhandled', async () => {
+    const state = new CreationPageState();
+    api.getCreationAvatarPageInfo.mockRejectedValueOnce(
+      new RequestError('badResponse', 'busy', { path: '/x' }),
+    );
+    state.prefetchCreationAvatarPageInfo();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await state.loadCreationAvatarPageInfo();
+    expect(lines).toContain('加载数据报错：busy');
+    expect(state.creationAvatarPageInfo).toBeNull();
+  });
+
   test('a failed load keeps the previous catalogue and the chosen template', async () => {
     const state = new CreationPageState();
     api.getCreationPageInfo.mockResolvedValueOnce(catalogue([template(3)], ['word']));

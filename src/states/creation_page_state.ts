@@ -95,6 +95,8 @@ function applyTemplateRule(request: StartMjGenerate, templates: readonly PicTemp
 export class CreationPageState extends SavingNotifier implements StartMjGenerateOwner {
   creationPageInfo: CreationPageInfo | null = null;
   creationAvatarPageInfo: CreationPageInfo | null = null;
+  /** An avatar catalogue request sent ahead of its tab, for the language it asked in. */
+  private _avatarInfoAhead: { language: string; answer: Promise<CreationPageInfo> } | null = null;
   creation: StartMjGenerate;
   creationAvatar: StartMjGenerate;
   /** Object-storage configuration; an empty `ossEndpoint` means not configured yet. */
@@ -182,10 +184,25 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     }
   }
 
+  /**
+   * Sends the avatar catalogue request ahead of the tab that shows it: the home shell calls this
+   * as it opens, and the tab's `loadCreationAvatarPageInfo` then takes the answer.
+   */
+  prefetchCreationAvatarPageInfo(): void {
+    const language = getCurrentLanguage();
+    const answer = getCreationAvatarPageInfo(language);
+    // The load that takes the answer reports a failure; one never taken was shown by the client.
+    answer.catch(() => undefined);
+    this._avatarInfoAhead = { language, answer };
+  }
+
   /** Loads the avatar catalogue; an empty prompt takes the first example. */
   async loadCreationAvatarPageInfo(): Promise<void> {
+    const language = getCurrentLanguage();
+    const ahead = this._avatarInfoAhead;
+    this._avatarInfoAhead = null;
     try {
-      const info = await getCreationAvatarPageInfo(getCurrentLanguage());
+      const info = await (ahead?.language === language ? ahead.answer : getCreationAvatarPageInfo(language));
       this.creationAvatarPageInfo = info;
       applyTemplateRule(this.creationAvatar, info.picTemplateVoList);
       const first = info.inputExamplesList[0];
