@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import './creation_details.css';
 
 const DOT = 5;
@@ -16,7 +15,9 @@ interface AnimatedGradientProgressBarProps {
  */
 export function AnimatedGradientProgressBar({ value, width = 100 }: AnimatedGradientProgressBarProps) {
   const clamped = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
-  const glint = { '--glint-end': `${(width - DOT) * clamped}px` } as CSSProperties;
+  // The glint's path is the width of its track, so the run is a plain translation the compositor
+  // plays without the main thread (a variable inside the keyframes would need a style pass a frame).
+  const path = (width - DOT) * clamped;
   return (
     <div
       className="gradient-progress-bar"
@@ -27,7 +28,7 @@ export function AnimatedGradientProgressBar({ value, width = 100 }: AnimatedGrad
       aria-valuenow={Math.round(clamped * 100)}
     >
       <div className="gradient-progress-bar-fill" style={{ width: `${clamped * 100}%` }} />
-      <div key={clamped} className="gradient-progress-bar-glint" style={glint} />
+      <div key={clamped} className="gradient-progress-bar-glint" style={{ width: path }} />
     </div>
   );
 }
