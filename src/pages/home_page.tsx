@@ -1,7 +1,8 @@
 import { IonFooter } from '@ionic/react';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../common/debug_log';
 import { VersionUtil } from '../common/utils/version_util';
+import { AVATAR_TEMPLATE_GRID } from '../components/creation/creation_form_template';
 import { useL10n } from '../l10n/use_l10n';
 import { creationPageState } from '../states/creation_page_state';
 import { userInfoState } from '../states/user_info_state';
@@ -72,7 +73,8 @@ export function HomePage({ initialIndex }: HomePageProps) {
   useEffect(() => {
     debugLog('进入主页');
     // The Avatar tab is drawn a frame after the shell; its catalogue need not wait for that.
-    if (opensOnAvatar.current) creationPageState.prefetchCreationAvatarPageInfo();
+    if (opensOnAvatar.current)
+      creationPageState.prefetchCreationAvatarPageInfo(AVATAR_TEMPLATE_GRID.collapsedCount);
     void userInfoState.loadUserInfo();
     // Only the first home shell of the process checks; later shells get none at once.
     void VersionUtil.checkForUpdates();
@@ -86,12 +88,16 @@ export function HomePage({ initialIndex }: HomePageProps) {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   };
 
-  const tabs = [
-    <GalleryPage key="0" />,
-    <CreationAvatarPage key="1" />,
-    <CreationPage key="2" />,
-    <MyPage key="3" />,
-  ];
+  // The same elements on every drawing: switching tabs redraws the tab bar, not the tabs' pages.
+  const tabs = useMemo(
+    () => [
+      <GalleryPage key="0" />,
+      <CreationAvatarPage key="1" />,
+      <CreationPage key="2" />,
+      <MyPage key="3" />,
+    ],
+    [],
+  );
 
   return (
     <div className="ion-page home-page">

@@ -20,6 +20,7 @@ const ui = vi.hoisted(() => ({
   logEvent: vi.fn(),
   readPhoto: vi.fn(),
   put: vi.fn(),
+  cacheGet: vi.fn(async () => ({})),
   language: 'en',
   saves: 0,
 }));
@@ -57,6 +58,7 @@ vi.mock('../platform/toast', () => ({
     closeLoading: ui.closeLoading,
   },
 }));
+vi.mock('../platform/image_cache', () => ({ imageCache: { get: ui.cacheGet, peek: vi.fn() } }));
 vi.mock('../platform/photo_picker', () => ({ photoPicker: { readPhoto: ui.readPhoto, pickPhoto: vi.fn() } }));
 vi.mock('../common/utils/firebase_util', () => ({ FirebaseUtil: { analyticsLogEvent: ui.logEvent } }));
 vi.mock('./language_state', () => ({ getCurrentLanguage: () => ui.language }));
@@ -92,8 +94,9 @@ const {
   pictureQualityOptions,
 } = await import('./creation_page_state');
 
+const thumbnail = (id: number) => `http://pics/${id}.png`;
 const template = (id: number, title = `T${id}`) =>
-  PicTemplate.fromApiJson({ id, title, thumbnailUrl: `http://pics/${id}.png` });
+  PicTemplate.fromApiJson({ id, title, thumbnailUrl: thumbnail(id) });
 const catalogue = (templates: PicTemplate[], examples: string[] = []) =>
   CreationPageInfo.fromApiJson({
     inputExamplesList: examples,
@@ -241,17 +244,21 @@ describe('catalogue loads and template rules', () => {
 
   test('a catalogue asked for ahead of the tab is taken by its load, once and only in its language', async () => {
     const state = new CreationPageState();
-    api.getCreationAvatarPageInfo.mockResolvedValue(catalogue([template(40)], ['ahead']));
-    state.prefetchCreationAvatarPageInfo();
+    api.getCreationAvatarPageInfo.mockResolvedValue(
+      catalogue([template(40), template(41), template(42)], ['ahead']),
+    );
+    state.prefetchCreationAvatarPageInfo(2);
     await state.loadCreationAvatarPageInfo();
     expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(1);
     expect(state.creationAvatar.picDesc).toBe('ahead');
+    // The thumbnails shown first are on their way as soon as the answer is in.
+    expect(ui.cacheGet.mock.calls).toEqual([[{ url: thumbnail(40) }], [{ url: thumbnail(41) }]]);
     // Taken once: the next load asks again.
     await state.loadCreationAvatarPageInfo();
     expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(2);
 
     // A language change in between: the early answer is dropped and the load asks in the new language.
-    state.prefetchCreationAvatarPageInfo();
+    state.prefetchCreationAvatarPageInfo(0);
     ui.language = 'fr';
     await state.loadCreationAvatarPageInfo();
     expect(api.getCreationAvatarPageInfo.mock.calls.map(([language]) => language)).toEqual([
@@ -267,7 +274,7 @@ describe('catalogue loads and template rules', () => {
     api.getCreationAvatarPageInfo.mockRejectedValueOnce(
       new RequestError('badResponse', 'busy', { path: '/x' }),
     );
-    state.prefetchCreationAvatarPageInfo();
+    state.prefetchCreationAvatarPageInfo(12);
     await new Promise((resolve) => setTimeout(resolve, 0));
     await state.loadCreationAvatarPageInfo();
     expect(lines).toContain('加载数据报错：busy');

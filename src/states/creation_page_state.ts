@@ -23,6 +23,7 @@ import { GenerateSourceEnum } from '../models/entry/enums';
 import { isV4Model, StartMjGenerate, type StartMjGenerateOwner } from '../models/entry/start_mj_generate';
 import { HomePage } from '../pages/home_page';
 import { CreationDetailsPage } from '../pages/lazy_pages';
+import { imageCache } from '../platform/image_cache';
 import { photoPicker } from '../platform/photo_picker';
 import { toast } from '../platform/toast';
 import { getCurrentLanguage } from './language_state';
@@ -186,13 +187,22 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
 
   /**
    * Sends the avatar catalogue request ahead of the tab that shows it: the home shell calls this
-   * as it opens, and the tab's `loadCreationAvatarPageInfo` then takes the answer.
+   * as it opens, and the tab's `loadCreationAvatarPageInfo` then takes the answer. The first
+   * `shownTemplates` thumbnails go to the image cache as soon as the answer is in.
    */
-  prefetchCreationAvatarPageInfo(): void {
+  prefetchCreationAvatarPageInfo(shownTemplates: number): void {
     const language = getCurrentLanguage();
     const answer = getCreationAvatarPageInfo(language);
-    // The load that takes the answer reports a failure; one never taken was shown by the client.
-    answer.catch(() => undefined);
+    // The thumbnails the tab shows first start downloading with the answer, not once drawn.
+    answer.then(
+      (info) => {
+        for (const template of info.picTemplateVoList.slice(0, shownTemplates))
+          if (template.thumbnailUrl !== '')
+            imageCache.get({ url: template.thumbnailUrl }).catch(() => undefined);
+      },
+      // The load that takes the answer reports a failure; one never taken was shown by the client.
+      () => undefined,
+    );
     this._avatarInfoAhead = { language, answer };
   }
 
