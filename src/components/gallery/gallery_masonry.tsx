@@ -15,6 +15,8 @@ export function laneWidthOf(width: number): number {
   return Math.max(0, (width - GALLERY_GAP * (LANES + 1)) / LANES);
 }
 
+const FILL = { height: '100%' };
+
 /** One tile; memoised, so scrolling and measuring redraw only the tiles that come and go. */
 const GalleryTile = memo(function GalleryTile({
   pic,
@@ -25,7 +27,7 @@ const GalleryTile = memo(function GalleryTile({
 }) {
   return (
     <button type="button" className="gallery-tile" onClick={() => onTap(pic)}>
-      <PicCachedNetworkImage url={pic.picUrl} ratio={pic.size} fit="width" />
+      <PicCachedNetworkImage url={pic.picUrl} ratio={pic.size} fit="cover" style={FILL} />
       <KindBadge source={pic.picSource} className="gallery-tile-kind" />
       <span className="gallery-tile-caption">{oneLine(pic.picDesc)}</span>
     </button>
@@ -43,7 +45,9 @@ interface GalleryMasonryProps {
 
 /**
  * Two columns that stack their tiles independently, each tile at its picture's ratio. Only the
- * tiles near the viewport exist; each new tile goes to the column that ends highest.
+ * tiles near the viewport exist; each new tile goes to the column that ends highest. A tile's box
+ * is sized from its ratio alone (the picture covers it), so nothing is measured and an arriving
+ * picture never moves the tiles below it.
  */
 export function GalleryMasonry({ pics, scrollRef, width, onTap }: GalleryMasonryProps) {
   const laneWidth = laneWidthOf(width);
@@ -79,10 +83,10 @@ export function GalleryMasonry({ pics, scrollRef, width, onTap }: GalleryMasonry
             key={item.key}
             data-index={item.index}
             data-testid="gallery-tile"
-            ref={virtualizer.measureElement}
             className="gallery-masonry-cell"
             style={{
               width: laneWidth,
+              height: item.size,
               transform: `translate(${GALLERY_GAP + item.lane * (laneWidth + GALLERY_GAP)}px, ${item.start}px)`,
             }}
           >
