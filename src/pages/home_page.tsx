@@ -1,4 +1,3 @@
-import { IonFooter } from '@ionic/react';
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../common/debug_log';
 import { VersionUtil } from '../common/utils/version_util';
@@ -75,10 +74,14 @@ export function HomePage({ initialIndex }: HomePageProps) {
     // The Avatar tab is drawn a frame after the shell; its catalogue need not wait for that.
     if (opensOnAvatar.current)
       creationPageState.prefetchCreationAvatarPageInfo(AVATAR_TEMPLATE_GRID.collapsedCount);
-    void userInfoState.loadUserInfo();
-    // Only the first home shell of the process checks; later shells get none at once.
-    void VersionUtil.checkForUpdates();
-    void initPush();
+    // The user record and the update check are not drawn in the first frames: they wait for a
+    // quiet main thread, behind the shown tab and its pictures.
+    return whenIdle(() => {
+      void userInfoState.loadUserInfo();
+      // Only the first home shell of the process checks; later shells get none at once.
+      void VersionUtil.checkForUpdates();
+      void initPush();
+    });
   }, []);
 
   const select = (index: number) => {
@@ -113,7 +116,8 @@ export function HomePage({ initialIndex }: HomePageProps) {
           </div>
         ))}
       </div>
-      <IonFooter className="ion-no-border">
+      {/* Plain markup rather than an Ionic footer: the bar pads the safe area itself. */}
+      <footer className="home-footer">
         <div className="home-tab-bar" role="tablist">
           {TAB_ICONS.map((name, index) => {
             const selected = index === currentIndex;
@@ -137,7 +141,7 @@ export function HomePage({ initialIndex }: HomePageProps) {
             );
           })}
         </div>
-      </IonFooter>
+      </footer>
     </div>
   );
 }
