@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { NavigatorUtil } from '../common/utils/navigator_util';
 
 interface PageHeaderProps {
@@ -10,8 +10,11 @@ interface PageHeaderProps {
   end?: ReactNode;
 }
 
-/** The title bar: background #0E0E13, centred title, optional back button. */
-export function PageHeader({ title, back = false, end }: PageHeaderProps) {
+/**
+ * The title bar: background #0E0E13, centred title, optional back button. Memoised: a page that
+ * redraws for each answer (a creation being polled) leaves its Ionic header alone.
+ */
+export const PageHeader = memo(function PageHeader({ title, back = false, end }: PageHeaderProps) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
@@ -27,4 +30,4 @@ export function PageHeader({ title, back = false, end }: PageHeaderProps) {
       </IonToolbar>
     </IonHeader>
   );
-}
+});

@@ -1,8 +1,9 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { useL10n } from '../../l10n/use_l10n';
+import { Icon } from '../icon';
 import { CreationButton } from './creation_button';
 import './creation_avatar.css';
 
@@ -83,7 +84,7 @@ export function CreationAvatarFormExample({ onSelectImage, onHideForever }: Crea
           <div className="avatar-example-bottom">
             <label className={ticked ? 'avatar-example-option ticked' : 'avatar-example-option'}>
               <input type="checkbox" checked={ticked} onChange={() => setChoice(ticked ? '' : 'hide')} />
-              <IonIcon icon={ticked ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
+              <Icon icon={ticked ? checkmarkCircle : ellipseOutline} />
               <span>{l10n.creationAvatarPhotoExampleRadioText}</span>
             </label>
             <CreationButton text={l10n.creationSelectImage} onTap={select} />

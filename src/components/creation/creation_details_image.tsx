@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { Icon } from '../icon';
 import 'swiper/css';
 import { usePictureGestures } from '../../common/utils/download_image_util';
 import { useL10n } from '../../l10n/use_l10n';
@@ -227,7 +227,7 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
           data-testid="slide-previous"
           onClick={() => controller.moveTo(index - 1)}
         >
-          <IonIcon icon={chevronBack} />
+          <Icon icon={chevronBack} />
         </button>
       )}
       {several && index < count - 1 && (
@@ -237,7 +237,7 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
           data-testid="slide-next"
           onClick={() => controller.moveTo(index + 1)}
         >
-          <IonIcon icon={chevronForward} />
+          <Icon icon={chevronForward} />
         </button>
       )}
       {several && (

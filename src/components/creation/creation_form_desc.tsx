@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { Icon } from '../icon';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { CreationLabel } from './creation_label';
 import './creation_form.css';
@@ -61,7 +61,7 @@ export function CreationFormDesc({
         onClick={step}
       >
         <span>{stepText}</span>
-        <IonIcon icon={refreshOutline} aria-hidden="true" />
+        <Icon icon={refreshOutline} />
       </button>
     );
 

@@ -1,8 +1,9 @@
-import { IonIcon, IonRange } from '@ionic/react';
+import { IonRange } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { debugLogError } from '../../common/debug_log';
 import { useL10n } from '../../l10n/use_l10n';
 import { photoPicker } from '../../platform/photo_picker';
+import { Icon } from '../icon';
 import { PicCachedNetworkImage } from '../pic_cached_network_image';
 import { CreationLabel } from './creation_label';
 import { CreationSliderTheme } from './creation_slider_theme';
@@ -53,7 +54,7 @@ export function PhotoSlotView({ url, path, className, onTap, label }: PhotoSlotV
         <img src={path} alt="" draggable={false} />
       ) : (
         <>
-          <IonIcon icon={add} aria-hidden="true" />
+          <Icon icon={add} />
           <span>{label}</span>
         </>
       )}

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { PicTemplate } from '../../models/entry/creation_page_info';
+import { Icon } from '../icon';
 import { PicCachedNetworkImage } from '../pic_cached_network_image';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { CreationLabel } from './creation_label';
@@ -76,7 +76,7 @@ export function CreationFormTemplate({
         </div>
         <div className="creation-form-template-toggle creation-form-template-toggle-space" aria-hidden="true">
           <span>{'\u00a0'}</span>
-          <IonIcon icon={chevronDownOutline} />
+          <Icon icon={chevronDownOutline} />
         </div>
       </section>
     );
@@ -116,7 +116,7 @@ export function CreationFormTemplate({
           onClick={() => setCollapsed(!collapsed)}
         >
           <span>{collapsed ? moreText : retractText}</span>
-          <IonIcon icon={collapsed ? chevronDownOutline : chevronUpOutline} aria-hidden="true" />
+          <Icon icon={collapsed ? chevronDownOutline : chevronUpOutline} />
         </button>
       )}
     </section>

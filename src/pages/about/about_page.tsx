@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useState } from 'react';
 import { debugLogError } from '../../common/debug_log';
@@ -6,6 +6,7 @@ import { Global } from '../../common/global';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { ReminderUtil } from '../../common/utils/reminder_util';
 import { VersionUtil } from '../../common/utils/version_util';
+import { Icon } from '../../components/icon';
 import { PageHeader } from '../../components/page_header';
 import { useL10n } from '../../l10n/use_l10n';
 import { copyText } from '../../platform/clipboard';
@@ -67,7 +68,7 @@ export function AboutPage() {
           </button>
           <button type="button" className="info-card info-row" onClick={() => void checkForUpdates()}>
             <span className="info-card-title">{l10n.versionUpdate}</span>
-            <IonIcon className="info-refresh-icon" icon={refresh} aria-hidden="true" />
+            <Icon className="info-refresh-icon" icon={refresh} />
           </button>
           <div className="info-links">
             <button
