@@ -22,7 +22,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const root = join(import.meta.dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** Generations watched for the poll figures. */
+const GENERATIONS = 3;
 const PHONE = {
   viewport: { width: 412, height: 915 },
   deviceScaleFactor: 2.625,
@@ -431,6 +433,9 @@ async function watchGeneration(appUrl, state, rate) {
     });
 
     await page.goto(appUrl);
+    // The shell's own start (its hidden tabs, their pictures) is over before the generation starts.
+    await page.waitForFunction(() => window.__benchProbe.shownAt > 0, undefined, { timeout: 60_000 });
+    await settle(page);
     await page.getByRole('tab', { name: 'Creation' }).click();
     const field = page.locator('[data-tab="creation"]').getByRole('textbox').first();
     await field.fill('A lighthouse on a cliff at dawn, gulls over the waves');
@@ -643,9 +648,23 @@ async function main() {
 
   const starts = await section('start-up', () => measureStarts(appBackend.url, blankBackend.url, cpu.rate));
   const bundle = starts.failed ? starts : bundleFigures(appDir, blankDir, starts.app, starts.blank);
-  const generation = await section('generation', async () =>
-    watchGeneration(appBackend.url, starts.state ?? (await agreedState(appBackend.url)), cpu.rate),
-  );
+  const generation = await section('generation', async () => {
+    const state = starts.state ?? (await agreedState(appBackend.url));
+    // Three generations; the one with the median tick is reported, so one disturbed run does not decide.
+    const runs = [];
+    for (let run = 0; run < GENERATIONS; run++) {
+      runs.push(await watchGeneration(appBackend.url, state, cpu.rate));
+      const last = runs.at(-1);
+      log(`generation ${run + 1}/${GENERATIONS}: tick ${(last.tickMs - last.steadyMs).toFixed(1)} ms`);
+    }
+    runs.sort((a, b) => a.tickMs - a.steadyMs - (b.tickMs - b.steadyMs));
+    const chosen = runs[Math.floor(runs.length / 2)];
+    return {
+      ...chosen,
+      longestTickTaskMs: median(runs.map((run) => run.longestTickTaskMs)),
+      runs: runs.length,
+    };
+  });
   const gallery = await section('gallery of 1000', () => galleryOfThousand(bigGallery.url));
   await browser.close();
   browser = undefined;
@@ -695,14 +714,14 @@ async function main() {
   if (!generation.failed) {
     const tickNet = generation.tickMs - generation.steadyMs;
     row(
-      `Poll tick main-thread time (median of ${generation.polls} polls)`,
+      `Poll tick main-thread time (median of ${generation.polls} polls; the median of ${generation.runs} generations)`,
       `${tickNet.toFixed(1)} ms (${generation.tickMs.toFixed(1)} ms in the 300 ms after an answer, ${generation.steadyMs.toFixed(1)} ms in 300 ms between polls)`,
       '',
       '≤ 10 ms',
       tickNet <= 10,
     );
     row(
-      'Longest main-thread task of a poll tick',
+      'Longest main-thread task of a poll tick (median of the generations)',
       `${generation.longestTickTaskMs.toFixed(1)} ms (longest of any kind while the details page was open, its opening included: ${generation.longestTaskMs.toFixed(1)} ms)`,
       '',
       '≤ 50 ms',
