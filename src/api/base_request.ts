@@ -173,8 +173,9 @@ function createClient(baseUrl: string, userAgent: string): AxiosInstance {
   });
   instance.defaults.headers.common[TOKEN_HEADER] = '';
   if (canSetUserAgent()) instance.defaults.headers.common['User-Agent'] = userAgent;
-  // A refusal here skips sending and reaches the answer hook's error handler below.
-  instance.interceptors.request.use(_MyInterceptor.onRequest);
+  // A refusal here skips sending and reaches the answer hook's error handler below. The hook is
+  // synchronous, so the request starts in the caller's task instead of a few promise turns later.
+  instance.interceptors.request.use(_MyInterceptor.onRequest, undefined, { synchronous: true });
   instance.interceptors.response.use((response) => {
     try {
       return _MyInterceptor.onResponse(response);
