@@ -173,6 +173,22 @@ test.describe('the Gallery tab', () => {
     expect(downloads().at(-1)).toBe(1);
   });
 
+  test('the first screen of pictures comes in before the tab is shown, which then draws them at once', async ({
+    page,
+  }) => {
+    const requests = countRequests(page);
+    const answer = page.waitForResponse((response) => response.url().includes(GALLERY_PATH));
+    await openAgreed(page);
+    const pics = ((await (await answer).json()) as { data: GalleryPic[] }).data;
+    const first = pics.slice(0, 2).map((pic) => pic.picUrl);
+    await expect.poll(() => first.map((url) => requests.get(url) ?? 0)).toEqual([1, 1]);
+    await expect(page.getByRole('tab', { name: 'Avatar' })).toHaveAttribute('aria-selected', 'true');
+
+    await page.getByRole('tab', { name: 'Gallery' }).click();
+    await expect(tileOf(page, 0).locator('img[data-url]')).toBeVisible();
+    expect(first.map((url) => requests.get(url) ?? 0)).toEqual([1, 1]);
+  });
+
   test('"Draw The Same" fills the Creation form with the picture\'s settings and leaves no page below', async ({
     page,
   }) => {

@@ -7,6 +7,7 @@ import { GalleryMasonry } from '../../components/gallery/gallery_masonry';
 import { PageHeader } from '../../components/page_header';
 import { useL10n } from '../../l10n/use_l10n';
 import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
+import { imageCache } from '../../platform/image_cache';
 import { GalleryPicDetailsPage } from '../lazy_pages';
 import '../../components/gallery/gallery_pieces.css';
 
@@ -30,6 +31,9 @@ function useShownWidth(scrollRef: RefObject<HTMLDivElement | null>): number {
   return width;
 }
 
+/** Tiles of a phone's first screen of the grid, fetched before the tab is shown. */
+const FIRST_SCREEN_TILES = 10;
+
 /** The Gallery tab: the curated pictures in two columns of tiles at each picture's own ratio. */
 export function GalleryPage() {
   const l10n = useL10n();
@@ -40,7 +44,14 @@ export function GalleryPage() {
   useEffect(() => {
     let open = true;
     listGalleryPic().then(
-      (list) => open && setPics(list),
+      (list) => {
+        if (!open) return;
+        setPics(list);
+        // The tab is created before it is shown: its first screen of pictures comes in meanwhile,
+        // so showing it draws pictures rather than placeholders.
+        for (const pic of list.slice(0, FIRST_SCREEN_TILES))
+          if (pic.picUrl !== '') imageCache.get({ url: pic.picUrl }).catch(() => undefined);
+      },
       (error: unknown) => debugLogError('加载数据报错：', error),
     );
     return () => {
