@@ -42,6 +42,17 @@ describe('createImageCache', () => {
     expect(downloads).toEqual(['a']);
   });
 
+  test('a prefetch downloads each picture once, skips empty addresses and leaves failures to the display', async () => {
+    const { store, downloads, releaseAll } = fakeStore([], ['bad']);
+    const cache = createImageCache(store);
+    cache.prefetch(['a', '', 'bad', 'a']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(downloads).toEqual(['a', 'bad']);
+    releaseAll();
+    await expect(cache.get({ url: 'a' })).resolves.toMatchObject({ url: 'a' });
+    expect(cache.peek({ url: 'bad' })).toBeUndefined();
+  });
+
   test('a stored picture is not downloaded', async () => {
     const { store, downloads } = fakeStore(['a']);
     const cache = createImageCache(store);

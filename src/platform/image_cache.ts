@@ -24,6 +24,8 @@ export interface ImageCachePort {
   get(options: { url: string }): Promise<StoredImage>;
   /** The picture when it is already at hand in this run, without waiting; else undefined. */
   peek(options: { url: string }): StoredImage | undefined;
+  /** Starts downloading pictures about to be shown; "" and failures are skipped (a later display tries again). */
+  prefetch(urls: readonly string[]): void;
 }
 
 /** Where a platform keeps pictures: a lookup and a download that stores what it fetched. */
@@ -92,7 +94,7 @@ export function createImageCache(
     return image;
   }
 
-  return {
+  const cache: ImageCachePort = {
     get({ url }) {
       const known = ready.get(url);
       if (known) {
@@ -109,7 +111,11 @@ export function createImageCache(
     peek({ url }) {
       return ready.get(url);
     },
+    prefetch(urls) {
+      for (const url of urls) if (url !== '') cache.get({ url }).catch(() => undefined);
+    },
   };
+  return cache;
 }
 
 // --- Android: files in the app's cache directory, shown through the WebView's file URLs ---

@@ -20,7 +20,7 @@ const ui = vi.hoisted(() => ({
   logEvent: vi.fn(),
   readPhoto: vi.fn(),
   put: vi.fn(),
-  cacheGet: vi.fn(async () => ({})),
+  cacheGet: vi.fn(async (url: string) => ({ url }) as never),
   language: 'en',
   saves: 0,
 }));
@@ -58,7 +58,11 @@ vi.mock('../platform/toast', () => ({
     closeLoading: ui.closeLoading,
   },
 }));
-vi.mock('../platform/image_cache', () => ({ imageCache: { get: ui.cacheGet, peek: vi.fn() } }));
+vi.mock('../platform/image_cache', async (original) => {
+  const real = await original<typeof import('../platform/image_cache')>();
+  // The real cache over a store that records what it is asked to download.
+  return { imageCache: real.createImageCache({ lookup: async () => undefined, download: ui.cacheGet }) };
+});
 vi.mock('../platform/photo_picker', () => ({ photoPicker: { readPhoto: ui.readPhoto, pickPhoto: vi.fn() } }));
 vi.mock('../common/utils/firebase_util', () => ({ FirebaseUtil: { analyticsLogEvent: ui.logEvent } }));
 vi.mock('./language_state', () => ({ getCurrentLanguage: () => ui.language }));
@@ -252,7 +256,7 @@ describe('catalogue loads and template rules', () => {
     expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(1);
     expect(state.creationAvatar.picDesc).toBe('ahead');
     // The thumbnails shown first are on their way as soon as the answer is in.
-    expect(ui.cacheGet.mock.calls).toEqual([[{ url: thumbnail(40) }], [{ url: thumbnail(41) }]]);
+    expect(ui.cacheGet.mock.calls).toEqual([[thumbnail(40)], [thumbnail(41)]]);
     // Taken once: the next load asks again.
     await state.loadCreationAvatarPageInfo();
     expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(2);

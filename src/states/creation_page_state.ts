@@ -195,11 +195,10 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     const answer = getCreationAvatarPageInfo(language);
     // The thumbnails the tab shows first start downloading with the answer, not once drawn.
     answer.then(
-      (info) => {
-        for (const template of info.picTemplateVoList.slice(0, shownTemplates))
-          if (template.thumbnailUrl !== '')
-            imageCache.get({ url: template.thumbnailUrl }).catch(() => undefined);
-      },
+      (info) =>
+        imageCache.prefetch(
+          info.picTemplateVoList.slice(0, shownTemplates).map((template) => template.thumbnailUrl),
+        ),
       // The load that takes the answer reports a failure; one never taken was shown by the client.
       () => undefined,
     );

@@ -49,8 +49,7 @@ export function GalleryPage() {
         setPics(list);
         // The tab is created before it is shown: its first screen of pictures comes in meanwhile,
         // so showing it draws pictures rather than placeholders.
-        for (const pic of list.slice(0, FIRST_SCREEN_TILES))
-          if (pic.picUrl !== '') imageCache.get({ url: pic.picUrl }).catch(() => undefined);
+        imageCache.prefetch(list.slice(0, FIRST_SCREEN_TILES).map((pic) => pic.picUrl));
       },
       (error: unknown) => debugLogError('加载数据报错：', error),
     );
