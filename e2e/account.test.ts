@@ -19,7 +19,7 @@ function watchUserInfo(page: Page): () => string {
 async function openProfile(page: Page): Promise<void> {
   await openAgreed(page);
   await page.getByRole('tab', { name: 'Profile' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Profile' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
 }
 
 function toast(page: Page) {

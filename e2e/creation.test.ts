@@ -154,7 +154,10 @@ test.describe('the Creation tab', () => {
     await openCreation(page);
     await page.screenshot({ path: `${SCREENS}/creation-tab.png` });
     await expect(templates(page)).toHaveCount(9);
-    await creationTab(page).evaluate((tab) => tab.querySelector('ion-content')?.scrollToBottom());
+    await creationTab(page).evaluate((tab) => {
+      const body = tab.querySelector('.tab-body');
+      body?.scrollTo({ top: body.scrollHeight });
+    });
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SCREENS}/creation-tab-bottom.png` });
   });

@@ -17,7 +17,7 @@ test('the four tabs show their titles, and the selected tab is in the primary co
       'src',
       `assets/icon/bottomNav/${tab.name}-selected.png`,
     );
-    await expect(page.locator(`[data-tab="${tab.name}"] ion-title`).first()).toHaveText(tab.title);
+    await expect(page.locator(`[data-tab="${tab.name}"]`).getByRole('heading')).toHaveText(tab.title);
     for (const other of tabs.filter((candidate) => candidate !== tab)) {
       await expect(page.getByRole('tab', { name: other.label })).toHaveCSS('color', 'rgb(255, 255, 255)');
     }

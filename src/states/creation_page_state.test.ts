@@ -273,6 +273,35 @@ describe('catalogue loads and template rules', () => {
     ]);
   });
 
+  test('an early catalogue is in the state as soon as it arrives, before any tab asks for it', async () => {
+    const state = new CreationPageState();
+    api.getCreationAvatarPageInfo.mockResolvedValue(catalogue([template(40), template(41)], ['early']));
+    const drawn = vi.fn();
+    state.subscribe(drawn);
+    state.prefetchCreationAvatarPageInfo(1);
+    // The home shell asks again as it opens: the request already on its way is kept.
+    state.prefetchCreationAvatarPageInfo(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(1);
+    expect(state.creationAvatarPageInfo?.picTemplateVoList.map((item) => item.id)).toEqual([40, 41]);
+    expect(state.creationAvatar.picTemplateId).toBe(40);
+    expect(state.creationAvatar.picDesc).toBe('early');
+    expect(drawn).toHaveBeenCalled();
+    // The tab's load then takes that answer without asking again.
+    await state.loadCreationAvatarPageInfo();
+    expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(1);
+  });
+
+  test('an early catalogue that arrives after a language change is dropped', async () => {
+    const state = new CreationPageState();
+    api.getCreationAvatarPageInfo.mockResolvedValueOnce(catalogue([template(40)], ['in english']));
+    state.prefetchCreationAvatarPageInfo(0);
+    ui.language = 'fr';
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.creationAvatarPageInfo).toBeNull();
+    expect(state.creationAvatar.picDesc).toBe('');
+  });
+
   test('an early catalogue request that fails is reported by the load that takes it, never unhandled', async () => {
     const state = new CreationPageState();
     api.getCreationAvatarPageInfo.mockRejectedValueOnce(

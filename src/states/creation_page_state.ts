@@ -97,7 +97,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   creationPageInfo: CreationPageInfo | null = null;
   creationAvatarPageInfo: CreationPageInfo | null = null;
   /** An avatar catalogue request sent ahead of its tab, for the language it asked in. */
-  private _avatarInfoAhead: { language: string; answer: Promise<CreationPageInfo> } | null = null;
+  private _avatarInfoAhead: { language: string; loaded: Promise<void> } | null = null;
   creation: StartMjGenerate;
   creationAvatar: StartMjGenerate;
   /** Object-storage configuration; an empty `ossEndpoint` means not configured yet. */
@@ -186,23 +186,25 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   }
 
   /**
-   * Sends the avatar catalogue request ahead of the tab that shows it: the home shell calls this
-   * as it opens, and the tab's `loadCreationAvatarPageInfo` then takes the answer. The first
-   * `shownTemplates` thumbnails go to the image cache as soon as the answer is in.
+   * Sends the avatar catalogue request ahead of the tab that shows it (the start-up sends it once
+   * the device is signed in, the home shell as it opens; a second call for the same language keeps
+   * the first request). The answer is applied as soon as it is in, so a tab drawn after that shows
+   * it at once, and its first `shownTemplates` thumbnails start downloading; the tab's
+   * `loadCreationAvatarPageInfo` then takes this request instead of sending another.
    */
   prefetchCreationAvatarPageInfo(shownTemplates: number): void {
     const language = getCurrentLanguage();
-    const answer = getCreationAvatarPageInfo(language);
-    // The thumbnails the tab shows first start downloading with the answer, not once drawn.
-    answer.then(
-      (info) =>
-        imageCache.prefetch(
-          info.picTemplateVoList.slice(0, shownTemplates).map((template) => template.thumbnailUrl),
-        ),
-      // The load that takes the answer reports a failure; one never taken was shown by the client.
-      () => undefined,
-    );
-    this._avatarInfoAhead = { language, answer };
+    if (this._avatarInfoAhead?.language === language) return;
+    const loaded = getCreationAvatarPageInfo(language).then((info) => {
+      imageCache.prefetch(
+        info.picTemplateVoList.slice(0, shownTemplates).map((template) => template.thumbnailUrl),
+      );
+      // An answer in a language no longer shown is dropped; the tab's load asks again.
+      if (getCurrentLanguage() === language) this._applyAvatarPageInfo(info);
+    });
+    // The load that takes the request reports a failure; one never taken was shown by the client.
+    loaded.catch(() => undefined);
+    this._avatarInfoAhead = { language, loaded };
   }
 
   /** Loads the avatar catalogue; an empty prompt takes the first example. */
@@ -211,15 +213,19 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     const ahead = this._avatarInfoAhead;
     this._avatarInfoAhead = null;
     try {
-      const info = await (ahead?.language === language ? ahead.answer : getCreationAvatarPageInfo(language));
-      this.creationAvatarPageInfo = info;
-      applyTemplateRule(this.creationAvatar, info.picTemplateVoList);
-      const first = info.inputExamplesList[0];
-      if (first !== undefined && this.creationAvatar.picDesc === '') this.creationAvatar.picDesc = first;
-      this.notifyListeners();
+      if (ahead?.language === language) await ahead.loaded;
+      else this._applyAvatarPageInfo(await getCreationAvatarPageInfo(language));
     } catch (error) {
       debugLogError('加载数据报错：', error);
     }
+  }
+
+  private _applyAvatarPageInfo(info: CreationPageInfo): void {
+    this.creationAvatarPageInfo = info;
+    applyTemplateRule(this.creationAvatar, info.picTemplateVoList);
+    const first = info.inputExamplesList[0];
+    if (first !== undefined && this.creationAvatar.picDesc === '') this.creationAvatar.picDesc = first;
+    this.notifyListeners();
   }
 
   /**

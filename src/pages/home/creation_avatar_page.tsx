@@ -1,11 +1,10 @@
-import { IonContent } from '@ionic/react';
 import { useEffect } from 'react';
 import { CreationAvatarFormPhoto } from '../../components/creation/creation_avatar_form_photo';
 import { CreationButton } from '../../components/creation/creation_button';
 import { CreationFormDesc } from '../../components/creation/creation_form_desc';
 import { CreationFormSize } from '../../components/creation/creation_form_size';
 import { AVATAR_TEMPLATE_GRID, CreationFormTemplate } from '../../components/creation/creation_form_template';
-import { PageHeader } from '../../components/page_header';
+import { TabBody, TabTitleBar } from '../../components/tab_frame';
 import { useL10n } from '../../l10n/use_l10n';
 import { toast } from '../../platform/toast';
 import {
@@ -54,8 +53,8 @@ export function CreationAvatarPage() {
 
   return (
     <>
-      <PageHeader title={l10n.creationAvatarPageTitle} />
-      <IonContent>
+      <TabTitleBar title={l10n.creationAvatarPageTitle} />
+      <TabBody>
         <div className="creation-form" onClick={blurOnEmptyTap}>
           <CreationFormDesc
             value={request.picDesc}
@@ -98,7 +97,7 @@ export function CreationAvatarPage() {
           />
           <div style={{ height: 20 }} />
         </div>
-      </IonContent>
+      </TabBody>
       <div className="creation-form-footer">
         <CreationButton text={l10n.creationGenerateNow} onTap={generate} />
       </div>

@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { useEffect } from 'react';
 import { CreationButton } from '../../components/creation/creation_button';
 import { CreationFormContentRelevance } from '../../components/creation/creation_form_content_relevance';
@@ -7,7 +6,7 @@ import { CreationFormReferenceImage } from '../../components/creation/creation_f
 import { CreationFormSingleLabel } from '../../components/creation/creation_form_single_label';
 import { CreationFormSize } from '../../components/creation/creation_form_size';
 import { CreationFormTemplate } from '../../components/creation/creation_form_template';
-import { PageHeader } from '../../components/page_header';
+import { TabBody, TabTitleBar } from '../../components/tab_frame';
 import { useL10n } from '../../l10n/use_l10n';
 import {
   CreationPageState,
@@ -56,8 +55,8 @@ export function CreationPage() {
 
   return (
     <>
-      <PageHeader title={l10n.creationPageTitle} />
-      <IonContent>
+      <TabTitleBar title={l10n.creationPageTitle} />
+      <TabBody>
         <div className="creation-form" onClick={blurOnEmptyTap}>
           <CreationFormDesc
             value={request.picDesc}
@@ -121,7 +120,7 @@ export function CreationPage() {
           />
           <div style={{ height: 20 }} />
         </div>
-      </IonContent>
+      </TabBody>
       <div className="creation-form-footer">
         <CreationButton text={l10n.creationGenerateNow} onTap={generate} />
       </div>

@@ -1,10 +1,9 @@
-import { IonContent } from '@ionic/react';
 import { type RefObject, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { listGalleryPic } from '../../api/api_generate';
 import { debugLogError } from '../../common/debug_log';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { GalleryMasonry } from '../../components/gallery/gallery_masonry';
-import { PageHeader } from '../../components/page_header';
+import { TabBody, TabTitleBar } from '../../components/tab_frame';
 import { useL10n } from '../../l10n/use_l10n';
 import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
 import { imageCache } from '../../platform/image_cache';
@@ -64,12 +63,12 @@ export function GalleryPage() {
 
   return (
     <>
-      <PageHeader title={l10n.appTitle} />
-      <IonContent scrollY={false}>
+      <TabTitleBar title={l10n.appTitle} />
+      <TabBody scroll={false}>
         <div className="gallery-scroll" ref={scrollRef} data-testid="gallery-scroll">
           {width > 0 && <GalleryMasonry pics={pics} scrollRef={scrollRef} width={width} onTap={openPic} />}
         </div>
-      </IonContent>
+      </TabBody>
     </>
   );
 }

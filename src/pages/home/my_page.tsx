@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { userBindWechat } from '../../api/api_user';
 import { BaseRequest } from '../../api/base_request';
@@ -6,8 +5,8 @@ import { debugLog, debugLogError } from '../../common/debug_log';
 import { settings } from '../../common/settings';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { ReminderUtil } from '../../common/utils/reminder_util';
-import { PageHeader } from '../../components/page_header';
 import { PicCachedNetworkImage } from '../../components/pic_cached_network_image';
+import { TabBody, TabTitleBar } from '../../components/tab_frame';
 import { currentL10n } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { share } from '../../platform/share';
@@ -95,8 +94,8 @@ export function MyPage() {
 
   return (
     <>
-      <PageHeader title={l10n.myPageTitle} />
-      <IonContent>
+      <TabTitleBar title={l10n.myPageTitle} />
+      <TabBody>
         <div className="my-menu-list">
           <MyMenu
             icon="assets/icon/my/creation.png"
@@ -151,7 +150,7 @@ export function MyPage() {
             onTap={() => void NavigatorUtil.push(<AboutPage />)}
           />
         </div>
-      </IonContent>
+      </TabBody>
     </>
   );
 }
