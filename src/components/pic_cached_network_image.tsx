@@ -56,25 +56,33 @@ interface RippleSpinnerProps {
   cycleMs?: number;
 }
 
-/** Two rings spreading out from the centre one after the other. */
+const SPINNER_DEFAULTS = { size: 50, ringWidth: 6, color: '#ffffff', cycleMs: 1800 };
+
+/**
+ * Two rings spreading out from the centre one after the other. The default look is the class's;
+ * other values go inline (placeholders are drawn by the dozen, and unstyled elements share style work).
+ */
 export function RippleSpinner({
-  size = 50,
-  ringWidth = 6,
-  color = '#ffffff',
-  cycleMs = 1800,
+  size = SPINNER_DEFAULTS.size,
+  ringWidth = SPINNER_DEFAULTS.ringWidth,
+  color = SPINNER_DEFAULTS.color,
+  cycleMs = SPINNER_DEFAULTS.cycleMs,
 }: RippleSpinnerProps) {
+  const box = size === SPINNER_DEFAULTS.size ? undefined : { width: size, height: size };
+  const ring = (index: number): CSSProperties | undefined => {
+    const style: CSSProperties = {
+      ...(ringWidth === SPINNER_DEFAULTS.ringWidth ? undefined : { borderWidth: ringWidth }),
+      ...(color === SPINNER_DEFAULTS.color ? undefined : { borderColor: color }),
+      ...(cycleMs === SPINNER_DEFAULTS.cycleMs
+        ? undefined
+        : { animationDuration: `${cycleMs}ms`, animationDelay: `${-(index * cycleMs) / 2}ms` }),
+    };
+    return Object.keys(style).length === 0 ? undefined : style;
+  };
   return (
-    <div className="ripple-spinner" role="progressbar" aria-busy="true" style={{ width: size, height: size }}>
-      {[0, 1].map((ring) => (
-        <span
-          key={ring}
-          style={{
-            borderWidth: ringWidth,
-            borderColor: color,
-            animationDuration: `${cycleMs}ms`,
-            animationDelay: `${-(ring * cycleMs) / 2}ms`,
-          }}
-        />
+    <div className="ripple-spinner" role="progressbar" aria-busy="true" style={box}>
+      {[0, 1].map((index) => (
+        <span key={index} style={ring(index)} />
       ))}
     </div>
   );
@@ -87,10 +95,8 @@ function initialLoad(url: string): Load {
   return known ? { kind: 'ready', src: known.src } : { kind: 'loading' };
 }
 
-const CENTRED: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
-
 const FIT_CLASS: Record<PicFit, string> = {
-  cover: 'pic-cached-fill',
+  cover: 'pic-cached-fill pic-cached-cover',
   contain: 'pic-cached-fill',
   width: 'pic-cached-width',
   height: 'pic-cached-height',
@@ -143,23 +149,29 @@ export function PicCachedNetworkImage({
   }, [url]);
 
   const fitClass = FIT_CLASS[fit];
-  const objectFit = fit === 'cover' ? 'cover' : 'contain';
   const classes = (extra: string) => ['pic-cached', extra, className].filter(Boolean).join(' ');
+  // Inline style only where the caller sizes the box: tiles and thumbnails come by the dozen.
+  const sized = height === undefined ? style : { height, ...style };
 
   if (load.kind === 'loading') {
     const value = ratioValue(ratio);
     const box: CSSProperties =
       height === undefined
-        ? { width: '100%', aspectRatio: String(value) }
+        ? value === 1
+          ? {}
+          : { aspectRatio: String(value) }
         : { height, width: height * value };
+    const placeholder = { ...box, ...style };
     return (
       <div
-        className={classes('pic-cached-placeholder')}
-        style={{ ...box, ...style }}
+        className={classes(
+          height === undefined ? 'pic-cached-placeholder pic-cached-full-width' : 'pic-cached-placeholder',
+        )}
+        style={Object.keys(placeholder).length === 0 ? undefined : placeholder}
         data-testid="pic-placeholder"
         onClick={onClick}
       >
-        <BlueGradientBg className="pic-cached-placeholder-fill" contentStyle={CENTRED}>
+        <BlueGradientBg className="pic-cached-placeholder-fill">
           <RippleSpinner />
         </BlueGradientBg>
       </div>
@@ -169,25 +181,20 @@ export function PicCachedNetworkImage({
   if (load.kind === 'error') {
     return (
       <div
-        className={classes(`pic-cached-error ${fitClass}`)}
-        style={{ width: '100%', ...(height === undefined ? {} : { height }), ...style }}
+        className={classes(`pic-cached-error pic-cached-full-width ${fitClass}`)}
+        style={sized}
         onClick={onClick}
       >
-        <img src={ERROR_IMAGE} alt={alt} style={{ objectFit }} draggable={false} decoding="async" />
+        <img src={ERROR_IMAGE} alt={alt} draggable={false} decoding="async" />
       </div>
     );
   }
 
   return (
-    <div
-      className={classes(fitClass)}
-      style={{ ...(height === undefined ? {} : { height }), ...style }}
-      onClick={onClick}
-    >
+    <div className={classes(fitClass)} style={sized} onClick={onClick}>
       <img
         src={load.src}
         alt={alt}
-        style={{ objectFit }}
         draggable={false}
         decoding="async"
         data-url={url}

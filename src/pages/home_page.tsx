@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../common/debug_log';
+import { afterNextFrame, whenIdle } from '../common/utils/scheduling';
 import { VersionUtil } from '../common/utils/version_util';
 import { AVATAR_TEMPLATE_GRID } from '../components/creation/creation_form_template';
 import { useL10n } from '../l10n/use_l10n';
@@ -20,27 +21,8 @@ const TAB_ICONS = ['gallery', 'avatar', 'creation', 'my'] as const;
 
 async function initPush(): Promise<void> {}
 
-/** Runs `work` once the next frame has been drawn; returns the cancellation. */
-function afterNextFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 /** Most a hidden tab waits for an idle main thread. */
 const IDLE_TIMEOUT_MS = 1500;
-
-/** Runs `work` when the main thread is idle (a frame later where idle callbacks are missing). */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') return afterNextFrame(work);
-  const id = requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
-  return () => cancelIdleCallback(id);
-}
 
 /** The main page: four tabs kept alive together behind a bottom tab bar. */
 export function HomePage({ initialIndex }: HomePageProps) {
@@ -66,7 +48,7 @@ export function HomePage({ initialIndex }: HomePageProps) {
       startTransition(() => setCreated((tabs) => tabs.map((value, index) => value || index === next)));
     // The shown tab comes in the frame after the shell; the hidden ones wait until the main thread
     // is idle, so the shown tab's catalogue and pictures are not kept waiting behind them.
-    return shownFirst ? afterNextFrame(create) : whenIdle(create);
+    return shownFirst ? afterNextFrame(create) : whenIdle(create, IDLE_TIMEOUT_MS);
   }, [created, initialIndex]);
 
   useEffect(() => {
@@ -81,7 +63,7 @@ export function HomePage({ initialIndex }: HomePageProps) {
       // Only the first home shell of the process checks; later shells get none at once.
       void VersionUtil.checkForUpdates();
       void initPush();
-    });
+    }, IDLE_TIMEOUT_MS);
   }, []);
 
   const select = (index: number) => {

@@ -1,5 +1,14 @@
-import { describe, expect, test } from 'vitest';
-import { createImageCache, extensionOf, fileNameOf, type ImageStore, type StoredImage } from './image_cache';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import {
+  createImageCache,
+  extensionOf,
+  fileNameOf,
+  type ImageStore,
+  type StoredImage,
+  webImageStore,
+} from './image_cache';
 
 function picture(url: string): StoredImage {
   return { url, src: `src:${url}`, fileName: fileNameOf(url), mimeType: 'image/png', path: '', blob: null };
@@ -106,5 +115,52 @@ describe('file names', () => {
     expect(fileNameOf('https://x/a.png')).toBe(fileNameOf('https://x/a.png'));
     expect(fileNameOf('https://x/a.png')).not.toBe(fileNameOf('https://x/b.png'));
     expect(fileNameOf('https://x/a.png')).toMatch(/^morvane-[0-9a-f]{32}\.png$/);
+  });
+});
+
+describe('the web store', () => {
+  const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+  const kept = new Map<string, Response>();
+  let server: Server;
+  let origin = '';
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      if (request.url === '/pics/a.png') response.writeHead(200, { 'content-type': 'image/png' }).end(bytes);
+      else response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    vi.stubGlobal('location', { href: `${origin}/index.html` });
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => setTimeout(work, 0));
+    // Cache Storage as the browser has it, for one cache.
+    const cache = {
+      match: async (key: string) => kept.get(key)?.clone(),
+      put: async (key: string, response: Response) => void kept.set(key, response),
+      keys: async () => [...kept.keys()].map((key) => new Request(key)),
+      delete: async (key: Request) => kept.delete(key.url),
+    };
+    vi.stubGlobal('caches', { open: async () => cache });
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+    server.close();
+  });
+
+  test('a download is shown from memory at once and stored for later runs once the page is idle', async () => {
+    const image = await webImageStore.download('pics/a.png');
+    expect(image.src).toMatch(/^blob:/);
+    expect(image.mimeType).toBe('image/png');
+    expect(new Uint8Array(await (image.blob as Blob).arrayBuffer())).toEqual(bytes);
+    await vi.waitFor(() => expect(kept.has(`${origin}/pics/a.png`)).toBe(true));
+    await expect(webImageStore.download('pics/missing.png')).rejects.toThrow('HTTP 404');
+  });
+
+  test('a later run finds the stored picture; one never stored is not found', async () => {
+    const image = await webImageStore.lookup('pics/a.png');
+    if (!image) throw new Error('the stored picture was not found');
+    expect(image.src).toMatch(/^blob:/);
+    expect(new Uint8Array(await (image.blob as Blob).arrayBuffer())).toEqual(bytes);
+    expect(await webImageStore.lookup('pics/other.png')).toBeUndefined();
   });
 });

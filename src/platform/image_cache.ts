@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { whenIdle } from '../common/utils/scheduling';
 import { isNative } from './runtime';
 
 /** A picture kept by the image cache. */
@@ -208,16 +209,22 @@ function trimWebCacheSoon(cache: Cache): void {
   }, TRIM_DELAY_MS);
 }
 
-/** Stores a downloaded picture behind its display: this run already holds it in memory. */
-async function storeInWebCache(url: string, blob: Blob): Promise<void> {
-  const cache = await openWebCache();
-  if (!cache) return;
-  try {
-    await cache.put(url, new Response(blob, { headers: { 'content-type': blob.type } }));
-    trimWebCacheSoon(cache);
-  } catch {
-    // A full or refused cache still leaves the picture in memory for this run.
-  }
+/** Most a downloaded picture waits for an idle main thread before it is stored. */
+const STORE_IDLE_TIMEOUT_MS = 5000;
+
+/**
+ * Stores a downloaded picture for later runs once the main thread is idle: this run already holds
+ * it in memory, and storing costs main-thread time the first screens need.
+ */
+function storeInWebCacheWhenIdle(address: string, blob: Blob): void {
+  whenIdle(() => {
+    void (async () => {
+      const cache = await openWebCache();
+      if (!cache) return;
+      await cache.put(address, new Response(blob, { headers: { 'content-type': blob.type } }));
+      trimWebCacheSoon(cache);
+    })().catch(() => undefined); // a full or refused cache still leaves the picture in memory for this run
+  }, STORE_IDLE_TIMEOUT_MS);
 }
 
 function webImage(url: string, blob: Blob): StoredImage {
@@ -252,7 +259,7 @@ export const webImageStore = {
     const response = await fetch(absolute(url), { credentials: 'omit' });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const blob = await response.blob();
-    void storeInWebCache(absolute(url), blob);
+    storeInWebCacheWhenIdle(absolute(url), blob);
     return webImage(url, blob);
   },
 } satisfies ImageStore;

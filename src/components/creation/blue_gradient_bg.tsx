@@ -14,6 +14,8 @@ export interface BlueGradientBgProps {
   contentStyle?: CSSProperties;
 }
 
+const isEmpty = (style: CSSProperties): boolean => Object.keys(style).length === 0;
+
 /** The blue gradient (#00CDEF → #0167F9): a frame around its content, or a filled shape. */
 export function BlueGradientBg({
   radius = 0,
@@ -27,10 +29,15 @@ export function BlueGradientBg({
   // A frame of width 0 shows nothing, not even the gradient at the anti-aliased corners.
   const painted = !hasContent || width > 0;
   const classes = ['blue-gradient-bg', painted ? '' : 'no-frame', className ?? ''].filter(Boolean).join(' ');
+  // Only what differs from the class's look goes inline: many of these are drawn in a list, and
+  // elements with no style of their own share the browser's style work.
+  const rounded = radius === 0 ? undefined : { borderRadius: radius };
+  const outer = { ...rounded, ...(width === 0 ? undefined : { padding: width }), ...style };
+  const inner = { ...rounded, ...contentStyle };
   return (
-    <div className={classes} style={{ borderRadius: radius, padding: width, ...style }}>
+    <div className={classes} style={isEmpty(outer) ? undefined : outer}>
       {hasContent && (
-        <div className="blue-gradient-bg-content" style={{ borderRadius: radius, ...contentStyle }}>
+        <div className="blue-gradient-bg-content" style={isEmpty(inner) ? undefined : inner}>
           {children}
         </div>
       )}

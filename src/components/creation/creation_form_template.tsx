@@ -1,5 +1,5 @@
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import type { PicTemplate } from '../../models/entry/creation_page_info';
 import { Icon } from '../icon';
 import { PicCachedNetworkImage } from '../pic_cached_network_image';
@@ -53,24 +53,24 @@ export function CreationFormTemplate({
   const [collapsed, setCollapsed] = useState(true);
   const folds = templates.length > layout.collapsedCount;
   const shown = folds && collapsed ? templates.slice(0, layout.collapsedCount) : templates;
-  const columns = `repeat(${layout.columns}, minmax(0, 1fr))`;
+  // One style on the grid: the cells and titles read it, so the many cells carry no style of their own.
+  const gridStyle = {
+    gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+    '--template-cell-ratio': String(layout.cellRatio),
+    '--template-title-size': `${layout.titleSize}px`,
+  } as CSSProperties;
   if (templates.length === 0) {
     // Until the catalogue arrives, empty cells and the fold row hold the grid's place, so the
     // sections below do not jump when it comes.
     return (
       <section aria-label={title}>
         <CreationLabel text={title} />
-        <div
-          className="creation-form-template-grid"
-          style={{ gridTemplateColumns: columns }}
-          aria-hidden="true"
-        >
+        <div className="creation-form-template-grid" style={gridStyle} aria-hidden="true">
           {Array.from({ length: layout.collapsedCount }, (_, index) => (
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: fixed, contentless cells
               key={index}
               className="creation-form-template-skeleton"
-              style={{ aspectRatio: String(layout.cellRatio) }}
             />
           ))}
         </div>
@@ -85,7 +85,7 @@ export function CreationFormTemplate({
     <section aria-label={title}>
       <CreationLabel text={title} />
       {shown.length > 0 && (
-        <div className="creation-form-template-grid" style={{ gridTemplateColumns: columns }}>
+        <div className="creation-form-template-grid" style={gridStyle}>
           {shown.map((template) => {
             const chosen = template.id === chosenId;
             return (
@@ -93,17 +93,14 @@ export function CreationFormTemplate({
                 type="button"
                 key={template.id}
                 className="creation-form-template-cell"
-                style={{ aspectRatio: String(layout.cellRatio) }}
                 aria-pressed={chosen}
                 aria-label={template.title}
                 onClick={() => onTap(template)}
               >
-                <BlueGradientBg radius={8} width={chosen ? 2 : 0}>
+                <BlueGradientBg className="creation-form-template-frame" width={chosen ? 2 : 0}>
                   <PicCachedNetworkImage url={template.thumbnailUrl} ratio="1:1" fit="cover" alt="" />
                 </BlueGradientBg>
-                <span className="creation-form-template-title" style={{ fontSize: layout.titleSize }}>
-                  {template.title}
-                </span>
+                <span className="creation-form-template-title">{template.title}</span>
               </button>
             );
           })}
