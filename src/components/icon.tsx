@@ -1,21 +1,25 @@
 import './icon.css';
 
-/** The rules an ionicons glyph expects from its own element's styles, for drawing it as an image. */
-const GLYPH_STYLE =
-  '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+/** An ionicons glyph taken apart: its drawing area and the shapes inside it. */
+export interface Glyph {
+  viewBox: string;
+  /** The SVG markup inside the glyph's root element. */
+  shapes: string;
+}
 
-const masks = new Map<string, string>();
+const glyphs = new Map<string, Glyph>();
 
-/** The CSS image of an ionicons glyph ("data:image/svg+xml;utf8,<svg …>"), with its styles inside. */
-export function maskOf(icon: string): string {
-  let mask = masks.get(icon);
-  if (mask === undefined) {
-    const comma = icon.indexOf(',');
-    const svg = icon.slice(comma + 1).replace(/^(<svg[^>]*>)/, `$1${GLYPH_STYLE}`);
-    mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    masks.set(icon, mask);
+/** The drawing of an ionicons glyph ("data:image/svg+xml;utf8,<svg …>…</svg>"). */
+export function glyphOf(icon: string): Glyph {
+  let glyph = glyphs.get(icon);
+  if (glyph === undefined) {
+    const match = /^data:image\/svg\+xml;utf8,<svg([^>]*)>([\s\S]*)<\/svg>$/.exec(icon);
+    if (!match) throw new Error('not an ionicons glyph');
+    const viewBox = /viewBox='([^']*)'/.exec(match[1] ?? '')?.[1] ?? '0 0 512 512';
+    glyph = { viewBox, shapes: match[2] ?? '' };
+    glyphs.set(icon, glyph);
   }
-  return mask;
+  return glyph;
 }
 
 interface IconProps {
@@ -25,16 +29,20 @@ interface IconProps {
 }
 
 /**
- * An ionicons glyph in the text colour, 1em square (size it with font-size). A masked span rather
- * than Ionic's icon element: no custom element, shadow root or SVG parsing per icon shown.
+ * An ionicons glyph in the text colour, 1em square (size it with font-size), drawn as SVG in the
+ * page itself: no custom element or shadow root, and no separate SVG document per glyph as an
+ * image or mask of the glyph would need.
  */
 export function Icon({ icon, className }: IconProps) {
-  const mask = maskOf(icon);
+  const glyph = glyphOf(icon);
   return (
-    <span
+    <svg
       aria-hidden="true"
+      focusable="false"
       className={className ? `icon ${className}` : 'icon'}
-      style={{ maskImage: mask, WebkitMaskImage: mask }}
+      viewBox={glyph.viewBox}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the shapes of a glyph bundled with the app, never outside input
+      dangerouslySetInnerHTML={{ __html: glyph.shapes }}
     />
   );
 }

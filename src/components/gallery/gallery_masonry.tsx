@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject, useEffect, useMemo, useRef } from 'react';
 import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
 import { PicCachedNetworkImage, ratioValue } from '../pic_cached_network_image';
@@ -16,6 +16,20 @@ export function laneWidthOf(width: number): number {
 }
 
 const FILL = { height: '100%' };
+
+/**
+ * The scrolling element's size, leaving out the zero size it has while its tab is hidden: the grid
+ * keeps the tiles of its last (or first, estimated) screen meanwhile, so showing the tab draws them
+ * without laying the grid out again.
+ */
+function observeShownRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: { width: number; height: number }) => void,
+) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.width > 0 && rect.height > 0) report(rect);
+  });
+}
 
 /** One tile; memoised, so scrolling and measuring redraw only the tiles that come and go. */
 const GalleryTile = memo(function GalleryTile({
@@ -57,6 +71,9 @@ export function GalleryMasonry({ pics, scrollRef, width, onTap }: GalleryMasonry
   const virtualizer = useVirtualizer({
     count: pics.length,
     getScrollElement: () => scrollRef.current,
+    observeElementRect: observeShownRect,
+    // Until the tab is first shown, the screen's height stands for the scrolling element's.
+    initialRect: { width, height: window.innerHeight },
     estimateSize: (index) => laneWidth / (ratios[index] ?? 1),
     lanes: LANES,
     gap: GALLERY_GAP,

@@ -12,10 +12,12 @@ import '../../components/gallery/gallery_pieces.css';
 
 /**
  * The width of the scrolling element while it is shown: a hidden tab measures 0, and the grid keeps
- * its last layout (and its place) meanwhile instead of collapsing.
+ * its last layout (and its place) meanwhile instead of collapsing. Before the tab is first shown,
+ * the screen's width stands for it (the tab spans the screen), so the hidden tab lays out its first
+ * screen of tiles ahead and showing it only draws them.
  */
 function useShownWidth(scrollRef: RefObject<HTMLDivElement | null>): number {
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(() => document.documentElement.clientWidth);
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
@@ -45,10 +47,11 @@ export function GalleryPage() {
     listGalleryPic().then(
       (list) => {
         if (!open) return;
-        setPics(list);
         // The tab is created before it is shown: its first screen of pictures comes in meanwhile,
         // so showing it draws pictures rather than placeholders.
         imageCache.prefetch(list.slice(0, FIRST_SCREEN_TILES).map((pic) => pic.picUrl));
+        // The tiles are laid out in a transition: the list usually arrives while another tab starts.
+        startTransition(() => setPics(list));
       },
       (error: unknown) => debugLogError('加载数据报错：', error),
     );
