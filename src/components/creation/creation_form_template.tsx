@@ -3,7 +3,6 @@ import { type CSSProperties, useState } from 'react';
 import type { PicTemplate } from '../../models/entry/creation_page_info';
 import { Icon } from '../icon';
 import { PicCachedNetworkImage } from '../pic_cached_network_image';
-import { BlueGradientBg } from './blue_gradient_bg';
 import { CreationLabel } from './creation_label';
 import './creation_form.css';
 
@@ -97,9 +96,8 @@ export function CreationFormTemplate({
                 aria-label={template.title}
                 onClick={() => onTap(template)}
               >
-                <BlueGradientBg className="creation-form-template-frame" width={chosen ? 2 : 0}>
-                  <PicCachedNetworkImage url={template.thumbnailUrl} ratio="1:1" fit="cover" alt="" />
-                </BlueGradientBg>
+                {/* The cell itself draws the gradient frame of the chosen one: a dozen cells are drawn at once. */}
+                <PicCachedNetworkImage url={template.thumbnailUrl} ratio="1:1" fit="cover" alt="" />
                 <span className="creation-form-template-title">{template.title}</span>
               </button>
             );

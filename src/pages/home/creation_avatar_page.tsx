@@ -13,7 +13,7 @@ import {
   GenerateSourceEnum,
 } from '../../states/creation_page_state';
 import { userInfoState } from '../../states/user_info_state';
-import { blurOnEmptyTap, identityOf, useCreationPart } from './creation_tab_state';
+import { blurOnEmptyTap, identityOf, useCreationPart, useFirstScreenDrawn } from './creation_tab_state';
 
 /** What the Avatar tab shows of the shared state. */
 export function avatarPartOf(state: CreationPageState): string {
@@ -35,6 +35,7 @@ export function CreationAvatarPage() {
   const l10n = useL10n();
   const state = creationPageState;
   useCreationPart(avatarPartOf);
+  const lowerParts = useFirstScreenDrawn();
 
   useEffect(() => {
     void creationPageState.loadCreationAvatarPageInfo();
@@ -80,21 +81,25 @@ export function CreationAvatarPage() {
             retractText={l10n.creationTemplateRetract}
             layout={AVATAR_TEMPLATE_GRID}
           />
-          <CreationAvatarFormPhoto
-            faceUrl={request.faceUrl}
-            faceUrlPath={state.faceUrlPath}
-            examplesHidden={state.avatarExampleHidden}
-            onPhoto={(path) => state.setFacePhoto(path ?? '')}
-            onHideExamples={() => state.hideAvatarExample()}
-          />
-          <CreationFormSize
-            title={l10n.creationSize}
-            source={GenerateSourceEnum.mj_avatar}
-            picSize={request.picSize}
-            onChange={(size) => {
-              request.picSize = size;
-            }}
-          />
+          {lowerParts && (
+            <>
+              <CreationAvatarFormPhoto
+                faceUrl={request.faceUrl}
+                faceUrlPath={state.faceUrlPath}
+                examplesHidden={state.avatarExampleHidden}
+                onPhoto={(path) => state.setFacePhoto(path ?? '')}
+                onHideExamples={() => state.hideAvatarExample()}
+              />
+              <CreationFormSize
+                title={l10n.creationSize}
+                source={GenerateSourceEnum.mj_avatar}
+                picSize={request.picSize}
+                onChange={(size) => {
+                  request.picSize = size;
+                }}
+              />
+            </>
+          )}
           <div style={{ height: 20 }} />
         </div>
       </TabBody>

@@ -16,7 +16,7 @@ import {
   pictureQualityOptions,
 } from '../../states/creation_page_state';
 import { userInfoState } from '../../states/user_info_state';
-import { blurOnEmptyTap, identityOf, useCreationPart } from './creation_tab_state';
+import { blurOnEmptyTap, identityOf, useCreationPart, useFirstScreenDrawn } from './creation_tab_state';
 
 /** What the Creation tab shows of the shared state. */
 export function creationPartOf(state: CreationPageState): string {
@@ -41,6 +41,7 @@ export function CreationPage() {
   const l10n = useL10n();
   const state = creationPageState;
   useCreationPart(creationPartOf);
+  const lowerParts = useFirstScreenDrawn();
 
   useEffect(() => {
     void creationPageState.loadCreationPageInfo();
@@ -85,39 +86,43 @@ export function CreationPage() {
               request.generateModel = value;
             }}
           />
-          <CreationFormContentRelevance
-            title={l10n.creationContentRelevance}
-            value={request.contentRelevance}
-            onChange={(text) => {
-              request.contentRelevance = text;
-            }}
-          />
-          <CreationFormReferenceImage
-            url={request.referencePicUrl}
-            path={state.creationReferenceImagePath}
-            similarity={request.referencePicSimilarity}
-            showSimilarity={!CreationPageState.isV4Model(request.generateModel)}
-            onImage={(path) => state.setReferenceImage(path ?? '')}
-            onSimilarity={(text) => {
-              request.referencePicSimilarity = text;
-            }}
-          />
-          <CreationFormSize
-            title={l10n.creationSize}
-            source={GenerateSourceEnum.mj}
-            picSize={request.picSize}
-            onChange={(size) => {
-              request.picSize = size;
-            }}
-          />
-          <CreationFormSingleLabel
-            title={l10n.creationPictureQuality}
-            options={pictureQualityOptions}
-            value={request.picQuality}
-            onChange={(value) => {
-              request.picQuality = value;
-            }}
-          />
+          {lowerParts && (
+            <>
+              <CreationFormContentRelevance
+                title={l10n.creationContentRelevance}
+                value={request.contentRelevance}
+                onChange={(text) => {
+                  request.contentRelevance = text;
+                }}
+              />
+              <CreationFormReferenceImage
+                url={request.referencePicUrl}
+                path={state.creationReferenceImagePath}
+                similarity={request.referencePicSimilarity}
+                showSimilarity={!CreationPageState.isV4Model(request.generateModel)}
+                onImage={(path) => state.setReferenceImage(path ?? '')}
+                onSimilarity={(text) => {
+                  request.referencePicSimilarity = text;
+                }}
+              />
+              <CreationFormSize
+                title={l10n.creationSize}
+                source={GenerateSourceEnum.mj}
+                picSize={request.picSize}
+                onChange={(size) => {
+                  request.picSize = size;
+                }}
+              />
+              <CreationFormSingleLabel
+                title={l10n.creationPictureQuality}
+                options={pictureQualityOptions}
+                value={request.picQuality}
+                onChange={(value) => {
+                  request.picQuality = value;
+                }}
+              />
+            </>
+          )}
           <div style={{ height: 20 }} />
         </div>
       </TabBody>

@@ -1,4 +1,5 @@
-import { type MouseEvent, useSyncExternalStore } from 'react';
+import { type MouseEvent, startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import { afterNextFrame } from '../../common/utils/scheduling';
 import { type CreationPageState, creationPageState } from '../../states/creation_page_state';
 
 const INTERACTIVE = 'textarea, input, button, ion-range, a';
@@ -30,4 +31,14 @@ export function identityOf(value: object | null): number {
  */
 export function useCreationPart(partOf: (state: CreationPageState) => string): void {
   useSyncExternalStore(creationPageState.subscribe, () => partOf(creationPageState));
+}
+
+/**
+ * False in a tab's first drawing, true from the frame after it: the form's parts below its first
+ * screen are drawn then, in a transition, so that the first screen is drawn and painted sooner.
+ */
+export function useFirstScreenDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterNextFrame(() => startTransition(() => setDrawn(true))), []);
+  return drawn;
 }
