@@ -183,6 +183,9 @@ test.describe('the Gallery tab', () => {
     const first = pics.slice(0, 2).map((pic) => pic.picUrl);
     await expect.poll(() => first.map((url) => requests.get(url) ?? 0)).toEqual([1, 1]);
     await expect(page.getByRole('tab', { name: 'Avatar' })).toHaveAttribute('aria-selected', 'true');
+    // The hidden tab has laid out its first screen of tiles already, at the screen's width.
+    await expect(tileOf(page, 0).locator('img[data-url]')).toBeAttached();
+    await expect(tileOf(page, 0)).toBeHidden();
 
     await page.getByRole('tab', { name: 'Gallery' }).click();
     await expect(tileOf(page, 0).locator('img[data-url]')).toBeVisible();
