@@ -1,5 +1,5 @@
 import { IonContent, IonFooter, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   deleteMjGenerate,
   getMjGenerate,
@@ -117,7 +117,10 @@ function useCreationDetails(recordId: number) {
       live.record = shown;
       live.flags = outcome.flags;
       live.loading = false;
-      setView({ loading: false, record: shown, settings: live.settings, flags: outcome.flags });
+      const next = { loading: false, record: shown, settings: live.settings, flags: outcome.flags };
+      // Drawn in a transition, so redrawing the page for an answer (the finished grid above all)
+      // yields to the browser instead of running as one long task.
+      startTransition(() => setView(next));
     }
     if (live.again) {
       live.again = false;
@@ -130,7 +133,9 @@ function useCreationDetails(recordId: number) {
     if (outcome.jumpIndex !== undefined) {
       live.jumpTarget = undefined;
       live.serial += 1;
-      setJump({ index: outcome.jumpIndex, serial: live.serial });
+      const target = { index: outcome.jumpIndex, serial: live.serial };
+      // With the redrawing above: the viewer moves once its new slides are there.
+      startTransition(() => setJump(target));
     }
     void tipsReview();
   }, [recordId, live, cancelPoll]);
