@@ -105,9 +105,12 @@ test.describe('WeChat binding through the web stand-in', () => {
     const codes = watchBindings(page);
     const latestNickname = watchUserInfo(page);
     await openProfile(page);
+    // Each change rebuilds the home shell; the old one leaves the page once the new one is in.
     await chooseLanguage(page, 'Language Settings', 'Français');
+    await expect(page.getByRole('tab', { name: 'Profil' })).toHaveCount(1);
     await page.getByRole('tab', { name: 'Profil' }).click();
     await chooseLanguage(page, 'Paramètres de langue', 'English');
+    await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(1);
     await page.getByRole('tab', { name: 'Profile' }).click();
 
     await page.getByRole('button', { name: 'Bind WeChat' }).click();

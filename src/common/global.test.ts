@@ -148,35 +148,3 @@ describe('collecting the device identity', () => {
     platform.packageFails = true;
   });
 });
-
-describe('the launch decision', () => {
-  test('work needing only the token starts after the sign-in, before the user record is asked for', async () => {
-    const { deviceLogin } = await import('../api/api_login');
-    const { getUserInfo } = await import('../api/api_user');
-    const order: string[] = [];
-    vi.mocked(deviceLogin).mockImplementation(async () => {
-      order.push('sign-in');
-      return { uniqueId: 'token-1', newUser: false } as Awaited<ReturnType<typeof deviceLogin>>;
-    });
-    vi.mocked(getUserInfo).mockImplementation(async () => {
-      order.push('user record');
-      return { toJson: () => ({}) } as Awaited<ReturnType<typeof getUserInfo>>;
-    });
-    const signedIn = () => order.push('signed in');
-
-    Global.profile.consentAgreement = false;
-    expect(await Global.initHome(signedIn)).toBe('initAgreement');
-    expect(order).toEqual([]);
-
-    Global.profile.consentAgreement = true;
-    Global._userInfoPending = true;
-    expect(await Global.initHome(signedIn)).toBe('');
-    expect(order).toEqual(['sign-in', 'signed in', 'user record']);
-
-    // A failed sign-in never reports a signed-in device.
-    order.length = 0;
-    vi.mocked(deviceLogin).mockRejectedValueOnce(new Error('down'));
-    expect(await Global.initHome(signedIn)).toBe('error');
-    expect(order).toEqual([]);
-  });
-});

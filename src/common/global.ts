@@ -95,17 +95,12 @@ export const Global = {
     debugLog(`设备版本：${info.deviceVersion}`);
   },
 
-  /**
-   * The launch decision. `onSignedIn` runs once the device is signed in, before the user record is
-   * asked for, so that requests needing only the token go out alongside it.
-   */
-  async initHome(onSignedIn?: () => void): Promise<LaunchRoute> {
+  async initHome(): Promise<LaunchRoute> {
     if (Global.profile.consentAgreement !== true) return 'initAgreement';
     try {
       await Global._initDeviceInfo();
       BaseRequest.init(Global.deviceInfo);
       await Global.loadToken();
-      onSignedIn?.();
       if (Global._userInfoPending) {
         const userInfo = await getUserInfo();
         debugLog(`userInfo: ${JSON.stringify(userInfo.toJson())}`);

@@ -279,7 +279,7 @@ describe('catalogue loads and template rules', () => {
     const drawn = vi.fn();
     state.subscribe(drawn);
     state.prefetchCreationAvatarPageInfo(1);
-    // The home shell asks again as it opens: the request already on its way is kept.
+    // A second ask in the same language keeps the request already on its way.
     state.prefetchCreationAvatarPageInfo(1);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(1);
