@@ -45,6 +45,9 @@ function log(line) {
   process.stderr.write(`[bench] ${line}\n`);
 }
 
+/** A generation's poll tick: main-thread time after an answer, less the same span between polls. */
+const tickCost = (run) => run.tickMs - run.steadyMs;
+
 function median(values) {
   const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
@@ -644,9 +647,9 @@ async function main() {
     for (let run = 0; run < GENERATIONS; run++) {
       runs.push(await watchGeneration(appBackend.url, state, cpu.rate));
       const last = runs.at(-1);
-      log(`generation ${run + 1}/${GENERATIONS}: tick ${(last.tickMs - last.steadyMs).toFixed(1)} ms`);
+      log(`generation ${run + 1}/${GENERATIONS}: tick ${tickCost(last).toFixed(1)} ms`);
     }
-    runs.sort((a, b) => a.tickMs - a.steadyMs - (b.tickMs - b.steadyMs));
+    runs.sort((a, b) => tickCost(a) - tickCost(b));
     const chosen = runs[Math.floor(runs.length / 2)];
     return {
       ...chosen,
@@ -701,7 +704,7 @@ async function main() {
     row('Start-up, Web Vitals', `failed: ${starts.failed}`, '', '', false);
   }
   if (!generation.failed) {
-    const tickNet = generation.tickMs - generation.steadyMs;
+    const tickNet = tickCost(generation);
     row(
       `Poll tick main-thread time (median of ${generation.polls} polls; the median of ${generation.runs} generations)`,
       `${tickNet.toFixed(1)} ms (${generation.tickMs.toFixed(1)} ms in the 300 ms after an answer, ${generation.steadyMs.toFixed(1)} ms in 300 ms between polls)`,

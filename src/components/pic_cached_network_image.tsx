@@ -2,6 +2,7 @@ import { type CSSProperties, useLayoutEffect, useState } from 'react';
 import { debugLog } from '../common/debug_log';
 import { imageCache } from '../platform/image_cache';
 import { BlueGradientBg } from './creation/blue_gradient_bg';
+import { inlineStyle } from './inline_style';
 import './pic_cached_network_image.css';
 
 /** The picture shown where a network picture cannot be loaded. */
@@ -69,16 +70,14 @@ export function RippleSpinner({
   cycleMs = SPINNER_DEFAULTS.cycleMs,
 }: RippleSpinnerProps) {
   const box = size === SPINNER_DEFAULTS.size ? undefined : { width: size, height: size };
-  const ring = (index: number): CSSProperties | undefined => {
-    const style: CSSProperties = {
+  const ring = (index: number) =>
+    inlineStyle({
       ...(ringWidth === SPINNER_DEFAULTS.ringWidth ? undefined : { borderWidth: ringWidth }),
       ...(color === SPINNER_DEFAULTS.color ? undefined : { borderColor: color }),
       ...(cycleMs === SPINNER_DEFAULTS.cycleMs
         ? undefined
         : { animationDuration: `${cycleMs}ms`, animationDelay: `${-(index * cycleMs) / 2}ms` }),
-    };
-    return Object.keys(style).length === 0 ? undefined : style;
-  };
+    });
   return (
     <div className="ripple-spinner" role="progressbar" aria-busy="true" style={box}>
       {[0, 1].map((index) => (
@@ -161,13 +160,12 @@ export function PicCachedNetworkImage({
           ? {}
           : { aspectRatio: String(value) }
         : { height, width: height * value };
-    const placeholder = { ...box, ...style };
     return (
       <div
         className={classes(
           height === undefined ? 'pic-cached-placeholder pic-cached-full-width' : 'pic-cached-placeholder',
         )}
-        style={Object.keys(placeholder).length === 0 ? undefined : placeholder}
+        style={inlineStyle({ ...box, ...style })}
         data-testid="pic-placeholder"
         onClick={onClick}
       >

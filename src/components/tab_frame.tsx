@@ -1,4 +1,4 @@
-import { memo, type ReactNode, type RefObject } from 'react';
+import { memo, type ReactNode } from 'react';
 import './tab_frame.css';
 
 /**
@@ -18,14 +18,9 @@ interface TabBodyProps {
   children: ReactNode;
   /** False for a tab that scrolls an element of its own (the gallery's list). */
   scroll?: boolean;
-  ref?: RefObject<HTMLDivElement | null>;
 }
 
 /** A home tab's body under its title bar: scrolls vertically unless the tab scrolls itself. */
-export function TabBody({ children, scroll = true, ref }: TabBodyProps) {
-  return (
-    <div ref={ref} className={scroll ? 'tab-body' : 'tab-body tab-body-fixed'}>
-      {children}
-    </div>
-  );
+export function TabBody({ children, scroll = true }: TabBodyProps) {
+  return <div className={scroll ? 'tab-body' : 'tab-body tab-body-fixed'}>{children}</div>;
 }

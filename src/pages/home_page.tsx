@@ -30,8 +30,9 @@ export function HomePage({ initialIndex }: HomePageProps) {
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
   const opensOnAvatar = useRef(initialIndex === 1);
   // The first frame draws the shell alone (tab bar and empty tab frames); the shown tab is
-  // created in the frame after it and the others one per frame after that, so neither the first
-  // paint nor any later frame waits for all of them. A tab tapped before then is created at once.
+  // created in the frame after it and the others one at a time when the main thread is idle, so
+  // neither the first paint nor any later frame waits for all of them. A tab tapped before then is
+  // created at once.
   const [created, setCreated] = useState<readonly boolean[]>(() => TAB_ICONS.map(() => false));
   const labels = [
     l10n.galleryPageTitle,

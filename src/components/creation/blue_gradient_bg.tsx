@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { inlineStyle } from '../inline_style';
 import './creation_pieces.css';
 
 export interface BlueGradientBgProps {
@@ -14,8 +15,6 @@ export interface BlueGradientBgProps {
   contentStyle?: CSSProperties;
 }
 
-const isEmpty = (style: CSSProperties): boolean => Object.keys(style).length === 0;
-
 /** The blue gradient (#00CDEF → #0167F9): a frame around its content, or a filled shape. */
 export function BlueGradientBg({
   radius = 0,
@@ -29,15 +28,14 @@ export function BlueGradientBg({
   // A frame of width 0 shows nothing, not even the gradient at the anti-aliased corners.
   const painted = !hasContent || width > 0;
   const classes = ['blue-gradient-bg', painted ? '' : 'no-frame', className ?? ''].filter(Boolean).join(' ');
-  // Only what differs from the class's look goes inline: many of these are drawn in a list, and
-  // elements with no style of their own share the browser's style work.
+  // Only what differs from the class's look goes inline.
   const rounded = radius === 0 ? undefined : { borderRadius: radius };
   const outer = { ...rounded, ...(width === 0 ? undefined : { padding: width }), ...style };
   const inner = { ...rounded, ...contentStyle };
   return (
-    <div className={classes} style={isEmpty(outer) ? undefined : outer}>
+    <div className={classes} style={inlineStyle(outer)}>
       {hasContent && (
-        <div className="blue-gradient-bg-content" style={isEmpty(inner) ? undefined : inner}>
+        <div className="blue-gradient-bg-content" style={inlineStyle(inner)}>
           {children}
         </div>
       )}

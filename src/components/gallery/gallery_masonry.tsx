@@ -15,8 +15,6 @@ export function laneWidthOf(width: number): number {
   return Math.max(0, (width - GALLERY_GAP * (LANES + 1)) / LANES);
 }
 
-const FILL = { height: '100%' };
-
 /**
  * The scrolling element's size, leaving out the zero size it has while its tab is hidden: the grid
  * keeps the tiles of its last (or first, estimated) screen meanwhile, so showing the tab draws them
@@ -41,7 +39,7 @@ const GalleryTile = memo(function GalleryTile({
 }) {
   return (
     <button type="button" className="gallery-tile" onClick={() => onTap(pic)}>
-      <PicCachedNetworkImage url={pic.picUrl} ratio={pic.size} fit="cover" style={FILL} />
+      <PicCachedNetworkImage url={pic.picUrl} ratio={pic.size} fit="cover" />
       <KindBadge source={pic.picSource} className="gallery-tile-kind" />
       <span className="gallery-tile-caption">{oneLine(pic.picDesc)}</span>
     </button>
