@@ -10,6 +10,11 @@ export interface Backend {
   dataDir: string;
   /** What the fault-alert sink has received. */
   alerts(): Promise<unknown[]>;
+  /**
+   * Requests the backend answers from this call on, counted per path from its request log: what
+   * was downloaded, as against what the browser served from its own cache.
+   */
+  watchServed(): () => Map<string, number>;
   stop(): Promise<void>;
 }
 
@@ -50,8 +55,11 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  // The request log alone (one JSON line per entry), for counting what was served.
+  let log = '';
   child.stdout?.on('data', (chunk) => {
     output += chunk;
+    log += chunk;
   });
   child.stderr?.on('data', (chunk) => {
     output += chunk;
@@ -75,6 +83,20 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     async alerts() {
       const response = await fetch(`${url}/sink/alert/messages`);
       return (await response.json()) as unknown[];
+    },
+    watchServed() {
+      const from = log.length;
+      return () => {
+        const counts = new Map<string, number>();
+        const lines = log.slice(from).split('\n');
+        lines.pop(); // a line still being written, or the empty rest after the last one
+        for (const line of lines) {
+          if (!line.includes('"incoming request"')) continue;
+          const path = (JSON.parse(line) as { req?: { url?: string } }).req?.url;
+          if (path !== undefined) counts.set(path, (counts.get(path) ?? 0) + 1);
+        }
+        return counts;
+      };
     },
     async stop() {
       if (child.exitCode === null) {

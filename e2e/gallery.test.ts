@@ -32,14 +32,9 @@ const tiles = (page: Page) => galleryTab(page).getByTestId('gallery-tile');
 const tileOf = (page: Page, index: number) =>
   galleryTab(page).locator(`[data-testid="gallery-tile"][data-index="${index}"]`);
 
-/** Counts the requests for each address the page makes from now on. */
-function countRequests(page: Page): Map<string, number> {
-  const counts = new Map<string, number>();
-  page.on('request', (request) => {
-    counts.set(request.url(), (counts.get(request.url()) ?? 0) + 1);
-  });
-  return counts;
-}
+/** How often the backend has served each of the pictures since `served` was taken. */
+const downloadsOf = (served: () => Map<string, number>, urls: readonly string[]) =>
+  urls.map((url) => served().get(new URL(url).pathname) ?? 0);
 
 async function scrollGalleryTo(page: Page, top: number): Promise<void> {
   await galleryTab(page)
@@ -139,10 +134,15 @@ test.describe('the Gallery tab', () => {
 
   test('tiles near the viewport exist; scrolling back shows the stored pictures without downloading again', async ({
     page,
+    backend,
   }) => {
-    const requests = countRequests(page);
+    const served = backend.watchServed();
     const pics = await openGallery(page);
-    const downloads = () => pics.map((pic) => requests.get(pic.picUrl) ?? 0);
+    const downloads = () =>
+      downloadsOf(
+        served,
+        pics.map((pic) => pic.picUrl),
+      );
     await expect(tileOf(page, 0).locator('img[data-url]')).toBeVisible();
     await expect(tileOf(page, 1).locator('img[data-url]')).toBeVisible();
     expect(downloads().slice(0, 2)).toEqual([1, 1]);
@@ -175,13 +175,14 @@ test.describe('the Gallery tab', () => {
 
   test('the first screen of pictures comes in before the tab is shown, which then draws them at once', async ({
     page,
+    backend,
   }) => {
-    const requests = countRequests(page);
+    const served = backend.watchServed();
     const answer = page.waitForResponse((response) => response.url().includes(GALLERY_PATH));
     await openAgreed(page);
     const pics = ((await (await answer).json()) as { data: GalleryPic[] }).data;
     const first = pics.slice(0, 2).map((pic) => pic.picUrl);
-    await expect.poll(() => first.map((url) => requests.get(url) ?? 0)).toEqual([1, 1]);
+    await expect.poll(() => downloadsOf(served, first)).toEqual([1, 1]);
     await expect(page.getByRole('tab', { name: 'Avatar' })).toHaveAttribute('aria-selected', 'true');
     // The hidden tab has laid out its first screen of tiles already, at the screen's width.
     await expect(tileOf(page, 0).locator('img[data-url]')).toBeAttached();
@@ -189,7 +190,7 @@ test.describe('the Gallery tab', () => {
 
     await page.getByRole('tab', { name: 'Gallery' }).click();
     await expect(tileOf(page, 0).locator('img[data-url]')).toBeVisible();
-    expect(first.map((url) => requests.get(url) ?? 0)).toEqual([1, 1]);
+    expect(downloadsOf(served, first)).toEqual([1, 1]);
   });
 
   test('"Draw The Same" fills the Creation form with the picture\'s settings and leaves no page below', async ({

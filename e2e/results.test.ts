@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
+import type { Backend } from './backend';
 import { expect, expectToast, openAgreed, test, watchToken } from './fixtures';
 
 /** Screenshots to look at; test-results/ is emptied by every run, so another folder may be given. */
@@ -27,14 +28,10 @@ function watchLoads(page: Page): Load[] {
   return loads;
 }
 
-/** How often each picture of the object storage was fetched over the network. */
-function watchPictures(page: Page): Map<string, number> {
-  const fetched = new Map<string, number>();
-  page.on('request', (request) => {
-    const url = request.url();
-    if (new URL(url).pathname.startsWith('/files/')) fetched.set(url, (fetched.get(url) ?? 0) + 1);
-  });
-  return fetched;
+/** How often the backend has served each picture of the object storage since the call. */
+function watchPictures(backend: Backend): () => Map<string, number> {
+  const served = backend.watchServed();
+  return () => new Map([...served()].filter(([path]) => path.startsWith('/files/')));
 }
 
 interface ApiCaller {
@@ -119,9 +116,10 @@ async function openNewCreation(page: Page, picDesc: string): Promise<number> {
 test.describe('following a creation', () => {
   test('queue notice, progress and grid; polls every 2 s while in progress and fetches each picture once', async ({
     page,
+    backend,
   }) => {
     const loads = watchLoads(page);
-    const pictures = watchPictures(page);
+    const pictures = watchPictures(backend);
     await openNewCreation(page, 'a lighthouse on a cliff at dawn');
 
     await expect(shownSlide(page).getByText('Queueing ahead, estimated waiting time 1 minute')).toBeVisible();
@@ -147,8 +145,8 @@ test.describe('following a creation', () => {
       expect(gap).toBeGreaterThanOrEqual(1900);
       expect(gap).toBeLessThan(4000);
     }
-    expect(pictures.size).toBeGreaterThanOrEqual(2);
-    for (const [url, times] of pictures) expect(times, url).toBe(1);
+    expect(pictures().size).toBeGreaterThanOrEqual(2);
+    for (const [path, times] of pictures()) expect(times, path).toBe(1);
   });
 });
 
@@ -284,8 +282,8 @@ test.describe('failures', () => {
 });
 
 test.describe('saving and viewing pictures', () => {
-  test('Download saves the shown picture as a file with its bytes', async ({ page }) => {
-    const pictures = watchPictures(page);
+  test('Download saves the shown picture as a file with its bytes', async ({ page, backend }) => {
+    const pictures = watchPictures(backend);
     await openFinishedCreation(page, 'a glass of lemonade');
     const url = await shownSlide(page).locator('[data-slide="picture"] [data-url]').getAttribute('data-url');
     const downloading = page.waitForEvent('download');
@@ -294,10 +292,10 @@ test.describe('saving and viewing pictures', () => {
     await expectToast(page, 'Image Saved Successfully');
     expect(download.suggestedFilename()).toMatch(/^morvane-[0-9a-f]{32}\.(png|jpg|webp)$/);
     const saved = readFileSync(await download.path());
+    // Saved from the browser's cache: the picture was downloaded once, when it was shown.
+    expect(pictures().get(new URL(url ?? '').pathname)).toBe(1);
     const original = Buffer.from(await (await fetch(url ?? '')).arrayBuffer());
     expect(saved.equals(original)).toBe(true);
-    // Saved from the cache: the picture was fetched once, when it was shown.
-    expect(pictures.get(url ?? '')).toBe(1);
   });
 
   test('a tap opens the full-screen view, a long press there the save sheet, a tap closes it', async ({

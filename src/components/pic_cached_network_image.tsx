@@ -160,6 +160,10 @@ export function PicCachedNetworkImage({
           ? {}
           : { aspectRatio: String(value) }
         : { height, width: height * value };
+    // Where the browser loads the picture itself, its <img> is in the page already, over the
+    // placeholder: it is painted as soon as its bytes are in, and the same element stays when the
+    // picture is ready (the keys keep it), so nothing is drawn twice.
+    const arriving = imageCache.loadingSrc(url);
     return (
       <div
         className={classes(
@@ -169,9 +173,21 @@ export function PicCachedNetworkImage({
         data-testid="pic-placeholder"
         onClick={onClick}
       >
-        <BlueGradientBg className="pic-cached-placeholder-fill">
+        <BlueGradientBg key="placeholder" className="pic-cached-placeholder-fill">
           <RippleSpinner />
         </BlueGradientBg>
+        {arriving !== undefined && (
+          <img
+            key="picture"
+            className={
+              fit === 'cover' ? 'pic-cached-arriving pic-cached-arriving-cover' : 'pic-cached-arriving'
+            }
+            src={arriving}
+            alt=""
+            draggable={false}
+            decoding="async"
+          />
+        )}
       </div>
     );
   }
@@ -191,6 +207,7 @@ export function PicCachedNetworkImage({
   return (
     <div className={classes(fitClass)} style={sized} onClick={onClick}>
       <img
+        key="picture"
         src={load.src}
         alt={alt}
         draggable={false}

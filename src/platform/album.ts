@@ -63,14 +63,28 @@ const capacitorAlbum = {
   },
 } satisfies AlbumPort;
 
+/**
+ * The picture's bytes as the browser keeps them: the shown picture is in its HTTP cache, so
+ * saving it does not download it again.
+ */
+async function bytesOf(image: StoredImage): Promise<Blob | null> {
+  try {
+    const response = await fetch(image.src, { credentials: 'omit', cache: 'force-cache' });
+    return response.ok ? await response.blob() : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A browser has no album: saving downloads the stored picture as a file. */
 const webAlbum = {
   async requestPermission() {
     return { state: 'granted' as PermissionState };
   },
   async saveImage({ image }) {
-    if (image.blob === null) return { isSuccess: false };
-    const href = URL.createObjectURL(image.blob);
+    const bytes = await bytesOf(image);
+    if (bytes === null) return { isSuccess: false };
+    const href = URL.createObjectURL(bytes);
     try {
       const link = document.createElement('a');
       link.href = href;

@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   createImageCache,
@@ -11,7 +9,7 @@ import {
 } from './image_cache';
 
 function picture(url: string): StoredImage {
-  return { url, src: `src:${url}`, fileName: fileNameOf(url), mimeType: 'image/png', path: '', blob: null };
+  return { url, src: `src:${url}`, fileName: fileNameOf(url), mimeType: 'image/png', path: '' };
 }
 
 /** A store that counts downloads; `stored` holds what a previous run left on disk. */
@@ -84,19 +82,23 @@ describe('createImageCache', () => {
     expect(downloads).toEqual(['bad', 'bad']);
   });
 
-  test('the memory keeps the most recently used pictures and reports the evicted ones', async () => {
-    const evicted: string[] = [];
-    const cache = createImageCache(fakeStore(['a', 'b', 'c']).store, {
-      maxInMemory: 2,
-      onEvict: (image) => evicted.push(image.url),
-    });
+  test('the memory keeps the most recently used pictures', async () => {
+    const cache = createImageCache(fakeStore(['a', 'b', 'c']).store, { maxInMemory: 2 });
     await cache.get({ url: 'a' });
     await cache.get({ url: 'b' });
     await cache.get({ url: 'a' });
     await cache.get({ url: 'c' });
-    expect(evicted).toEqual(['b']);
     expect(cache.peek({ url: 'a' })).toBeDefined();
     expect(cache.peek({ url: 'b' })).toBeUndefined();
+    expect(cache.peek({ url: 'c' })).toBeDefined();
+  });
+
+  test('only a store that lets the browser load pictures offers an address to show while loading', () => {
+    const files = createImageCache(fakeStore().store);
+    const browser = createImageCache({ ...fakeStore().store, loadingSrc: (url) => `https://x/${url}` });
+    expect(files.loadingSrc('a.png')).toBeUndefined();
+    expect(browser.loadingSrc('a.png')).toBe('https://x/a.png');
+    expect(browser.loadingSrc('')).toBeUndefined();
   });
 });
 
@@ -119,48 +121,39 @@ describe('file names', () => {
 });
 
 describe('the web store', () => {
-  const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
-  const kept = new Map<string, Response>();
-  let server: Server;
-  let origin = '';
+  /** The browser's image loader: addresses under /pics/ load, the others fail. */
+  class FakeImage {
+    static loaded: string[] = [];
+    decoding = '';
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    set src(value: string) {
+      FakeImage.loaded.push(value);
+      setTimeout(
+        () => (new URL(value).pathname.startsWith('/pics/') ? this.onload?.() : this.onerror?.()),
+        0,
+      );
+    }
+  }
 
-  beforeAll(async () => {
-    server = createServer((request, response) => {
-      if (request.url === '/pics/a.png') response.writeHead(200, { 'content-type': 'image/png' }).end(bytes);
-      else response.writeHead(404).end();
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    vi.stubGlobal('location', { href: `${origin}/index.html` });
-    vi.stubGlobal('requestIdleCallback', (work: () => void) => setTimeout(work, 0));
-    // Cache Storage as the browser has it, for one cache.
-    const cache = {
-      match: async (key: string) => kept.get(key)?.clone(),
-      put: async (key: string, response: Response) => void kept.set(key, response),
-      keys: async () => [...kept.keys()].map((key) => new Request(key)),
-      delete: async (key: Request) => kept.delete(key.url),
-    };
-    vi.stubGlobal('caches', { open: async () => cache });
+  beforeAll(() => {
+    vi.stubGlobal('location', { href: 'http://127.0.0.1:8787/index.html' });
+    vi.stubGlobal('Image', FakeImage);
   });
   afterAll(() => {
     vi.unstubAllGlobals();
-    server.close();
   });
 
-  test('a download is shown from memory at once and stored for later runs once the page is idle', async () => {
+  test('a picture is loaded by the browser and shown by its network address', async () => {
     const image = await webImageStore.download('pics/a.png');
-    expect(image.src).toMatch(/^blob:/);
+    expect(FakeImage.loaded).toEqual(['http://127.0.0.1:8787/pics/a.png']);
+    expect(image.src).toBe('http://127.0.0.1:8787/pics/a.png');
     expect(image.mimeType).toBe('image/png');
-    expect(new Uint8Array(await (image.blob as Blob).arrayBuffer())).toEqual(bytes);
-    await vi.waitFor(() => expect(kept.has(`${origin}/pics/a.png`)).toBe(true));
-    await expect(webImageStore.download('pics/missing.png')).rejects.toThrow('HTTP 404');
+    expect(image.fileName).toMatch(/^morvane-[0-9a-f]{32}\.png$/);
+    expect(webImageStore.loadingSrc('pics/b.jpg')).toBe('http://127.0.0.1:8787/pics/b.jpg');
   });
 
-  test('a later run finds the stored picture; one never stored is not found', async () => {
-    const image = await webImageStore.lookup('pics/a.png');
-    if (!image) throw new Error('the stored picture was not found');
-    expect(image.src).toMatch(/^blob:/);
-    expect(new Uint8Array(await (image.blob as Blob).arrayBuffer())).toEqual(bytes);
-    expect(await webImageStore.lookup('pics/other.png')).toBeUndefined();
+  test('a picture the browser cannot load fails, so the display shows the error picture', async () => {
+    await expect(webImageStore.download('gone/a.png')).rejects.toThrow('could not be loaded');
   });
 });

@@ -2,7 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { whenIdle } from '../common/utils/scheduling';
 import { isNative } from './runtime';
 
 /** A picture kept by the image cache. */
@@ -16,8 +15,6 @@ export interface StoredImage {
   mimeType: string;
   /** Android: the file:// URI in the app's cache directory; web: "". */
   path: string;
-  /** Web: the picture's bytes; Android: null (the bytes stay on disk). */
-  blob: Blob | null;
 }
 
 export interface ImageCachePort {
@@ -27,18 +24,25 @@ export interface ImageCachePort {
   peek(options: { url: string }): StoredImage | undefined;
   /** Starts downloading pictures about to be shown; "" and failures are skipped (a later display tries again). */
   prefetch(urls: readonly string[]): void;
+  /**
+   * An address an <img> can show while the picture is still coming, so that it is painted the
+   * moment its bytes are in: web, the network address; Android, none (the file is not there yet).
+   */
+  loadingSrc(url: string): string | undefined;
 }
 
 /** Where a platform keeps pictures: a lookup and a download that stores what it fetched. */
 export interface ImageStore {
-  /** The stored picture, or undefined when it is not stored. */
-  lookup(url: string): Promise<StoredImage | undefined>;
+  /** The stored picture, or undefined when it is not stored; without it, every ask downloads (or lets the browser's cache answer). */
+  lookup?(url: string): Promise<StoredImage | undefined>;
   download(url: string): Promise<StoredImage>;
+  /** See `ImageCachePort.loadingSrc`. */
+  loadingSrc?(url: string): string;
 }
 
 /** Most pictures kept on disk; the oldest go first. */
 const MAX_STORED = 400;
-/** Most pictures kept at hand in memory (web: object URLs holding their bytes). */
+/** Most pictures known to be at hand in this run. */
 const MAX_IN_MEMORY = 120;
 
 const MIME_BY_EXTENSION: Record<string, string> = {
@@ -69,10 +73,7 @@ export function fileNameOf(url: string, mimeType = ''): string {
  * The cache over a store: one download per address at a time and while stored, shared by every
  * view and the saving; a failed download is forgotten so that a later display tries again.
  */
-export function createImageCache(
-  store: ImageStore,
-  options: { maxInMemory?: number; onEvict?: (image: StoredImage) => void } = {},
-): ImageCachePort {
+export function createImageCache(store: ImageStore, options: { maxInMemory?: number } = {}): ImageCachePort {
   const maxInMemory = options.maxInMemory ?? MAX_IN_MEMORY;
   const pending = new Map<string, Promise<StoredImage>>();
   // Insertion order doubles as recency: a hit is moved to the end.
@@ -82,15 +83,12 @@ export function createImageCache(
     ready.delete(image.url);
     ready.set(image.url, image);
     while (ready.size > maxInMemory) {
-      const oldest = ready.keys().next().value as string;
-      const evicted = ready.get(oldest);
-      ready.delete(oldest);
-      if (evicted) options.onEvict?.(evicted);
+      ready.delete(ready.keys().next().value as string);
     }
   }
 
   async function fetchOnce(url: string): Promise<StoredImage> {
-    const image = (await store.lookup(url)) ?? (await store.download(url));
+    const image = (await store.lookup?.(url)) ?? (await store.download(url));
     remember(image);
     return image;
   }
@@ -114,6 +112,9 @@ export function createImageCache(
     },
     prefetch(urls) {
       for (const url of urls) if (url !== '') cache.get({ url }).catch(() => undefined);
+    },
+    loadingSrc(url) {
+      return url === '' ? undefined : store.loadingSrc?.(url);
     },
   };
   return cache;
@@ -142,7 +143,7 @@ async function trimNativeFolder(): Promise<void> {
 
 function nativeImage(url: string, fileName: string, uri: string): StoredImage {
   const mimeType = MIME_BY_EXTENSION[extensionOf(fileName)] ?? 'image/png';
-  return { url, src: Capacitor.convertFileSrc(uri), fileName, mimeType, path: uri, blob: null };
+  return { url, src: Capacitor.convertFileSrc(uri), fileName, mimeType, path: uri };
 }
 
 export const nativeImageStore = {
@@ -176,63 +177,32 @@ export const nativeImageStore = {
   },
 } satisfies ImageStore;
 
-// --- Web: the Cache Storage API, shown through object URLs ---
-
-const WEB_CACHE_NAME = 'morvane-pictures-v1';
-
-let webCache: Promise<Cache | null> | undefined;
-
-function openWebCache(): Promise<Cache | null> {
-  webCache ??= (async () => {
-    // Cache Storage exists only in secure contexts (https, localhost); elsewhere the memory cache serves.
-    if (typeof caches === 'undefined') return null;
-    try {
-      return await caches.open(WEB_CACHE_NAME);
-    } catch {
-      return null;
-    }
-  })();
-  return webCache;
-}
-
-/** Quiet time after the last stored picture before the oldest are trimmed: listing keys is slow. */
-const TRIM_DELAY_MS = 5000;
-let trimTimer: ReturnType<typeof setTimeout> | undefined;
-
-function trimWebCacheSoon(cache: Cache): void {
-  clearTimeout(trimTimer);
-  trimTimer = setTimeout(() => {
-    void (async () => {
-      const keys = await cache.keys();
-      await Promise.all(keys.slice(0, Math.max(0, keys.length - MAX_STORED)).map((key) => cache.delete(key)));
-    })().catch(() => undefined);
-  }, TRIM_DELAY_MS);
-}
-
-/** Most a downloaded picture waits for an idle main thread before it is stored. */
-const STORE_IDLE_TIMEOUT_MS = 5000;
+// --- Web: the browser's own loader and HTTP cache, shown by the network address ---
 
 /**
- * Stores a downloaded picture for later runs once the main thread is idle: this run already holds
- * it in memory, and storing costs main-thread time the first screens need.
+ * Loads a picture the way an <img> does: the browser fetches it (from its HTTP cache when it has
+ * it), decodes it off the main thread and keeps it for every <img> of the same address.
  */
-function storeInWebCacheWhenIdle(address: string, blob: Blob): void {
-  whenIdle(() => {
-    void (async () => {
-      const cache = await openWebCache();
-      if (!cache) return;
-      await cache.put(address, new Response(blob, { headers: { 'content-type': blob.type } }));
-      trimWebCacheSoon(cache);
-    })().catch(() => undefined); // a full or refused cache still leaves the picture in memory for this run
-  }, STORE_IDLE_TIMEOUT_MS);
+function loadInBrowser(src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.decoding = 'async';
+    image.onload = () => resolve();
+    image.onerror = () => reject(new Error('the picture could not be loaded'));
+    image.src = src;
+  });
 }
 
-function webImage(url: string, blob: Blob): StoredImage {
-  const mimeType = blob.type || MIME_BY_EXTENSION[extensionOf(url)] || 'image/png';
+function absolute(url: string): string {
+  return new URL(url, location.href).href;
+}
+
+function webImage(url: string, src: string): StoredImage {
+  const mimeType = MIME_BY_EXTENSION[extensionOf(url)] ?? 'image/png';
   let fileName: string | undefined;
   return {
     url,
-    src: URL.createObjectURL(blob),
+    src,
     // Hashed only when a saving asks for it, not for every picture shown.
     get fileName() {
       fileName ??= fileNameOf(url, mimeType);
@@ -240,31 +210,23 @@ function webImage(url: string, blob: Blob): StoredImage {
     },
     mimeType,
     path: '',
-    blob,
   };
 }
 
-function absolute(url: string): string {
-  return new URL(url, location.href).href;
-}
-
+/**
+ * The browser keeps pictures in its HTTP cache (the backend marks them immutable), so a later run
+ * finds them there without a store of our own; JavaScript never handles their bytes for showing.
+ */
 export const webImageStore = {
-  async lookup(url) {
-    const cache = await openWebCache();
-    const hit = await cache?.match(absolute(url));
-    if (!hit) return undefined;
-    return webImage(url, await hit.blob());
-  },
   async download(url) {
-    const response = await fetch(absolute(url), { credentials: 'omit' });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const blob = await response.blob();
-    storeInWebCacheWhenIdle(absolute(url), blob);
-    return webImage(url, blob);
+    const src = absolute(url);
+    await loadInBrowser(src);
+    return webImage(url, src);
   },
+  loadingSrc: absolute,
 } satisfies ImageStore;
 
 /** The one image cache of the app: every picture view and the saving go through it. */
 export const imageCache: ImageCachePort = isNative
   ? createImageCache(nativeImageStore)
-  : createImageCache(webImageStore, { onEvict: (image) => URL.revokeObjectURL(image.src) });
+  : createImageCache(webImageStore);

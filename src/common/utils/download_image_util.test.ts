@@ -16,7 +16,6 @@ const picture: StoredImage = {
   fileName: 'morvane-p.png',
   mimeType: 'image/png',
   path: '',
-  blob: null,
 };
 
 vi.mock('../../platform/album', async (original) => ({
