@@ -3,6 +3,7 @@ import { debugLog } from '../common/debug_log';
 import { imageCache } from '../platform/image_cache';
 import { BlueGradientBg } from './creation/blue_gradient_bg';
 import { inlineStyle } from './inline_style';
+import { useLoopAnimation } from './loop_animation';
 import './pic_cached_network_image.css';
 
 /** The picture shown where a network picture cannot be loaded. */
@@ -59,6 +60,12 @@ interface RippleSpinnerProps {
 
 const SPINNER_DEFAULTS = { size: 50, ringWidth: 6, color: '#ffffff', cycleMs: 1800 };
 
+/** A ring growing from the centre while it fades out. */
+const RIPPLE_RING: readonly Keyframe[] = [
+  { transform: 'scale(0)', opacity: 1 },
+  { transform: 'scale(1)', opacity: 0 },
+];
+
 /**
  * Two rings spreading out from the centre one after the other. The default look is the class's;
  * other values go inline (placeholders are drawn by the dozen, and unstyled elements share style work).
@@ -70,19 +77,17 @@ export function RippleSpinner({
   cycleMs = SPINNER_DEFAULTS.cycleMs,
 }: RippleSpinnerProps) {
   const box = size === SPINNER_DEFAULTS.size ? undefined : { width: size, height: size };
-  const ring = (index: number) =>
-    inlineStyle({
-      ...(ringWidth === SPINNER_DEFAULTS.ringWidth ? undefined : { borderWidth: ringWidth }),
-      ...(color === SPINNER_DEFAULTS.color ? undefined : { borderColor: color }),
-      ...(cycleMs === SPINNER_DEFAULTS.cycleMs
-        ? undefined
-        : { animationDuration: `${cycleMs}ms`, animationDelay: `${-(index * cycleMs) / 2}ms` }),
-    });
+  const ring = inlineStyle({
+    ...(ringWidth === SPINNER_DEFAULTS.ringWidth ? undefined : { borderWidth: ringWidth }),
+    ...(color === SPINNER_DEFAULTS.color ? undefined : { borderColor: color }),
+  });
+  // The second ring is half a cycle ahead of the first.
+  const first = useLoopAnimation(RIPPLE_RING, { durationMs: cycleMs });
+  const second = useLoopAnimation(RIPPLE_RING, { durationMs: cycleMs, delayMs: -cycleMs / 2 });
   return (
     <div className="ripple-spinner" role="progressbar" aria-busy="true" style={box}>
-      {[0, 1].map((index) => (
-        <span key={index} style={ring(index)} />
-      ))}
+      <span ref={first} style={ring} />
+      <span ref={second} style={ring} />
     </div>
   );
 }

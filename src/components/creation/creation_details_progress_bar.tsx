@@ -1,6 +1,10 @@
+import { useLoopAnimation } from '../loop_animation';
 import './creation_details.css';
 
 const DOT = 5;
+
+/** The glint's run: its track moves by its own width, carrying the dot at its left edge along the fill. */
+const GLINT_RUN: readonly Keyframe[] = [{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }];
 
 interface AnimatedGradientProgressBarProps {
   /** Progress from 0 to 1. */
@@ -18,6 +22,7 @@ export function AnimatedGradientProgressBar({ value, width = 100 }: AnimatedGrad
   // The glint's path is the width of its track, so the run is a plain translation the compositor
   // plays without the main thread (a variable inside the keyframes would need a style pass a frame).
   const path = (width - DOT) * clamped;
+  const glint = useLoopAnimation(GLINT_RUN, { durationMs: 1000 });
   return (
     <div
       className="gradient-progress-bar"
@@ -28,7 +33,7 @@ export function AnimatedGradientProgressBar({ value, width = 100 }: AnimatedGrad
       aria-valuenow={Math.round(clamped * 100)}
     >
       <div className="gradient-progress-bar-fill" style={{ width: `${clamped * 100}%` }} />
-      <div key={clamped} className="gradient-progress-bar-glint" style={{ width: path }} />
+      <div key={clamped} ref={glint} className="gradient-progress-bar-glint" style={{ width: path }} />
     </div>
   );
 }
