@@ -389,12 +389,19 @@ function rendererTasks(trace) {
   const tasks = events
     .filter((event) => event.pid === pid && event.tid === tid && event.name === 'RunTask' && event.ph === 'X')
     .map((event) => ({ start: event.ts / 1000, duration: (event.dur ?? 0) / 1000 }));
-  const ids = new Set(sends.map((event) => event.args.data.requestId));
-  const finishes = events
-    .filter((event) => event.name === 'ResourceFinish' && ids.has(event.args?.data?.requestId))
-    .map((event) => event.ts / 1000)
-    .sort((a, b) => a - b);
-  return { tasks, finishes };
+  const sentAt = new Map(
+    sends.map((event) => {
+      // A poll starts with the task that sends it (the timer, the client's request path, the fetch).
+      const at = event.ts / 1000;
+      const sender = tasks.find((task) => task.start <= at && at <= task.start + task.duration);
+      return [event.args.data.requestId, sender?.start ?? at];
+    }),
+  );
+  const polls = events
+    .filter((event) => event.name === 'ResourceFinish' && sentAt.has(event.args?.data?.requestId))
+    .map((event) => ({ sent: sentAt.get(event.args.data.requestId), finish: event.ts / 1000 }))
+    .sort((a, b) => a.finish - b.finish);
+  return { tasks, polls, finishes: polls.map((poll) => poll.finish) };
 }
 
 async function watchGeneration(appUrl, state, rate) {
@@ -451,20 +458,21 @@ async function watchGeneration(appUrl, state, rate) {
     const trace = JSON.parse(traceText);
     await page.waitForTimeout(1500);
 
-    const { tasks, finishes } = rendererTasks(trace);
+    const { tasks, polls: traced, finishes } = rendererTasks(trace);
     const busy = (from, to) =>
       tasks
         .filter((task) => task.start >= from && task.start < to)
         .reduce((sum, task) => sum + task.duration, 0);
-    // The poll's own cost: the 300 ms after an answer, less the same span in the quiet middle of the interval
-    // (animation frames of the progress view run either way).
-    const ticks = finishes.map((finish) => busy(finish - 5, finish + 300));
-    const steady = finishes.map((finish) => busy(finish + 1000, finish + 1305));
+    // A poll's own cost: from the task that sends it to 300 ms after its answer, less the same span
+    // at the rate of the quiet middle of the interval (the progress view's own redrawing runs either way).
+    const ticks = traced.map((poll) => busy(poll.sent, poll.finish + 300));
+    const spans = traced.map((poll) => poll.finish + 300 - poll.sent);
+    const steady = finishes.map((finish, index) => (busy(finish + 1000, finish + 1300) / 300) * spans[index]);
     const longest = tasks.reduce((max, task) => Math.max(max, task.duration), 0);
-    // A tick's tasks are those starting in the 300 ms after its answer; the page's own opening
+    // A tick's tasks are those starting between its sending and 300 ms after its answer; the page's own opening
     // (its push animation and first drawing) overlaps the first polls and is reported apart.
     const longestInTicks = tasks
-      .filter((task) => finishes.some((finish) => task.start >= finish - 5 && task.start < finish + 300))
+      .filter((task) => traced.some((poll) => task.start >= poll.sent && task.start < poll.finish + 300))
       .reduce((max, task) => Math.max(max, task.duration), 0);
 
     const downloaded = [...pictures.values()].filter((picture) => !picture.cached);
@@ -707,7 +715,7 @@ async function main() {
     const tickNet = tickCost(generation);
     row(
       `Poll tick main-thread time (median of ${generation.polls} polls; the median of ${generation.runs} generations)`,
-      `${tickNet.toFixed(1)} ms (${generation.tickMs.toFixed(1)} ms in the 300 ms after an answer, ${generation.steadyMs.toFixed(1)} ms in 300 ms between polls)`,
+      `${tickNet.toFixed(1)} ms (${generation.tickMs.toFixed(1)} ms from the sending to 300 ms after the answer, ${generation.steadyMs.toFixed(1)} ms in as long between polls)`,
       '',
       '≤ 10 ms',
       tickNet <= 10,
@@ -814,7 +822,7 @@ async function main() {
     '',
     table,
     '',
-    'How: start-up is navigation start to the frame after the selected tab of the tab bar is on screen; LCP, CLS (worst session window) and TBT (long tasks over 50 ms after first paint until 2 s of quiet) come from the Performance API. The gallery figures start at the tap on its tab (LCP there is the largest picture painted, by element timing). The poll tick is the renderer main-thread time in the 300 ms after each getMjGenerate answer, from a Chromium trace.',
+    'How: start-up is navigation start to the frame after the selected tab of the tab bar is on screen; LCP, CLS (worst session window) and TBT (long tasks over 50 ms after first paint until 2 s of quiet) come from the Performance API. The gallery figures start at the tap on its tab (LCP there is the largest picture painted, by element timing). The poll tick is the renderer main-thread time from the task that sends each getMjGenerate request to 300 ms after its answer, less as long a span between polls, from a Chromium trace.',
     '',
     ...details,
     `Bench time: ${((Date.now() - begin) / 1000).toFixed(0)} s.`,

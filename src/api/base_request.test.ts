@@ -1,10 +1,9 @@
 /// <reference types="node" />
-import axios from 'axios';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { addDebugSink } from '../common/debug_log';
 import { DeviceInfo } from '../models/system/device_info';
 import { toast } from '../platform/toast';
-import { BaseRequest, canSetUserAgent, getData, runtimeNameVersion } from './base_request';
+import { acceptsStatus, BaseRequest, canSetUserAgent, getData, runtimeNameVersion } from './base_request';
 import { RequestError } from './request_error';
 import { type Received, sendJson, startServer, type TestServer } from './test_server';
 
@@ -104,11 +103,9 @@ afterAll(async () => {
 describe('configuration', () => {
   test('takes the base address, time-out and accepted statuses once', () => {
     expect(BaseRequest.baseUrl).toBe(server.url);
-    expect(BaseRequest.dio.defaults.timeout).toBe(300);
-    const accepts = BaseRequest.dio.defaults.validateStatus;
-    expect([199, 200, 201, 204, 401, 404, 499, 500, 502].filter((status) => accepts?.(status))).toEqual([
-      200, 500,
-    ]);
+    expect(BaseRequest.dio.baseUrl).toBe(server.url);
+    expect(BaseRequest.dio.timeoutMs).toBe(300);
+    expect([199, 200, 201, 204, 401, 404, 499, 500, 502].filter(acceptsStatus)).toEqual([200, 500]);
     const first = BaseRequest.dio;
     BaseRequest.init(new DeviceInfo());
     expect(BaseRequest.dio).toBe(first);
@@ -215,7 +212,7 @@ describe('with a token', () => {
   test('a cancelled request fails as cancelled without a toast', async () => {
     const controller = new AbortController();
     const arrived = server.on('/api/v1/slow').length;
-    const pending = BaseRequest.dio.get('/api/v1/slow', { signal: controller.signal });
+    const pending = BaseRequest.dio.send({ method: 'GET', path: '/api/v1/slow', signal: controller.signal });
     await vi.waitFor(() => expect(server.on('/api/v1/slow').length).toBe(arrived + 1));
     controller.abort();
     const error = await failureOf(pending);
@@ -258,27 +255,27 @@ describe('with a token', () => {
 describe('a failed set-up', () => {
   test('is logged and alerted once, and later calls fail', async () => {
     vi.resetModules();
-    const create = vi.spyOn(axios, 'create').mockImplementationOnce(() => {
-      throw new Error('adapter missing');
-    });
     const fresh = await import('./base_request');
     const freshLog = await import('../common/debug_log');
     const freshLines: string[] = [];
     const remove = freshLog.addDebugSink((line) => freshLines.push(line));
     const alertsBefore = server.on('/sink/alert').length;
+    const realFetch = globalThis.fetch;
     try {
+      vi.stubGlobal('fetch', undefined);
       fresh.BaseRequest.init(deviceInfo());
       fresh.BaseRequest.init(deviceInfo());
+      vi.stubGlobal('fetch', realFetch);
       expect(freshLines.filter((line) => line.startsWith('初始化请求工具失败：'))).toEqual([
-        '初始化请求工具失败：adapter missing',
+        '初始化请求工具失败：this runtime has no fetch',
       ]);
       await vi.waitFor(() => expect(server.on('/sink/alert').length).toBe(alertsBefore + 1));
       const content = JSON.parse(server.on('/sink/alert').at(-1)!.body.toString()).markdown.content as string;
-      expect(content).toContain('<font color="warning">初始化请求工具失败：adapter missing</font>');
+      expect(content).toContain('<font color="warning">初始化请求工具失败：this runtime has no fetch</font>');
       await expect(fresh.getData('/api/v1/ok/data')).rejects.toMatchObject({ kind: 'unconfigured' });
     } finally {
+      vi.unstubAllGlobals();
       remove();
-      create.mockRestore();
     }
   });
 });

@@ -1,10 +1,3 @@
-import axios, {
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { debugLog, debugLogError } from '../common/debug_log';
 import { settings } from '../common/settings';
 import { Base64Util } from '../common/utils/base64_util';
@@ -14,17 +7,32 @@ import { toast } from '../platform/toast';
 import { RequestError, type RequestErrorKind, tipTextOf } from './request_error';
 import { TipsApi } from './tips_api';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Refuse the request locally unless the header `uniqueId` holds a token (default true). */
-    checkLogin?: boolean;
-    /** Show a failure of this request as an error toast (default true). */
-    showErrorTips?: boolean;
-  }
+/** The per-request flags an endpoint may override. */
+export interface RequestFlags {
+  /** Refuse the request locally unless the header `uniqueId` holds a token (default true). */
+  checkLogin?: boolean;
+  /** Show a failure of this request as an error toast (default true). */
+  showErrorTips?: boolean;
 }
 
-/** The per-request flags an endpoint may override. */
-export type RequestFlags = Pick<AxiosRequestConfig, 'checkLogin' | 'showErrorTips'>;
+/** One backend request as the hook sees it. */
+export interface BackendRequest extends RequestFlags {
+  method: 'GET' | 'POST';
+  /** The path under the base address, such as "/api/v1/user/userInfo". */
+  path: string;
+  params?: FormFields;
+  /** A form (its multipart boundary is the runtime's) or a JSON object. */
+  body?: FormData | object;
+  /** Aborts the request (it then fails as `cancelled`). */
+  signal?: AbortSignal;
+}
+
+/** An answer that came back with an accepted status, its body read as JSON where it is JSON. */
+interface BackendAnswer {
+  status: number;
+  data: unknown;
+  request: BackendRequest;
+}
 
 const TOKEN_HEADER = 'uniqueId';
 
@@ -67,21 +75,25 @@ export function buildUserAgent(info: DeviceInfo): string {
 }
 
 // The request behind an error raised by the hook itself, for its path and flags.
-const requestOfError = new WeakMap<Error, AxiosRequestConfig>();
+const requestOfError = new WeakMap<Error, RequestFlags>();
 
 function refuse(
   kind: RequestErrorKind,
   message: string,
-  config: AxiosRequestConfig,
+  request: BackendRequest,
   extra: { code?: number; status?: number; cause?: unknown } = {},
 ): RequestError {
-  const error = new RequestError(kind, message, { path: config.url ?? '', ...extra });
-  requestOfError.set(error, config);
+  const error = new RequestError(kind, message, { path: request.path, ...extra });
+  requestOfError.set(error, request);
   return error;
 }
 
+/** The status codes whose body is the backend's envelope; any other is a bad response. */
+export function acceptsStatus(status: number): boolean {
+  return status === 200 || status === 500;
+}
+
 const NETWORK_CODES = new Set([
-  'ERR_NETWORK',
   'ECONNREFUSED',
   'ECONNRESET',
   'ECONNABORTED',
@@ -91,100 +103,153 @@ const NETWORK_CODES = new Set([
   'EHOSTUNREACH',
   'ENETUNREACH',
   'ENETDOWN',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
 ]);
 
-function kindOfTransportError(error: AxiosError): RequestErrorKind {
-  if (axios.isCancel(error) || error.code === 'ERR_CANCELED') return 'cancelled';
-  if (error.code === 'ETIMEDOUT') return 'timeout';
-  if (error.response !== undefined) return 'badResponse';
-  const code = error.code ?? '';
+/** Why a fetch failed without an answer. Browsers say no more than "failed" (a refused redirect included). */
+function kindOfTransportError(error: unknown): RequestErrorKind {
+  if (!(error instanceof TypeError)) return 'unknown';
+  const code = (error.cause as { code?: unknown } | undefined)?.code;
+  if (typeof code !== 'string') return 'connection';
   if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/.test(code)) return 'badCertificate';
-  if (NETWORK_CODES.has(code)) return 'connection';
-  return 'unknown';
+  return NETWORK_CODES.has(code) ? 'connection' : 'unknown';
 }
 
-function toRequestError(error: unknown): { error: RequestError; config: AxiosRequestConfig } {
-  if (error instanceof RequestError) return { error, config: requestOfError.get(error) ?? {} };
-  if (axios.isAxiosError(error)) {
-    const config: AxiosRequestConfig = error.config ?? {};
-    const kind = kindOfTransportError(error);
-    const converted = new RequestError(kind, error.message, {
-      path: config.url ?? '',
-      status: error.response?.status,
-      cause: error,
-    });
-    return { error: converted, config };
-  }
+function toRequestError(error: unknown): { error: RequestError; flags: RequestFlags } {
+  if (error instanceof RequestError) return { error, flags: requestOfError.get(error) ?? {} };
   const message = error instanceof Error ? error.message : '';
-  return { error: new RequestError('unknown', message, { path: '', cause: error }), config: {} };
+  return { error: new RequestError('unknown', message, { path: '', cause: error }), flags: {} };
 }
 
 /** The hook every backend request, answer and failure passes through. */
 export const _MyInterceptor = {
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    if (config.checkLogin !== false) {
-      const token = config.headers.get(TOKEN_HEADER);
-      if (typeof token !== 'string' || token === '') throw refuse('refused', '数据异常，请重启应用~', config);
+  onRequest(request: BackendRequest, headers: Readonly<Record<string, string>>): BackendRequest {
+    if (request.checkLogin !== false) {
+      const token = headers[TOKEN_HEADER];
+      if (token === undefined || token === '') throw refuse('refused', '数据异常，请重启应用~', request);
     }
-    return config;
+    return request;
   },
 
-  onResponse(response: AxiosResponse): AxiosResponse {
+  onResponse(answer: BackendAnswer): unknown {
     let result: Result;
     try {
-      result = Result.fromJson(response.data);
+      result = Result.fromJson(answer.data);
     } catch (cause) {
-      throw refuse('unreadable', '', response.config, { status: response.status, cause });
+      throw refuse('unreadable', '', answer.request, { status: answer.status, cause });
     }
-    if (response.status === 200 && result.code === 200) {
-      response.data = result.data;
-      return response;
-    }
+    if (answer.status === 200 && result.code === 200) return result.data;
     const message = result.code === 401 ? `登录已过期~\n${result.msg}` : result.msg;
-    throw refuse('envelope', message, response.config, { code: result.code, status: response.status });
+    throw refuse('envelope', message, answer.request, { code: result.code, status: answer.status });
   },
 
   onError(failure: unknown): never {
     toast.closeLoading();
-    const { error, config } = toRequestError(failure);
+    const { error, flags } = toRequestError(failure);
     debugLog(`[${error.path}]请求失败：${error.describe()}`);
     if (error.kind === 'timeout') void TipsApi.sendTips(`${error.path}请求超时~`);
     const text = tipTextOf(error);
-    if (text !== '' && config.showErrorTips !== false) toast.error(text);
+    if (text !== '' && flags.showErrorTips !== false) toast.error(text);
     throw error;
   },
 };
 
-let client: AxiosInstance | null = null;
+/** The reason a request is aborted when its time is up. */
+const TIME_UP = new Error('time-out');
 
-function createClient(baseUrl: string, userAgent: string): AxiosInstance {
-  const instance = axios.create({
-    baseURL: baseUrl,
-    timeout: settings.requestTimeoutMs,
-    validateStatus: (status) => status === 200 || status === 500,
-    // A redirect is no answer of ours; following it would carry the token header to another origin.
-    adapter: 'fetch',
-    fetchOptions: { redirect: 'error' },
-    responseType: 'json',
-    // Time-outs then carry their own code instead of the generic ECONNABORTED.
-    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
-    checkLogin: true,
-    showErrorTips: true,
-  });
-  instance.defaults.headers.common[TOKEN_HEADER] = '';
-  if (canSetUserAgent()) instance.defaults.headers.common['User-Agent'] = userAgent;
-  // A refusal here skips sending and reaches the answer hook's error handler below. The hook is
-  // synchronous, so the request starts in the caller's task instead of a few promise turns later.
-  instance.interceptors.request.use(_MyInterceptor.onRequest, undefined, { synchronous: true });
-  instance.interceptors.response.use((response) => {
+function joinUrl(base: string, path: string, params?: FormFields): string {
+  const url = `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+  if (params === undefined) return url;
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) query.append(name, String(value));
+  const text = query.toString();
+  return text === '' ? url : `${url}${url.includes('?') ? '&' : '?'}${text}`;
+}
+
+/** The body as sent: a form goes as it is (the runtime writes its boundary), an object as JSON. */
+function bodyOf(body: BackendRequest['body']): { body?: BodyInit; type?: string } {
+  if (body === undefined) return {};
+  if (body instanceof FormData) return { body };
+  return { body: JSON.stringify(body), type: 'application/json' };
+}
+
+/** JSON where the body is JSON; else its text, which the envelope check then refuses. */
+function parsedBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The backend client: the runtime's fetch with a time-out, redirects refused (following one
+ * would carry the token header to another origin) and the hook around every call. A few lines
+ * of our own rather than a general HTTP library: through one, a poll cost the main thread a third more.
+ */
+export class BackendClient {
+  /** Headers every request carries: the token and, where it can be set, the User-Agent. */
+  readonly headers: Record<string, string> = { [TOKEN_HEADER]: '' };
+
+  constructor(
+    readonly baseUrl: string,
+    readonly timeoutMs: number,
+  ) {
+    if (typeof fetch !== 'function') throw new Error('this runtime has no fetch');
+  }
+
+  /** Sends `request`; answers the envelope's `data`, or fails with the hook's `RequestError`. */
+  async send(request: BackendRequest): Promise<unknown> {
     try {
-      return _MyInterceptor.onResponse(response);
-    } catch (refusal) {
-      // A refused answer goes to the error handler of the same hook.
-      return _MyInterceptor.onError(refusal);
+      _MyInterceptor.onRequest(request, this.headers);
+      return _MyInterceptor.onResponse(await this.fetchAnswer(request));
+    } catch (failure) {
+      return _MyInterceptor.onError(failure);
     }
-  }, _MyInterceptor.onError);
-  return instance;
+  }
+
+  private async fetchAnswer(request: BackendRequest): Promise<BackendAnswer> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(TIME_UP), this.timeoutMs);
+    const stop = () => controller.abort(request.signal?.reason);
+    if (request.signal?.aborted) stop();
+    request.signal?.addEventListener('abort', stop, { once: true });
+    const { body, type } = bodyOf(request.body);
+    try {
+      const response = await fetch(joinUrl(this.baseUrl, request.path, request.params), {
+        method: request.method,
+        headers: type === undefined ? this.headers : { ...this.headers, 'Content-Type': type },
+        body,
+        redirect: 'error',
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      if (!acceptsStatus(response.status))
+        throw refuse('badResponse', `HTTP ${response.status}`, request, { status: response.status });
+      return { status: response.status, data: parsedBody(text), request };
+    } catch (failure) {
+      if (failure instanceof RequestError) throw failure;
+      const kind = controller.signal.aborted
+        ? controller.signal.reason === TIME_UP
+          ? 'timeout'
+          : 'cancelled'
+        : kindOfTransportError(failure);
+      throw refuse(kind, failure instanceof Error ? failure.message : '', request, { cause: failure });
+    } finally {
+      clearTimeout(timer);
+      request.signal?.removeEventListener('abort', stop);
+    }
+  }
+}
+
+let client: BackendClient | null = null;
+
+function createClient(baseUrl: string, userAgent: string): BackendClient {
+  const created = new BackendClient(baseUrl, settings.requestTimeoutMs);
+  if (canSetUserAgent()) created.headers['User-Agent'] = userAgent;
+  return created;
 }
 
 /** The one configured backend client of the process. */
@@ -195,7 +260,7 @@ export const BaseRequest = {
   userAgent: '',
 
   /** The configured client (`_dio`); fails when `init` did not succeed. */
-  get dio(): AxiosInstance {
+  get dio(): BackendClient {
     if (client === null) throw new RequestError('unconfigured', '请求工具未初始化', { path: '' });
     return client;
   },
@@ -216,7 +281,7 @@ export const BaseRequest = {
 
   /** Every request started after this carries the token in the header `uniqueId`. */
   setToken(token: string): void {
-    if (client !== null) client.defaults.headers.common[TOKEN_HEADER] = token;
+    if (client !== null) client.headers[TOKEN_HEADER] = token;
   },
 };
 
@@ -231,20 +296,15 @@ function formOf(fields: FormFields): FormData {
 
 /** GET with query parameters; answers the envelope's `data`. */
 export async function getData(path: string, params?: FormFields, flags?: RequestFlags): Promise<unknown> {
-  const answer = await BaseRequest.dio.get<unknown>(path, { params, ...flags });
-  return answer.data;
+  return BaseRequest.dio.send({ method: 'GET', path, params, ...flags });
 }
 
 /** POST of a multipart form; answers the envelope's `data`. */
 export async function postForm(path: string, fields: FormFields, flags?: RequestFlags): Promise<unknown> {
-  // Without a boundary the header is dropped, so the runtime writes it with the form's own boundary.
-  const headers = { 'Content-Type': 'multipart/form-data' };
-  const answer = await BaseRequest.dio.post<unknown>(path, formOf(fields), { ...flags, headers });
-  return answer.data;
+  return BaseRequest.dio.send({ method: 'POST', path, body: formOf(fields), ...flags });
 }
 
 /** POST of a JSON object; answers the envelope's `data`. */
 export async function postJson(path: string, body: object, flags?: RequestFlags): Promise<unknown> {
-  const answer = await BaseRequest.dio.post<unknown>(path, body, flags);
-  return answer.data;
+  return BaseRequest.dio.send({ method: 'POST', path, body, ...flags });
 }
