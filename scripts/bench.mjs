@@ -401,7 +401,7 @@ function rendererTasks(trace) {
     .filter((event) => event.name === 'ResourceFinish' && sentAt.has(event.args?.data?.requestId))
     .map((event) => ({ sent: sentAt.get(event.args.data.requestId), finish: event.ts / 1000 }))
     .sort((a, b) => a.finish - b.finish);
-  return { tasks, polls, finishes: polls.map((poll) => poll.finish) };
+  return { tasks, polls };
 }
 
 async function watchGeneration(appUrl, state, rate) {
@@ -458,16 +458,24 @@ async function watchGeneration(appUrl, state, rate) {
     const trace = JSON.parse(traceText);
     await page.waitForTimeout(1500);
 
-    const { tasks, polls: traced, finishes } = rendererTasks(trace);
+    const { tasks, polls: traced } = rendererTasks(trace);
     const busy = (from, to) =>
       tasks
         .filter((task) => task.start >= from && task.start < to)
         .reduce((sum, task) => sum + task.duration, 0);
-    // A poll's own cost: from the task that sends it to 300 ms after its answer, less the same span
-    // at the rate of the quiet middle of the interval (the progress view's own redrawing runs either way).
-    const ticks = traced.map((poll) => busy(poll.sent, poll.finish + 300));
-    const spans = traced.map((poll) => poll.finish + 300 - poll.sent);
-    const steady = finishes.map((finish, index) => (busy(finish + 1000, finish + 1300) / 300) * spans[index]);
+    // A poll's own cost: from the task that sends it until its answer has been handled (50 ms after
+    // it came in), less as long a span at the main-thread rate of the rest of the interval. The
+    // progress view redraws on its own clock whether or not a poll runs, at a phase against the
+    // polls that differs between generations; a longer window would count those redraws by chance.
+    const HANDLED_MS = 50;
+    const measured = traced.slice(0, -1);
+    const ticks = measured.map((poll) => busy(poll.sent, poll.finish + HANDLED_MS));
+    const steady = measured.map((poll, index) => {
+      const restFrom = poll.finish + 300;
+      const restTo = traced[index + 1].sent;
+      const rate = restTo > restFrom ? busy(restFrom, restTo) / (restTo - restFrom) : 0;
+      return rate * (poll.finish + HANDLED_MS - poll.sent);
+    });
     const longest = tasks.reduce((max, task) => Math.max(max, task.duration), 0);
     // A tick's tasks are those starting between its sending and 300 ms after its answer; the page's own opening
     // (its push animation and first drawing) overlaps the first polls and is reported apart.
@@ -715,7 +723,7 @@ async function main() {
     const tickNet = tickCost(generation);
     row(
       `Poll tick main-thread time (median of ${generation.polls} polls; the median of ${generation.runs} generations)`,
-      `${tickNet.toFixed(1)} ms (${generation.tickMs.toFixed(1)} ms from the sending to 300 ms after the answer, ${generation.steadyMs.toFixed(1)} ms in as long between polls)`,
+      `${tickNet.toFixed(1)} ms (${generation.tickMs.toFixed(1)} ms from the sending until the answer is handled, ${generation.steadyMs.toFixed(1)} ms in as long at the rate of the rest of the interval)`,
       '',
       '≤ 10 ms',
       tickNet <= 10,
@@ -822,7 +830,7 @@ async function main() {
     '',
     table,
     '',
-    'How: start-up is navigation start to the frame after the selected tab of the tab bar is on screen; LCP, CLS (worst session window) and TBT (long tasks over 50 ms after first paint until 2 s of quiet) come from the Performance API. The gallery figures start at the tap on its tab (LCP there is the largest picture painted, by element timing). The poll tick is the renderer main-thread time from the task that sends each getMjGenerate request to 300 ms after its answer, less as long a span between polls, from a Chromium trace.',
+    'How: start-up is navigation start to the frame after the selected tab of the tab bar is on screen; LCP, CLS (worst session window) and TBT (long tasks over 50 ms after first paint until 2 s of quiet) come from the Performance API. The gallery figures start at the tap on its tab (LCP there is the largest picture painted, by element timing). The poll tick is the renderer main-thread time from the task that sends each getMjGenerate request until 50 ms after its answer, less as long a span at the main-thread rate of the rest of the interval (the progress view redrawing on its own clock), from a Chromium trace; its longest task is looked for until 300 ms after the answer.',
     '',
     ...details,
     `Bench time: ${((Date.now() - begin) / 1000).toFixed(0)} s.`,
