@@ -45,7 +45,7 @@ function log(line) {
   process.stderr.write(`[bench] ${line}\n`);
 }
 
-/** A generation's poll tick: main-thread time after an answer, less the same span between polls. */
+/** A generation's poll tick: main-thread time from the sending until the answer is handled, less the interval's own rate over as long. */
 const tickCost = (run) => run.tickMs - run.steadyMs;
 
 function median(values) {

@@ -74,18 +74,13 @@ export function buildUserAgent(info: DeviceInfo): string {
   );
 }
 
-// The request behind an error raised by the hook itself, for its path and flags.
-const requestOfError = new WeakMap<Error, RequestFlags>();
-
 function refuse(
   kind: RequestErrorKind,
   message: string,
   request: BackendRequest,
   extra: { code?: number; status?: number; cause?: unknown } = {},
 ): RequestError {
-  const error = new RequestError(kind, message, { path: request.path, ...extra });
-  requestOfError.set(error, request);
-  return error;
+  return new RequestError(kind, message, { path: request.path, ...extra });
 }
 
 /** The status codes whose body is the backend's envelope; any other is a bad response. */
@@ -116,10 +111,9 @@ function kindOfTransportError(error: unknown): RequestErrorKind {
   return NETWORK_CODES.has(code) ? 'connection' : 'unknown';
 }
 
-function toRequestError(error: unknown): { error: RequestError; flags: RequestFlags } {
-  if (error instanceof RequestError) return { error, flags: requestOfError.get(error) ?? {} };
-  const message = error instanceof Error ? error.message : '';
-  return { error: new RequestError('unknown', message, { path: '', cause: error }), flags: {} };
+function toRequestError(error: unknown, request: BackendRequest): RequestError {
+  if (error instanceof RequestError) return error;
+  return refuse('unknown', error instanceof Error ? error.message : '', request, { cause: error });
 }
 
 /** The hook every backend request, answer and failure passes through. */
@@ -144,13 +138,13 @@ export const _MyInterceptor = {
     throw refuse('envelope', message, answer.request, { code: result.code, status: answer.status });
   },
 
-  onError(failure: unknown): never {
+  onError(failure: unknown, request: BackendRequest): never {
     toast.closeLoading();
-    const { error, flags } = toRequestError(failure);
+    const error = toRequestError(failure, request);
     debugLog(`[${error.path}]请求失败：${error.describe()}`);
     if (error.kind === 'timeout') void TipsApi.sendTips(`${error.path}请求超时~`);
     const text = tipTextOf(error);
-    if (text !== '' && flags.showErrorTips !== false) toast.error(text);
+    if (text !== '' && request.showErrorTips !== false) toast.error(text);
     throw error;
   },
 };
@@ -205,7 +199,7 @@ export class BackendClient {
       _MyInterceptor.onRequest(request, this.headers);
       return _MyInterceptor.onResponse(await this.fetchAnswer(request));
     } catch (failure) {
-      return _MyInterceptor.onError(failure);
+      return _MyInterceptor.onError(failure, request);
     }
   }
 

@@ -172,7 +172,9 @@ export function PicCachedNetworkImage({
     return (
       <div
         className={classes(
-          height === undefined ? 'pic-cached-placeholder pic-cached-full-width' : 'pic-cached-placeholder',
+          height === undefined
+            ? `pic-cached-placeholder pic-cached-full-width ${fitClass}`
+            : `pic-cached-placeholder ${fitClass}`,
         )}
         style={inlineStyle({ ...box, ...style })}
         data-testid="pic-placeholder"
@@ -184,9 +186,7 @@ export function PicCachedNetworkImage({
         {arriving !== undefined && (
           <img
             key="picture"
-            className={
-              fit === 'cover' ? 'pic-cached-arriving pic-cached-arriving-cover' : 'pic-cached-arriving'
-            }
+            className="pic-cached-arriving"
             src={arriving}
             alt=""
             draggable={false}
