@@ -386,14 +386,24 @@ function rendererTasks(trace) {
   );
   const pid = sends[0]?.pid ?? mains[0]?.pid;
   const tid = mains.find((event) => event.pid === pid)?.tid;
-  const tasks = events
-    .filter((event) => event.pid === pid && event.tid === tid && event.name === 'RunTask' && event.ph === 'X')
-    .map((event) => ({ start: event.ts / 1000, duration: (event.dur ?? 0) / 1000 }));
+  const onMain = events.filter((event) => event.pid === pid && event.tid === tid && event.ph === 'X');
+  const tasks = onMain
+    .filter((event) => event.name === 'RunTask')
+    .map((event) => ({ start: event.ts / 1000, duration: (event.dur ?? 0) / 1000 }))
+    .sort((a, b) => a.start - b.start);
+  // Starts of script run by a timer: the poll's own timer among them.
+  const timerStarts = onMain
+    .filter((event) => event.name === 'TimerFire')
+    .map((event) => event.ts / 1000)
+    .sort((a, b) => a - b);
   const sentAt = new Map(
     sends.map((event) => {
-      // A poll starts with the task that sends it (the timer, the client's request path, the fetch).
+      // A poll starts with the main-thread task whose timer sends it (the timer, the client's
+      // request path, the fetch), or hands it to the request worker, whose send comes a little
+      // later: the task of the latest timer before the send.
       const at = event.ts / 1000;
-      const sender = tasks.find((task) => task.start <= at && at <= task.start + task.duration);
+      const timer = timerStarts.findLast((start) => start <= at) ?? at;
+      const sender = tasks.findLast((task) => task.start <= timer);
       return [event.args.data.requestId, sender?.start ?? at];
     }),
   );
@@ -830,7 +840,7 @@ async function main() {
     '',
     table,
     '',
-    'How: start-up is navigation start to the frame after the selected tab of the tab bar is on screen; LCP, CLS (worst session window) and TBT (long tasks over 50 ms after first paint until 2 s of quiet) come from the Performance API. The gallery figures start at the tap on its tab (LCP there is the largest picture painted, by element timing). The poll tick is the renderer main-thread time from the task that sends each getMjGenerate request until 50 ms after its answer, less as long a span at the main-thread rate of the rest of the interval (the progress view redrawing on its own clock), from a Chromium trace; its longest task is looked for until 300 ms after the answer.',
+    'How: start-up is navigation start to the frame after the selected tab of the tab bar is on screen; LCP, CLS (worst session window) and TBT (long tasks over 50 ms after first paint until 2 s of quiet) come from the Performance API. The gallery figures start at the tap on its tab (LCP there is the largest picture painted, by element timing). The poll tick is the renderer main-thread time from the task that sends each getMjGenerate request (or hands it to the request worker) until 50 ms after its answer, less as long a span at the main-thread rate of the rest of the interval (the progress view redrawing on its own clock), from a Chromium trace; its longest task is looked for until 300 ms after the answer.',
     '',
     ...details,
     `Bench time: ${((Date.now() - begin) / 1000).toFixed(0)} s.`,

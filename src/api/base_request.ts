@@ -3,6 +3,7 @@ import { settings } from '../common/settings';
 import { Base64Util } from '../common/utils/base64_util';
 import { Result } from '../models/result';
 import type { DeviceInfo } from '../models/system/device_info';
+import { httpTransport } from '../platform/http_transport';
 import { toast } from '../platform/toast';
 import { RequestError, type RequestErrorKind, tipTextOf } from './request_error';
 import { TipsApi } from './tips_api';
@@ -162,7 +163,7 @@ function joinUrl(base: string, path: string, params?: FormFields): string {
 }
 
 /** The body as sent: a form goes as it is (the runtime writes its boundary), an object as JSON. */
-function bodyOf(body: BackendRequest['body']): { body?: BodyInit; type?: string } {
+function bodyOf(body: BackendRequest['body']): { body?: FormData | string; type?: string } {
   if (body === undefined) return {};
   if (body instanceof FormData) return { body };
   return { body: JSON.stringify(body), type: 'application/json' };
@@ -178,7 +179,7 @@ function parsedBody(text: string): unknown {
 }
 
 /**
- * The backend client: the runtime's fetch with a time-out, redirects refused (following one
+ * The backend client: the platform's HTTP transport with a time-out, redirects refused (following one
  * would carry the token header to another origin) and the hook around every call. A few lines
  * of our own rather than a general HTTP library: through one, a poll cost the main thread a third more.
  */
@@ -211,7 +212,8 @@ export class BackendClient {
     request.signal?.addEventListener('abort', stop, { once: true });
     const { body, type } = bodyOf(request.body);
     try {
-      const response = await fetch(joinUrl(this.baseUrl, request.path, request.params), {
+      const { status, text } = await httpTransport.exchange({
+        url: joinUrl(this.baseUrl, request.path, request.params),
         method: request.method,
         headers: type === undefined ? this.headers : { ...this.headers, 'Content-Type': type },
         body,
@@ -219,10 +221,8 @@ export class BackendClient {
         credentials: 'omit',
         signal: controller.signal,
       });
-      const text = await response.text();
-      if (!acceptsStatus(response.status))
-        throw refuse('badResponse', `HTTP ${response.status}`, request, { status: response.status });
-      return { status: response.status, data: parsedBody(text), request };
+      if (!acceptsStatus(status)) throw refuse('badResponse', `HTTP ${status}`, request, { status });
+      return { status, data: parsedBody(text), request };
     } catch (failure) {
       if (failure instanceof RequestError) throw failure;
       const kind = controller.signal.aborted
