@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme/theme.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { Global } from './common/global';
@@ -13,7 +14,11 @@ async function main(): Promise<void> {
   // The device sign-in starts now and runs while the first page is drawn.
   const firstDecision = Global.initHome();
   const container = document.getElementById('root');
-  if (container) createRoot(container).render(<MyApp firstDecision={firstDecision} />);
+  if (container === null) return;
+  const root = createRoot(container);
+  // Drawn in a transition, so the first drawing yields between components: the sign-in's answers
+  // are handled as they come instead of waiting behind it.
+  startTransition(() => root.render(<MyApp firstDecision={firstDecision} />));
 }
 
 void main();

@@ -1,4 +1,7 @@
 import { Device } from '@capacitor/device';
+// The plugin's own web part, taken directly: through the plugin it is a chunk loaded on first use,
+// and the device sign-in of the start-up waited for that download behind the first drawing.
+import { DeviceWeb } from '@capacitor/device/dist/esm/web';
 import { isNative } from './runtime';
 
 export interface DeviceDetails {
@@ -31,9 +34,14 @@ const capacitorDevice = {
   },
 } satisfies DevicePort;
 
+const deviceWeb = new DeviceWeb();
+
 /** In a browser the identifier is a random one made once per browser profile. */
 const webDevice = {
-  ...capacitorDevice,
+  async details() {
+    const info = await deviceWeb.getInfo();
+    return { model: info.model, sdkLevel: info.androidSDKVersion ?? 0, osVersion: info.osVersion };
+  },
   async identifier() {
     return crypto.randomUUID();
   },

@@ -1,5 +1,11 @@
 import { Preferences } from '@capacitor/preferences';
+// The plugin's own web part (the same storage keys), taken directly: through the plugin it is a
+// chunk loaded on first use, and the start-up waited for that download before anything else.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { debugLogError } from '../common/debug_log';
+import { isNative } from './runtime';
+
+const platformPreferences = isNative ? Preferences : new PreferencesWeb();
 
 /**
  * The key-value preferences store. Reads come from an in-memory copy loaded when the store
@@ -15,7 +21,7 @@ export interface PreferencesStore {
 export async function openPreferences(keys: readonly string[]): Promise<PreferencesStore> {
   const memory = new Map<string, string>();
   for (const key of keys) {
-    const { value } = await Preferences.get({ key });
+    const { value } = await platformPreferences.get({ key });
     if (value !== null) memory.set(key, value);
   }
   let writes: Promise<void> = Promise.resolve();
@@ -24,7 +30,7 @@ export async function openPreferences(keys: readonly string[]): Promise<Preferen
     setString(key, value) {
       memory.set(key, value);
       writes = writes
-        .then(() => Preferences.set({ key, value }))
+        .then(() => platformPreferences.set({ key, value }))
         .catch((error: unknown) => debugLogError('保存配置失败：', error));
     },
     flush: () => writes,
