@@ -1,3 +1,4 @@
+import type { Page, Worker } from '@playwright/test';
 import { expect, openAgreed, test } from './fixtures';
 
 test('the four tabs show their titles, and the selected tab is in the primary colour', async ({ page }) => {
@@ -34,4 +35,25 @@ test('a pushed page closes with its back button and with the browser back action
     await expect(page.locator('ion-title', { hasText: 'Terms of Use' })).toHaveCount(0);
     await expect(page.getByText('Kind Reminder')).toBeVisible();
   }
+});
+
+test('once signed in, backend requests go from the request worker, each sent once', async ({ page }) => {
+  const workerStarted = page.waitForEvent('worker', (worker) =>
+    worker.url().includes('http_transport.worker'),
+  );
+  await openAgreed(page);
+  const worker = await workerStarted;
+  await page.getByRole('tab', { name: 'Gallery' }).click();
+  const sentFrom = (from: Pick<Page | Worker, 'evaluate'> & Pick<Worker, 'evaluate'>) =>
+    from.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.startsWith('/api/')),
+    );
+  await expect.poll(() => sentFrom(worker)).toContain('/api/v1/pageData/listGalleryPics');
+  const fromPage = await sentFrom(page);
+  expect(fromPage).not.toContain('/api/v1/pageData/listGalleryPics');
+  // The sign-in itself goes before the worker is ready.
+  expect(fromPage).toContain('/api/v1/user/deviceLogin');
 });

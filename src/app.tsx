@@ -3,7 +3,6 @@ import { startTransition, useEffect, useRef, useState, useSyncExternalStore } fr
 import type { LaunchRoute } from './common/global';
 import { FirebaseUtil } from './common/utils/firebase_util';
 import { NavigatorUtil } from './common/utils/navigator_util';
-import { AVATAR_TEMPLATE_GRID } from './components/creation/creation_form_template';
 import { resolveAppLocale } from './l10n/app_localizations';
 import { createLaunchState, type LaunchState } from './launch_state';
 import { ErrorPage } from './pages/error_page';
@@ -13,7 +12,6 @@ import { SplashScreen } from './pages/splash_screen';
 import { WebExitScreen } from './pages/web_exit_screen';
 import { exitApp, onWebExit } from './platform/app_exit';
 import { onAndroidBackButton } from './platform/back_button';
-import { creationPageState } from './states/creation_page_state';
 import { languageState } from './states/language_state';
 
 setupIonicReact({ mode: 'md', animated: true });
@@ -28,10 +26,6 @@ function LaunchPage({ launch }: { launch: LaunchState }) {
   useEffect(() => {
     const follow = () => {
       const next = launch.getView();
-      // The home shell opens on the Avatar tab: its catalogue is asked for with the decision, not
-      // after the shell is drawn, and its thumbnails load in the browser meanwhile.
-      if (next.kind === 'route' && next.route === '')
-        creationPageState.prefetchCreationAvatarPageInfo(AVATAR_TEMPLATE_GRID.collapsedCount);
       startTransition(() => setView(next));
     };
     const unsubscribe = launch.subscribe(follow);

@@ -8,11 +8,18 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { Global } from './common/global';
+import { AVATAR_TEMPLATE_GRID } from './components/creation/creation_form_template';
+import { creationPageState } from './states/creation_page_state';
 
 async function main(): Promise<void> {
   await Global.init();
   // The device sign-in starts now and runs while the first page is drawn.
   const firstDecision = Global.initHome();
+  // The home shell opens on the Avatar tab: its catalogue is asked for with the decision, not once
+  // the shell is drawn, and its thumbnails load in the browser meanwhile.
+  void firstDecision.then((route) => {
+    if (route === '') creationPageState.prefetchCreationAvatarPageInfo(AVATAR_TEMPLATE_GRID.collapsedCount);
+  });
   const container = document.getElementById('root');
   if (container === null) return;
   const root = createRoot(container);
