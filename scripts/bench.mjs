@@ -414,7 +414,7 @@ function rendererTasks(trace) {
   return { tasks, polls };
 }
 
-async function watchGeneration(appUrl, state, rate) {
+async function watchGeneration(appUrl, state, rate, run) {
   const { context, page, cdp } = await openContext({ rate, storageState: state });
   try {
     // Every picture transfer of the run, from the network's point of view.
@@ -464,7 +464,9 @@ async function watchGeneration(appUrl, state, rate) {
     // Polling ends when the creation is done: no request for 6 s.
     while (Date.now() - polls.at(-1) < 6000 && Date.now() < deadline) await page.waitForTimeout(500);
     const traceText = (await browser.stopTracing()).toString('utf8');
-    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, traceText);
+    // BENCH_TRACE=/tmp/gen.json keeps each generation's trace, as /tmp/gen-1.json, /tmp/gen-2.json …
+    if (process.env.BENCH_TRACE)
+      writeFileSync(process.env.BENCH_TRACE.replace(/(\.json)?$/, `-${run + 1}.json`), traceText);
     const trace = JSON.parse(traceText);
     await page.waitForTimeout(1500);
 
@@ -671,7 +673,7 @@ async function main() {
     // Three generations; the one with the median tick is reported, so one disturbed run does not decide.
     const runs = [];
     for (let run = 0; run < GENERATIONS; run++) {
-      runs.push(await watchGeneration(appBackend.url, state, cpu.rate));
+      runs.push(await watchGeneration(appBackend.url, state, cpu.rate, run));
       const last = runs.at(-1);
       log(`generation ${run + 1}/${GENERATIONS}: tick ${tickCost(last).toFixed(1)} ms`);
     }

@@ -1,5 +1,5 @@
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, useDeferredValue, useState } from 'react';
 import type { PicTemplate } from '../../models/entry/creation_page_info';
 import { Icon } from '../icon';
 import { PicCachedNetworkImage } from '../pic_cached_network_image';
@@ -42,13 +42,16 @@ export interface CreationFormTemplateProps {
 /** A titled grid of template thumbnails; the chosen one is framed; long lists fold. */
 export function CreationFormTemplate({
   title,
-  templates,
+  templates: latestTemplates,
   chosenId,
   onTap,
   moreText,
   retractText,
   layout = TEMPLATE_GRID,
 }: CreationFormTemplateProps) {
+  // A catalogue that arrives is drawn in the background, in slices, rather than in the task that
+  // handles its answer: the grid is the larger part of a tab, and the tab may not even be shown.
+  const templates = useDeferredValue(latestTemplates);
   const [collapsed, setCollapsed] = useState(true);
   const folds = templates.length > layout.collapsedCount;
   const shown = folds && collapsed ? templates.slice(0, layout.collapsedCount) : templates;
