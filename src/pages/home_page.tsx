@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../common/debug_log';
-import { afterNextFrame, whenIdle } from '../common/utils/scheduling';
+import { whenIdle } from '../common/utils/scheduling';
 import { VersionUtil } from '../common/utils/version_util';
 import { AVATAR_TEMPLATE_GRID } from '../components/creation/creation_form_template';
 import { useL10n } from '../l10n/use_l10n';
@@ -30,9 +30,9 @@ export function HomePage({ initialIndex }: HomePageProps) {
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
   const opensOnAvatar = useRef(initialIndex === 1);
   // The first frame draws the shell alone (tab bar and empty tab frames); the shown tab is
-  // created in the frame after it and the others one at a time when the main thread is idle, so
-  // neither the first paint nor any later frame waits for all of them. A tab tapped before then is
-  // created at once.
+  // created right after it, in a transition that lets the shell's frame through, and the others one
+  // at a time when the main thread is idle, so neither the first paint nor any later frame waits
+  // for all of them. A tab tapped before then is created at once.
   const [created, setCreated] = useState<readonly boolean[]>(() => TAB_ICONS.map(() => false));
   const labels = [
     l10n.galleryPageTitle,
@@ -47,14 +47,16 @@ export function HomePage({ initialIndex }: HomePageProps) {
     if (next < 0) return;
     const create = () =>
       startTransition(() => setCreated((tabs) => tabs.map((value, index) => value || index === next)));
-    // The shown tab comes in the frame after the shell; the hidden ones wait until the main thread
-    // is idle, so the shown tab's catalogue and pictures are not kept waiting behind them.
-    return shownFirst ? afterNextFrame(create) : whenIdle(create, IDLE_TIMEOUT_MS);
+    // The shown tab follows the shell at once: waiting for the shell's frame first cost its
+    // pictures that frame. The hidden ones wait until the main thread is idle, so the shown tab's
+    // catalogue and pictures are not kept waiting behind them.
+    if (!shownFirst) return whenIdle(create, IDLE_TIMEOUT_MS);
+    create();
   }, [created, initialIndex]);
 
   useEffect(() => {
     debugLog('进入主页');
-    // The Avatar tab is drawn a frame after the shell; its catalogue need not wait for that.
+    // The Avatar tab is drawn after the shell; its catalogue need not wait for that.
     if (opensOnAvatar.current)
       creationPageState.prefetchCreationAvatarPageInfo(AVATAR_TEMPLATE_GRID.collapsedCount);
     // The user record and the update check are not drawn in the first frames: they wait for a
