@@ -1,4 +1,3 @@
-import type { Page, Worker } from '@playwright/test';
 import { expect, openAgreed, test } from './fixtures';
 
 test('the four tabs show their titles, and the selected tab is in the primary colour', async ({ page }) => {
@@ -44,15 +43,13 @@ test('once signed in, backend requests go from the request worker, each sent onc
   await openAgreed(page);
   const worker = await workerStarted;
   await page.getByRole('tab', { name: 'Gallery' }).click();
-  const sentFrom = (from: Pick<Page | Worker, 'evaluate'> & Pick<Worker, 'evaluate'>) =>
-    from.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => path.startsWith('/api/')),
-    );
-  await expect.poll(() => sentFrom(worker)).toContain('/api/v1/pageData/listGalleryPics');
-  const fromPage = await sentFrom(page);
+  const apiPaths = () =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.startsWith('/api/'));
+  await expect.poll(() => worker.evaluate(apiPaths)).toContain('/api/v1/pageData/listGalleryPics');
+  const fromPage = await page.evaluate(apiPaths);
   expect(fromPage).not.toContain('/api/v1/pageData/listGalleryPics');
   // The sign-in itself goes before the worker is ready.
   expect(fromPage).toContain('/api/v1/user/deviceLogin');

@@ -25,8 +25,8 @@ export interface HttpTransportPort {
 
 /** The runtime's fetch, on the calling thread. */
 export const inThreadTransport = {
-  async exchange({ url, signal, ...init }) {
-    const response = await fetch(url, { ...init, signal });
+  async exchange({ url, ...init }) {
+    const response = await fetch(url, init);
     return { status: response.status, text: await response.text() };
   },
 } satisfies HttpTransportPort;
@@ -35,12 +35,7 @@ export const inThreadTransport = {
 interface ExchangeMessage {
   id: number;
   url: string;
-  init: {
-    method: string;
-    headers: Record<string, string>;
-    redirect: RequestRedirect;
-    credentials: RequestCredentials;
-  };
+  init: Pick<HttpExchange, 'method' | 'headers' | 'redirect' | 'credentials'>;
   form?: [string, FormDataEntryValue][];
   text?: string;
 }
@@ -157,43 +152,31 @@ export function workerTransport(
     worker.addEventListener('error', stop);
   };
 
-  const send = (running: WorkerLike, { url, body, signal, ...init }: HttpExchange) =>
-    new Promise<HttpReply>((resolve, reject) => {
-      if (signal?.aborted) {
-        reject(signal.reason);
-        return;
-      }
-      const id = ++lastId;
-      const onAbort = () => {
-        waiting.delete(id);
-        running.postMessage({ id, cancel: true } satisfies CancelMessage);
-        reject(signal?.reason);
-      };
-      const settle = () => signal?.removeEventListener('abort', onAbort);
-      waiting.set(id, {
-        resolve: (reply) => {
-          settle();
-          resolve(reply);
-        },
-        reject: (error) => {
-          settle();
-          reject(error);
-        },
-      });
-      signal?.addEventListener('abort', onAbort, { once: true });
-      const message: ExchangeMessage = {
-        id,
-        url,
-        init: { ...init, headers: { ...init.headers } },
-        ...(body instanceof FormData ? { form: [...body.entries()] } : { text: body }),
-      };
-      try {
-        running.postMessage(message);
-      } catch (error) {
-        waiting.get(id)?.reject(error);
-        waiting.delete(id);
-      }
-    });
+  const send = (running: WorkerLike, { url, body, signal, ...init }: HttpExchange): Promise<HttpReply> => {
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    const id = ++lastId;
+    const reply = new Promise<HttpReply>((resolve, reject) => waiting.set(id, { resolve, reject }));
+    const onAbort = () => {
+      const request = waiting.get(id);
+      waiting.delete(id);
+      running.postMessage({ id, cancel: true } satisfies CancelMessage);
+      request?.reject(signal?.reason);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const message: ExchangeMessage = {
+      id,
+      url,
+      init,
+      ...(body instanceof FormData ? { form: [...body.entries()] } : { text: body }),
+    };
+    try {
+      running.postMessage(message);
+    } catch (error) {
+      waiting.get(id)?.reject(error);
+      waiting.delete(id);
+    }
+    return reply.finally(() => signal?.removeEventListener('abort', onAbort));
+  };
 
   return {
     exchange(options) {

@@ -186,8 +186,9 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   }
 
   /**
-   * Sends the avatar catalogue request ahead of the tab that shows it: the home shell calls this as
-   * it opens (a second call for the same language keeps the first request). The answer is applied
+   * Sends the avatar catalogue request ahead of the tab that shows it: the start-up calls this with
+   * its launch decision and the home shell as it opens (a second call for the same language keeps
+   * the first request). The answer is applied
    * as soon as it is in, so a tab drawn after that shows it at once, and its first `shownTemplates`
    * thumbnails start downloading; the tab's `loadCreationAvatarPageInfo` then takes this request
    * instead of sending another.
