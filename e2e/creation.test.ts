@@ -345,5 +345,7 @@ test.describe('create again', () => {
     const moved = page.waitForRequest((request) => request.url().endsWith(START_PATH));
     await page.getByRole('button', { name: 'Generate Now' }).click();
     expect(((await moved).postDataJSON() as Record<string, unknown>).contentRelevance).toBe('51');
+    // The new creation's page keeps polling through the handler: one in flight must not fail the test.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });

@@ -11,6 +11,7 @@ import { DateUtil } from '../../common/utils/date_util';
 import { DownloadImageUtil } from '../../common/utils/download_image_util';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { ReminderUtil } from '../../common/utils/reminder_util';
+import { afterNextFrame } from '../../common/utils/scheduling';
 import { CreationDetailsAdvancedOperate } from '../../components/creation/creation_details_advanced_operate';
 import { CreationDetailsDesc } from '../../components/creation/creation_details_desc';
 import { CreationId } from '../../components/creation/creation_details_id';
@@ -166,6 +167,20 @@ function useCreationDetails(recordId: number) {
   return { view, controller, live, load, cancelPoll, updateFlags };
 }
 
+/**
+ * `shown` as drawn: turning on waits for the frame of the rest of the answer, so that a finished
+ * grid and its follow-up blocks are laid out and painted in two frames rather than one long one.
+ */
+function useShownAfterFrame(shown: boolean): boolean {
+  const [drawn, setDrawn] = useState(shown);
+  if (!shown && drawn) setDrawn(false);
+  useEffect(() => {
+    if (!shown) return;
+    return afterNextFrame(() => startTransition(() => setDrawn(true)));
+  }, [shown]);
+  return shown && drawn;
+}
+
 /** The page of one creation; closed after a deletion it answers "remove". */
 export function CreationDetailsPage({ recordId }: { recordId: number }) {
   const l10n = useL10n();
@@ -270,6 +285,8 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
   );
   const upscaleButtons = useMemo(() => upscaleEnabled(flags), [flags]);
   const variationButtons = useMemo(() => variationEnabled(flags), [flags]);
+  const upscaleShown = useShownAfterFrame(flags.showUpscale);
+  const variationShown = useShownAfterFrame(flags.showVariation);
 
   const body = () => {
     if (loading) {
@@ -289,7 +306,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
           controller={controller}
           onShown={callbacks.onShown}
         />
-        {flags.showUpscale && (
+        {upscaleShown && (
           <CreationDetailsAdvancedOperate
             title={`${l10n.creationLargeImages}${l10n.creationAdvancedOperateTerm(record.subPicAvailableHours)}`}
             enabled={upscaleButtons}
@@ -297,7 +314,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
             onTap={callbacks.onUpscale}
           />
         )}
-        {flags.showVariation && (
+        {variationShown && (
           <CreationDetailsAdvancedOperate
             title={`${l10n.creationTransformGeneration}${l10n.creationAdvancedOperateTerm(24)}`}
             enabled={variationButtons}
