@@ -1,5 +1,6 @@
-import axios, { type AxiosInstance, type AxiosProgressEvent } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosProgressEvent, AxiosResponse } from 'axios';
 import { ossAuthorization } from '../common/utils/oss_signer';
+import { loadAxios } from './lazy_axios';
 
 /** A temporary object-storage credential; memory only, never logged. */
 export interface OssCredential {
@@ -95,7 +96,8 @@ export class OssClient {
     endpoint: string,
     readonly bucketName: string,
     private readonly credentialGetter: OssCredentialGetter,
-    private readonly http: AxiosInstance = axios.create(),
+    /** The HTTP client; by default one of the library's own, made with the first upload. */
+    private http?: AxiosInstance,
   ) {
     const { scheme, host } = splitEndpoint(endpoint);
     this.scheme = scheme;
@@ -142,6 +144,7 @@ export class OssClient {
     const progress = (report?: OssProgress) =>
       report && ((event: AxiosProgressEvent) => report(event.loaded, event.total ?? -1));
     try {
+      this.http ??= (await loadAxios()).create();
       await this.http.put(this.objectUrl(key), data, {
         headers: { ...ossHeaders, 'Content-Type': contentType, Authorization: authorization },
         onUploadProgress: progress(options.onSendProgress),
@@ -151,22 +154,24 @@ export class OssClient {
         transformResponse: (body: unknown) => body,
       });
     } catch (cause) {
-      if (axios.isAxiosError(cause) && cause.response !== undefined) {
-        const status = cause.response.status;
-        throw new OssError(
-          'rejected',
-          `upload refused (${status}${storeCode(cause.response.data)})`,
-          status,
-          {
-            cause,
-          },
-        );
+      const answer = answerOf(cause);
+      if (answer !== undefined) {
+        const status = answer.status;
+        throw new OssError('rejected', `upload refused (${status}${storeCode(answer.data)})`, status, {
+          cause,
+        });
       }
       throw new OssError('connection', cause instanceof Error ? cause.message : 'upload failed', undefined, {
         cause,
       });
     }
   }
+}
+
+/** The store's answer carried by a failure of the HTTP library (its own check, without loading it). */
+function answerOf(cause: unknown): AxiosResponse | undefined {
+  const failure = cause as Partial<AxiosError> | null;
+  return typeof failure === 'object' && failure?.isAxiosError === true ? failure.response : undefined;
 }
 
 /** The <Code> of the store's XML error answer, as " SignatureDoesNotMatch", or "". */

@@ -1,15 +1,16 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { debugLog, debugLogError } from '../common/debug_log';
 import { settings } from '../common/settings';
 import { DeviceInfo } from '../models/system/device_info';
+import { loadAxios } from './lazy_axios';
 
 const ALERT_TIMEOUT_MS = 10_000;
 
 let client: AxiosInstance | null = null;
 
 // A client of its own: no base address, no hook, so an alert can never raise a toast or an alert.
-function alertClient(): AxiosInstance {
-  client ??= axios.create({ timeout: ALERT_TIMEOUT_MS });
+async function alertClient(): Promise<AxiosInstance> {
+  client ??= (await loadAxios()).create({ timeout: ALERT_TIMEOUT_MS });
   return client;
 }
 
@@ -43,7 +44,7 @@ function alertContent(info: DeviceInfo, ip: string, message: string): string {
 
 async function lookUpIp(): Promise<string> {
   try {
-    const answer = await alertClient().get(settings.ipLookupUrl, { params: { lang: 'zh-CN' } });
+    const answer = await (await alertClient()).get(settings.ipLookupUrl, { params: { lang: 'zh-CN' } });
     return JSON.stringify(answer.data) ?? '';
   } catch (error) {
     debugLogError('获取ip信息失败：', error);
@@ -63,7 +64,7 @@ export const TipsApi = {
       const ip = await lookUpIp();
       const body = { msgtype: 'markdown', markdown: { content: alertContent(info, ip, message) } };
       const key = settings.alertWebhookKey;
-      const answer = await alertClient().post(settings.alertWebhookUrl, body, {
+      const answer = await (await alertClient()).post(settings.alertWebhookUrl, body, {
         params: key === '' ? undefined : { key },
       });
       debugLog(withoutKey(`result：${bodyText(answer.data)}`));
