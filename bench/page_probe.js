@@ -48,29 +48,42 @@
       img.setAttribute('elementtiming', 'img');
   };
 
-  // "Shown": a selected tab of the tab bar is laid out on screen; the time is taken after the next frame.
-  const shown = () => {
-    for (const tab of document.querySelectorAll(
-      '[role="tab"][aria-selected="true"], ion-tab-button.tab-selected',
-    )) {
-      const box = tab.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && box.bottom <= innerHeight + 1) return true;
-    }
-    return false;
-  };
-  let waiting = false;
-  const check = () => {
-    if (probe.shownAt !== 0 || waiting || !shown()) return;
-    waiting = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
+  // "Shown": a selected tab of the tab bar is laid out on screen, taken when the frame that lays it
+  // out is over. An intersection observer reads the boxes from the frames the page draws anyway:
+  // measuring them from the mutation observer forced a layout in the middle of the page's own work.
+  const TABS = '[role="tab"], ion-tab-button';
+  const selected = (tab) =>
+    tab.getAttribute('aria-selected') === 'true' || tab.classList.contains('tab-selected');
+  const tabs = new IntersectionObserver((entries) => {
+    for (const { target, boundingClientRect: box } of entries) {
+      if (probe.shownAt !== 0 || !selected(target)) continue;
+      if (box.width > 0 && box.height > 0 && box.bottom <= innerHeight + 1) {
         probe.shownAt = performance.now();
-      }, 0),
-    );
+        tabs.disconnect();
+      }
+    }
+  });
+  // Observing a tab again has it reported with the next frame, whatever its box did before.
+  const watchTab = (tab) => {
+    tabs.unobserve(tab);
+    tabs.observe(tab);
   };
+  const watchTabsIn = (root) => {
+    if (probe.shownAt !== 0 || root.nodeType !== 1) return;
+    if (root.matches(TABS)) watchTab(root);
+    for (const tab of root.querySelectorAll(TABS)) watchTab(tab);
+  };
+
   const watcher = new MutationObserver((records) => {
-    for (const record of records) for (const node of record.addedNodes) tag(node);
-    check();
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        tag(node);
+        watchTabsIn(node);
+      }
+      // A tab that becomes the selected one, or an Ionic tab button once it is drawn.
+      if (record.type === 'attributes' && probe.shownAt === 0 && record.target.matches?.(TABS))
+        watchTab(record.target);
+    }
   });
   watcher.observe(document, {
     childList: true,

@@ -802,6 +802,10 @@ function drawBrand(): void {
   const logo = createCanvas(512, 512);
   drawLogo(logo.getContext('2d'), 0, 0, 512);
   save('icon/logo.png', logo);
+  // The page's icon: browsers show it at 16–32 px, and decoding the 512-px logo cost the start.
+  const favicon = createCanvas(64, 64);
+  drawLogo(favicon.getContext('2d'), 0, 0, 64);
+  save('icon/favicon.png', favicon);
 
   drawQrFallback();
   drawErrorPicture();
