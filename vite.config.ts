@@ -15,6 +15,11 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      output: {
+        // What the start imports goes in one chunk: split by what the lazy pages share with it, it
+        // came as two dozen files, and each cost the start's main thread its own loading tasks.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
       treeshake: {
         // Ionic's component modules only declare their element (registered when a wrapper is
         // used), but the package does not say so: without this every component ships.
