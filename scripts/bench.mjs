@@ -616,6 +616,12 @@ function pollLoad() {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
+/** A median with the range of its runs: this machine's timings vary widely between runs. */
+function msOfRuns(values) {
+  const finite = values.filter((value) => Number.isFinite(value));
+  if (finite.length < 2) return ms(median(finite));
+  return `${ms(median(finite))} (${Math.round(Math.min(...finite))}–${Math.round(Math.max(...finite))})`;
+}
 const mark = (ok) => (ok === undefined ? '—' : ok ? 'ok' : '**MISS**');
 
 function machine() {
@@ -697,8 +703,8 @@ async function main() {
     const blankStart = median(starts.blank.map((run) => run.shownAt));
     row(
       'Start-up to home shell (consent stored)',
-      ms(appStart),
-      ms(blankStart),
+      msOfRuns(starts.app.map((run) => run.shownAt)),
+      msOfRuns(starts.blank.map((run) => run.shownAt)),
       '≤ 1.3× blank',
       appStart / blankStart <= 1.3,
     );
@@ -712,7 +718,13 @@ async function main() {
     const lcp = median(starts.app.map((run) => run.lcp));
     const cls = median(starts.app.map((run) => run.cls));
     const tbt = median(starts.app.map((run) => run.tbt));
-    row('Home shell LCP', ms(lcp), ms(median(starts.blank.map((run) => run.lcp))), '≤ 2000 ms', lcp <= 2000);
+    row(
+      'Home shell LCP',
+      msOfRuns(starts.app.map((run) => run.lcp)),
+      msOfRuns(starts.blank.map((run) => run.lcp)),
+      '≤ 2000 ms',
+      lcp <= 2000,
+    );
     row(
       'Home shell CLS',
       cls.toFixed(3),
@@ -720,7 +732,13 @@ async function main() {
       '≤ 0.05',
       cls <= 0.05,
     );
-    row('Home shell TBT', ms(tbt), ms(median(starts.blank.map((run) => run.tbt))), '≤ 100 ms', tbt <= 100);
+    row(
+      'Home shell TBT',
+      msOfRuns(starts.app.map((run) => run.tbt)),
+      msOfRuns(starts.blank.map((run) => run.tbt)),
+      '≤ 100 ms',
+      tbt <= 100,
+    );
     const galleries = starts.app.map((run) => run.extra).filter(Boolean);
     const gLcp = median(galleries.map((run) => run.lcp));
     const gCls = median(galleries.map((run) => run.cls));
@@ -838,7 +856,7 @@ async function main() {
   const report = [
     '# Benchmark results',
     '',
-    `Date: ${date} UTC. Machine: ${machine()}. ${chromeVersion ? `Chromium ${chromeVersion}` : ''}, headless, phone viewport 412×915 (×2.625), no network throttling, CPU slow-down ${cpu.rate}× (${cpu.how}). Each page figure is the median of ${RUNS} runs; app and blank page alternate in the same run.`,
+    `Date: ${date} UTC. Machine: ${machine()}. ${chromeVersion ? `Chromium ${chromeVersion}` : ''}, headless, phone viewport 412×915 (×2.625), no network throttling, CPU slow-down ${cpu.rate}× (${cpu.how}). Each page figure is the median of ${RUNS} runs (start-up figures give the range of the runs after it); app and blank page alternate in the same run.`,
     '',
     table,
     '',
