@@ -699,32 +699,29 @@ async function main() {
   const rows = [];
   const row = (figure, value, baseline, budget, ok) => rows.push({ figure, value, baseline, budget, ok });
   if (!starts.failed) {
-    const appStart = median(starts.app.map((run) => run.shownAt));
-    const blankStart = median(starts.blank.map((run) => run.shownAt));
-    row(
+    /** A timed start-up figure of app and blank page: the median of their runs with the runs' range. */
+    const timedRow = (figure, key, budget, withinBudget) => {
+      const app = starts.app.map((run) => run[key]);
+      const blank = starts.blank.map((run) => run[key]);
+      const medians = { app: median(app), blank: median(blank) };
+      row(figure, msOfRuns(app), msOfRuns(blank), budget, withinBudget(medians));
+      return medians;
+    };
+    const shown = timedRow(
       'Start-up to home shell (consent stored)',
-      msOfRuns(starts.app.map((run) => run.shownAt)),
-      msOfRuns(starts.blank.map((run) => run.shownAt)),
+      'shownAt',
       '≤ 1.3× blank',
-      appStart / blankStart <= 1.3,
+      ({ app, blank }) => app / blank <= 1.3,
     );
     row(
       'Start-up ratio app ÷ blank',
-      `${(appStart / blankStart).toFixed(2)}×`,
+      `${(shown.app / shown.blank).toFixed(2)}×`,
       '1.00×',
       '≤ 1.30×',
-      appStart / blankStart <= 1.3,
+      shown.app / shown.blank <= 1.3,
     );
-    const lcp = median(starts.app.map((run) => run.lcp));
+    timedRow('Home shell LCP', 'lcp', '≤ 2000 ms', ({ app }) => app <= 2000);
     const cls = median(starts.app.map((run) => run.cls));
-    const tbt = median(starts.app.map((run) => run.tbt));
-    row(
-      'Home shell LCP',
-      msOfRuns(starts.app.map((run) => run.lcp)),
-      msOfRuns(starts.blank.map((run) => run.lcp)),
-      '≤ 2000 ms',
-      lcp <= 2000,
-    );
     row(
       'Home shell CLS',
       cls.toFixed(3),
@@ -732,13 +729,7 @@ async function main() {
       '≤ 0.05',
       cls <= 0.05,
     );
-    row(
-      'Home shell TBT',
-      msOfRuns(starts.app.map((run) => run.tbt)),
-      msOfRuns(starts.blank.map((run) => run.tbt)),
-      '≤ 100 ms',
-      tbt <= 100,
-    );
+    timedRow('Home shell TBT', 'tbt', '≤ 100 ms', ({ app }) => app <= 100);
     const galleries = starts.app.map((run) => run.extra).filter(Boolean);
     const gLcp = median(galleries.map((run) => run.lcp));
     const gCls = median(galleries.map((run) => run.cls));
@@ -856,7 +847,7 @@ async function main() {
   const report = [
     '# Benchmark results',
     '',
-    `Date: ${date} UTC. Machine: ${machine()}. ${chromeVersion ? `Chromium ${chromeVersion}` : ''}, headless, phone viewport 412×915 (×2.625), no network throttling, CPU slow-down ${cpu.rate}× (${cpu.how}). Each page figure is the median of ${RUNS} runs (start-up figures give the range of the runs after it); app and blank page alternate in the same run.`,
+    `Date: ${date} UTC. Machine: ${machine()}. ${chromeVersion ? `Chromium ${chromeVersion}` : ''}, headless, phone viewport 412×915 (×2.625), no network throttling, CPU slow-down ${cpu.rate}× (${cpu.how}). Each page figure is the median of ${RUNS} runs (the timed start-up figures give their runs' range after the median); app and blank page alternate in the same run.`,
     '',
     table,
     '',
