@@ -25,6 +25,30 @@ export interface Settings {
   wechatOauthBase: string;
   requestTimeoutSeconds: number;
   subPicAvailableHours: number;
+  /** "postgres://…" selects PostgreSQL (records and the job queue); empty keeps SQLite in the data folder. */
+  databaseUrl: string;
+  /** A job whose worker stopped answering is taken again after this long. */
+  jobLeaseSeconds: number;
+  /** How often the periodic sweeps run (once across instances). */
+  sweepSeconds: number;
+  /** Time a stopping instance gives its running jobs and requests. */
+  shutdownSeconds: number;
+  blobStore: 'folder' | 'oss';
+  /** Folder of the folder blob store (empty: the data folder); instances on one machine may share it. */
+  blobDir: string;
+  oss: OssSettings;
+}
+
+/** The bucket of the OSS blob store. */
+export interface OssSettings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  accessKeySecret: string;
+  /** Key prefix under which this deployment keeps its blobs. */
+  prefix: string;
+  secure: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -52,15 +76,32 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+function choice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback);
+  if (!(choices as readonly string[]).includes(value)) {
+    throw new Error(`Setting ${name} must be one of ${choices.join(', ')}, got "${value}"`);
+  }
+  return value as T;
+}
+
+function databaseUrl(env: Env): string {
+  const url = text(env, 'MORVANE_DATABASE_URL', '');
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('Setting MORVANE_DATABASE_URL must be a postgres:// address');
+  }
+  return url;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'MORVANE_DATA_DIR', './data'));
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
-    dataDir: path.resolve(text(env, 'MORVANE_DATA_DIR', './data')),
+    dataDir,
     distDir: path.resolve(text(env, 'MORVANE_DIST_DIR', path.join(serverRoot, '..', 'dist'))),
     queueSeconds: number(env, 'MORVANE_QUEUE_SECONDS', 5, 0, 3600),
     generateSeconds: number(env, 'MORVANE_GENERATE_SECONDS', 30, 0.1, 3600),
-    engineConcurrency: integer(env, 'MORVANE_ENGINE_CONCURRENCY', 3, 1, 64),
+    engineConcurrency: integer(env, 'MORVANE_ENGINE_CONCURRENCY', 3, 0, 64),
     blockedWords: text(env, 'MORVANE_BLOCKED_WORDS', 'forbidden')
       .split(',')
       .map((word) => word.trim().toLowerCase())
@@ -84,5 +125,20 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatOauthBase: text(env, 'MORVANE_WECHAT_OAUTH_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     requestTimeoutSeconds: integer(env, 'MORVANE_REQUEST_TIMEOUT_SECONDS', 60, 1, 600),
     subPicAvailableHours: integer(env, 'MORVANE_SUB_PIC_HOURS', 24, 1, 24 * 365),
+    databaseUrl: databaseUrl(env),
+    jobLeaseSeconds: integer(env, 'MORVANE_JOB_LEASE_SECONDS', 30, 2, 3600),
+    sweepSeconds: number(env, 'MORVANE_SWEEP_SECONDS', 300, 0.05, 86400),
+    shutdownSeconds: number(env, 'MORVANE_SHUTDOWN_SECONDS', 10, 0.1, 600),
+    blobStore: choice(env, 'MORVANE_BLOB_STORE', ['folder', 'oss'] as const, 'folder'),
+    blobDir: text(env, 'MORVANE_BLOB_DIR', '') && path.resolve(text(env, 'MORVANE_BLOB_DIR', '')),
+    oss: {
+      endpoint: text(env, 'MORVANE_OSS_ENDPOINT', ''),
+      bucket: text(env, 'MORVANE_OSS_BUCKET', ''),
+      region: text(env, 'MORVANE_OSS_REGION', 'oss-cn-hangzhou'),
+      accessKeyId: text(env, 'MORVANE_OSS_ACCESS_KEY_ID', ''),
+      accessKeySecret: text(env, 'MORVANE_OSS_ACCESS_KEY_SECRET', ''),
+      prefix: text(env, 'MORVANE_OSS_PREFIX', 'morvane').replace(/^\/+|\/+$/g, ''),
+      secure: text(env, 'MORVANE_OSS_SECURE', 'true') !== 'false',
+    },
   };
 }

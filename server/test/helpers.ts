@@ -45,8 +45,9 @@ export class TestBackend {
     return this.server.port;
   }
 
-  get db() {
-    return this.server.app.morvane.db;
+  /** The backend's store, for checks a client cannot make. */
+  get store() {
+    return this.server.app.morvane.store;
   }
 
   close(): Promise<void> {
