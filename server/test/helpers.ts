@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type RunningServer, startServer } from '../src/app.js';
 import type { Env } from '../src/settings.js';
+import { storeEnv } from './stores.js';
 
 export const FAST: Env = {
   MORVANE_QUEUE_SECONDS: '0.3',
@@ -33,7 +34,12 @@ export class TestBackend {
   ) {}
 
   static async start(env: Env = {}, dataDir = tempDir()): Promise<TestBackend> {
-    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, env: { ...FAST, ...env } });
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      env: { ...FAST, ...(await storeEnv(dataDir)), ...env },
+    });
     return new TestBackend(server, dataDir);
   }
 
