@@ -7,18 +7,17 @@ if (process.env.CI && !stores.includes('postgres')) {
   throw new Error('CI runs the server suite on PostgreSQL too: MORVANE_TEST_STORES must include postgres');
 }
 
-const define = { __APP_VERSION__: JSON.stringify('1.0.0') };
-const common = { environment: 'node' as const, passWithNoTests: false, testTimeout: 20000 };
-
 export default defineConfig({
-  define,
+  define: { __APP_VERSION__: JSON.stringify('1.0.0') },
   test: {
+    environment: 'node',
+    passWithNoTests: false,
+    testTimeout: 20000,
     projects: [
-      { define, test: { ...common, name: 'app', include: ['src/**/*.test.{ts,tsx}'] } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'] } },
       ...stores.map((store) => ({
-        define,
+        extends: true,
         test: {
-          ...common,
           name: `server-${store}`,
           include: ['server/test/**/*.test.ts'],
           // The instance tests need several processes on one database.
