@@ -16,7 +16,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'] } },
       ...stores.map((store) => ({
-        extends: true,
+        extends: true as const,
         test: {
           name: `server-${store}`,
           include: ['server/test/**/*.test.ts'],

@@ -101,7 +101,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     generateMs: settings.generateSeconds * 1000,
     concurrency: settings.engineConcurrency,
   };
-  const queue = await openQueue(store, timing, app.log);
+  const queue = await openQueue(store, settings, timing, app.log);
   const generations = new Generations(store, queue, {
     blockedWords: settings.blockedWords,
     subPicAvailableHours: settings.subPicAvailableHours,
