@@ -22,6 +22,7 @@ import { configRoutes, versionRoutes } from './routes/config.js';
 import { docRoutes } from './routes/docs.js';
 import { fileRoutes } from './routes/files.js';
 import { generateRoutes } from './routes/generate.js';
+import { healthRoutes } from './routes/health.js';
 import { OBJECT_HOST, OBJECT_PREFIX, objectRoutes } from './routes/oss.js';
 import { pageDataRoutes } from './routes/pageData.js';
 import { sinkRoutes } from './routes/sinks.js';
@@ -115,7 +116,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: app.log,
   });
   const sweeps = new Sweeps(store, generations, { everyMs: settings.sweepSeconds * 1000 }, app.log);
-  const ctx: AppContext = { store, blobs, queue, settings, pictures, objects, generations, alerts: [] };
+  const ctx: AppContext = {
+    store,
+    blobs,
+    queue,
+    settings,
+    pictures,
+    objects,
+    generations,
+    alerts: [],
+    lifecycle: { draining: false },
+  };
   app.decorate('morvane', ctx);
   // Set by the authenticated scope's hook; declared up front so every request has the same shape.
   app.decorateRequest('caller', null as unknown as Caller);
@@ -172,6 +183,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sinkRoutes(scope, ctx);
   });
   fileRoutes(app, ctx);
+  healthRoutes(app, ctx);
 
   const indexFile = path.join(settings.distDir, 'index.html');
   const hasDist = fs.existsSync(indexFile);
@@ -214,10 +226,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       );
     }
   });
-  app.addHook('onClose', async () => {
+  // Before the listener closes: no longer ready, no new jobs, running ones handed back.
+  app.addHook('preClose', async () => {
+    ctx.lifecycle.draining = true;
     warm.abort();
     await sweeps.stop();
     await queue.stop();
+  });
+  app.addHook('onClose', async () => {
+    await queue.close();
     await store.close();
   });
   return app;
@@ -255,7 +272,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   await app.listen({ port: options.port ?? 0, host });
   const { port } = app.server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${port}`, port, app, close: () => closeGracefully(app) };
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    app,
+    close: () => closeGracefully(app, settings.shutdownSeconds * 1000),
+  };
 }
 
 /**

@@ -60,6 +60,10 @@ export class InProcessQueue implements JobQueue {
     await Promise.allSettled([...this.pending]);
   }
 
+  async close(): Promise<void> {
+    // The jobs live in the store, which its owner closes.
+  }
+
   /** Starts due jobs while there is room; runs one pass at a time. */
   private pump(): void {
     if (this.stopped || this.timing.concurrency === 0) return;

@@ -139,6 +139,9 @@ export class PgBossQueue implements JobQueue {
     clearInterval(this.poll);
     for (const controller of this.running.values()) controller.abort();
     await Promise.allSettled([...this.settled]);
+  }
+
+  async close(): Promise<void> {
     await this.boss.stop({ graceful: false, wait: true, timeout: 2000 });
   }
 

@@ -45,6 +45,8 @@ export interface JobQueue {
   expectedStart(pic: QueuedPic): Promise<number>;
   /** Starts the worker (none with concurrency 0), which hands each taken job to `run`. */
   start(run: RunJob): Promise<void>;
-  /** Stops taking jobs and hands running ones back; unfinished jobs stay queued. */
+  /** Stops taking jobs and hands running ones back; unfinished jobs stay queued. Queuing still works. */
   stop(): Promise<void>;
+  /** Lets go of the queue's connections, after `stop`. */
+  close(): Promise<void>;
 }

@@ -55,9 +55,9 @@ async function until(instance: Instance, token: string, recordId: number, state:
   }
 }
 
-async function start(name: string, concurrency: number): Promise<Instance> {
+async function start(name: string, concurrency: number, env = common): Promise<Instance> {
   const instance = await startInstance(name, {
-    ...common,
+    ...env,
     MORVANE_DATA_DIR: tempDir(),
     MORVANE_ENGINE_CONCURRENCY: String(concurrency),
   });
@@ -115,4 +115,28 @@ test('instances on one database share users, creations, jobs and pictures, and s
     token,
   );
   expect(page.data.records.map((entry) => entry.id)).toEqual([second, first]);
+}, 60_000);
+
+test('an instance stopped with SIGTERM hands its running job back at once, well before its lease ends', async () => {
+  const env = {
+    ...common,
+    MORVANE_DATABASE_URL: await databaseFor(tempDir()),
+    MORVANE_JOB_LEASE_SECONDS: '30',
+  };
+  const stopping = await start('E', 1, env);
+  const login = await call<{ uniqueId: string }>(stopping, '/user/deviceLogin', {
+    osType: 'android',
+    equipmentId: 'sigterm-device',
+  });
+  const token = login.data.uniqueId;
+  const recordId = await create(stopping, token, 'running when its instance is stopped');
+  await until(stopping, token, recordId, 'generating');
+  const stoppedAt = Date.now();
+  stopping.child.kill('SIGTERM');
+  expect(await stopping.exited).toBe(0);
+  expect(Date.now() - stoppedAt).toBeLessThan(5_000);
+  const next = await start('F', 1, env);
+  const done = await until(next, token, recordId, 'success', 15_000);
+  expect(Date.now() - stoppedAt).toBeLessThan(20_000);
+  expect(done.subPicList).toHaveLength(1);
 }, 60_000);
