@@ -23,6 +23,7 @@ import { docRoutes } from './routes/docs.js';
 import { fileRoutes } from './routes/files.js';
 import { generateRoutes } from './routes/generate.js';
 import { healthRoutes } from './routes/health.js';
+import { registerOpenApi } from './routes/openapi.js';
 import { OBJECT_HOST, OBJECT_PREFIX, objectRoutes } from './routes/oss.js';
 import { pageDataRoutes } from './routes/pageData.js';
 import { sinkRoutes } from './routes/sinks.js';
@@ -152,6 +153,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send({ code: Code.internal, msg: message('internal', lang), data: null });
   });
 
+  await registerOpenApi(app);
   await app.register(
     async (api) => {
       api.addHook('onRoute', (route) => {

@@ -3,6 +3,22 @@ import type { AppContext } from '../context.js';
 
 const CHECK_MS = 2_000;
 
+const status = { type: 'object', properties: { status: { type: 'string' } }, required: ['status'] };
+const HEALTH = {
+  live: { tags: ['operations'], summary: 'Answers while the process lives', response: { 200: status } },
+  ready: {
+    tags: ['operations'],
+    summary: 'Ready for traffic: the database and the blob store answer, and the instance is not draining',
+    response: {
+      200: status,
+      503: {
+        ...status,
+        properties: { ...status.properties, failing: { type: 'array', items: { type: 'string' } } },
+      },
+    },
+  },
+};
+
 function within<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
@@ -13,11 +29,11 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 
 /** For load balancers and orchestrators: alive, and ready to take traffic. */
 export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/healthz', async (_request, reply) =>
+  app.get('/healthz', { schema: HEALTH.live }, async (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ status: 'ok' }),
   );
 
-  app.get('/readyz', async (_request, reply) => {
+  app.get('/readyz', { schema: HEALTH.ready }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     if (ctx.lifecycle.draining) return reply.code(503).send({ status: 'draining' });
     const checks = await Promise.allSettled([
