@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -52,12 +53,26 @@ declare module 'fastify' {
   }
 }
 
+const REQUEST_ID = /^[\w.-]{1,100}$/;
 const SECRET_QUERY = /([?&](?:key|code|secret|access_token)=)[^&]*/gi;
 
-/** Logger settings for a running server: request lines never show tokens, keys or codes. */
+/** Logger settings for a running server: JSON lines; request lines never show tokens, keys, codes or device ids. */
 export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
   return {
     level,
+    // Should a value of these names ever reach a log line, it is masked there.
+    redact: {
+      paths: [
+        'req.headers.uniqueid',
+        'req.headers.authorization',
+        '*.uniqueId',
+        '*.equipmentId',
+        '*.accessKeySecret',
+        '*.securityToken',
+        '*.password',
+      ],
+      censor: '***',
+    },
     serializers: {
       req: (request: { method: string; url: string; host?: string; ip?: string }) => ({
         method: request.method,
@@ -81,6 +96,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
+    // A request id from the load balancer is kept when it looks like one, so lines of one request join up.
+    genReqId: (request) => {
+      const given = request.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+    },
     routerOptions: { maxParamLength: 200 },
     rewriteUrl(request: IncomingMessage) {
       const host = (request.headers.host ?? '').toLowerCase();
@@ -133,6 +153,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorateRequest('caller', null as unknown as Caller);
   await seedGallery(store, pictures, settings.gallerySize);
 
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const lang = langOf(request);
     if (error instanceof ApiError) {
