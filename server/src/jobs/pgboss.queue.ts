@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
 import PgBoss from 'pg-boss';
 import {
   type JobQueue,
   jobOf,
   type PictureJob,
   type QueuedPic,
+  type QueueLog,
   type QueueTiming,
   type RunJob,
 } from './queue.js';
@@ -48,7 +48,7 @@ export class PgBossQueue implements JobQueue {
     private readonly boss: PgBoss,
     private readonly timing: QueueTiming,
     private readonly leaseSeconds: number,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: QueueLog,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -56,7 +56,7 @@ export class PgBossQueue implements JobQueue {
     url: string,
     timing: QueueTiming,
     leaseSeconds: number,
-    log: FastifyBaseLogger,
+    log: QueueLog,
   ): Promise<PgBossQueue> {
     const boss = new PgBoss({
       connectionString: url,

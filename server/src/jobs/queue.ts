@@ -1,3 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+/** What the queues log through. */
+export type QueueLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+
 /** One picture to produce: the job of a picture row. */
 export interface PictureJob {
   /** Stable per queued attempt, so a job queued twice runs once. */
