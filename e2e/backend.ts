@@ -51,6 +51,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       PORT: String(port),
       HOST: '127.0.0.1',
       MORVANE_DATA_DIR: dataDir,
+      MORVANE_TEST_SINKS: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -82,7 +83,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     dataDir,
     async alerts() {
       const response = await fetch(`${url}/sink/alert/messages`);
-      return (await response.json()) as unknown[];
+      if (!response.ok) throw new Error(`the alert sink answered ${response.status}`);
+      return ((await response.json()) as { messages: unknown[] }).messages;
     },
     watchServed() {
       const from = log.length;

@@ -46,6 +46,9 @@ declare module 'fastify' {
   }
 }
 
+/** Set on a request once its body has been read; a multipart error before that is the sender's fault. */
+const BODY_READ = Symbol('morvane.bodyRead');
+
 const SECRET_QUERY = /([?&](?:key|code|secret|access_token)=)[^&]*/gi;
 
 /** Logger settings for a running server: request lines never show tokens, keys or codes. */
@@ -123,7 +126,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (error.code === 'FST_ERR_HANDLER_TIMEOUT') {
       return reply.code(500).send({ code: Code.internal, msg: message('timeout', lang), data: null });
     }
-    if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+    const unreadMultipart =
+      request.isMultipart?.() === true && !(request as unknown as Record<symbol, unknown>)[BODY_READ];
+    const clientFault =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+    if (clientFault || unreadMultipart) {
+      request.log.info({ err: error }, 'unreadable request body');
       return reply.code(200).send({ code: Code.badRequest, msg: message('badBody', lang), data: null });
     }
     request.log.error({ err: error }, 'request failed');
@@ -140,6 +148,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(multipart, {
         attachFieldsToBody: 'keyValues',
         limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 30, files: 0, parts: 30 },
+      });
+      // Runs after the multipart reader's own hook: from here on, errors are no longer about the body.
+      api.addHook('preValidation', async (request) => {
+        (request as unknown as Record<symbol, unknown>)[BODY_READ] = true;
       });
       userRoutes(api, ctx);
       configRoutes(api, ctx);
@@ -176,7 +188,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         .code(404)
         .send({ code: Code.notFound, msg: message('routeNotFound', langOf(request)), data: null });
     }
-    if (request.method === 'GET' && !request.url.startsWith('/files/') && !request.url.startsWith('/doc/')) {
+    const ownPath = ['/files/', '/doc/', '/sink/'].some((prefix) => request.url.startsWith(prefix));
+    if (request.method === 'GET' && !ownPath) {
       if (!hasDist || !fs.existsSync(indexFile)) {
         return reply
           .code(503)

@@ -11,6 +11,7 @@ export const FAST: Env = {
   MORVANE_ENGINE_CONCURRENCY: '8',
   MORVANE_GALLERY_SIZE: '6',
   MORVANE_ALERT_KEY: 'test-alert-key',
+  MORVANE_TEST_SINKS: '1',
   MORVANE_WECHAT_APP_ID: '',
   MORVANE_WECHAT_SECRET: '',
 };
@@ -27,6 +28,9 @@ export function tempDir(): string {
 
 /** A backend on a free port with its own data folder, and small clients for its API. */
 export class TestBackend {
+  /** HTTP status of the last answer read through this client. */
+  lastStatus = 0;
+
   private constructor(
     readonly server: RunningServer,
     readonly dataDir: string,
@@ -53,6 +57,12 @@ export class TestBackend {
     return this.server.close();
   }
 
+  /** Reads an answer's envelope and keeps its HTTP status in `lastStatus`. */
+  async answer<T = unknown>(response: Response): Promise<Envelope<T>> {
+    this.lastStatus = response.status;
+    return (await response.json()) as Envelope<T>;
+  }
+
   async form<T = unknown>(
     route: string,
     fields: Record<string, string>,
@@ -65,7 +75,7 @@ export class TestBackend {
       body,
       headers: token === undefined ? {} : { uniqueId: token },
     });
-    return (await response.json()) as Envelope<T>;
+    return this.answer<T>(response);
   }
 
   async json<T = unknown>(route: string, payload: unknown, token?: string): Promise<Envelope<T>> {
@@ -74,7 +84,7 @@ export class TestBackend {
       body: JSON.stringify(payload),
       headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { uniqueId: token }) },
     });
-    return (await response.json()) as Envelope<T>;
+    return this.answer<T>(response);
   }
 
   async get<T = unknown>(
@@ -86,7 +96,7 @@ export class TestBackend {
     const response = await fetch(`${this.url}/api/v1${route}${search ? `?${search}` : ''}`, {
       headers: token === undefined ? {} : { uniqueId: token },
     });
-    return (await response.json()) as Envelope<T>;
+    return this.answer<T>(response);
   }
 
   async login(equipmentId: string): Promise<string> {

@@ -5,11 +5,10 @@ import { parseRatio } from '../engine/picture_kinds.js';
 import { ApiError, Code, invalid } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { formatLocal } from '../lib/time.js';
-import { parseInput, shortText, wholeNumber } from '../lib/validate.js';
+import { parseInput, requestTime, shortText, wholeNumber } from '../lib/validate.js';
 
 const MAX_PAGE = 100_000;
 const MAX_PAGE_SIZE = 100;
-const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const optionalText = (max: number) => v.optional(shortText(max), '');
 const url = v.union([
   v.literal(''),
@@ -17,7 +16,7 @@ const url = v.union([
 ]);
 
 const StartGenerate = v.object({
-  generateTime: v.optional(v.union([v.literal(''), v.pipe(v.string(), v.regex(TIME))]), ''),
+  generateTime: requestTime(),
   picDesc: v.string(),
   picTemplateId: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(2_147_483_647)), 0),
   picTemplateName: optionalText(100),
@@ -47,7 +46,7 @@ const Upsample = v.object({ recordId: wholeNumber(), seatNum: Seat });
 const Variation = v.object({
   recordId: wholeNumber(),
   seatNum: Seat,
-  generateTime: v.optional(v.union([v.literal(''), v.pipe(v.string(), v.regex(TIME))]), ''),
+  generateTime: requestTime(),
 });
 const Paging = v.object({ pageNum: v.optional(v.string(), '1'), pageSize: v.optional(v.string(), '20') });
 
