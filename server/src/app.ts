@@ -26,6 +26,7 @@ import { userRoutes } from './routes/user.js';
 import { type Env, loadSettings, type Settings } from './settings.js';
 import { openDb } from './storage/db.js';
 import { ObjectStore } from './storage/objects.js';
+import { outsidePictureLoader } from './storage/outside_pictures.js';
 import { PictureStore } from './storage/pictures.js';
 
 export interface BuildOptions {
@@ -92,7 +93,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const db = openDb(settings.dataDir);
   const objects = new ObjectStore(db, path.join(settings.dataDir, 'objects'));
-  const engine = (options.engine ?? ((loadFace) => new CanvasEngine(loadFace)))((key) => objects.read(key));
+  const engine = (options.engine ?? ((loadFace) => new CanvasEngine(loadFace)))(
+    outsidePictureLoader(objects, settings.maxPicturePixels),
+  );
   const pictures = new PictureStore(db, path.join(settings.dataDir, 'pictures'), engine);
   const scheduler = new Scheduler(
     db,
@@ -108,6 +111,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const generations = new Generations(db, scheduler, {
     blockedWords: settings.blockedWords,
     subPicAvailableHours: settings.subPicAvailableHours,
+    maxPicturePixels: settings.maxPicturePixels,
   });
   const ctx: AppContext = { db, settings, pictures, objects, generations, alerts: [] };
   app.decorate('morvane', ctx);

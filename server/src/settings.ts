@@ -90,7 +90,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatOauthBase: text(env, 'MORVANE_WECHAT_OAUTH_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     requestTimeoutSeconds: integer(env, 'MORVANE_REQUEST_TIMEOUT_SECONDS', 60, 1, 600),
     subPicAvailableHours: integer(env, 'MORVANE_SUB_PIC_HOURS', 24, 1, 24 * 365),
-    maxPicturePixels: Math.round(number(env, 'MORVANE_MAX_PICTURE_MEGAPIXELS', 40, 0.01, 1000) * 1_000_000),
+    maxPicturePixels: Math.round(number(env, 'MORVANE_MAX_PICTURE_MEGAPIXELS', 40, 0.0001, 1000) * 1_000_000),
     tokenIdleMs: Math.round(number(env, 'MORVANE_TOKEN_IDLE_DAYS', 30, 0.0001, 3650) * 86_400_000),
     testSinks: text(env, 'MORVANE_TEST_SINKS', '') === '1',
   };

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -97,6 +98,14 @@ export class TestBackend {
       headers: token === undefined ? {} : { uniqueId: token },
     });
     return this.answer<T>(response);
+  }
+
+  /** Stores a picture in the user's upload folder, as the app's upload would, and answers its address. */
+  async upload(token: string, name: string, bytes: Buffer): Promise<string> {
+    const { objects, settings } = this.server.app.morvane;
+    const key = `${settings.parentFilePath}/${createHash('sha256').update(token).digest('hex')}/${name}`;
+    await objects.put(key, bytes, 'image/png');
+    return `http://${settings.bucketName}.localhost:${this.port}/${key}`;
   }
 
   async login(equipmentId: string): Promise<string> {
@@ -246,4 +255,14 @@ export async function download(
     cache: response.headers.get('cache-control') ?? '',
     bytes: Buffer.from(await response.arrayBuffer()),
   };
+}
+
+/** A small PNG of one colour, a valid face photo. */
+export async function smallPng(colour = '#ff0000', side = 64): Promise<Buffer> {
+  const { createCanvas } = await import('@napi-rs/canvas');
+  const canvas = createCanvas(side, side);
+  const context = canvas.getContext('2d');
+  context.fillStyle = colour;
+  context.fillRect(0, 0, side, side);
+  return canvas.encode('png');
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ImageEngine } from '../engine/engine.js';
 import type { Db } from '../storage/db.js';
+import { PictureTooLargeError } from '../storage/outside_pictures.js';
 import type { PictureStore } from '../storage/pictures.js';
 import { finalSpecOf, type PicRow, type RecordRow, type Sample } from './records.js';
 
@@ -146,8 +147,12 @@ export class Scheduler {
           .run(picture, thumbnail, picId);
       } catch (error) {
         if (this.stopped) return;
-        this.log.error({ err: error, picId }, 'rendering failed');
-        this.db.prepare("UPDATE pics SET state = 'failed', fail_code = 'engine' WHERE id = ?").run(picId);
+        const tooLarge = error instanceof PictureTooLargeError;
+        if (tooLarge) this.log.info({ picId, reason: error.message }, 'picture refused');
+        else this.log.error({ err: error, picId }, 'rendering failed');
+        this.db
+          .prepare("UPDATE pics SET state = 'failed', fail_code = ? WHERE id = ?")
+          .run(tooLarge ? 'tooLarge' : 'engine', picId);
       }
     } finally {
       if (!this.stopped) {

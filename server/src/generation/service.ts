@@ -28,6 +28,7 @@ export interface NewCreation {
 export interface GenerationOptions {
   blockedWords: string[];
   subPicAvailableHours: number;
+  maxPicturePixels: number;
 }
 
 const IN_PROGRESS = new Set(['queuing', 'generating']);
@@ -273,8 +274,7 @@ export class Generations {
       recordId: pic.record_id,
       picPos: pic.pic_pos,
       picState: pic.state,
-      failMessage:
-        pic.state === 'failed' ? message(pic.fail_code === 'blocked' ? 'blocked' : 'engineFailed', lang) : '',
+      failMessage: pic.state === 'failed' ? this.failMessage(pic.fail_code, lang) : '',
       picUrl: pic.state === 'success' && pic.picture ? fileUrl(pic.picture) : '',
       sourcePicFlag: pic.source_pic_flag === 1,
       startGenerateTimestamp: start ? toSeconds(start) : 0,
@@ -288,6 +288,14 @@ export class Generations {
       createTimestamp: toSeconds(pic.created_at),
       createDate: formatLocal(pic.created_at),
     };
+  }
+
+  private failMessage(failCode: string | null, lang: Lang): string {
+    if (failCode === 'blocked') return message('blocked', lang);
+    if (failCode === 'tooLarge') {
+      return message('pictureTooLarge', lang, { max: this.options.maxPicturePixels / 1_000_000 });
+    }
+    return message('engineFailed', lang);
   }
 
   page(userId: number, pageNum: number, pageSize: number, fileUrl: (name: string) => string) {

@@ -118,6 +118,18 @@ const MESSAGES = {
     fr: 'La génération a échoué, veuillez réessayer',
     es: 'La generación falló, inténtalo de nuevo',
   },
+  pictureTooLarge: {
+    zh: '图片过大，最多{max}百万像素',
+    en: 'The picture is too large: at most {max} megapixels',
+    fr: 'L’image est trop grande : {max} mégapixels au plus',
+    es: 'La imagen es demasiado grande: como máximo {max} megapíxeles',
+  },
+  pictureNotStored: {
+    zh: '{field}必须是已上传到本应用存储的图片',
+    en: '{field} must be a picture uploaded to the app’s storage',
+    fr: '{field} doit être une image envoyée dans le stockage de l’application',
+    es: '{field} debe ser una imagen subida al almacenamiento de la aplicación',
+  },
   wechatFailed: {
     zh: '微信授权失败，请重试',
     en: 'WeChat authorization failed, please try again',
