@@ -25,6 +25,7 @@ import { sinkRoutes } from './routes/sinks.js';
 import { userRoutes } from './routes/user.js';
 import { type Env, loadSettings, type Settings } from './settings.js';
 import { openDb } from './storage/db.js';
+import { isStorageFailure } from './storage/files.js';
 import { ObjectStore } from './storage/objects.js';
 import { outsidePictureLoader } from './storage/outside_pictures.js';
 import { PictureStore } from './storage/pictures.js';
@@ -115,7 +116,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const ctx: AppContext = { db, settings, pictures, objects, generations, alerts: [] };
   app.decorate('morvane', ctx);
-  seedGallery(db, pictures, settings.gallerySize);
+  try {
+    seedGallery(db, pictures, settings.gallerySize);
+  } catch (error) {
+    // A full disk must not keep the server from starting; the next start seeds the gallery.
+    app.log.error({ err: error }, 'seeding the gallery failed');
+  }
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const lang = langOf(request);
@@ -139,7 +145,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(200).send({ code: Code.badRequest, msg: message('badBody', lang), data: null });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ code: Code.internal, msg: message('internal', lang), data: null });
+    const key = isStorageFailure(error) ? 'storageFull' : 'internal';
+    return reply.code(500).send({ code: Code.internal, msg: message(key, lang), data: null });
   });
 
   await app.register(

@@ -148,6 +148,12 @@ const MESSAGES = {
     fr: 'Un problème est survenu de notre côté, réessayez plus tard',
     es: 'Algo salió mal de nuestro lado, inténtalo más tarde',
   },
+  storageFull: {
+    zh: '服务器暂时无法保存，请稍后再试',
+    en: 'The server cannot save anything right now, please try again later',
+    fr: 'Le serveur ne peut rien enregistrer pour le moment, réessayez plus tard',
+    es: 'El servidor no puede guardar nada ahora mismo, inténtalo más tarde',
+  },
   timeout: {
     zh: '请求超时',
     en: 'The request timed out',

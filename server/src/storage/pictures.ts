@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ImageEngine } from '../engine/engine.js';
 import type { RenderSpec } from '../engine/picture_kinds.js';
 import type { Db } from './db.js';
+import { sweepTemporaryFiles, writeFileAtomically } from './files.js';
 
 const NAME = /^[0-9a-f]{40}\.jpg$/;
 
@@ -22,6 +23,7 @@ export class PictureStore {
     private readonly engine: ImageEngine,
   ) {
     fs.mkdirSync(dir, { recursive: true });
+    sweepTemporaryFiles(dir);
     this.insert = db.prepare('INSERT OR IGNORE INTO renders (name, spec) VALUES (?, ?)');
     this.select = db.prepare<[string], { spec: string }>('SELECT spec FROM renders WHERE name = ?');
   }
@@ -50,9 +52,7 @@ export class PictureStore {
     const row = this.select.get(name);
     if (!row) return undefined;
     const image = await this.engine.render(JSON.parse(row.spec) as RenderSpec);
-    const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-    await fs.promises.writeFile(temporary, image.bytes);
-    await fs.promises.rename(temporary, file);
+    await writeFileAtomically(file, image.bytes);
     return file;
   }
 }
