@@ -29,6 +29,7 @@ import { isStorageFailure } from './storage/files.js';
 import { ObjectStore } from './storage/objects.js';
 import { outsidePictureLoader } from './storage/outside_pictures.js';
 import { PictureStore } from './storage/pictures.js';
+import { Tokens } from './tokens.js';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -80,6 +81,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
+    // Requests that arrive while closing get our envelope (below) instead of Fastify's own body.
+    return503OnClosing: false,
     routerOptions: { maxParamLength: 200 },
     rewriteUrl(request: IncomingMessage) {
       const host = (request.headers.host ?? '').toLowerCase();
@@ -109,12 +112,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     app.log,
   );
-  const generations = new Generations(db, scheduler, {
+  const generations = new Generations(db, scheduler, pictures, {
     blockedWords: settings.blockedWords,
     subPicAvailableHours: settings.subPicAvailableHours,
     maxPicturePixels: settings.maxPicturePixels,
   });
-  const ctx: AppContext = { db, settings, pictures, objects, generations, alerts: [] };
+  const tokens = new Tokens(db, settings.tokenIdleMs, app.log);
+  const ctx: AppContext = { db, settings, pictures, objects, generations, tokens, alerts: [] };
   app.decorate('morvane', ctx);
   try {
     seedGallery(db, pictures, settings.gallerySize);
@@ -122,6 +126,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // A full disk must not keep the server from starting; the next start seeds the gallery.
     app.log.error({ err: error }, 'seeding the gallery failed');
   }
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return;
+    return reply
+      .code(503)
+      .header('Connection', 'close')
+      .send({ code: Code.unavailable, msg: message('shuttingDown', langOf(request)), data: null });
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const lang = langOf(request);
@@ -214,6 +230,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const warm = new AbortController();
   app.addHook('onReady', async () => {
+    tokens.start();
     scheduler.start();
     if (options.warmUp) {
       void warmGallery(db, pictures, warm.signal).catch((error: unknown) =>
@@ -223,6 +240,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.addHook('onClose', async () => {
     warm.abort();
+    tokens.stop();
     await scheduler.stop();
     db.close();
   });

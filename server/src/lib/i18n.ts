@@ -154,6 +154,12 @@ const MESSAGES = {
     fr: 'Le serveur ne peut rien enregistrer pour le moment, réessayez plus tard',
     es: 'El servidor no puede guardar nada ahora mismo, inténtalo más tarde',
   },
+  shuttingDown: {
+    zh: '服务器正在重启，请稍后再试',
+    en: 'The server is restarting, please try again in a moment',
+    fr: 'Le serveur redémarre, réessayez dans un instant',
+    es: 'El servidor se está reiniciando, inténtalo de nuevo en un momento',
+  },
   timeout: {
     zh: '请求超时',
     en: 'The request timed out',

@@ -97,7 +97,7 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/generate/deleteMjGenerate', async (request, reply) => {
     const caller = requireUser(ctx, request);
     const input = parseInput(RecordOnly, request.body);
-    ctx.generations.remove(caller.userId, input.recordId);
+    await ctx.generations.remove(caller.userId, input.recordId);
     return ok(request, reply, null);
   });
 

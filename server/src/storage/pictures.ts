@@ -18,7 +18,7 @@ export class PictureStore {
   private readonly select;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly dir: string,
     private readonly engine: ImageEngine,
   ) {
@@ -36,9 +36,9 @@ export class PictureStore {
     return name;
   }
 
-  /** The file path of a picture, drawing it first when needed; undefined for unknown names. */
+  /** The file path of a picture, drawing it first when needed; undefined for unknown or forgotten names. */
   ensure(name: string): Promise<string | undefined> {
-    if (!NAME.test(name)) return Promise.resolve(undefined);
+    if (!NAME.test(name) || !this.select.get(name)) return Promise.resolve(undefined);
     const file = path.join(this.dir, name);
     if (fs.existsSync(file)) return Promise.resolve(file);
     const running = this.inFlight.get(name);
@@ -46,6 +46,20 @@ export class PictureStore {
     const job = this.draw(name, file).finally(() => this.inFlight.delete(name));
     this.inFlight.set(name, job);
     return job;
+  }
+
+  /** Forgets pictures for good: their addresses answer 404 from now on (inside the caller's transaction). */
+  forget(names: string[]): void {
+    const remove = this.db.prepare('DELETE FROM renders WHERE name = ?');
+    for (const name of names) remove.run(name);
+  }
+
+  /** Removes the files of forgotten pictures. */
+  async removeFiles(names: string[]): Promise<void> {
+    const files = names
+      .filter((name) => NAME.test(name))
+      .map((name) => fs.promises.rm(path.join(this.dir, name), { force: true }).catch(() => undefined));
+    await Promise.all(files);
   }
 
   private async draw(name: string, file: string): Promise<string | undefined> {
