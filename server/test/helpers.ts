@@ -27,36 +27,12 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-test-'));
 }
 
-/** A backend on a free port with its own data folder, and small clients for its API. */
-export class TestBackend {
+/** Small clients for the API of a backend at `url`, wherever it runs. */
+export class ApiClient {
   /** HTTP status of the last answer read through this client. */
   lastStatus = 0;
 
-  private constructor(
-    readonly server: RunningServer,
-    readonly dataDir: string,
-  ) {}
-
-  static async start(env: Env = {}, dataDir = tempDir()): Promise<TestBackend> {
-    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, env: { ...FAST, ...env } });
-    return new TestBackend(server, dataDir);
-  }
-
-  get url(): string {
-    return this.server.url;
-  }
-
-  get port(): number {
-    return this.server.port;
-  }
-
-  get db() {
-    return this.server.app.morvane.db;
-  }
-
-  close(): Promise<void> {
-    return this.server.close();
-  }
+  constructor(readonly url: string) {}
 
   /** Reads an answer's envelope and keeps its HTTP status in `lastStatus`. */
   async answer<T = unknown>(response: Response): Promise<Envelope<T>> {
@@ -100,14 +76,6 @@ export class TestBackend {
     return this.answer<T>(response);
   }
 
-  /** Stores a picture in the user's upload folder, as the app's upload would, and answers its address. */
-  async upload(token: string, name: string, bytes: Buffer): Promise<string> {
-    const { objects, settings } = this.server.app.morvane;
-    const key = `${settings.parentFilePath}/${createHash('sha256').update(token).digest('hex')}/${name}`;
-    await objects.put(key, bytes, 'image/png');
-    return `http://${settings.bucketName}.localhost:${this.port}/${key}`;
-  }
-
   async login(equipmentId: string): Promise<string> {
     const answer = await this.form<{ uniqueId: string; newUser: boolean }>('/user/deviceLogin', {
       osType: 'android',
@@ -142,6 +110,41 @@ export class TestBackend {
       if (Date.now() > until) throw new Error(`creation ${recordId} did not finish`);
       await sleep(100);
     }
+  }
+}
+
+/** A backend on a free port with its own data folder, and small clients for its API. */
+export class TestBackend extends ApiClient {
+  private constructor(
+    readonly server: RunningServer,
+    readonly dataDir: string,
+  ) {
+    super(server.url);
+  }
+
+  static async start(env: Env = {}, dataDir = tempDir()): Promise<TestBackend> {
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, env: { ...FAST, ...env } });
+    return new TestBackend(server, dataDir);
+  }
+
+  get port(): number {
+    return this.server.port;
+  }
+
+  get db() {
+    return this.server.app.morvane.db;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  /** Stores a picture in the user's upload folder, as the app's upload would, and answers its address. */
+  async upload(token: string, name: string, bytes: Buffer): Promise<string> {
+    const { objects, settings } = this.server.app.morvane;
+    const key = `${settings.parentFilePath}/${createHash('sha256').update(token).digest('hex')}/${name}`;
+    await objects.put(key, bytes, 'image/png');
+    return `http://${settings.bucketName}.localhost:${this.port}/${key}`;
   }
 }
 
