@@ -15,7 +15,20 @@ export interface Forecast {
   predictAt: number;
 }
 
-export function picInfo(pic: PicRow, lang: Lang, fileUrl: FileUrl, forecast?: Forecast): PicInfo {
+/** Why a picture failed, in the caller's language. */
+function failMessage(failCode: string | null, lang: Lang, maxPicturePixels: number): string {
+  if (failCode === 'blocked') return message('blocked', lang);
+  if (failCode === 'tooLarge') return message('pictureTooLarge', lang, { max: maxPicturePixels / 1_000_000 });
+  return message('engineFailed', lang);
+}
+
+export function picInfo(
+  pic: PicRow,
+  lang: Lang,
+  fileUrl: FileUrl,
+  maxPicturePixels: number,
+  forecast?: Forecast,
+): PicInfo {
   const samples = JSON.parse(pic.samples) as Sample[];
   const start = forecast?.startAt ?? pic.start_at ?? 0;
   const predict = forecast?.predictAt ?? pic.predict_at ?? 0;
@@ -24,8 +37,7 @@ export function picInfo(pic: PicRow, lang: Lang, fileUrl: FileUrl, forecast?: Fo
     recordId: pic.record_id,
     picPos: pic.pic_pos,
     picState: pic.state,
-    failMessage:
-      pic.state === 'failed' ? message(pic.fail_code === 'blocked' ? 'blocked' : 'engineFailed', lang) : '',
+    failMessage: pic.state === 'failed' ? failMessage(pic.fail_code, lang, maxPicturePixels) : '',
     picUrl: pic.state === 'success' && pic.picture ? fileUrl(pic.picture) : '',
     sourcePicFlag: pic.source_pic_flag === 1,
     startGenerateTimestamp: start ? toSeconds(start) : 0,
@@ -47,6 +59,8 @@ export interface CreationView {
   variations: { id: number; parent_pos: number | null }[];
   subPicAvailableHours: number;
   subPicAvailableFlag: boolean;
+  /** The limit a too large picture from outside was refused by, for its message. */
+  maxPicturePixels: number;
 }
 
 export function creationInfo(view: CreationView, lang: Lang, fileUrl: FileUrl): CreationInfo {
@@ -70,7 +84,9 @@ export function creationInfo(view: CreationView, lang: Lang, fileUrl: FileUrl): 
     picThumbnail: grid?.thumbnail ? fileUrl(grid.thumbnail) : '',
     subPicAvailableHours: view.subPicAvailableHours,
     subPicAvailableFlag: view.subPicAvailableFlag,
-    subPicList: view.pics.map(({ pic, forecast }) => picInfo(pic, lang, fileUrl, forecast)),
+    subPicList: view.pics.map(({ pic, forecast }) =>
+      picInfo(pic, lang, fileUrl, view.maxPicturePixels, forecast),
+    ),
     generateVariationRecordVoList: view.variations.map((variation) => ({
       recordId: variation.id,
       picPos: variation.parent_pos ?? 1,

@@ -38,7 +38,7 @@ export class PictureStore {
     return name;
   }
 
-  /** The bytes of a picture, drawing it first when needed; undefined for unknown names. */
+  /** The bytes of a picture, drawing it first when needed; undefined for unknown or forgotten names. */
   read(name: string): Promise<Buffer | undefined> {
     if (!NAME.test(name)) return Promise.resolve(undefined);
     const running = this.inFlight.get(name);
@@ -53,12 +53,28 @@ export class PictureStore {
     return (await this.read(name)) !== undefined;
   }
 
+  /**
+   * Forgets pictures for good: their addresses answer 404 from now on. Pass the repository of the
+   * caller's transaction; remove the files with `removeFiles` once it has committed.
+   */
+  async forget(renders: RenderRepository, names: string[]): Promise<void> {
+    await renders.forget(names);
+    for (const name of names) this.known.delete(name);
+  }
+
+  /** Removes the stored files of forgotten pictures. */
+  async removeFiles(names: string[]): Promise<void> {
+    await Promise.all(
+      names.filter((name) => NAME.test(name)).map((name) => this.blobs.delete(`pictures/${name}`)),
+    );
+  }
+
   private async load(name: string): Promise<Buffer | undefined> {
+    const spec = await this.renders.specOf(name);
+    if (spec === undefined) return undefined;
     const key = `pictures/${name}`;
     const stored = await this.blobs.get(key);
     if (stored) return stored;
-    const spec = await this.renders.specOf(name);
-    if (spec === undefined) return undefined;
     const image = await this.engine.render(JSON.parse(spec) as RenderSpec);
     await this.blobs.put(key, image.bytes, 'image/jpeg');
     return image.bytes;

@@ -36,6 +36,7 @@ export interface TokensTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  last_used_at: number;
 }
 
 export interface RecordsTable {
