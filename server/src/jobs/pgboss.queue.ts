@@ -120,17 +120,23 @@ export class PgBossQueue implements JobQueue {
       );
   }
 
+  /**
+   * From the job's place in the queue: the jobs due before it start first, as many at once as the
+   * workers run (at least as many as run now, or as this instance would run).
+   */
   async expectedStart(pic: QueuedPic): Promise<number> {
     const id = jobId(jobOf(pic).key);
-    const [row] = await this.sql<{ ready: Date; ahead: string }>(
+    const [row] = await this.sql<{ ready: Date; ahead: string; active: string }>(
       `SELECT mine.start_after AS ready,
          (SELECT COUNT(*) FROM ${SCHEMA}.job other WHERE other.name = $1 AND other.state IN ('created', 'retry')
-            AND (other.start_after, other.id) < (mine.start_after, mine.id)) AS ahead
+            AND (other.start_after, other.id) < (mine.start_after, mine.id)) AS ahead,
+         (SELECT COUNT(*) FROM ${SCHEMA}.job other WHERE other.name = $1 AND other.state = 'active') AS active
        FROM ${SCHEMA}.job mine WHERE mine.name = $1 AND mine.id = $2`,
       [QUEUE, id],
     );
     const readyAt = row ? row.ready.getTime() : pic.queued_at + this.timing.queueMs;
-    const waves = Math.floor(Number(row?.ahead ?? 0) / Math.max(1, this.timing.concurrency || 1));
+    const slots = Math.max(1, this.timing.concurrency, Number(row?.active ?? 0));
+    const waves = Math.floor(Number(row?.ahead ?? 0) / slots);
     return Math.max(this.now(), readyAt) + waves * this.timing.generateMs;
   }
 
