@@ -212,6 +212,31 @@ test.describe('follow-up operations', () => {
     await expect(viewer(page).getByTestId('slide-previous')).toHaveCount(0);
   });
 
+  test('a sideways drag that starts on an arrow moves no page back', async ({ page }) => {
+    const recordId = await openFinishedCreation(page, 'a kite above the dunes');
+    await operateButton(page, 'U3').click();
+    const left = viewer(page).getByTestId('slide-previous');
+    await expect(left).toBeVisible();
+    await settled(page);
+    const box = await left.boundingBox();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 }],
+      });
+    const startX = (box?.x ?? 0) + (box?.width ?? 0) / 2;
+    await touch('touchStart', startX);
+    for (let step = 1; step <= 12; step += 1) {
+      await touch('touchMove', startX + step * 25);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', startX + 300);
+    await page.waitForTimeout(1500);
+    await expect(page.locator('.creation-details-page')).toHaveCount(1);
+    await expect(details(page)).toHaveAttribute('data-record-id', String(recordId));
+  });
+
   test('V1 opens the new creation with its source picture, and later reopens the same one', async ({
     page,
   }) => {
