@@ -220,7 +220,7 @@ test.describe('follow-up operations', () => {
     await settled(page);
     const box = await left.boundingBox();
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 }],
