@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts'],
     environment: 'node',
     passWithNoTests: false,
+    // What a test logs is printed only when it fails.
+    silent: 'passed-only',
     testTimeout: 20000,
   },
 });
