@@ -15,7 +15,7 @@ try {
   // The usual start-up failure gets one line that says what to do, not a stack trace.
   if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
   console.error(
-    `Port ${settings.port} on ${settings.host} is in use: stop what listens there, or choose another port with PORT (for example PORT=8788 npm start).`,
+    `Port ${settings.port} on ${settings.host} is in use: stop what listens there, or set PORT to another port (for example PORT=8788).`,
   );
   process.exit(1);
 }

@@ -28,7 +28,7 @@ test('a busy port ends the start with one line naming PORT, and no stack trace',
     const code = await new Promise((resolve) => child.once('exit', resolve));
     expect(code).toBe(1);
     expect(stderr.trim().split('\n')).toEqual([
-      `Port ${port} on 127.0.0.1 is in use: stop what listens there, or choose another port with PORT (for example PORT=8788 npm start).`,
+      `Port ${port} on 127.0.0.1 is in use: stop what listens there, or set PORT to another port (for example PORT=8788).`,
     ]);
   } finally {
     holder.close();
