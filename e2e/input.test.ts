@@ -75,6 +75,15 @@ test('a 20 MB reference picture uploads, with progress lines, and the creation s
     await page.locator('[data-tab="creation"]').getByRole('button', { name: 'Select Image' }).first().click();
     await (await chooser).setFiles(file);
 
+    // On this machine's loopback the whole picture can leave in one go, with one progress event:
+    // at a phone's upload rate (8 MB/s) it takes a few seconds, and reports its way there.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 8 * 1024 * 1024,
+    });
     const upload = page.waitForResponse(
       (response) => response.request().method() === 'PUT' && response.url().includes('.localhost'),
       { timeout: 90_000 },
