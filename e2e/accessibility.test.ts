@@ -104,3 +104,22 @@ test('the details page of a finished creation, with its viewer arrows, has no se
   await expect(details.getByTestId('slide-previous')).toBeVisible();
   await expectNoSeriousFinding(page, 'details');
 });
+
+test('contact, my creations and the photo examples panel have no serious finding either', async ({
+  page,
+}) => {
+  await openAgreed(page);
+  await page.getByRole('button', { name: 'Select Image' }).click();
+  await expect(page.getByRole('heading', { name: 'Photo example' })).toBeVisible();
+  await expectNoSeriousFinding(page, 'photo-examples');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Photo example' })).toBeHidden();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Contact Us' }).click();
+  await expect(page.getByTestId('contact-qr')).toBeVisible();
+  await expectNoSeriousFinding(page, 'contact');
+  await page.getByTestId('back').last().click();
+  await page.locator('[data-tab="my"]').getByRole('button', { name: 'My Creations' }).click();
+  await expect(page.locator('ion-title', { hasText: 'My Creations' })).toBeVisible();
+  await expectNoSeriousFinding(page, 'my-creations');
+});
