@@ -12,6 +12,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     passWithNoTests: false,
+    // What a test logs is printed only when it fails.
+    silent: 'passed-only',
     testTimeout: 20000,
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'] } },

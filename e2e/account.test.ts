@@ -227,6 +227,9 @@ test.describe('a newer version on the backend', () => {
     await openAgreed(page);
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText('New Version Detected, Update Now?');
+    await expect(dialog.locator('.alert-button')).toHaveText(['Not Now', 'Update Now'], {
+      useInnerText: true,
+    });
     await screenshot(page, 'update-dialog');
     // Tapping beside the dialog leaves it open.
     await page.mouse.click(20, 20);

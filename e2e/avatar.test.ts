@@ -57,6 +57,11 @@ test.describe('the Avatar tab', () => {
     for (const caption of ['Clear facial features', 'Not frontal', 'Obstruction present', 'Too blurry']) {
       await expect(page.getByText(caption, { exact: true })).toBeVisible();
     }
+    // The good example is 60 % of the screen's width, centred.
+    const good = await page.getByRole('img', { name: 'Clear facial features' }).boundingBox();
+    const screenWidth = page.viewportSize()?.width ?? 0;
+    expect(good?.width).toBeCloseTo(screenWidth * 0.6, 0);
+    expect((good?.x ?? 0) + (good?.width ?? 0) / 2).toBeCloseTo(screenWidth / 2, 0);
     const dontShow = page.getByRole('checkbox', { name: "Don't show again" });
     await dontShow.check();
     await expect(dontShow).toBeChecked();

@@ -195,6 +195,67 @@ test.describe('catalogue sizes', () => {
   });
 });
 
+const AVATAR_CATALOGUE_PATH = '/api/v1/pageData/getCreationAvatarPageInfo';
+
+/** The template sections of both tabs, with their place-holding cells and fold rows. */
+function templateSections(page: Page) {
+  const section = (tab: string, title: string) =>
+    page.locator(`[data-tab="${tab}"]`).getByRole('region', { name: title });
+  return [
+    { tab: 'Creation', section: section('creation', 'Template'), cells: 9 },
+    { tab: 'Avatar', section: section('avatar', 'Style'), cells: 12 },
+  ];
+}
+
+test.describe('without a catalogue', () => {
+  for (const { answer, status, body } of [
+    { answer: 'answered without data', status: 200, body: { code: 200, msg: 'ok' } },
+    { answer: 'failing', status: 500, body: { code: 500, msg: 'Catalogue unavailable' } },
+  ]) {
+    test(`${answer}: each template section shows only its title`, async ({ page }) => {
+      for (const path of [CATALOGUE_PATH, AVATAR_CATALOGUE_PATH]) {
+        await page.route(`**${path}?*`, (route) => route.fulfill({ status, json: body }));
+      }
+      await openAgreed(page);
+      await page.getByRole('tab', { name: 'Creation' }).click();
+      for (const { tab, section } of templateSections(page)) {
+        await page.getByRole('tab', { name: tab }).click();
+        await expect(section.getByText(tab === 'Creation' ? 'Template' : 'Style')).toBeVisible();
+        // Given the time a placeholder would take to go.
+        await page.waitForTimeout(300);
+        await expect(section.locator('.creation-form-template-skeleton')).toHaveCount(0);
+        await expect(section.locator('.creation-form-template-toggle')).toHaveCount(0);
+        await expect(section.getByRole('button')).toHaveCount(0);
+      }
+      await page.screenshot({ path: `${SCREENS}/avatar-tab-${status}-no-catalogue.png` });
+    });
+  }
+
+  test('while the catalogues are on their way, empty cells hold their place, and only then', async ({
+    page,
+  }) => {
+    const held: (() => Promise<void>)[] = [];
+    for (const path of [CATALOGUE_PATH, AVATAR_CATALOGUE_PATH]) {
+      await page.route(`**${path}?*`, (route) => {
+        held.push(() => route.continue());
+      });
+    }
+    await openAgreed(page);
+    await page.getByRole('tab', { name: 'Creation' }).click();
+    await expect.poll(() => held.length).toBe(2);
+    for (const { tab, section, cells } of templateSections(page)) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(section.locator('.creation-form-template-skeleton')).toHaveCount(cells);
+    }
+    await Promise.all(held.map((release) => release()));
+    for (const { tab, section, cells } of templateSections(page)) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(section.locator('button[aria-pressed]')).toHaveCount(cells);
+      await expect(section.locator('.creation-form-template-skeleton')).toHaveCount(0);
+    }
+  });
+});
+
 const reference = [
   {
     name: 'harbour.png',

@@ -212,6 +212,31 @@ test.describe('follow-up operations', () => {
     await expect(viewer(page).getByTestId('slide-previous')).toHaveCount(0);
   });
 
+  test('a sideways drag that starts on an arrow moves no page back', async ({ page }) => {
+    const recordId = await openFinishedCreation(page, 'a kite above the dunes');
+    await operateButton(page, 'U3').click();
+    const left = viewer(page).getByTestId('slide-previous');
+    await expect(left).toBeVisible();
+    await settled(page);
+    const box = await left.boundingBox();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 }],
+      });
+    const startX = (box?.x ?? 0) + (box?.width ?? 0) / 2;
+    await touch('touchStart', startX);
+    for (let step = 1; step <= 12; step += 1) {
+      await touch('touchMove', startX + step * 25);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', startX + 300);
+    await page.waitForTimeout(1500);
+    await expect(page.locator('.creation-details-page')).toHaveCount(1);
+    await expect(details(page)).toHaveAttribute('data-record-id', String(recordId));
+  });
+
   test('V1 opens the new creation with its source picture, and later reopens the same one', async ({
     page,
   }) => {
@@ -239,11 +264,46 @@ test.describe('follow-up operations', () => {
     expect(variations).toHaveLength(1);
   });
 
+  test('a double tap with no gap on U2, then on V1, sends one request each and opens one page', async ({
+    page,
+  }) => {
+    const sent = { upsample: 0, variation: 0 };
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/v1/generate/mjGenerateUpsample')) sent.upsample += 1;
+      if (request.url().endsWith('/api/v1/generate/mjGenerateVariation')) sent.variation += 1;
+    });
+    // Both taps land before anything is drawn: before the loading toast can block the second.
+    const doubleTap = (name: string) =>
+      operateButton(page, name).evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
+    const recordId = await openFinishedCreation(page, 'two lanterns on a bridge');
+    await doubleTap('U2');
+    await expectToast(page, 'Task added successfully, swipe left to view the original image');
+    await doubleTap('V1');
+    await expect(details(page)).not.toHaveAttribute('data-record-id', String(recordId));
+    await page.waitForTimeout(1000);
+    expect(sent).toEqual({ upsample: 1, variation: 1 });
+    await expect(page.locator('.creation-details-page')).toHaveCount(2);
+
+    // Back on the first page, a double tap on V1 opens its variation once.
+    await details(page).getByTestId('back').click();
+    await expect(page.locator('.creation-details-page')).toHaveCount(1);
+    await doubleTap('V1');
+    await expect(page.locator('.creation-details-page')).toHaveCount(2);
+    await page.waitForTimeout(1000);
+    await expect(page.locator('.creation-details-page')).toHaveCount(2);
+    expect(sent.variation).toBe(1);
+  });
+
   test('Remove asks first, deletes and returns to the page that opened the details', async ({ page }) => {
     await openNewCreation(page, 'an old clock tower');
     await details(page).getByRole('button', { name: 'Remove' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('Cannot Be Undone, Confirm Deletion?')).toBeVisible();
+    // As drawn, in the catalogue's own case.
+    await expect(alert.locator('.alert-button')).toHaveText(['Cancel', 'Delete'], { useInnerText: true });
     await page.screenshot({ path: `${SCREENS}/remove-confirm.png` });
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);

@@ -644,7 +644,7 @@ function machine() {
 const only = process.env.BENCH_ONLY?.split(',');
 
 async function section(name, work) {
-  if (only && !only.some((part) => name.startsWith(part))) return { failed: 'not run (BENCH_ONLY)' };
+  if (only && !only.some((part) => name.startsWith(part))) return { failed: 'not run', notRun: true };
   const begin = Date.now();
   try {
     const value = await work();
@@ -710,6 +710,11 @@ async function main() {
 
   const rows = [];
   const row = (figure, value, baseline, budget, ok) => rows.push({ figure, value, baseline, budget, ok });
+  /** The row of a part that failed, or that BENCH_ONLY left out: that one is no miss. */
+  const failedRow = (figure, part) =>
+    part.notRun
+      ? row(figure, 'not run (BENCH_ONLY)', '', '', undefined)
+      : row(figure, `failed: ${part.failed}`, '', '', false);
   if (!starts.failed) {
     /** A timed start-up figure of app and blank page: the median of their runs with the runs' range. */
     const timedRow = (figure, key, budget, withinBudget) => {
@@ -750,7 +755,7 @@ async function main() {
     row('Gallery tab CLS', Number.isFinite(gCls) ? gCls.toFixed(3) : 'n/a', '', '≤ 0.05', gCls <= 0.05);
     row('Gallery tab TBT', ms(gTbt), '', '≤ 100 ms', gTbt <= 100);
   } else {
-    row('Start-up, Web Vitals', `failed: ${starts.failed}`, '', '', false);
+    failedRow('Start-up, Web Vitals', starts);
   }
   if (!generation.failed) {
     const tickNet = tickCost(generation);
@@ -776,7 +781,7 @@ async function main() {
       generation.pictureRatio <= 1.0001,
     );
   } else {
-    row('Poll tick, picture bytes', `failed: ${generation.failed}`, '', '', false);
+    failedRow('Poll tick, picture bytes', generation);
   }
   if (!bundle.failed) {
     row(
@@ -812,7 +817,7 @@ async function main() {
       undefined,
     );
   } else {
-    row('Gallery of 1000', `failed: ${gallery.failed}`, '', '', false);
+    failedRow('Gallery of 1000', gallery);
   }
   if (!load.failed) {
     row(
@@ -823,7 +828,7 @@ async function main() {
       load.errors === 0,
     );
   } else {
-    row('Backend load', `failed: ${load.failed}`, '', '', false);
+    failedRow('Backend load', load);
   }
   if (!scaled.failed) {
     for (const figure of scaled.load) {
@@ -845,7 +850,7 @@ async function main() {
       speedUp >= 2.5,
     );
   } else {
-    row('Scale on PostgreSQL', `failed: ${scaled.failed}`, '', '', false);
+    failedRow('Scale on PostgreSQL', scaled);
   }
 
   const table = [

@@ -1,7 +1,7 @@
 /**
  * Draws every packaged image asset of Morvane into public/assets/.
  *
- *   cd /work/main && npx tsx scripts/draw_assets.ts
+ *   npx tsx scripts/draw_assets.ts   (from the project folder)
  *
  * Line icons are designed on a 24-unit grid and exported at 3x (72×72 px) on a
  * transparent background. Illustrations (avatar photo examples, logo, QR

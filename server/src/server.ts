@@ -1,16 +1,27 @@
-import { loggerOptions, startServer } from './app.js';
+import { loggerOptions, type RunningServer, startServer } from './app.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
-const server = await startServer({
-  port: settings.port,
-  host: settings.host,
-  dataDir: settings.dataDir,
-  logger: loggerOptions(process.env.MORVANE_LOG_LEVEL ?? 'info'),
-  warmUp: true,
-});
+let server: RunningServer;
+try {
+  server = await startServer({
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    logger: loggerOptions(process.env.MORVANE_LOG_LEVEL ?? 'info'),
+    warmUp: true,
+  });
+} catch (error) {
+  // The usual start-up failure gets one line that says what to do, not a stack trace.
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(
+    `Port ${settings.port} on ${settings.host} is in use: stop what listens there, or set PORT to another port (for example PORT=8788).`,
+  );
+  process.exit(1);
+}
+const { store, queue, blobs } = server.app.morvane;
 server.app.log.info(
-  `Morvane backend on ${server.url} (${server.app.morvane.store.kind}, ${server.app.morvane.queue.kind} queue, ${server.app.morvane.blobs.kind} blobs)`,
+  `Morvane backend on ${server.url} (${store.kind}, ${queue.kind} queue, ${blobs.kind} blobs)`,
 );
 
 let closing = false;

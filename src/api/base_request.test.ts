@@ -2,8 +2,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { addDebugSink } from '../common/debug_log';
 import { DeviceInfo } from '../models/system/device_info';
+import { runtimeNameVersion } from '../platform/runtime';
 import { toast } from '../platform/toast';
-import { acceptsStatus, BaseRequest, canSetUserAgent, getData, runtimeNameVersion } from './base_request';
+import { acceptsStatus, BaseRequest, getData } from './base_request';
 import { RequestError } from './request_error';
 import { type Received, sendJson, startServer, type TestServer } from './test_server';
 
@@ -116,37 +117,6 @@ describe('configuration', () => {
       `APP/1.2.3; android/14; DeviceName/5bCP57GzIDEz; ${runtimeNameVersion()}; `,
     );
     expect(runtimeNameVersion()).toMatch(/^Node\/\d+\.\d+\.\d+$/);
-  });
-
-  test.each([
-    { window: undefined, bridge: undefined, runtime: /^Node\//, settable: true },
-    {
-      window: { navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/126.0.6478.122 Mobile' } },
-      bridge: undefined,
-      runtime: /^Chrome\/126\.0\.6478\.122$/,
-      settable: false,
-    },
-    {
-      window: { navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 14; wv) Chrome/120.0.1 Mobile' } },
-      bridge: {},
-      runtime: /^Chrome\/120\.0\.1$/,
-      settable: true,
-    },
-    {
-      window: { navigator: { userAgent: 'SomeEmbeddedView' } },
-      bridge: undefined,
-      runtime: /^WebView\/unknown$/,
-      settable: false,
-    },
-  ])('runtime $runtime may set User-Agent: $settable', ({ window, bridge, runtime, settable }) => {
-    vi.stubGlobal('window', window);
-    vi.stubGlobal('CapacitorWebXMLHttpRequest', bridge);
-    try {
-      expect(runtimeNameVersion()).toMatch(runtime);
-      expect(canSetUserAgent()).toBe(settable);
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });
 

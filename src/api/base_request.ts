@@ -3,7 +3,8 @@ import { settings } from '../common/settings';
 import { Base64Util } from '../common/utils/base64_util';
 import { Result } from '../models/result';
 import type { DeviceInfo } from '../models/system/device_info';
-import { httpTransport } from '../platform/http_transport';
+import { backendTransport, transportSetsUserAgent } from '../platform/backend_transport';
+import { runtimeNameVersion } from '../platform/runtime';
 import { toast } from '../platform/toast';
 import { RequestError, type RequestErrorKind, tipTextOf } from './request_error';
 import { TipsApi } from './tips_api';
@@ -36,37 +37,6 @@ interface BackendAnswer {
 }
 
 const TOKEN_HEADER = 'uniqueId';
-
-interface RuntimeGlobals {
-  window?: { navigator?: { userAgent?: string } };
-  process?: { versions?: { node?: string } };
-  /** Present when Capacitor routes XHR through its native HTTP layer. */
-  CapacitorWebXMLHttpRequest?: unknown;
-}
-
-// globalThis is typed for the browser only; this reads the few members that tell the runtimes apart.
-const runtime = globalThis as unknown as RuntimeGlobals;
-
-/** "<name>/<version>" of the runtime that runs the app. */
-export function runtimeNameVersion(): string {
-  const browserAgent = runtime.window?.navigator?.userAgent;
-  if (browserAgent !== undefined) {
-    const match = /(Chrome|Firefox|Version)\/([\d.]+)/.exec(browserAgent);
-    if (match === null) return 'WebView/unknown';
-    return `${match[1] === 'Version' ? 'Safari' : match[1]}/${match[2]}`;
-  }
-  const node = runtime.process?.versions?.node;
-  return node === undefined ? 'unknown/unknown' : `Node/${node}`;
-}
-
-/**
- * Browsers refuse a User-Agent header (and log a warning for it), so the app's text is set
- * only where it reaches the wire: outside a browser (node) and in the Android app when
- * Capacitor's native HTTP layer carries the requests. Elsewhere the web view's own agent goes.
- */
-export function canSetUserAgent(): boolean {
-  return runtime.window === undefined || runtime.CapacitorWebXMLHttpRequest !== undefined;
-}
 
 export function buildUserAgent(info: DeviceInfo): string {
   return (
@@ -212,7 +182,7 @@ export class BackendClient {
     request.signal?.addEventListener('abort', stop, { once: true });
     const { body, type } = bodyOf(request.body);
     try {
-      const { status, text } = await httpTransport.exchange({
+      const { status, text } = await backendTransport.exchange({
         url: joinUrl(this.baseUrl, request.path, request.params),
         method: request.method,
         headers: type === undefined ? this.headers : { ...this.headers, 'Content-Type': type },
@@ -242,7 +212,7 @@ let client: BackendClient | null = null;
 
 function createClient(baseUrl: string, userAgent: string): BackendClient {
   const created = new BackendClient(baseUrl, settings.requestTimeoutMs);
-  if (canSetUserAgent()) created.headers['User-Agent'] = userAgent;
+  if (transportSetsUserAgent) created.headers['User-Agent'] = userAgent;
   return created;
 }
 

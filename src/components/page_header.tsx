@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { NavigatorUtil } from '../common/utils/navigator_util';
+import { useL10n } from '../l10n/use_l10n';
 
 interface PageHeaderProps {
   title: string;
@@ -15,13 +16,15 @@ interface PageHeaderProps {
  * redraws for each answer (a creation being polled) leaves its Ionic header alone.
  */
 export const PageHeader = memo(function PageHeader({ title, back = false, end }: PageHeaderProps) {
+  const l10n = useL10n();
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
         {back && (
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back" onClick={() => NavigatorUtil.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label={l10n.back} data-testid="back" onClick={() => NavigatorUtil.pop()}>
+              {/* The button carries the name; the glyph is decoration. */}
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

@@ -57,6 +57,10 @@ export class AppLocalizations {
     return text('appTitle');
   }
 
+  get back(): string {
+    return text('back');
+  }
+
   get bindWechat(): string {
     return text('bindWechat');
   }
@@ -453,12 +457,20 @@ export class AppLocalizations {
     return text('newVersionYes');
   }
 
+  get nextPicture(): string {
+    return text('nextPicture');
+  }
+
   get noMore(): string {
     return text('noMore');
   }
 
   get noNewVersion(): string {
     return text('noNewVersion');
+  }
+
+  get previousPicture(): string {
+    return text('previousPicture');
   }
 
   get privacyPolicyPageTitle(): string {

@@ -6,6 +6,8 @@ export interface Messages {
   readonly aboutUsPageTitle: string;
   readonly appLocale: string;
   readonly appTitle: string;
+  /** Name of the back button, which shows only an arrow. */
+  readonly back: string;
   readonly bindWechat: string;
   readonly bindWechatTipsAuthFailed: string;
   readonly bindWechatTipsDenyAuth: string;
@@ -107,8 +109,12 @@ export interface Messages {
   readonly newVersionNo: string;
   readonly newVersionTips: string;
   readonly newVersionYes: string;
+  /** Name of the picture viewer's right arrow. */
+  readonly nextPicture: string;
   readonly noMore: string;
   readonly noNewVersion: string;
+  /** Name of the picture viewer's left arrow. */
+  readonly previousPicture: string;
   readonly privacyPolicyPageTitle: string;
   readonly promotionPageBindingMyPromoter: string;
   readonly promotionPageBindingMyPromoterPlaceholder: string;

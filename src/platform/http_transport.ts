@@ -186,12 +186,3 @@ export function workerTransport(
     },
   } satisfies HttpTransportPort;
 }
-
-/** Chosen once: a worker where the runtime has them (browsers, the Android web view), else the calling thread. */
-export const httpTransport: HttpTransportPort =
-  typeof Worker === 'function'
-    ? workerTransport(
-        () => new Worker(new URL('./http_transport.worker.ts', import.meta.url), { type: 'module' }),
-        inThreadTransport,
-      )
-    : inThreadTransport;

@@ -325,6 +325,58 @@ describe('catalogue loads and template rules', () => {
     expect(lines).toContain('加载数据报错：down');
   });
 
+  const failure = () => new RequestError('connection', 'down', { path: '/x' });
+  test.each([
+    { answer: 'a catalogue', settle: () => Promise.resolve(catalogue([template(3)])), templates: 1 },
+    { answer: 'an empty one', settle: () => Promise.resolve(catalogue([])), templates: 0 },
+    { answer: 'a failure', settle: () => Promise.reject(failure()), templates: 0 },
+  ])(
+    'a catalogue is pending until its request settles with $answer, on both tabs',
+    async ({ settle, templates }) => {
+      const state = new CreationPageState();
+      let answer: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (answer = resolve));
+      const held = () => gate.then(settle);
+      api.getCreationPageInfo.mockImplementationOnce(held);
+      api.getCreationAvatarPageInfo.mockImplementationOnce(held);
+      expect([state.creationPageInfoPending, state.creationAvatarPageInfoPending]).toEqual([true, true]);
+
+      const listener = vi.fn();
+      state.subscribe(listener);
+      const loads = Promise.all([state.loadCreationPageInfo(), state.loadCreationAvatarPageInfo()]);
+      await flush();
+      expect([state.creationPageInfoPending, state.creationAvatarPageInfoPending]).toEqual([true, true]);
+      answer();
+      await loads;
+      expect([state.creationPageInfoPending, state.creationAvatarPageInfoPending]).toEqual([false, false]);
+      expect([state.picTemplateList.length, state.avatarPicTemplateList.length]).toEqual([
+        templates,
+        templates,
+      ]);
+      expect(listener).toHaveBeenCalled();
+    },
+  );
+
+  test('a load after a failed one is pending again until it settles', async () => {
+    const state = new CreationPageState();
+    api.getCreationPageInfo.mockRejectedValueOnce(failure());
+    await state.loadCreationPageInfo();
+    expect(state.creationPageInfoPending).toBe(false);
+    let answer: () => void = () => {};
+    api.getCreationPageInfo.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve(catalogue([template(4)])))),
+    );
+    const listener = vi.fn();
+    state.subscribe(listener);
+    const load = state.loadCreationPageInfo();
+    expect(state.creationPageInfoPending).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    answer();
+    await load;
+    expect(state.creationPageInfoPending).toBe(false);
+    expect(state.picTemplateList.map((t) => t.id)).toEqual([4]);
+  });
+
   test('the storage configuration is asked for once and then never again', async () => {
     const state = await configuredState();
     expect(state.aliossInitInfo).toMatchObject(STORAGE);

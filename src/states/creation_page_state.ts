@@ -96,6 +96,12 @@ function applyTemplateRule(request: StartMjGenerate, templates: readonly PicTemp
 export class CreationPageState extends SavingNotifier implements StartMjGenerateOwner {
   creationPageInfo: CreationPageInfo | null = null;
   creationAvatarPageInfo: CreationPageInfo | null = null;
+  /**
+   * True until a catalogue request has settled: only then may a tab hold the place of the
+   * templates it has not got. Afterwards an empty or failed catalogue shows as such.
+   */
+  creationPageInfoPending = true;
+  creationAvatarPageInfoPending = true;
   /** An avatar catalogue request sent ahead of its tab, for the language it asked in. */
   private _avatarInfoAhead: { language: string; loaded: Promise<void> } | null = null;
   creation: StartMjGenerate;
@@ -175,14 +181,19 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   async loadCreationPageInfo(): Promise<void> {
     const loading = getCreationPageInfo(getCurrentLanguage());
     this._aliossConfigInit();
+    if (this.creationPageInfo === null && !this.creationPageInfoPending) {
+      this.creationPageInfoPending = true;
+      this.notifyListeners();
+    }
     try {
       const info = await loading;
       this.creationPageInfo = info;
       applyTemplateRule(this.creation, info.picTemplateVoList);
-      this.notifyListeners();
     } catch (error) {
       debugLogError('加载数据报错：', error);
     }
+    this.creationPageInfoPending = false;
+    this.notifyListeners();
   }
 
   /**
@@ -213,16 +224,23 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     const language = getCurrentLanguage();
     const ahead = this._avatarInfoAhead;
     this._avatarInfoAhead = null;
+    if (this.creationAvatarPageInfo === null && !this.creationAvatarPageInfoPending) {
+      this.creationAvatarPageInfoPending = true;
+      this.notifyListeners();
+    }
     try {
       if (ahead?.language === language) await ahead.loaded;
       else this._applyAvatarPageInfo(await getCreationAvatarPageInfo(language));
     } catch (error) {
       debugLogError('加载数据报错：', error);
+      this.creationAvatarPageInfoPending = false;
+      this.notifyListeners();
     }
   }
 
   private _applyAvatarPageInfo(info: CreationPageInfo): void {
     this.creationAvatarPageInfo = info;
+    this.creationAvatarPageInfoPending = false;
     applyTemplateRule(this.creationAvatar, info.picTemplateVoList);
     const first = info.inputExamplesList[0];
     if (first !== undefined && this.creationAvatar.picDesc === '') this.creationAvatar.picDesc = first;

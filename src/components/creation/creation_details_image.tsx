@@ -193,6 +193,7 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
   onShown,
   controller,
 }: CreationDetailsImageProps) {
+  const l10n = useL10n();
   const [index, setIndex] = useState(0);
   const latest = useRef({ subPicList, onShown });
   latest.current = { subPicList, onShown };
@@ -225,6 +226,7 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
           type="button"
           className="creation-details-arrow left"
           data-testid="slide-previous"
+          aria-label={l10n.previousPicture}
           onClick={() => controller.moveTo(index - 1)}
         >
           <Icon icon={chevronBack} />
@@ -235,6 +237,7 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
           type="button"
           className="creation-details-arrow right"
           data-testid="slide-next"
+          aria-label={l10n.nextPicture}
           onClick={() => controller.moveTo(index + 1)}
         >
           <Icon icon={chevronForward} />

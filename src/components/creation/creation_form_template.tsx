@@ -32,6 +32,8 @@ export const AVATAR_TEMPLATE_GRID: TemplateGridLayout = {
 export interface CreationFormTemplateProps {
   title: string;
   templates: readonly PicTemplate[];
+  /** The catalogue's request has not settled yet: empty cells hold the grid's place meanwhile. */
+  pending: boolean;
   chosenId: number;
   onTap: (template: PicTemplate) => void;
   moreText: string;
@@ -43,6 +45,7 @@ export interface CreationFormTemplateProps {
 export function CreationFormTemplate({
   title,
   templates: latestTemplates,
+  pending: latestPending,
   chosenId,
   onTap,
   moreText,
@@ -52,6 +55,8 @@ export function CreationFormTemplate({
   // A catalogue that arrives is drawn in the background, in slices, rather than in the task that
   // handles its answer: the grid is the larger part of a tab, and the tab may not even be shown.
   const templates = useDeferredValue(latestTemplates);
+  // Deferred with the templates, so that the placeholders give way in the same drawing as the grid.
+  const pending = useDeferredValue(latestPending);
   const [collapsed, setCollapsed] = useState(true);
   const folds = templates.length > layout.collapsedCount;
   const shown = folds && collapsed ? templates.slice(0, layout.collapsedCount) : templates;
@@ -61,9 +66,9 @@ export function CreationFormTemplate({
     '--template-cell-ratio': String(layout.cellRatio),
     '--template-title-size': `${layout.titleSize}px`,
   } as CSSProperties;
-  if (templates.length === 0) {
-    // Until the catalogue arrives, empty cells and the fold row hold the grid's place, so the
-    // sections below do not jump when it comes.
+  if (templates.length === 0 && pending) {
+    // While the catalogue is on its way, empty cells and the fold row hold the grid's place, so
+    // the sections below do not jump when it comes. Empty or failed, the section is its title.
     return (
       <section aria-label={title}>
         <CreationLabel text={title} />

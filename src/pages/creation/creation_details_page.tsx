@@ -188,9 +188,20 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
   const shownUrl = useRef('');
   const { loading, record, settings, flags } = view;
 
+  // Set on the tap itself: the loading toast's touch-blocking layer comes a moment later, so a
+  // second tap in between would send a second request or open a second page.
+  const operating = useRef(false);
+  const operateOnce = (operate: () => Promise<unknown>) => {
+    if (operating.current) return;
+    operating.current = true;
+    void operate().finally(() => {
+      operating.current = false;
+    });
+  };
+
   const getLargeImages = (position: number) =>
     userInfoState.generateNow((done) => {
-      void (async () => {
+      operateOnce(async () => {
         ReminderUtil.showLoading();
         try {
           await mjGenerateUpsample(recordId, position);
@@ -207,13 +218,14 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         } finally {
           done();
         }
-      })();
+      });
     });
 
   const transformGeneration = (position: number) =>
     userInfoState.generateNow((done) => {
-      void (async () => {
+      operateOnce(async () => {
         ReminderUtil.showLoading();
+        let opened: Promise<unknown> | undefined;
         try {
           const newId = await mjGenerateVariation(recordId, position, DateUtil.nowTime());
           updateFlags((current) => ({
@@ -221,19 +233,22 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
             variationIds: current.variationIds.map((id, index) => (index === position ? newId : id)),
           }));
           ReminderUtil.closeLoading();
-          void NavigatorUtil.push(<CreationDetailsPage recordId={newId} />);
+          opened = NavigatorUtil.push(<CreationDetailsPage recordId={newId} />);
         } catch (error) {
           debugLogError('生成图片失败：', error);
         } finally {
           done();
         }
-      })();
+        // Until the new page is closed again, a tap while it slides in opens nothing more.
+        await opened;
+      });
     });
 
   const openVariation = (position: number, enabled: boolean) => {
     if (!enabled) return;
     const existing = flags.variationIds[position];
-    if (existing !== undefined) void NavigatorUtil.push(<CreationDetailsPage recordId={existing} />);
+    if (existing !== undefined)
+      operateOnce(() => NavigatorUtil.push(<CreationDetailsPage recordId={existing} />));
     else transformGeneration(position);
   };
 

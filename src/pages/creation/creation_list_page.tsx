@@ -82,7 +82,7 @@ export function CreationListPage() {
         back
         end={
           <IonButton aria-label={l10n.refresh} onClick={refreshList}>
-            <IonIcon slot="icon-only" icon={refresh} />
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
         }
       />

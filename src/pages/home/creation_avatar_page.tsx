@@ -21,6 +21,7 @@ export function avatarPartOf(state: CreationPageState): string {
   return [
     identityOf(request),
     identityOf(state.creationAvatarPageInfo),
+    state.creationAvatarPageInfoPending,
     request.picDesc,
     request.picTemplateId,
     request.faceUrl,
@@ -75,6 +76,7 @@ export function CreationAvatarPage() {
           <CreationFormTemplate
             title={l10n.creationStyle}
             templates={state.avatarPicTemplateList}
+            pending={state.creationAvatarPageInfoPending}
             chosenId={request.picTemplateId}
             onTap={(template) => request.setPicTemplateId(template)}
             moreText={l10n.creationTemplateMore}

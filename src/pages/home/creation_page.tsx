@@ -24,6 +24,7 @@ export function creationPartOf(state: CreationPageState): string {
   return [
     identityOf(request),
     identityOf(state.creationPageInfo),
+    state.creationPageInfoPending,
     request.picDesc,
     request.picTemplateId,
     request.generateModel,
@@ -73,6 +74,7 @@ export function CreationPage() {
           <CreationFormTemplate
             title={l10n.creationTemplate}
             templates={state.picTemplateList}
+            pending={state.creationPageInfoPending}
             chosenId={request.picTemplateId}
             onTap={(template) => request.setPicTemplateId(template)}
             moreText={l10n.creationTemplateMore}

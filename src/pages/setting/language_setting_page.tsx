@@ -1,4 +1,4 @@
-import { IonContent, IonItem, IonList, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonContent, IonItem, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { PageHeader } from '../../components/page_header';
@@ -39,19 +39,18 @@ export function LanguageSettingPage() {
     <IonPage>
       <PageHeader title={l10n.languageSettingPageTitle} back />
       <IonContent>
-        <IonList>
-          <IonRadioGroup value={selected} onIonChange={(event) => choose(event.detail.value)}>
-            <LanguageRadio title={l10n.followSystem} value={AUTO} languageState={languageState} />
-            {languageInfoList.map((info) => (
-              <LanguageRadio
-                key={info.languageCode}
-                title={info.name}
-                value={info.languageCode}
-                languageState={languageState}
-              />
-            ))}
-          </IonRadioGroup>
-        </IonList>
+        {/* The rows sit in the radio group itself: a list would have to hold list items, not radios. */}
+        <IonRadioGroup value={selected} onIonChange={(event) => choose(event.detail.value)}>
+          <LanguageRadio title={l10n.followSystem} value={AUTO} languageState={languageState} />
+          {languageInfoList.map((info) => (
+            <LanguageRadio
+              key={info.languageCode}
+              title={info.name}
+              value={info.languageCode}
+              languageState={languageState}
+            />
+          ))}
+        </IonRadioGroup>
       </IonContent>
     </IonPage>
   );

@@ -1,0 +1,36 @@
+import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
+import { expect, test } from 'vitest';
+import { tempDir } from './helpers.js';
+
+function holdPort(): Promise<{ holder: Server; port: number }> {
+  return new Promise((resolve, reject) => {
+    const holder = createServer();
+    holder.once('error', reject);
+    holder.listen(0, '127.0.0.1', () => {
+      const address = holder.address();
+      resolve({ holder, port: typeof address === 'object' && address ? address.port : 0 });
+    });
+  });
+}
+
+test('a busy port ends the start with one line naming PORT, and no stack trace', async () => {
+  const { holder, port } = await holdPort();
+  try {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORVANE_DATA_DIR: tempDir() },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([
+      `Port ${port} on 127.0.0.1 is in use: stop what listens there, or set PORT to another port (for example PORT=8788).`,
+    ]);
+  } finally {
+    holder.close();
+  }
+});
