@@ -22,8 +22,9 @@ export default defineConfig({
         test: {
           name: `server-${store}`,
           include: ['server/test/**/*.test.ts'],
-          // Tests of PostgreSQL deployments only: several instances on one database, moving a data folder there.
-          exclude: store === 'postgres' ? [] : ['server/test/postgres/**'],
+          // Tests of one store only: several instances on one database, moving a data folder to PostgreSQL,
+          // upgrading an old SQLite data folder.
+          exclude: [store === 'postgres' ? 'server/test/sqlite/**' : 'server/test/postgres/**'],
           env: { MORVANE_TEST_STORE: store },
           globalSetup: store === 'postgres' ? ['server/test/postgres_setup.ts'] : [],
         },
