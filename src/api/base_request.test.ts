@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { addDebugSink } from '../common/debug_log';
 import { DeviceInfo } from '../models/system/device_info';
 import { toast } from '../platform/toast';
+import { type Received, sendJson, startServer, type TestServer } from '../test_support/test_server';
 import { acceptsStatus, BaseRequest, canSetUserAgent, getData, runtimeNameVersion } from './base_request';
 import { RequestError } from './request_error';
-import { type Received, sendJson, startServer, type TestServer } from './test_server';
 
 const ALERT_KEY = 'robot-key-5f1c';
 const TOKEN = 'token-9b7e-secret';

@@ -3,9 +3,6 @@ import { isSupportedLocale, loadLocaleNow, lookupMessage } from './localization_
 import type { Messages } from './messages';
 import { messages } from './messages_zh';
 
-/** The app root resolves its locale and loads the catalogue through this, on every build. */
-export { resolveAppLocale } from '../states/language_state';
-
 type PlainKey = { [K in keyof Messages]: Messages[K] extends string ? K : never }[keyof Messages];
 
 function text(key: PlainKey): string {

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { getAliossConfig, getAliossToken } from '../api/api_config';
 import { getCreationAvatarPageInfo, getCreationPageInfo, startMjGenerate } from '../api/api_generate';
 import { OssClient, type OssCredential, OssError } from '../api/oss_client';
@@ -21,8 +20,6 @@ import {
 import type { CreationPageInfo, PicTemplate } from '../models/entry/creation_page_info';
 import { GenerateSourceEnum } from '../models/entry/enums';
 import { isV4Model, StartMjGenerate, type StartMjGenerateOwner } from '../models/entry/start_mj_generate';
-import { HomePage } from '../pages/home_page';
-import { CreationDetailsPage } from '../pages/lazy_pages';
 import { imageCache } from '../platform/image_cache';
 import { photoPicker } from '../platform/photo_picker';
 import { toast } from '../platform/toast';
@@ -263,7 +260,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       request.locale = currentL10n().appLocale;
       const recordId = await startMjGenerate(request);
       ReminderUtil.closeLoading();
-      void NavigatorUtil.push(createElement(CreationDetailsPage, { recordId }));
+      void NavigatorUtil.open('creationDetails', { recordId });
     } catch (error) {
       ReminderUtil.closeLoading();
       const text = failureText(error);
@@ -285,7 +282,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       this.creation = StartMjGenerate.createByDetails(this, details);
       initialIndex = 2;
     }
-    NavigatorUtil.pushAndRemoveUntil(createElement(HomePage, { initialIndex }));
+    NavigatorUtil.openAlone('home', { initialIndex });
     this.notifyListeners();
   }
 

@@ -21,7 +21,6 @@ import { CreationDetailsOperateBottom } from '../../components/creation/creation
 import { PageHeader } from '../../components/page_header';
 import { WaveSpinner } from '../../components/wave_spinner';
 import { currentL10n } from '../../l10n/app_localizations';
-import { useL10n } from '../../l10n/use_l10n';
 import { CreationDetailsData } from '../../models/entry/creation_details_data';
 import { AdvancedOperateType } from '../../models/entry/enums';
 import type { MjGenerateInfo } from '../../models/entry/mj_generate_info';
@@ -29,8 +28,8 @@ import { dialogs } from '../../platform/dialogs';
 import { toast } from '../../platform/toast';
 import { creationPageState } from '../../states/creation_page_state';
 import { getCurrentLanguage } from '../../states/language_state';
+import { useL10n } from '../../states/use_l10n';
 import { userInfoState } from '../../states/user_info_state';
-import { CreationListPage } from '../lazy_pages';
 import {
   applyLoad,
   type DetailsFlags,
@@ -221,7 +220,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
             variationIds: current.variationIds.map((id, index) => (index === position ? newId : id)),
           }));
           ReminderUtil.closeLoading();
-          void NavigatorUtil.push(<CreationDetailsPage recordId={newId} />);
+          void NavigatorUtil.open('creationDetails', { recordId: newId });
         } catch (error) {
           debugLogError('生成图片失败：', error);
         } finally {
@@ -233,7 +232,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
   const openVariation = (position: number, enabled: boolean) => {
     if (!enabled) return;
     const existing = flags.variationIds[position];
-    if (existing !== undefined) void NavigatorUtil.push(<CreationDetailsPage recordId={existing} />);
+    if (existing !== undefined) void NavigatorUtil.open('creationDetails', { recordId: existing });
     else transformGeneration(position);
   };
 
@@ -279,7 +278,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         const current = handlers.current.settings;
         if (current !== null) creationPageState.againMj(current);
       },
-      onMyWork: () => void NavigatorUtil.push(<CreationListPage />),
+      onMyWork: () => void NavigatorUtil.open('creationList'),
     }),
     [],
   );

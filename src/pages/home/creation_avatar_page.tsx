@@ -5,13 +5,13 @@ import { CreationFormDesc } from '../../components/creation/creation_form_desc';
 import { CreationFormSize } from '../../components/creation/creation_form_size';
 import { AVATAR_TEMPLATE_GRID, CreationFormTemplate } from '../../components/creation/creation_form_template';
 import { TabBody, TabTitleBar } from '../../components/tab_frame';
-import { useL10n } from '../../l10n/use_l10n';
 import { toast } from '../../platform/toast';
 import {
   type CreationPageState,
   creationPageState,
   GenerateSourceEnum,
 } from '../../states/creation_page_state';
+import { useL10n } from '../../states/use_l10n';
 import { userInfoState } from '../../states/user_info_state';
 import { blurOnEmptyTap, identityOf, useCreationPart, useFirstScreenDrawn } from './creation_tab_state';
 

@@ -7,7 +7,6 @@ import { CreationFormSingleLabel } from '../../components/creation/creation_form
 import { CreationFormSize } from '../../components/creation/creation_form_size';
 import { CreationFormTemplate } from '../../components/creation/creation_form_template';
 import { TabBody, TabTitleBar } from '../../components/tab_frame';
-import { useL10n } from '../../l10n/use_l10n';
 import {
   CreationPageState,
   creationPageState,
@@ -15,6 +14,7 @@ import {
   modelOptions,
   pictureQualityOptions,
 } from '../../states/creation_page_state';
+import { useL10n } from '../../states/use_l10n';
 import { userInfoState } from '../../states/user_info_state';
 import { blurOnEmptyTap, identityOf, useCreationPart, useFirstScreenDrawn } from './creation_tab_state';
 
