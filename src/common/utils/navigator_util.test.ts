@@ -66,6 +66,12 @@ function fakeNav() {
 function Plain(_props: { name: string }) {
   return null;
 }
+function Details(_props: { recordId: number }) {
+  return null;
+}
+function Home(_props: { initialIndex: number }) {
+  return null;
+}
 const page = (name: string) => createElement(Plain, { name });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
 
@@ -154,12 +160,6 @@ describe('pushAndRemoveUntil', () => {
 
 describe('routes', () => {
   test('open and openAlone draw the page registered for the name with its parameters', async () => {
-    function Details(_props: { recordId: number }) {
-      return null;
-    }
-    function Home(_props: { initialIndex: number }) {
-      return null;
-    }
     const table = {
       home: Home,
       creationDetails: Details,
@@ -176,7 +176,7 @@ describe('routes', () => {
     NavigatorUtil.openAlone('home', { initialIndex: 2 });
     await settle();
     const shown = (call: unknown[] | undefined) =>
-      ((call?.[0] as () => ReactElement)().props as { children: ReactElement }).children;
+      ((call as [() => ReactElement])[0]().props as { children: ReactElement }).children;
     expect(shown(vi.mocked(nav.element.push).mock.calls[0])).toMatchObject({
       type: Details,
       props: { recordId: 7 },
