@@ -162,10 +162,10 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     return Global.profile.settingsShowAvatarExample !== '';
   }
 
-  /** Remembers "Don't show again" of the photo examples panel in the settings record. */
+  /** Remembers "Don't show again" of the photo examples panel; the notification saves it. */
   hideAvatarExample(): void {
     Global.profile.settingsShowAvatarExample = 'hide';
-    Global.saveProfile();
+    this.notifyListeners();
   }
 
   /** Loads the text-to-image catalogue and, without waiting for it, the storage configuration. */

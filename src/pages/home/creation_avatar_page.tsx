@@ -6,42 +6,28 @@ import { CreationFormSize } from '../../components/creation/creation_form_size';
 import { AVATAR_TEMPLATE_GRID, CreationFormTemplate } from '../../components/creation/creation_form_template';
 import { TabBody, TabTitleBar } from '../../components/tab_frame';
 import { toast } from '../../platform/toast';
-import {
-  type CreationPageState,
-  creationPageState,
-  GenerateSourceEnum,
-} from '../../states/creation_page_state';
+import { creationPageState, GenerateSourceEnum } from '../../states/creation_page_state';
 import { useL10n } from '../../states/use_l10n';
 import { userInfoState } from '../../states/user_info_state';
-import { blurOnEmptyTap, identityOf, useCreationPart, useFirstScreenDrawn } from './creation_tab_state';
-
-/** What the Avatar tab shows of the shared state. */
-export function avatarPartOf(state: CreationPageState): string {
-  const request = state.creationAvatar;
-  return [
-    identityOf(request),
-    identityOf(state.creationAvatarPageInfo),
-    request.picDesc,
-    request.picTemplateId,
-    request.faceUrl,
-    request.picSize,
-    state.faceUrlPath,
-    state.avatarExampleHidden,
-  ].join('\u0000');
-}
+import { blurOnEmptyTap, catalogueLists, useCreationSelect, useFirstScreenDrawn } from './creation_tab_state';
 
 /** The Avatar tab: character preset, style, face photo and size. */
 export function CreationAvatarPage() {
   const l10n = useL10n();
   const state = creationPageState;
-  useCreationPart(avatarPartOf);
+  // Everything drawn below comes from these selections; writes go to the live request.
+  const request = useCreationSelect((current) => current.creationAvatar.snapshot);
+  const { examples, templates } = catalogueLists(
+    useCreationSelect((current) => current.creationAvatarPageInfo),
+  );
+  const facePath = useCreationSelect((current) => current.faceUrlPath);
+  const examplesHidden = useCreationSelect((current) => current.avatarExampleHidden);
   const lowerParts = useFirstScreenDrawn();
 
   useEffect(() => {
     void creationPageState.loadCreationAvatarPageInfo();
   }, []);
 
-  const request = state.creationAvatar;
   const generate = () => {
     if (state.faceUrlPath === '' && state.creationAvatar.faceUrl === '') {
       toast.info(l10n.creationAvatarUrlMustTips);
@@ -59,9 +45,9 @@ export function CreationAvatarPage() {
         <div className="creation-form" onClick={blurOnEmptyTap}>
           <CreationFormDesc
             value={request.picDesc}
-            examples={state.avatarInputExamplesList}
+            examples={examples}
             onChange={(text) => {
-              request.picDesc = text;
+              state.creationAvatar.picDesc = text;
             }}
             title={l10n.creationCharacterPreset}
             titleTop={15}
@@ -74,9 +60,9 @@ export function CreationAvatarPage() {
           />
           <CreationFormTemplate
             title={l10n.creationStyle}
-            templates={state.avatarPicTemplateList}
+            templates={templates}
             chosenId={request.picTemplateId}
-            onTap={(template) => request.setPicTemplateId(template)}
+            onTap={(template) => state.creationAvatar.setPicTemplateId(template)}
             moreText={l10n.creationTemplateMore}
             retractText={l10n.creationTemplateRetract}
             layout={AVATAR_TEMPLATE_GRID}
@@ -85,8 +71,8 @@ export function CreationAvatarPage() {
             <>
               <CreationAvatarFormPhoto
                 faceUrl={request.faceUrl}
-                faceUrlPath={state.faceUrlPath}
-                examplesHidden={state.avatarExampleHidden}
+                faceUrlPath={facePath}
+                examplesHidden={examplesHidden}
                 onPhoto={(path) => state.setFacePhoto(path ?? '')}
                 onHideExamples={() => state.hideAvatarExample()}
               />
@@ -95,7 +81,7 @@ export function CreationAvatarPage() {
                 source={GenerateSourceEnum.mj_avatar}
                 picSize={request.picSize}
                 onChange={(size) => {
-                  request.picSize = size;
+                  state.creationAvatar.picSize = size;
                 }}
               />
             </>

@@ -16,38 +16,22 @@ import {
 } from '../../states/creation_page_state';
 import { useL10n } from '../../states/use_l10n';
 import { userInfoState } from '../../states/user_info_state';
-import { blurOnEmptyTap, identityOf, useCreationPart, useFirstScreenDrawn } from './creation_tab_state';
-
-/** What the Creation tab shows of the shared state. */
-export function creationPartOf(state: CreationPageState): string {
-  const request = state.creation;
-  return [
-    identityOf(request),
-    identityOf(state.creationPageInfo),
-    request.picDesc,
-    request.picTemplateId,
-    request.generateModel,
-    request.contentRelevance,
-    request.referencePicUrl,
-    request.referencePicSimilarity,
-    request.picSize,
-    request.picQuality,
-    state.creationReferenceImagePath,
-  ].join('\u0000');
-}
+import { blurOnEmptyTap, catalogueLists, useCreationSelect, useFirstScreenDrawn } from './creation_tab_state';
 
 /** The Creation tab: describe, choose template, model, relevance, reference, size and quality. */
 export function CreationPage() {
   const l10n = useL10n();
   const state = creationPageState;
-  useCreationPart(creationPartOf);
+  // Everything drawn below comes from these selections; writes go to the live request.
+  const request = useCreationSelect((current) => current.creation.snapshot);
+  const { examples, templates } = catalogueLists(useCreationSelect((current) => current.creationPageInfo));
+  const referencePath = useCreationSelect((current) => current.creationReferenceImagePath);
   const lowerParts = useFirstScreenDrawn();
 
   useEffect(() => {
     void creationPageState.loadCreationPageInfo();
   }, []);
 
-  const request = state.creation;
   const generate = () => {
     userInfoState.generateNow((reload) => {
       void creationPageState.generateNow(reload, GenerateSourceEnum.mj);
@@ -61,9 +45,9 @@ export function CreationPage() {
         <div className="creation-form" onClick={blurOnEmptyTap}>
           <CreationFormDesc
             value={request.picDesc}
-            examples={state.inputExamplesList}
+            examples={examples}
             onChange={(text) => {
-              request.picDesc = text;
+              state.creation.picDesc = text;
             }}
             title={l10n.creationPaintingDescription}
             hint={l10n.creationPaintingDescriptionHint}
@@ -72,9 +56,9 @@ export function CreationPage() {
           />
           <CreationFormTemplate
             title={l10n.creationTemplate}
-            templates={state.picTemplateList}
+            templates={templates}
             chosenId={request.picTemplateId}
-            onTap={(template) => request.setPicTemplateId(template)}
+            onTap={(template) => state.creation.setPicTemplateId(template)}
             moreText={l10n.creationTemplateMore}
             retractText={l10n.creationTemplateRetract}
           />
@@ -83,7 +67,7 @@ export function CreationPage() {
             options={modelOptions}
             value={request.generateModel}
             onChange={(value) => {
-              request.generateModel = value;
+              state.creation.generateModel = value;
             }}
           />
           {lowerParts && (
@@ -92,17 +76,17 @@ export function CreationPage() {
                 title={l10n.creationContentRelevance}
                 value={request.contentRelevance}
                 onChange={(text) => {
-                  request.contentRelevance = text;
+                  state.creation.contentRelevance = text;
                 }}
               />
               <CreationFormReferenceImage
                 url={request.referencePicUrl}
-                path={state.creationReferenceImagePath}
+                path={referencePath}
                 similarity={request.referencePicSimilarity}
                 showSimilarity={!CreationPageState.isV4Model(request.generateModel)}
                 onImage={(path) => state.setReferenceImage(path ?? '')}
                 onSimilarity={(text) => {
-                  request.referencePicSimilarity = text;
+                  state.creation.referencePicSimilarity = text;
                 }}
               />
               <CreationFormSize
@@ -110,7 +94,7 @@ export function CreationPage() {
                 source={GenerateSourceEnum.mj}
                 picSize={request.picSize}
                 onChange={(size) => {
-                  request.picSize = size;
+                  state.creation.picSize = size;
                 }}
               />
               <CreationFormSingleLabel
@@ -118,7 +102,7 @@ export function CreationPage() {
                 options={pictureQualityOptions}
                 value={request.picQuality}
                 onChange={(value) => {
-                  request.picQuality = value;
+                  state.creation.picQuality = value;
                 }}
               />
             </>
