@@ -85,14 +85,10 @@ vi.mock('../common/global', async () => {
 
 const { Global } = await import('../common/global');
 const { addDebugSink } = await import('../common/debug_log');
-const {
-  CreationPageState,
-  GenerateSourceEnum,
-  fileExtension,
-  objectKeyOf,
-  optionLabel,
-  pictureQualityOptions,
-} = await import('./creation_page_state');
+const { CreationPageState, GenerateSourceEnum, optionLabel, pictureQualityOptions } = await import(
+  './creation_page_state'
+);
+const { fileExtension, objectKeyOf } = await import('./creation_uploader');
 
 const thumbnail = (id: number) => `http://pics/${id}.png`;
 const template = (id: number, title = `T${id}`) =>

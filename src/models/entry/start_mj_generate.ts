@@ -217,6 +217,16 @@ export class StartMjGenerate {
     this.#update({ picTemplateId: template.id, picTemplateName: template.title }, true);
   }
 
+  /** A new catalogue: a still-offered template stays, a withdrawn one moves to the first, none resets. */
+  followTemplates(templates: readonly PicTemplate[]): void {
+    const first = templates[0];
+    if (first === undefined) {
+      this.setPicTemplateId(null);
+      return;
+    }
+    if (!templates.some((template) => template.id === this.picTemplateId)) this.setPicTemplateId(first);
+  }
+
   private templatesOfOwnPage(): readonly PicTemplate[] {
     return this.source === GenerateSourceEnum.mj_avatar
       ? this.pageState.avatarPicTemplateList
