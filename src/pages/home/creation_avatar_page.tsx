@@ -15,7 +15,7 @@ import { blurOnEmptyTap, catalogueLists, useCreationSelect, useFirstScreenDrawn 
 export function CreationAvatarPage() {
   const l10n = useL10n();
   const state = creationPageState;
-  // Everything drawn below comes from these selections; writes go to the live request.
+  // Everything drawn below comes from these selections.
   const request = useCreationSelect((current) => current.creationAvatar.snapshot);
   const { examples, templates } = catalogueLists(
     useCreationSelect((current) => current.creationAvatarPageInfo),
@@ -23,6 +23,9 @@ export function CreationAvatarPage() {
   const facePath = useCreationSelect((current) => current.faceUrlPath);
   const examplesHidden = useCreationSelect((current) => current.avatarExampleHidden);
   const lowerParts = useFirstScreenDrawn();
+  // The request this drawing shows: a handler of a drawing that is being replaced (the old home
+  // shell after "Create Again") writes into it, never into its successor.
+  const editing = state.creationAvatar;
 
   useEffect(() => {
     void creationPageState.loadCreationAvatarPageInfo();
@@ -47,7 +50,7 @@ export function CreationAvatarPage() {
             value={request.picDesc}
             examples={examples}
             onChange={(text) => {
-              state.creationAvatar.picDesc = text;
+              editing.picDesc = text;
             }}
             title={l10n.creationCharacterPreset}
             titleTop={15}
@@ -62,7 +65,7 @@ export function CreationAvatarPage() {
             title={l10n.creationStyle}
             templates={templates}
             chosenId={request.picTemplateId}
-            onTap={(template) => state.creationAvatar.setPicTemplateId(template)}
+            onTap={(template) => editing.setPicTemplateId(template)}
             moreText={l10n.creationTemplateMore}
             retractText={l10n.creationTemplateRetract}
             layout={AVATAR_TEMPLATE_GRID}
@@ -81,7 +84,7 @@ export function CreationAvatarPage() {
                 source={GenerateSourceEnum.mj_avatar}
                 picSize={request.picSize}
                 onChange={(size) => {
-                  state.creationAvatar.picSize = size;
+                  editing.picSize = size;
                 }}
               />
             </>

@@ -22,11 +22,14 @@ import { blurOnEmptyTap, catalogueLists, useCreationSelect, useFirstScreenDrawn 
 export function CreationPage() {
   const l10n = useL10n();
   const state = creationPageState;
-  // Everything drawn below comes from these selections; writes go to the live request.
+  // Everything drawn below comes from these selections.
   const request = useCreationSelect((current) => current.creation.snapshot);
   const { examples, templates } = catalogueLists(useCreationSelect((current) => current.creationPageInfo));
   const referencePath = useCreationSelect((current) => current.creationReferenceImagePath);
   const lowerParts = useFirstScreenDrawn();
+  // The request this drawing shows: a handler of a drawing that is being replaced (the old home
+  // shell after "Create Again") writes into it, never into its successor.
+  const editing = state.creation;
 
   useEffect(() => {
     void creationPageState.loadCreationPageInfo();
@@ -47,7 +50,7 @@ export function CreationPage() {
             value={request.picDesc}
             examples={examples}
             onChange={(text) => {
-              state.creation.picDesc = text;
+              editing.picDesc = text;
             }}
             title={l10n.creationPaintingDescription}
             hint={l10n.creationPaintingDescriptionHint}
@@ -58,7 +61,7 @@ export function CreationPage() {
             title={l10n.creationTemplate}
             templates={templates}
             chosenId={request.picTemplateId}
-            onTap={(template) => state.creation.setPicTemplateId(template)}
+            onTap={(template) => editing.setPicTemplateId(template)}
             moreText={l10n.creationTemplateMore}
             retractText={l10n.creationTemplateRetract}
           />
@@ -67,7 +70,7 @@ export function CreationPage() {
             options={modelOptions}
             value={request.generateModel}
             onChange={(value) => {
-              state.creation.generateModel = value;
+              editing.generateModel = value;
             }}
           />
           {lowerParts && (
@@ -76,7 +79,7 @@ export function CreationPage() {
                 title={l10n.creationContentRelevance}
                 value={request.contentRelevance}
                 onChange={(text) => {
-                  state.creation.contentRelevance = text;
+                  editing.contentRelevance = text;
                 }}
               />
               <CreationFormReferenceImage
@@ -86,7 +89,7 @@ export function CreationPage() {
                 showSimilarity={!CreationPageState.isV4Model(request.generateModel)}
                 onImage={(path) => state.setReferenceImage(path ?? '')}
                 onSimilarity={(text) => {
-                  state.creation.referencePicSimilarity = text;
+                  editing.referencePicSimilarity = text;
                 }}
               />
               <CreationFormSize
@@ -94,7 +97,7 @@ export function CreationPage() {
                 source={GenerateSourceEnum.mj}
                 picSize={request.picSize}
                 onChange={(size) => {
-                  state.creation.picSize = size;
+                  editing.picSize = size;
                 }}
               />
               <CreationFormSingleLabel
@@ -102,7 +105,7 @@ export function CreationPage() {
                 options={pictureQualityOptions}
                 value={request.picQuality}
                 onChange={(value) => {
-                  state.creation.picQuality = value;
+                  editing.picQuality = value;
                 }}
               />
             </>
