@@ -1,12 +1,10 @@
 import { useEffect } from 'react';
-import { CreationButton } from '../../components/creation/creation_button';
 import { CreationFormContentRelevance } from '../../components/creation/creation_form_content_relevance';
 import { CreationFormDesc } from '../../components/creation/creation_form_desc';
 import { CreationFormReferenceImage } from '../../components/creation/creation_form_reference_image';
 import { CreationFormSingleLabel } from '../../components/creation/creation_form_single_label';
 import { CreationFormSize } from '../../components/creation/creation_form_size';
 import { CreationFormTemplate } from '../../components/creation/creation_form_template';
-import { TabBody, TabTitleBar } from '../../components/tab_frame';
 import {
   CreationPageState,
   creationPageState,
@@ -15,8 +13,8 @@ import {
   pictureQualityOptions,
 } from '../../states/creation_page_state';
 import { useL10n } from '../../states/use_l10n';
-import { userInfoState } from '../../states/user_info_state';
-import { blurOnEmptyTap, catalogueLists, useCreationSelect, useFirstScreenDrawn } from './creation_tab_state';
+import { CreationTabFrame } from './creation_tab_frame';
+import { catalogueLists, generateFrom, useCreationSelect, useFirstScreenDrawn } from './creation_tab_state';
 
 /** The Creation tab: describe, choose template, model, relevance, reference, size and quality. */
 export function CreationPage() {
@@ -36,86 +34,79 @@ export function CreationPage() {
   }, []);
 
   const generate = () => {
-    userInfoState.generateNow((reload) => {
-      void creationPageState.generateNow(reload, GenerateSourceEnum.mj);
-    });
+    generateFrom(GenerateSourceEnum.mj);
   };
 
   return (
-    <>
-      <TabTitleBar title={l10n.creationPageTitle} />
-      <TabBody>
-        <div className="creation-form" onClick={blurOnEmptyTap}>
-          <CreationFormDesc
-            value={request.picDesc}
-            examples={examples}
+    <CreationTabFrame
+      title={l10n.creationPageTitle}
+      generateText={l10n.creationGenerateNow}
+      onGenerate={generate}
+    >
+      <CreationFormDesc
+        value={request.picDesc}
+        examples={examples}
+        onChange={(text) => {
+          editing.picDesc = text;
+        }}
+        title={l10n.creationPaintingDescription}
+        hint={l10n.creationPaintingDescriptionHint}
+        clearText={l10n.creationCleanPaintingDescription}
+        stepText={l10n.creationRecommend}
+      />
+      <CreationFormTemplate
+        title={l10n.creationTemplate}
+        templates={templates}
+        chosenId={request.picTemplateId}
+        onTap={(template) => editing.setPicTemplateId(template)}
+        moreText={l10n.creationTemplateMore}
+        retractText={l10n.creationTemplateRetract}
+      />
+      <CreationFormSingleLabel
+        title={l10n.creationModel}
+        options={modelOptions}
+        value={request.generateModel}
+        onChange={(value) => {
+          editing.generateModel = value;
+        }}
+      />
+      {lowerParts && (
+        <>
+          <CreationFormContentRelevance
+            title={l10n.creationContentRelevance}
+            value={request.contentRelevance}
             onChange={(text) => {
-              editing.picDesc = text;
+              editing.contentRelevance = text;
             }}
-            title={l10n.creationPaintingDescription}
-            hint={l10n.creationPaintingDescriptionHint}
-            clearText={l10n.creationCleanPaintingDescription}
-            stepText={l10n.creationRecommend}
           />
-          <CreationFormTemplate
-            title={l10n.creationTemplate}
-            templates={templates}
-            chosenId={request.picTemplateId}
-            onTap={(template) => editing.setPicTemplateId(template)}
-            moreText={l10n.creationTemplateMore}
-            retractText={l10n.creationTemplateRetract}
+          <CreationFormReferenceImage
+            url={request.referencePicUrl}
+            path={referencePath}
+            similarity={request.referencePicSimilarity}
+            showSimilarity={!CreationPageState.isV4Model(request.generateModel)}
+            onImage={(path) => state.setReferenceImage(path ?? '')}
+            onSimilarity={(text) => {
+              editing.referencePicSimilarity = text;
+            }}
+          />
+          <CreationFormSize
+            title={l10n.creationSize}
+            source={GenerateSourceEnum.mj}
+            picSize={request.picSize}
+            onChange={(size) => {
+              editing.picSize = size;
+            }}
           />
           <CreationFormSingleLabel
-            title={l10n.creationModel}
-            options={modelOptions}
-            value={request.generateModel}
+            title={l10n.creationPictureQuality}
+            options={pictureQualityOptions}
+            value={request.picQuality}
             onChange={(value) => {
-              editing.generateModel = value;
+              editing.picQuality = value;
             }}
           />
-          {lowerParts && (
-            <>
-              <CreationFormContentRelevance
-                title={l10n.creationContentRelevance}
-                value={request.contentRelevance}
-                onChange={(text) => {
-                  editing.contentRelevance = text;
-                }}
-              />
-              <CreationFormReferenceImage
-                url={request.referencePicUrl}
-                path={referencePath}
-                similarity={request.referencePicSimilarity}
-                showSimilarity={!CreationPageState.isV4Model(request.generateModel)}
-                onImage={(path) => state.setReferenceImage(path ?? '')}
-                onSimilarity={(text) => {
-                  editing.referencePicSimilarity = text;
-                }}
-              />
-              <CreationFormSize
-                title={l10n.creationSize}
-                source={GenerateSourceEnum.mj}
-                picSize={request.picSize}
-                onChange={(size) => {
-                  editing.picSize = size;
-                }}
-              />
-              <CreationFormSingleLabel
-                title={l10n.creationPictureQuality}
-                options={pictureQualityOptions}
-                value={request.picQuality}
-                onChange={(value) => {
-                  editing.picQuality = value;
-                }}
-              />
-            </>
-          )}
-          <div style={{ height: 20 }} />
-        </div>
-      </TabBody>
-      <div className="creation-form-footer">
-        <CreationButton text={l10n.creationGenerateNow} onTap={generate} />
-      </div>
-    </>
+        </>
+      )}
+    </CreationTabFrame>
   );
 }

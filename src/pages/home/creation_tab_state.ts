@@ -1,7 +1,12 @@
 import { type MouseEvent, startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { afterNextFrame } from '../../common/utils/scheduling';
 import type { CreationPageInfo, PicTemplate } from '../../models/entry/creation_page_info';
-import { type CreationPageState, creationPageState } from '../../states/creation_page_state';
+import {
+  type CreationPageState,
+  creationPageState,
+  type GenerateSourceEnum,
+} from '../../states/creation_page_state';
+import { userInfoState } from '../../states/user_info_state';
 
 const INTERACTIVE = 'textarea, input, button, ion-range, a';
 
@@ -39,4 +44,11 @@ export function useFirstScreenDrawn(): boolean {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => afterNextFrame(() => startTransition(() => setDrawn(true))), []);
   return drawn;
+}
+
+/** "Generate Now" of a form tab: through the user state's check into the submission of `source`. */
+export function generateFrom(source: GenerateSourceEnum): void {
+  userInfoState.generateNow((reload) => {
+    void creationPageState.generateNow(reload, source);
+  });
 }
