@@ -61,7 +61,9 @@ module.exports = {
     },
   ],
   options: {
-    // TypeScript 7 has no JavaScript API: Babel strips the types, type-only imports included.
+    // TypeScript 7 has no JavaScript API: Babel strips the types (type-only imports included) and
+    // @swc/core's presence makes dependency-cruiser take .ts and .tsx files at all. Run through
+    // scripts/check_layers.mjs, which fails when too few modules were read.
     babelConfig: { fileName: '.dependency-cruiser.babel.json' },
     tsConfig: { fileName: 'tsconfig.json' },
     doNotFollow: { path: 'node_modules' },
