@@ -15,6 +15,8 @@ import { routeTable } from './route_table';
 import { languageState, resolveAppLocale } from './states/language_state';
 
 setupIonicReact({ mode: 'md', animated: true });
+// Before any page can ask for another.
+NavigatorUtil.register(routeTable);
 
 /**
  * The first page of the navigation: it follows the latest launch decision. The view is React state
@@ -64,7 +66,6 @@ export function MyApp({ firstDecision }: { firstDecision?: Promise<LaunchRoute> 
   useEffect(() => {
     const element = navRef.current;
     if (!element) return;
-    NavigatorUtil.register(routeTable);
     const detach = NavigatorUtil.attach(element);
     const removeBack = onAndroidBackButton(() => NavigatorUtil.back() || exitApp());
     return () => {
