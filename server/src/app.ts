@@ -25,8 +25,11 @@ import { sinkRoutes } from './routes/sinks.js';
 import { userRoutes } from './routes/user.js';
 import { type Env, loadSettings, type Settings } from './settings.js';
 import { openDb } from './storage/db.js';
+import { isStorageFailure } from './storage/files.js';
 import { ObjectStore } from './storage/objects.js';
+import { outsidePictureLoader } from './storage/outside_pictures.js';
 import { PictureStore } from './storage/pictures.js';
+import { Tokens } from './tokens.js';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -45,6 +48,9 @@ declare module 'fastify' {
     morvane: AppContext;
   }
 }
+
+/** Set on a request once its body has been read; a multipart error before that is the sender's fault. */
+const BODY_READ = Symbol('morvane.bodyRead');
 
 const SECRET_QUERY = /([?&](?:key|code|secret|access_token)=)[^&]*/gi;
 
@@ -75,6 +81,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
+    // Requests that arrive while closing get our envelope (below) instead of Fastify's own body.
+    return503OnClosing: false,
     routerOptions: { maxParamLength: 200 },
     rewriteUrl(request: IncomingMessage) {
       const host = (request.headers.host ?? '').toLowerCase();
@@ -89,7 +97,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const db = openDb(settings.dataDir);
   const objects = new ObjectStore(db, path.join(settings.dataDir, 'objects'));
-  const engine = (options.engine ?? ((loadFace) => new CanvasEngine(loadFace)))((key) => objects.read(key));
+  const engine = (options.engine ?? ((loadFace) => new CanvasEngine(loadFace)))(
+    outsidePictureLoader(objects, settings.maxPicturePixels),
+  );
   const pictures = new PictureStore(db, path.join(settings.dataDir, 'pictures'), engine);
   const scheduler = new Scheduler(
     db,
@@ -102,13 +112,32 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     app.log,
   );
-  const generations = new Generations(db, scheduler, {
+  const generations = new Generations(db, scheduler, pictures, {
     blockedWords: settings.blockedWords,
     subPicAvailableHours: settings.subPicAvailableHours,
+    maxPicturePixels: settings.maxPicturePixels,
   });
-  const ctx: AppContext = { db, settings, pictures, objects, generations, alerts: [] };
+  const tokens = new Tokens(db, settings.tokenIdleMs, app.log);
+  const ctx: AppContext = { db, settings, pictures, objects, generations, tokens, alerts: [] };
   app.decorate('morvane', ctx);
-  seedGallery(db, pictures, settings.gallerySize);
+  try {
+    seedGallery(db, pictures, settings.gallerySize);
+  } catch (error) {
+    // A full disk must not keep the server from starting; the next start seeds the gallery.
+    app.log.error({ err: error }, 'seeding the gallery failed');
+  }
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return;
+    return reply
+      .code(503)
+      .header('Connection', 'close')
+      .send({ code: Code.unavailable, msg: message('shuttingDown', langOf(request)), data: null });
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const lang = langOf(request);
@@ -123,11 +152,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (error.code === 'FST_ERR_HANDLER_TIMEOUT') {
       return reply.code(500).send({ code: Code.internal, msg: message('timeout', lang), data: null });
     }
-    if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+    const unreadMultipart =
+      request.isMultipart?.() === true && !(request as unknown as Record<symbol, unknown>)[BODY_READ];
+    const clientFault =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+    if (clientFault || unreadMultipart) {
+      request.log.info({ err: error }, 'unreadable request body');
       return reply.code(200).send({ code: Code.badRequest, msg: message('badBody', lang), data: null });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ code: Code.internal, msg: message('internal', lang), data: null });
+    const key = isStorageFailure(error) ? 'storageFull' : 'internal';
+    return reply.code(500).send({ code: Code.internal, msg: message(key, lang), data: null });
   });
 
   await app.register(
@@ -140,6 +175,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(multipart, {
         attachFieldsToBody: 'keyValues',
         limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 30, files: 0, parts: 30 },
+      });
+      // Runs after the multipart reader's own hook: from here on, errors are no longer about the body.
+      api.addHook('preValidation', async (request) => {
+        (request as unknown as Record<symbol, unknown>)[BODY_READ] = true;
       });
       userRoutes(api, ctx);
       configRoutes(api, ctx);
@@ -176,7 +215,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         .code(404)
         .send({ code: Code.notFound, msg: message('routeNotFound', langOf(request)), data: null });
     }
-    if (request.method === 'GET' && !request.url.startsWith('/files/') && !request.url.startsWith('/doc/')) {
+    const ownPath = ['/files/', '/doc/', '/sink/'].some((prefix) => request.url.startsWith(prefix));
+    if (request.method === 'GET' && !ownPath) {
       if (!hasDist || !fs.existsSync(indexFile)) {
         return reply
           .code(503)
@@ -190,6 +230,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const warm = new AbortController();
   app.addHook('onReady', async () => {
+    tokens.start();
     scheduler.start();
     if (options.warmUp) {
       void warmGallery(db, pictures, warm.signal).catch((error: unknown) =>
@@ -199,6 +240,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.addHook('onClose', async () => {
     warm.abort();
+    tokens.stop();
     await scheduler.stop();
     db.close();
   });

@@ -7,6 +7,7 @@ import type { Settings } from './settings.js';
 import type { Db } from './storage/db.js';
 import type { ObjectStore } from './storage/objects.js';
 import type { PictureStore } from './storage/pictures.js';
+import type { Tokens } from './tokens.js';
 
 export interface AlertMessage {
   receivedAt: string;
@@ -20,6 +21,7 @@ export interface AppContext {
   pictures: PictureStore;
   objects: ObjectStore;
   generations: Generations;
+  tokens: Tokens;
   alerts: AlertMessage[];
 }
 
@@ -55,9 +57,7 @@ export function requireUser(ctx: AppContext, request: FastifyRequest): Caller {
   const token = typeof header === 'string' ? header.trim() : '';
   if (token === '' || token.length > 200) throw new ApiError(Code.unauthorized, 'unauthorized');
   const tokenHash = sha256Hex(token);
-  const row = ctx.db
-    .prepare<[string], { user_id: number }>('SELECT user_id FROM tokens WHERE token_hash = ?')
-    .get(tokenHash);
-  if (!row) throw new ApiError(Code.unauthorized, 'unauthorized');
-  return { userId: row.user_id, tokenHash };
+  const userId = ctx.tokens.userOf(tokenHash);
+  if (userId === undefined) throw new ApiError(Code.unauthorized, 'unauthorized');
+  return { userId, tokenHash };
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,6 +12,7 @@ export const FAST: Env = {
   MORVANE_ENGINE_CONCURRENCY: '8',
   MORVANE_GALLERY_SIZE: '6',
   MORVANE_ALERT_KEY: 'test-alert-key',
+  MORVANE_TEST_SINKS: '1',
   MORVANE_WECHAT_APP_ID: '',
   MORVANE_WECHAT_SECRET: '',
 };
@@ -25,32 +27,17 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-test-'));
 }
 
-/** A backend on a free port with its own data folder, and small clients for its API. */
-export class TestBackend {
-  private constructor(
-    readonly server: RunningServer,
-    readonly dataDir: string,
-  ) {}
+/** Small clients for the API of a backend at `url`, wherever it runs. */
+export class ApiClient {
+  /** HTTP status of the last answer read through this client. */
+  lastStatus = 0;
 
-  static async start(env: Env = {}, dataDir = tempDir()): Promise<TestBackend> {
-    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, env: { ...FAST, ...env } });
-    return new TestBackend(server, dataDir);
-  }
+  constructor(readonly url: string) {}
 
-  get url(): string {
-    return this.server.url;
-  }
-
-  get port(): number {
-    return this.server.port;
-  }
-
-  get db() {
-    return this.server.app.morvane.db;
-  }
-
-  close(): Promise<void> {
-    return this.server.close();
+  /** Reads an answer's envelope and keeps its HTTP status in `lastStatus`. */
+  async answer<T = unknown>(response: Response): Promise<Envelope<T>> {
+    this.lastStatus = response.status;
+    return (await response.json()) as Envelope<T>;
   }
 
   async form<T = unknown>(
@@ -65,7 +52,7 @@ export class TestBackend {
       body,
       headers: token === undefined ? {} : { uniqueId: token },
     });
-    return (await response.json()) as Envelope<T>;
+    return this.answer<T>(response);
   }
 
   async json<T = unknown>(route: string, payload: unknown, token?: string): Promise<Envelope<T>> {
@@ -74,7 +61,7 @@ export class TestBackend {
       body: JSON.stringify(payload),
       headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { uniqueId: token }) },
     });
-    return (await response.json()) as Envelope<T>;
+    return this.answer<T>(response);
   }
 
   async get<T = unknown>(
@@ -86,7 +73,7 @@ export class TestBackend {
     const response = await fetch(`${this.url}/api/v1${route}${search ? `?${search}` : ''}`, {
       headers: token === undefined ? {} : { uniqueId: token },
     });
-    return (await response.json()) as Envelope<T>;
+    return this.answer<T>(response);
   }
 
   async login(equipmentId: string): Promise<string> {
@@ -123,6 +110,41 @@ export class TestBackend {
       if (Date.now() > until) throw new Error(`creation ${recordId} did not finish`);
       await sleep(100);
     }
+  }
+}
+
+/** A backend on a free port with its own data folder, and small clients for its API. */
+export class TestBackend extends ApiClient {
+  private constructor(
+    readonly server: RunningServer,
+    readonly dataDir: string,
+  ) {
+    super(server.url);
+  }
+
+  static async start(env: Env = {}, dataDir = tempDir()): Promise<TestBackend> {
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, env: { ...FAST, ...env } });
+    return new TestBackend(server, dataDir);
+  }
+
+  get port(): number {
+    return this.server.port;
+  }
+
+  get db() {
+    return this.server.app.morvane.db;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  /** Stores a picture in the user's upload folder, as the app's upload would, and answers its address. */
+  async upload(token: string, name: string, bytes: Buffer): Promise<string> {
+    const { objects, settings } = this.server.app.morvane;
+    const key = `${settings.parentFilePath}/${createHash('sha256').update(token).digest('hex')}/${name}`;
+    await objects.put(key, bytes, 'image/png');
+    return `http://${settings.bucketName}.localhost:${this.port}/${key}`;
   }
 }
 
@@ -236,4 +258,14 @@ export async function download(
     cache: response.headers.get('cache-control') ?? '',
     bytes: Buffer.from(await response.arrayBuffer()),
   };
+}
+
+/** A small PNG of one colour, a valid face photo. */
+export async function smallPng(colour = '#ff0000', side = 64): Promise<Buffer> {
+  const { createCanvas } = await import('@napi-rs/canvas');
+  const canvas = createCanvas(side, side);
+  const context = canvas.getContext('2d');
+  context.fillStyle = colour;
+  context.fillRect(0, 0, side, side);
+  return canvas.encode('png');
 }

@@ -1,8 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ImageEngine } from '../engine/engine.js';
 import type { Db } from '../storage/db.js';
+import { isStorageFailure } from '../storage/files.js';
+import { PictureTooLargeError } from '../storage/outside_pictures.js';
 import type { PictureStore } from '../storage/pictures.js';
 import { finalSpecOf, type PicRow, type RecordRow, type Sample } from './records.js';
+
+/** How long a job waits before trying again after storage refused a write. */
+const RETRY_MS = 1_000;
 
 export interface SchedulerTiming {
   queueMs: number;
@@ -34,7 +39,7 @@ export class Scheduler {
     const generating = this.db
       .prepare<[], PicRow>("SELECT * FROM pics WHERE state = 'generating' ORDER BY id")
       .all();
-    for (const pic of generating) this.arm(pic);
+    for (const pic of generating) this.arm(pic.id, Math.max(0, (pic.predict_at ?? 0) - this.now()));
     this.pump();
   }
 
@@ -60,13 +65,25 @@ export class Scheduler {
     return this.timing.generateMs;
   }
 
-  /** Looks for queued jobs that may start; call after anything was queued. */
+  /**
+   * Looks for queued jobs that may start; call after anything was queued. Never throws: when storage
+   * refuses (a full disk), the jobs stay queued and it tries again a little later.
+   */
   pump(): void {
     if (this.stopped) return;
     if (this.wake) {
       clearTimeout(this.wake);
       this.wake = undefined;
     }
+    try {
+      this.startReady();
+    } catch (error) {
+      this.log.error({ err: error }, 'starting queued jobs failed, trying again');
+      this.wake ??= setTimeout(() => this.pump(), RETRY_MS);
+    }
+  }
+
+  private startReady(): void {
     const nextReady = this.db.prepare<[], PicRow>(
       "SELECT * FROM pics WHERE state = 'queuing' ORDER BY queued_at, id LIMIT 1",
     );
@@ -106,14 +123,13 @@ export class Scheduler {
     const first = samples[0];
     if (first) this.track(this.pictures.ensure(first.picture));
     this.track(this.pictures.ensure(this.pictures.register(spec)));
-    this.arm({ ...pic, state: 'generating', start_at: startAt, predict_at: predictAt });
+    this.arm(pic.id, predictAt - startAt);
   }
 
-  private arm(pic: PicRow): void {
-    const delay = Math.max(0, (pic.predict_at ?? 0) - this.now());
+  private arm(picId: number, delay: number): void {
     this.running.set(
-      pic.id,
-      setTimeout(() => this.track(this.finish(pic.id)), delay),
+      picId,
+      setTimeout(() => this.track(this.finish(picId)), delay),
     );
   }
 
@@ -123,7 +139,12 @@ export class Scheduler {
     void guarded.finally(() => this.pending.delete(guarded));
   }
 
+  /**
+   * Ends a job when its time is up. A rendering fault fails the picture with the user's message; a
+   * storage refusal (a full disk) keeps the job generating and tries again a little later.
+   */
   private async finish(picId: number): Promise<void> {
+    let again = false;
     try {
       const pic = this.db.prepare<[number], PicRow>('SELECT * FROM pics WHERE id = ?').get(picId);
       const record = pic ? this.recordOf(pic) : undefined;
@@ -145,13 +166,22 @@ export class Scheduler {
           )
           .run(picture, thumbnail, picId);
       } catch (error) {
-        if (this.stopped) return;
-        this.log.error({ err: error, picId }, 'rendering failed');
-        this.db.prepare("UPDATE pics SET state = 'failed', fail_code = 'engine' WHERE id = ?").run(picId);
+        if (this.stopped || isStorageFailure(error)) throw error;
+        const tooLarge = error instanceof PictureTooLargeError;
+        if (tooLarge) this.log.info({ picId, reason: error.message }, 'picture refused');
+        else this.log.error({ err: error, picId }, 'rendering failed');
+        this.db
+          .prepare("UPDATE pics SET state = 'failed', fail_code = ? WHERE id = ?")
+          .run(tooLarge ? 'tooLarge' : 'engine', picId);
       }
+    } catch (error) {
+      if (this.stopped) return;
+      this.log.error({ err: error, picId }, 'finishing a job failed, trying again');
+      again = true;
     } finally {
       if (!this.stopped) {
         this.running.delete(picId);
+        if (again) this.arm(picId, RETRY_MS);
         this.pump();
       }
     }

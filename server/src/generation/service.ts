@@ -4,6 +4,7 @@ import { ApiError, Code, notFound } from '../lib/envelope.js';
 import { type Lang, message } from '../lib/i18n.js';
 import { formatLocal, toSeconds } from '../lib/time.js';
 import type { Db } from '../storage/db.js';
+import type { PictureStore } from '../storage/pictures.js';
 import type { PicRow, RecordRow, Sample } from './records.js';
 import type { Scheduler } from './scheduler.js';
 
@@ -28,6 +29,7 @@ export interface NewCreation {
 export interface GenerationOptions {
   blockedWords: string[];
   subPicAvailableHours: number;
+  maxPicturePixels: number;
 }
 
 const IN_PROGRESS = new Set(['queuing', 'generating']);
@@ -37,6 +39,7 @@ export class Generations {
   constructor(
     private readonly db: Db,
     private readonly scheduler: Scheduler,
+    private readonly pictures: PictureStore,
     private readonly options: GenerationOptions,
     private readonly now: () => number = Date.now,
   ) {}
@@ -215,16 +218,36 @@ export class Generations {
     return id;
   }
 
-  remove(userId: number, recordId: number): void {
+  /** Deletes a creation with its pictures; a picture that another creation still shows is kept. */
+  async remove(userId: number, recordId: number): Promise<void> {
     const record = this.owned(userId, recordId);
-    this.db.transaction(() => {
+    const forgotten = this.db.transaction(() => {
       this.db.prepare('UPDATE records SET deleted = 1 WHERE id = ?').run(record.id);
       this.db
         .prepare(
           "UPDATE pics SET state = 'cancelled' WHERE record_id = ? AND state IN ('queuing', 'generating')",
         )
         .run(record.id);
+      const stillShown = this.db.prepare<[string, string], { n: number }>(
+        `SELECT COUNT(*) AS n FROM pics p JOIN records r ON r.id = p.record_id
+         WHERE r.deleted = 0 AND (p.picture = ? OR p.thumbnail = ?)`,
+      );
+      const names = [...this.pictureNamesOf(record.id)].filter((name) => !stillShown.get(name, name)?.n);
+      this.pictures.forget(names);
+      return names;
     })();
+    await this.pictures.removeFiles(forgotten);
+  }
+
+  private pictureNamesOf(recordId: number): Set<string> {
+    const names = new Set<string>();
+    const pics = this.db.prepare<[number], PicRow>('SELECT * FROM pics WHERE record_id = ?').all(recordId);
+    for (const pic of pics) {
+      if (pic.picture) names.add(pic.picture);
+      if (pic.thumbnail) names.add(pic.thumbnail);
+      for (const sample of JSON.parse(pic.samples) as Sample[]) names.add(sample.picture);
+    }
+    return names;
   }
 
   /** The creation as the client reads it (its pictures, progress and variations). */
@@ -273,8 +296,7 @@ export class Generations {
       recordId: pic.record_id,
       picPos: pic.pic_pos,
       picState: pic.state,
-      failMessage:
-        pic.state === 'failed' ? message(pic.fail_code === 'blocked' ? 'blocked' : 'engineFailed', lang) : '',
+      failMessage: pic.state === 'failed' ? this.failMessage(pic.fail_code, lang) : '',
       picUrl: pic.state === 'success' && pic.picture ? fileUrl(pic.picture) : '',
       sourcePicFlag: pic.source_pic_flag === 1,
       startGenerateTimestamp: start ? toSeconds(start) : 0,
@@ -288,6 +310,14 @@ export class Generations {
       createTimestamp: toSeconds(pic.created_at),
       createDate: formatLocal(pic.created_at),
     };
+  }
+
+  private failMessage(failCode: string | null, lang: Lang): string {
+    if (failCode === 'blocked') return message('blocked', lang);
+    if (failCode === 'tooLarge') {
+      return message('pictureTooLarge', lang, { max: this.options.maxPicturePixels / 1_000_000 });
+    }
+    return message('engineFailed', lang);
   }
 
   page(userId: number, pageNum: number, pageSize: number, fileUrl: (name: string) => string) {

@@ -1,15 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import { type AppContext, fileUrlOf, langOf, requireUser } from '../context.js';
 import { parseRatio } from '../engine/picture_kinds.js';
 import { ApiError, Code, invalid } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { formatLocal } from '../lib/time.js';
-import { parseInput, shortText, wholeNumber } from '../lib/validate.js';
+import { parseInput, requestTime, shortText, wholeNumber } from '../lib/validate.js';
+import { checkOutsidePicture, PictureTooLargeError } from '../storage/outside_pictures.js';
+import { ossEndpointOf } from './config.js';
 
 const MAX_PAGE = 100_000;
 const MAX_PAGE_SIZE = 100;
-const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const optionalText = (max: number) => v.optional(shortText(max), '');
 const url = v.union([
   v.literal(''),
@@ -17,7 +18,7 @@ const url = v.union([
 ]);
 
 const StartGenerate = v.object({
-  generateTime: v.optional(v.union([v.literal(''), v.pipe(v.string(), v.regex(TIME))]), ''),
+  generateTime: requestTime(),
   picDesc: v.string(),
   picTemplateId: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(2_147_483_647)), 0),
   picTemplateName: optionalText(100),
@@ -47,7 +48,7 @@ const Upsample = v.object({ recordId: wholeNumber(), seatNum: Seat });
 const Variation = v.object({
   recordId: wholeNumber(),
   seatNum: Seat,
-  generateTime: v.optional(v.union([v.literal(''), v.pipe(v.string(), v.regex(TIME))]), ''),
+  generateTime: requestTime(),
 });
 const Paging = v.object({ pageNum: v.optional(v.string(), '1'), pageSize: v.optional(v.string(), '20') });
 
@@ -67,11 +68,13 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
     if ([...desc].length > 1000) throw new ApiError(Code.badRequest, 'descTooLong');
     if (input.picSource === 'mj_avatar' && input.faceUrl === '')
       throw new ApiError(Code.badRequest, 'faceRequired');
+    const faceKey = await storedPicture(ctx, request, input.faceUrl, 'faceUrl');
+    await storedPicture(ctx, request, input.referencePicUrl, 'referencePicUrl');
     const recordId = ctx.generations.create(caller.userId, {
       ...input,
       generateTime: input.generateTime || formatLocal(Date.now()),
       generateModel: input.generateModel || (input.picSource === 'mj' ? 'V5.2' : ''),
-      faceKey: input.faceUrl ? storedObjectKey(ctx, input.faceUrl) : undefined,
+      faceKey,
     });
     return ok(request, reply, { recordId });
   });
@@ -94,7 +97,7 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/generate/deleteMjGenerate', async (request, reply) => {
     const caller = requireUser(ctx, request);
     const input = parseInput(RecordOnly, request.body);
-    ctx.generations.remove(caller.userId, input.recordId);
+    await ctx.generations.remove(caller.userId, input.recordId);
     return ok(request, reply, null);
   });
 
@@ -118,14 +121,34 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-/** The key of one of our stored objects that an address points to, if it does. */
-function storedObjectKey(ctx: AppContext, address: string): string | undefined {
+/**
+ * The object key of a picture the app uploaded to our storage, checked by its header; an address
+ * elsewhere, an object that does not exist or one over the pixel limit is refused.
+ */
+async function storedPicture(
+  ctx: AppContext,
+  request: FastifyRequest,
+  address: string,
+  field: string,
+): Promise<string | undefined> {
+  if (address === '') return undefined;
+  const parsed = new URL(address);
+  const host = `${ctx.settings.bucketName}.${ossEndpointOf(request)}`.toLowerCase();
+  let key = '';
   try {
-    const parsed = new URL(address);
-    if (!parsed.hostname.toLowerCase().startsWith(`${ctx.settings.bucketName}.`)) return undefined;
-    const key = decodeURIComponent(parsed.pathname.slice(1));
-    return ctx.objects.find(key) ? key : undefined;
+    key = decodeURIComponent(parsed.pathname.slice(1));
   } catch {
-    return undefined;
+    throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
   }
+  const bytes = parsed.host.toLowerCase() === host ? await ctx.objects.read(key) : undefined;
+  if (!bytes) throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
+  try {
+    checkOutsidePicture(bytes, ctx.settings.maxPicturePixels);
+  } catch (error) {
+    if (!(error instanceof PictureTooLargeError)) throw error;
+    throw new ApiError(Code.badRequest, 'pictureTooLarge', {
+      max: ctx.settings.maxPicturePixels / 1_000_000,
+    });
+  }
+  return key;
 }

@@ -29,9 +29,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         .prepare<[string], { id: number }>('SELECT id FROM users WHERE equipment_id = ?')
         .get(input.equipmentId);
       if (!user) throw new Error('user row missing after insert');
-      ctx.db
-        .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-        .run(sha256Hex(token), user.id, now);
+      ctx.tokens.issue(sha256Hex(token), user.id);
       return created.changes === 1;
     })();
     return ok(request, reply, { uniqueId: token, newUser });

@@ -92,6 +92,9 @@ const MIGRATIONS: string[] = [
      name TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  `ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE tokens SET last_used_at = created_at;
+   CREATE INDEX tokens_last_used ON tokens(last_used_at);`,
 ];
 
 /** Opens (and migrates) the SQLite database of a data folder. */

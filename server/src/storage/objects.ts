@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db.js';
+import { sweepTemporaryFiles, writeFileAtomically } from './files.js';
 
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -52,6 +53,7 @@ export class ObjectStore {
     private readonly dir: string,
   ) {
     fs.mkdirSync(dir, { recursive: true });
+    sweepTemporaryFiles(dir);
     this.selectOne = db.prepare<[string], { key: string; content_type: string; size: number; etag: string }>(
       'SELECT key, content_type, size, etag FROM objects WHERE key = ?',
     );
@@ -84,9 +86,7 @@ export class ObjectStore {
   async put(key: string, bytes: Buffer, contentType: string): Promise<StoredObject> {
     const file = this.fileOf(key);
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-    await fs.promises.writeFile(temporary, bytes);
-    await fs.promises.rename(temporary, file);
+    await writeFileAtomically(file, bytes);
     const etag = createHash('md5').update(bytes).digest('hex').toUpperCase();
     this.upsert.run(key, contentType, bytes.length, etag, Date.now());
     return { key, contentType, size: bytes.length, etag };

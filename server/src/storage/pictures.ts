@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ImageEngine } from '../engine/engine.js';
 import type { RenderSpec } from '../engine/picture_kinds.js';
 import type { Db } from './db.js';
+import { sweepTemporaryFiles, writeFileAtomically } from './files.js';
 
 const NAME = /^[0-9a-f]{40}\.jpg$/;
 
@@ -17,11 +18,12 @@ export class PictureStore {
   private readonly select;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly dir: string,
     private readonly engine: ImageEngine,
   ) {
     fs.mkdirSync(dir, { recursive: true });
+    sweepTemporaryFiles(dir);
     this.insert = db.prepare('INSERT OR IGNORE INTO renders (name, spec) VALUES (?, ?)');
     this.select = db.prepare<[string], { spec: string }>('SELECT spec FROM renders WHERE name = ?');
   }
@@ -34,9 +36,9 @@ export class PictureStore {
     return name;
   }
 
-  /** The file path of a picture, drawing it first when needed; undefined for unknown names. */
+  /** The file path of a picture, drawing it first when needed; undefined for unknown or forgotten names. */
   ensure(name: string): Promise<string | undefined> {
-    if (!NAME.test(name)) return Promise.resolve(undefined);
+    if (!NAME.test(name) || !this.select.get(name)) return Promise.resolve(undefined);
     const file = path.join(this.dir, name);
     if (fs.existsSync(file)) return Promise.resolve(file);
     const running = this.inFlight.get(name);
@@ -46,13 +48,25 @@ export class PictureStore {
     return job;
   }
 
+  /** Forgets pictures for good: their addresses answer 404 from now on (inside the caller's transaction). */
+  forget(names: string[]): void {
+    const remove = this.db.prepare('DELETE FROM renders WHERE name = ?');
+    for (const name of names) remove.run(name);
+  }
+
+  /** Removes the files of forgotten pictures. */
+  async removeFiles(names: string[]): Promise<void> {
+    const files = names
+      .filter((name) => NAME.test(name))
+      .map((name) => fs.promises.rm(path.join(this.dir, name), { force: true }).catch(() => undefined));
+    await Promise.all(files);
+  }
+
   private async draw(name: string, file: string): Promise<string | undefined> {
     const row = this.select.get(name);
     if (!row) return undefined;
     const image = await this.engine.render(JSON.parse(row.spec) as RenderSpec);
-    const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-    await fs.promises.writeFile(temporary, image.bytes);
-    await fs.promises.rename(temporary, file);
+    await writeFileAtomically(file, image.bytes);
     return file;
   }
 }
