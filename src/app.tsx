@@ -3,7 +3,6 @@ import { startTransition, useEffect, useRef, useState, useSyncExternalStore } fr
 import type { LaunchRoute } from './common/global';
 import { FirebaseUtil } from './common/utils/firebase_util';
 import { NavigatorUtil } from './common/utils/navigator_util';
-import { resolveAppLocale } from './l10n/app_localizations';
 import { createLaunchState, type LaunchState } from './launch_state';
 import { ErrorPage } from './pages/error_page';
 import { HomePage } from './pages/home_page';
@@ -12,9 +11,12 @@ import { SplashScreen } from './pages/splash_screen';
 import { WebExitScreen } from './pages/web_exit_screen';
 import { exitApp, onWebExit } from './platform/app_exit';
 import { onAndroidBackButton } from './platform/back_button';
-import { languageState } from './states/language_state';
+import { routeTable } from './route_table';
+import { languageState, resolveAppLocale } from './states/language_state';
 
 setupIonicReact({ mode: 'md', animated: true });
+// Before any page can ask for another.
+NavigatorUtil.register(routeTable);
 
 /**
  * The first page of the navigation: it follows the latest launch decision. The view is React state
@@ -64,7 +66,7 @@ export function MyApp({ firstDecision }: { firstDecision?: Promise<LaunchRoute> 
   useEffect(() => {
     const element = navRef.current;
     if (!element) return;
-    const detach = NavigatorUtil.attach(element, (initialIndex) => <HomePage initialIndex={initialIndex} />);
+    const detach = NavigatorUtil.attach(element);
     const removeBack = onAndroidBackButton(() => NavigatorUtil.back() || exitApp());
     return () => {
       detach();

@@ -1,3 +1,4 @@
+import { launchBackend } from './api/launch_backend';
 import { debugLog } from './common/debug_log';
 import { Global, type LaunchRoute } from './common/global';
 
@@ -12,7 +13,7 @@ type Listener = () => void;
  * overlaps it); the first `decide` takes it instead of starting another.
  */
 export function createLaunchState(
-  initHome: () => Promise<LaunchRoute> = () => Global.initHome(),
+  initHome: () => Promise<LaunchRoute> = () => Global.initHome(launchBackend),
   started?: Promise<LaunchRoute>,
 ) {
   let view: LaunchView = { kind: 'splash' };

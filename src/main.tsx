@@ -6,6 +6,7 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './theme/theme.css';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { launchBackend } from './api/launch_backend';
 import { MyApp } from './app';
 import { Global } from './common/global';
 import { AVATAR_TEMPLATE_GRID } from './components/creation/creation_form_template';
@@ -14,7 +15,7 @@ import { creationPageState } from './states/creation_page_state';
 async function main(): Promise<void> {
   await Global.init();
   // The device sign-in starts now and runs while the first page is drawn.
-  const firstDecision = Global.initHome();
+  const firstDecision = Global.initHome(launchBackend);
   // The home shell opens on the Avatar tab: its catalogue is asked for with the decision, not once
   // the shell is drawn, and its thumbnails load in the browser meanwhile.
   void firstDecision.then((route) => {

@@ -4,9 +4,9 @@ import { addDebugSink } from '../common/debug_log';
 import { DeviceInfo } from '../models/system/device_info';
 import { runtimeNameVersion } from '../platform/runtime';
 import { toast } from '../platform/toast';
+import { type Received, sendJson, startServer, type TestServer } from '../test_support/test_server';
 import { acceptsStatus, BaseRequest, getData } from './base_request';
 import { RequestError } from './request_error';
-import { type Received, sendJson, startServer, type TestServer } from './test_server';
 
 const ALERT_KEY = 'robot-key-5f1c';
 const TOKEN = 'token-9b7e-secret';

@@ -4,6 +4,13 @@ import { CreationPageInfo } from '../models/entry/creation_page_info';
 import { RecordReadError } from '../models/record_error';
 import { DeviceInfo } from '../models/system/device_info';
 import { toast } from '../platform/toast';
+import {
+  formFields,
+  type Received,
+  sendJson,
+  startServer,
+  type TestServer,
+} from '../test_support/test_server';
 import { getAliossConfig, getAliossToken } from './api_config';
 import {
   deleteMjGenerate,
@@ -21,7 +28,6 @@ import { deviceLogin } from './api_login';
 import { getLastVersion, getUserInfo, userBindWechat } from './api_user';
 import { BaseRequest } from './base_request';
 import { RequestError } from './request_error';
-import { formFields, type Received, sendJson, startServer, type TestServer } from './test_server';
 
 vi.mock('../platform/toast', () => ({
   toast: { showLoading: vi.fn(), closeLoading: vi.fn(), success: vi.fn(), info: vi.fn(), error: vi.fn() },

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { addDebugSink } from '../common/debug_log';
 import { DeviceInfo } from '../models/system/device_info';
-import { sendJson, startServer, type TestServer, unreachableUrl } from './test_server';
+import { sendJson, startServer, type TestServer, unreachableUrl } from '../test_support/test_server';
 import { TipsApi } from './tips_api';
 
 const ALERT_KEY = 'robot-key-77aa';

@@ -41,9 +41,6 @@ vi.mock('../platform/device', () => ({
 vi.mock('./utils/firebase_util', () => ({
   FirebaseUtil: { initializeApp: async () => {}, initializeAnalytics: async () => {} },
 }));
-vi.mock('../api/api_login', () => ({ deviceLogin: vi.fn() }));
-vi.mock('../api/api_user', () => ({ getUserInfo: vi.fn() }));
-vi.mock('../api/base_request', () => ({ BaseRequest: { init: vi.fn(), setToken: vi.fn() } }));
 
 const { Global } = await import('./global');
 const { addDebugSink } = await import('./debug_log');
@@ -146,5 +143,41 @@ describe('collecting the device identity', () => {
     expect(Global.deviceInfo.appVersion).toBe('2.0.0');
     expect(Global.deviceInfo.buildNumber).toBe('7');
     platform.packageFails = true;
+  });
+});
+
+describe('the launch decision', () => {
+  const backend = () => ({
+    configure: vi.fn(),
+    deviceLogin: vi.fn(async () => ({ uniqueId: 'token-1', newUser: false })),
+    setToken: vi.fn(),
+    getUserInfo: vi.fn(async () => ({ toJson: () => ({}) })),
+  });
+
+  test('without consent it asks for the agreement and calls no backend step', async () => {
+    const steps = backend();
+    Global.profile.consentAgreement = false;
+    expect(await Global.initHome(steps as never)).toBe('initAgreement');
+    expect(steps.configure).not.toHaveBeenCalled();
+  });
+
+  test('signs in, sets the token and fetches the user record once per process', async () => {
+    const steps = backend();
+    Global.profile.consentAgreement = true;
+    Global._userInfoPending = true;
+    expect(await Global.initHome(steps as never)).toBe('');
+    expect(await Global.initHome(steps as never)).toBe('');
+    expect(steps.configure).toHaveBeenCalledWith(Global.deviceInfo);
+    expect(steps.setToken).toHaveBeenCalledWith('token-1');
+    expect(Global.profile.token).toBe('token-1');
+    expect(steps.deviceLogin).toHaveBeenCalledTimes(2);
+    expect(steps.getUserInfo).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed sign-in gives the error page', async () => {
+    const steps = backend();
+    steps.deviceLogin.mockRejectedValue(new Error('offline'));
+    Global.profile.consentAgreement = true;
+    expect(await Global.initHome(steps as never)).toBe('error');
   });
 });

@@ -1,8 +1,7 @@
-import { deviceLogin } from '../api/api_login';
-import { getUserInfo } from '../api/api_user';
-import { BaseRequest } from '../api/base_request';
+import type { DeviceLoginInfo } from '../models/entry/device_login_info';
 import { DeviceInfo } from '../models/system/device_info';
 import { Profile } from '../models/system/profile';
+import type { UserInfo } from '../models/system/user_info';
 import { device } from '../platform/device';
 import { getPackageInfo } from '../platform/package_info';
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
@@ -15,6 +14,15 @@ export const DEVICE_ID_KEY = 'deviceId';
 
 /** Launch routes answered by `Global.initHome`. */
 export type LaunchRoute = 'initAgreement' | 'error' | '';
+
+/** The backend steps of the launch decision, handed in by the start-up (the api layer serves them). */
+export interface LaunchBackend {
+  /** Configures the HTTP client for this device. */
+  configure(info: DeviceInfo): void;
+  deviceLogin(deviceId: string): Promise<DeviceLoginInfo>;
+  setToken(token: string): void;
+  getUserInfo(): Promise<UserInfo>;
+}
 
 function freshProfile(): Profile {
   const profile = new Profile();
@@ -95,14 +103,14 @@ export const Global = {
     debugLog(`设备版本：${info.deviceVersion}`);
   },
 
-  async initHome(): Promise<LaunchRoute> {
+  async initHome(backend: LaunchBackend): Promise<LaunchRoute> {
     if (Global.profile.consentAgreement !== true) return 'initAgreement';
     try {
       await Global._initDeviceInfo();
-      BaseRequest.init(Global.deviceInfo);
-      await Global.loadToken();
+      backend.configure(Global.deviceInfo);
+      await Global.loadToken(backend);
       if (Global._userInfoPending) {
-        const userInfo = await getUserInfo();
+        const userInfo = await backend.getUserInfo();
         debugLog(`userInfo: ${JSON.stringify(userInfo.toJson())}`);
         Global._userInfoPending = false;
       }
@@ -113,11 +121,11 @@ export const Global = {
     }
   },
 
-  async loadToken(): Promise<string> {
-    const login = await deviceLogin(Global.deviceInfo.deviceId);
+  async loadToken(backend: LaunchBackend): Promise<string> {
+    const login = await backend.deviceLogin(Global.deviceInfo.deviceId);
     Global.profile.token = login.uniqueId;
     Global.saveProfile();
-    BaseRequest.setToken(login.uniqueId);
+    backend.setToken(login.uniqueId);
     void FirebaseUtil.initializeAnalytics(login.newUser);
     return login.uniqueId;
   },

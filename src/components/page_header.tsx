@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { NavigatorUtil } from '../common/utils/navigator_util';
-import { useL10n } from '../l10n/use_l10n';
+import { useL10n } from '../states/use_l10n';
 
 interface PageHeaderProps {
   title: string;

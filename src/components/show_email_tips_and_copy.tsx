@@ -1,8 +1,8 @@
 import { debugLogError } from '../common/debug_log';
 import { settings } from '../common/settings';
-import { useL10n } from '../l10n/use_l10n';
 import { copyText } from '../platform/clipboard';
 import { toast } from '../platform/toast';
+import { useL10n } from '../states/use_l10n';
 import './show_email_tips_and_copy.css';
 
 interface ShowEmailTipsAndCopyProps {

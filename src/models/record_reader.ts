@@ -81,3 +81,70 @@ export function readRecord<TSchema extends v.GenericSchema>(
   const [issue] = result.issues;
   throw new RecordReadError(record, pathOf(issue), brief(issue.message));
 }
+
+type Renames<TEntries extends v.ObjectEntries> = Partial<Record<keyof TEntries & string, string>>;
+
+/** The fields a record keeps of its `entries`, answer keys renamed by `TRename`. */
+export type RecordFields<
+  TEntries extends v.ObjectEntries,
+  TRename extends Renames<TEntries> = Record<never, string>,
+> = {
+  -readonly [K in keyof TEntries & string as K extends keyof TRename
+    ? TRename[K] & string
+    : K]: v.InferOutput<TEntries[K]>;
+};
+
+/** One record's JSON keys with the reading rule of each: the single source of its fields. */
+export interface RecordShape<TEntries extends v.ObjectEntries, TRename extends Renames<TEntries>> {
+  readonly entries: TEntries;
+  /** What an answer without any key reads as. */
+  defaults(): RecordFields<TEntries, TRename>;
+  /** The fields of a read answer. */
+  fields(json: v.InferOutput<v.ObjectSchema<TEntries, undefined>>): RecordFields<TEntries, TRename>;
+  /** The record written back under its JSON keys, in their order; nested records write their own. */
+  json(record: RecordFields<TEntries, TRename>): Record<string, unknown>;
+}
+
+/** The fields of the record a shape describes. */
+export type FieldsOf<TShape> =
+  TShape extends RecordShape<infer TEntries, infer TRename> ? RecordFields<TEntries, TRename> : never;
+
+function jsonValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(jsonValue);
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    'toJson' in value &&
+    typeof value.toJson === 'function'
+  ) {
+    return value.toJson();
+  }
+  return value;
+}
+
+/**
+ * A record's shape from its entries: the class declares its fields as `FieldsOf<typeof shape>`,
+ * reads and writes through the shape, and lists nothing a second time. `rename` maps an answer
+ * key to the field that holds it where the two differ.
+ */
+export function recordShape<
+  TEntries extends v.ObjectEntries,
+  TRename extends Renames<TEntries> = Record<never, string>,
+>(entries: TEntries, rename: TRename = {} as TRename): RecordShape<TEntries, TRename> {
+  const keys = Object.keys(entries);
+  const renamed = rename as Record<string, string | undefined>;
+  const fieldOf = (key: string) => renamed[key] ?? key;
+  const emptyAnswer = v.object(entries);
+  // Built key by key, so the result's type is the shape's declared one.
+  const fields = (json: Record<string, unknown>) =>
+    Object.fromEntries(keys.map((key) => [fieldOf(key), json[key]])) as RecordFields<TEntries, TRename>;
+  return {
+    entries,
+    defaults: () => fields(v.parse(emptyAnswer, {})),
+    fields,
+    json: (record) => {
+      const values = record as Record<string, unknown>;
+      return Object.fromEntries(keys.map((key) => [key, jsonValue(values[fieldOf(key)])]));
+    },
+  };
+}

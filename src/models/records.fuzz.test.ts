@@ -2,11 +2,11 @@
 // record whose fields all have the types of the record's defaults, or fail with RecordReadError.
 // A failure prints its seed; set FUZZ_SEED to replay a run.
 import { describe, expect, test } from 'vitest';
+import { readers } from '../test_support/records.fixtures';
 import { PicTemplate } from './entry/creation_page_info';
 import { MjGeneratePic, MjGeneratePicCompleteRate, MjGenerateVInfo } from './entry/mj_generate_info';
 import { PageMjGenerateInfo } from './entry/page_mj_generate_info';
 import { RecordReadError } from './record_error';
-import { readers } from './records.fixtures';
 import { WxUserInfo } from './system/user_info';
 
 const CASES_PER_READER = 3000;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { readers } from '../test_support/records.fixtures';
 import { RecordReadError } from './record_error';
-import { readers } from './records.fixtures';
 
 const withDefaults = readers.flatMap(({ empty, ...reader }) => (empty ? [{ ...reader, empty }] : []));
 

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useL10n } from '../l10n/use_l10n';
 import { languageState } from '../states/language_state';
+import { useL10n } from '../states/use_l10n';
 
 /** Shown when the start-up calls fail; "Refresh" takes the launch decision again. */
 export function ErrorPage() {

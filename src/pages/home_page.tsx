@@ -1,10 +1,11 @@
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { getLastVersion } from '../api/api_user';
 import { debugLog } from '../common/debug_log';
 import { whenIdle } from '../common/utils/scheduling';
 import { VersionUtil } from '../common/utils/version_util';
 import { AVATAR_TEMPLATE_GRID } from '../components/creation/creation_form_template';
-import { useL10n } from '../l10n/use_l10n';
 import { creationPageState } from '../states/creation_page_state';
+import { useL10n } from '../states/use_l10n';
 import { userInfoState } from '../states/user_info_state';
 import { CreationAvatarPage } from './home/creation_avatar_page';
 import { CreationPage } from './home/creation_page';
@@ -64,7 +65,7 @@ export function HomePage({ initialIndex }: HomePageProps) {
     return whenIdle(() => {
       void userInfoState.loadUserInfo();
       // Only the first home shell of the process checks; later shells get none at once.
-      void VersionUtil.checkForUpdates();
+      void VersionUtil.checkForUpdates(getLastVersion);
       void initPush();
     }, IDLE_TIMEOUT_MS);
   }, []);

@@ -1,10 +1,9 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Global } from '../common/global';
 import { NavigatorUtil } from '../common/utils/navigator_util';
-import { useL10n } from '../l10n/use_l10n';
 import { exitApp } from '../platform/app_exit';
 import { languageState } from '../states/language_state';
-import { PrivacyPolicyPage, TermsOfUsePage } from './lazy_pages';
+import { useL10n } from '../states/use_l10n';
 import './init_agreement_page.css';
 
 /** Asks for consent to the terms and the privacy policy before anything is collected. */
@@ -28,7 +27,7 @@ export function InitAgreementPage() {
               <button
                 type="button"
                 className="agreement-link"
-                onClick={() => NavigatorUtil.push(<TermsOfUsePage />)}
+                onClick={() => NavigatorUtil.open('termsOfUse')}
               >
                 《{l10n.termsOfUsePageTitle}》
               </button>
@@ -38,7 +37,7 @@ export function InitAgreementPage() {
               <button
                 type="button"
                 className="agreement-link"
-                onClick={() => NavigatorUtil.push(<PrivacyPolicyPage />)}
+                onClick={() => NavigatorUtil.open('privacyPolicy')}
               >
                 《{l10n.privacyPolicyPageTitle}》
               </button>

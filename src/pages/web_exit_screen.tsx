@@ -1,4 +1,4 @@
-import { useL10n } from '../l10n/use_l10n';
+import { useL10n } from '../states/use_l10n';
 
 /** A browser tab cannot close itself: after "Disagree and Exit" the web build shows this. */
 export function WebExitScreen() {

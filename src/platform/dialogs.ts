@@ -4,11 +4,15 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 
 export interface ConfirmOptions {
   header?: string;
-  message: string;
+  message?: string;
   cancelText: string;
   confirmText: string;
   /** The confirm action is drawn in red (deleting). */
   destructive?: boolean;
+  /** Only the two actions close it, not a tap beside it. */
+  modal?: boolean;
+  /** Drawn in the iOS look (the update offer). */
+  ios?: boolean;
 }
 
 export interface ActionSheetOptions {
@@ -25,11 +29,21 @@ export interface DialogsPort {
 
 /** Ionic's overlays serve both the Android app and the browser. */
 export const dialogs = {
-  async confirm({ header, message, cancelText, confirmText, destructive = false }) {
+  async confirm({
+    header,
+    message,
+    cancelText,
+    confirmText,
+    destructive = false,
+    modal = false,
+    ios = false,
+  }) {
     defineAlert();
     const alert = await alertController.create({
       header,
       message,
+      ...(ios ? { mode: 'ios' as const } : {}),
+      ...(modal ? { backdropDismiss: false } : {}),
       cssClass: 'morvane-confirm',
       buttons: [
         { text: cancelText, role: 'cancel' },

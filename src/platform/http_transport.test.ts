@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { formFields, sendJson, startServer, type TestServer } from '../api/test_server';
+import { formFields, sendJson, startServer, type TestServer } from '../test_support/test_server';
 import {
   answerExchanges,
   type HttpExchange,

@@ -11,8 +11,8 @@ const api = vi.hoisted(() => ({
   getAliossToken: vi.fn(),
 }));
 const ui = vi.hoisted(() => ({
-  push: vi.fn(),
-  pushAndRemoveUntil: vi.fn(),
+  open: vi.fn(),
+  openAlone: vi.fn(),
   info: vi.fn(),
   error: vi.fn(),
   showLoading: vi.fn(),
@@ -45,10 +45,8 @@ vi.mock('../api/oss_client', async (original) => {
   return { ...real, OssClient };
 });
 vi.mock('../common/utils/navigator_util', () => ({
-  NavigatorUtil: { push: ui.push, pushAndRemoveUntil: ui.pushAndRemoveUntil },
+  NavigatorUtil: { open: ui.open, openAlone: ui.openAlone },
 }));
-vi.mock('../pages/home_page', () => ({ HomePage: () => null }));
-vi.mock('../pages/lazy_pages', () => ({ CreationDetailsPage: () => null }));
 vi.mock('../platform/toast', () => ({
   toast: {
     info: ui.info,
@@ -87,16 +85,10 @@ vi.mock('../common/global', async () => {
 
 const { Global } = await import('../common/global');
 const { addDebugSink } = await import('../common/debug_log');
-const { HomePage } = await import('../pages/home_page');
-const { CreationDetailsPage } = await import('../pages/lazy_pages');
-const {
-  CreationPageState,
-  GenerateSourceEnum,
-  fileExtension,
-  objectKeyOf,
-  optionLabel,
-  pictureQualityOptions,
-} = await import('./creation_page_state');
+const { CreationPageState, GenerateSourceEnum, optionLabel, pictureQualityOptions } = await import(
+  './creation_page_state'
+);
+const { fileExtension, objectKeyOf } = await import('./creation_uploader');
 
 const thumbnail = (id: number) => `http://pics/${id}.png`;
 const template = (id: number, title = `T${id}`) =>
@@ -539,7 +531,7 @@ describe('generateNow', () => {
     expect(ui.logEvent).toHaveBeenCalledWith('general_creation', { general_creation_ios: '3' });
     expect(Global.profile.generationTimes).toBe(1);
     expect(ui.closeLoading).toHaveBeenCalled();
-    expect(ui.push.mock.calls[0]?.[0]).toMatchObject({ type: CreationDetailsPage, props: { recordId: 77 } });
+    expect(ui.open).toHaveBeenCalledWith('creationDetails', { recordId: 77 });
     expect(done).toHaveBeenCalledTimes(1);
 
     // The request is kept; a second submission does not upload again.
@@ -579,7 +571,7 @@ describe('generateNow', () => {
     expect(state.creationReferenceImagePath).toBe('');
     expect(Global.profile.generationTimes).toBe(1);
     expect(ui.error).not.toHaveBeenCalled();
-    expect(ui.push).not.toHaveBeenCalled();
+    expect(ui.open).not.toHaveBeenCalled();
     expect(lines).toContain('立即生成出错：busy');
     expect(done).toHaveBeenCalledTimes(1);
   });
@@ -644,10 +636,7 @@ describe('againMj', () => {
     expect(state.creationAvatar.picTemplateId).toBe(0);
     expect([state.faceUrlPath, state.creationReferenceImagePath]).toEqual(['', 'blob:ref']);
     expect(state.creation).toBe(before);
-    expect(ui.pushAndRemoveUntil.mock.calls[0]?.[0]).toMatchObject({
-      type: HomePage,
-      props: { initialIndex: 1 },
-    });
+    expect(ui.openAlone).toHaveBeenCalledWith('home', { initialIndex: 1 });
   });
 
   test.each(['mj', 'mj_variation', ''])(
@@ -672,7 +661,7 @@ describe('againMj', () => {
       expect(state.creation.referencePicSimilarity).toBe('1');
       expect(state.creation.style).toBe('');
       expect([state.faceUrlPath, state.creationReferenceImagePath]).toEqual(['blob:face', '']);
-      expect(ui.pushAndRemoveUntil.mock.calls[0]?.[0]).toMatchObject({ props: { initialIndex: 2 } });
+      expect(ui.openAlone).toHaveBeenCalledWith('home', { initialIndex: 2 });
     },
   );
 

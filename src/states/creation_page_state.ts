@@ -1,17 +1,11 @@
-import { createElement } from 'react';
-import { getAliossConfig, getAliossToken } from '../api/api_config';
-import { getCreationAvatarPageInfo, getCreationPageInfo, startMjGenerate } from '../api/api_generate';
-import { OssClient, type OssCredential, OssError } from '../api/oss_client';
-import { RequestError } from '../api/request_error';
-import { debugLog, debugLogError } from '../common/debug_log';
+import { getCreationAvatarPageInfo, getCreationPageInfo } from '../api/api_generate';
+import type { OssCredential } from '../api/oss_client';
+import { debugLogError } from '../common/debug_log';
 import { Global } from '../common/global';
-import { DateUtil } from '../common/utils/date_util';
-import { FirebaseUtil } from '../common/utils/firebase_util';
 import { NavigatorUtil } from '../common/utils/navigator_util';
-import { sha256Hex } from '../common/utils/oss_signer';
 import { ReminderUtil } from '../common/utils/reminder_util';
 import { currentL10n } from '../l10n/app_localizations';
-import { AliossInitInfo } from '../models/entry/alioss_auth_info';
+import type { AliossInitInfo } from '../models/entry/alioss_auth_info';
 import type { CreationDetailsData } from '../models/entry/creation_details_data';
 import {
   type CreationFormOption,
@@ -21,11 +15,10 @@ import {
 import type { CreationPageInfo, PicTemplate } from '../models/entry/creation_page_info';
 import { GenerateSourceEnum } from '../models/entry/enums';
 import { isV4Model, StartMjGenerate, type StartMjGenerateOwner } from '../models/entry/start_mj_generate';
-import { HomePage } from '../pages/home_page';
-import { CreationDetailsPage } from '../pages/lazy_pages';
 import { imageCache } from '../platform/image_cache';
-import { photoPicker } from '../platform/photo_picker';
 import { toast } from '../platform/toast';
+import { type SubmitError, submitRequest } from './creation_submit';
+import { CreationUploader } from './creation_uploader';
 import { getCurrentLanguage } from './language_state';
 import { SavingNotifier } from './saving_notifier';
 
@@ -41,55 +34,18 @@ export function optionLabel(option: CreationFormOption): string {
   return option.label(getCurrentLanguage());
 }
 
-/**
- * The extension of a file name: the text after its last dot, "" when it has none. Only the name
- * counts, so a dot in a folder of the path never leaks the path into an object key.
- */
-export function fileExtension(fileName: string): string {
-  const name = fileName.slice(fileName.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1);
-}
-
-/** `<folder>/<sha-256 hex of the token>/<ms time stamp>[.<extension>]`. */
-export function objectKeyOf(
-  parentFilePath: string,
-  token: string,
-  timestamp: number,
-  fileName: string,
-): string {
-  const extension = fileExtension(fileName);
-  const folder = parentFilePath.replace(/\/+$/, '');
-  const name = `${sha256Hex(token)}/${timestamp}${extension === '' ? '' : `.${extension}`}`;
-  return folder === '' ? name : `${folder}/${name}`;
-}
-
-/** The submission could not upload because the storage configuration has not arrived. */
-export class StorageNotReadyError extends Error {
-  override readonly name = 'StorageNotReadyError';
-  constructor() {
-    super('图片存储未就绪，请稍后重试~');
-  }
-}
-
 const UPLOAD_FAILED_TEXT = '图片上传失败，请重试~';
 
-/** The toast text of a submission failure; "" when the HTTP client's hook has shown it already. */
-function failureText(error: unknown): string {
-  if (error instanceof RequestError) return '';
-  if (error instanceof OssError) return UPLOAD_FAILED_TEXT;
-  if (error instanceof Error && error.message !== '') return error.message;
-  return UPLOAD_FAILED_TEXT;
-}
-
-/** Keeps a still-offered template, moves a withdrawn one to the first, resets with none offered. */
-function applyTemplateRule(request: StartMjGenerate, templates: readonly PicTemplate[]): void {
-  const first = templates[0];
-  if (first === undefined) {
-    request.setPicTemplateId(null);
-    return;
+/** The toast text of a failed submission; "" when the HTTP client's hook has shown it already. */
+function failureText(error: SubmitError): string {
+  switch (error.kind) {
+    case 'reported':
+      return '';
+    case 'upload':
+      return UPLOAD_FAILED_TEXT;
+    default:
+      return error.message !== '' ? error.message : UPLOAD_FAILED_TEXT;
   }
-  if (!templates.some((template) => template.id === request.picTemplateId)) request.setPicTemplateId(first);
 }
 
 /** The creation subsystem's one shared state: both requests, both catalogues, the picked images. */
@@ -106,12 +62,9 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   private _avatarInfoAhead: { language: string; loaded: Promise<void> } | null = null;
   creation: StartMjGenerate;
   creationAvatar: StartMjGenerate;
-  /** Object-storage configuration; an empty `ossEndpoint` means not configured yet. */
-  aliossInitInfo = new AliossInitInfo();
+  readonly #uploader = new CreationUploader();
   #creationReferenceImagePath = '';
   #faceUrlPath = '';
-  #ossClient: OssClient | null = null;
-  #aliossConfigRequested = false;
 
   constructor() {
     super();
@@ -171,10 +124,10 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     return Global.profile.settingsShowAvatarExample !== '';
   }
 
-  /** Remembers "Don't show again" of the photo examples panel in the settings record. */
+  /** Remembers "Don't show again" of the photo examples panel; the notification saves it. */
   hideAvatarExample(): void {
     Global.profile.settingsShowAvatarExample = 'hide';
-    Global.saveProfile();
+    this.notifyListeners();
   }
 
   /** Loads the text-to-image catalogue and, without waiting for it, the storage configuration. */
@@ -188,7 +141,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     try {
       const info = await loading;
       this.creationPageInfo = info;
-      applyTemplateRule(this.creation, info.picTemplateVoList);
+      this.creation.followTemplates(info.picTemplateVoList);
     } catch (error) {
       debugLogError('加载数据报错：', error);
     }
@@ -241,7 +194,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   private _applyAvatarPageInfo(info: CreationPageInfo): void {
     this.creationAvatarPageInfo = info;
     this.creationAvatarPageInfoPending = false;
-    applyTemplateRule(this.creationAvatar, info.picTemplateVoList);
+    this.creationAvatar.followTemplates(info.picTemplateVoList);
     const first = info.inputExamplesList[0];
     if (first !== undefined && this.creationAvatar.picDesc === '') this.creationAvatar.picDesc = first;
     this.notifyListeners();
@@ -261,32 +214,35 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       return;
     }
     ReminderUtil.showLoading();
-    try {
-      if (avatar) {
-        if (this.#faceUrlPath !== '') {
-          request.faceUrl = await this.uploadFile(this.#faceUrlPath);
-          this.faceUrlPath = '';
-        }
-        FirebaseUtil.analyticsLogEvent('avatar_user', { avatar_user_ios: '2' });
-      } else {
-        if (this.#creationReferenceImagePath !== '') {
-          request.referencePicUrl = await this.uploadFile(this.#creationReferenceImagePath);
-          this.creationReferenceImagePath = '';
-        }
-        FirebaseUtil.analyticsLogEvent('general_creation', { general_creation_ios: '3' });
-      }
-      Global.profile.generationTimes += 1;
-      Global.saveProfile();
-      request.generateTime = DateUtil.nowTime();
-      request.locale = currentL10n().appLocale;
-      const recordId = await startMjGenerate(request);
-      ReminderUtil.closeLoading();
-      void NavigatorUtil.push(createElement(CreationDetailsPage, { recordId }));
-    } catch (error) {
-      ReminderUtil.closeLoading();
-      const text = failureText(error);
+    const outcome = await submitRequest(
+      avatar
+        ? {
+            request,
+            pendingPath: this.#faceUrlPath,
+            takeUploaded: (url) => {
+              request.faceUrl = url;
+              this.faceUrlPath = '';
+            },
+            event: { name: 'avatar_user', params: { avatar_user_ios: '2' } },
+          }
+        : {
+            request,
+            pendingPath: this.#creationReferenceImagePath,
+            takeUploaded: (url) => {
+              request.referencePicUrl = url;
+              this.creationReferenceImagePath = '';
+            },
+            event: { name: 'general_creation', params: { general_creation_ios: '3' } },
+          },
+      (path) => this.uploadFile(path),
+    );
+    ReminderUtil.closeLoading();
+    if (outcome.ok) {
+      void NavigatorUtil.open('creationDetails', { recordId: outcome.recordId });
+    } else {
+      const text = failureText(outcome.error);
       if (text !== '') toast.error(text);
-      debugLogError('立即生成出错：', error);
+      debugLogError('立即生成出错：', outcome.error.cause);
     }
     onComplete();
   }
@@ -303,58 +259,28 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       this.creation = StartMjGenerate.createByDetails(this, details);
       initialIndex = 2;
     }
-    NavigatorUtil.pushAndRemoveUntil(createElement(HomePage, { initialIndex }));
+    NavigatorUtil.openAlone('home', { initialIndex });
     this.notifyListeners();
+  }
+
+  /** Object-storage configuration; an empty `ossEndpoint` means not configured yet. */
+  get aliossInitInfo(): AliossInitInfo {
+    return this.#uploader.aliossInitInfo;
   }
 
   /** Obtains the storage configuration once per run and sets up the storage client. */
   _aliossConfigInit(): void {
-    if (this.aliossInitInfo.ossEndpoint !== '' || this.#aliossConfigRequested) return;
-    // One request at a time: a second page creation before the answer does not ask again.
-    this.#aliossConfigRequested = true;
-    getAliossConfig().then(
-      (info) => {
-        this.#aliossConfigRequested = false;
-        if (info.ossEndpoint === '') return;
-        this.#ossClient = new OssClient(info.ossEndpoint, info.bucketName, () => this._authGetter());
-        this.aliossInitInfo = info;
-      },
-      (error: unknown) => {
-        this.#aliossConfigRequested = false;
-        debugLogError('加载数据报错：', error);
-      },
-    );
+    this.#uploader.configure();
   }
 
   /** A fresh storage credential from the backend; the client keeps it until its expiry. */
-  async _authGetter(): Promise<OssCredential> {
-    const auth = await getAliossToken();
-    return {
-      accessKeyId: auth.accessKey,
-      accessKeySecret: auth.accessSecret,
-      securityToken: auth.secureToken,
-      expiration: auth.expire,
-    };
+  _authGetter(): Promise<OssCredential> {
+    return this.#uploader.credential();
   }
 
   /** Uploads the picked file at `path` as it is and answers its public address. */
-  async uploadFile(path: string): Promise<string> {
-    const client = this.#ossClient;
-    if (client === null || this.aliossInitInfo.ossEndpoint === '') throw new StorageNotReadyError();
-    const file = await photoPicker.readPhoto({ path });
-    const key = objectKeyOf(
-      this.aliossInitInfo.parentFilePath,
-      Global.profile.token,
-      DateUtil.nowTimestamp(),
-      file.name,
-    );
-    debugLog(`fileKey: ${key}`);
-    await client.putObject(key, file.data, {
-      acl: 'public-read',
-      onSendProgress: (count, total) => debugLog(`send: count = ${count}, and total = ${total}`),
-      onReceiveProgress: (count, total) => debugLog(`receive: count = ${count}, and total = ${total}`),
-    });
-    return client.objectUrl(key);
+  uploadFile(path: string): Promise<string> {
+    return this.#uploader.upload(path);
   }
 }
 

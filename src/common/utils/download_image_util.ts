@@ -6,10 +6,9 @@ import { imageCache, type StoredImage } from '../../platform/image_cache';
 import { toast } from '../../platform/toast';
 import { debugLogError } from '../debug_log';
 import { Global } from '../global';
-import { type PressGestureHandlers, usePressGestures } from './press_gestures';
 import { ReminderUtil } from './reminder_util';
 
-/** The three actions on a finished picture: save it, view it full-screen, the "Save Image" sheet. */
+/** Saving a finished picture and the "Save Image" sheet; the full-screen view is `openLargeImage`. */
 export const DownloadImageUtil = {
   /** Saves the picture into the album and tells the outcome in a toast; callers need not wait. */
   async saveImage(url: string): Promise<void> {
@@ -42,12 +41,6 @@ export const DownloadImageUtil = {
     else toast.error(l10n.creationDownloadSaveImageError);
   },
 
-  /** The picture full-screen above the current page; a long press there offers saving. */
-  async openLargeImage(url: string): Promise<void> {
-    const { openFullScreenImage } = await import('../../components/full_screen_image_view');
-    await openFullScreenImage(url, () => void DownloadImageUtil.openSaveImagePops(url));
-  },
-
   /** The sheet with "Save Image"; the save goes on after the sheet has closed. */
   async openSaveImagePops(url: string): Promise<void> {
     const l10n = currentL10n();
@@ -74,11 +67,3 @@ export const DownloadImageUtil = {
     }
   },
 };
-
-/** Tap: full-screen view; long press: the "Save Image" sheet. For every finished picture. */
-export function usePictureGestures(url: string): PressGestureHandlers {
-  return usePressGestures({
-    onTap: () => void DownloadImageUtil.openLargeImage(url),
-    onLongPress: () => void DownloadImageUtil.openSaveImagePops(url),
-  });
-}

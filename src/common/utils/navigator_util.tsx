@@ -1,7 +1,14 @@
 import { IonPage } from '@ionic/react';
-import { type ReactElement, Suspense } from 'react';
+import { type ComponentType, createElement, type ReactElement, Suspense } from 'react';
 import { isNative } from '../../platform/runtime';
 import { FirebaseUtil } from './firebase_util';
+import type { RouteName, RouteParams, RouteProps } from './routes';
+
+/** The page of each route name; the app root registers it. */
+export type RouteTable = { [K in RouteName]: ComponentType<RouteProps<K>> };
+
+/** A route's parameters; routes that take none are opened by name alone. */
+type RouteArgs<K extends RouteName> = RouteParams[K] extends undefined ? [] : [RouteParams[K]];
 
 type Resolver = (value: unknown) => void;
 
@@ -12,7 +19,7 @@ type Resolver = (value: unknown) => void;
 let nav: HTMLIonNavElement | null = null;
 const resolvers: Resolver[] = [];
 let ignoreNextPopState = false;
-let homeFactory: ((initialIndex: number) => ReactElement) | null = null;
+let routes: RouteTable | null = null;
 let rootReplaced = false;
 
 /** Layers shown above the current page (the full-screen picture): a back action closes the top one first. */
@@ -51,7 +58,7 @@ function withFallback(page: ReactElement): ReactElement {
   return <Suspense fallback={<IonPage />}>{page}</Suspense>;
 }
 
-/** A lazily loaded page component fetches its code ahead (src/pages/lazy_pages.tsx). */
+/** A lazily loaded page component fetches its code ahead (`lazyPage`). */
 function preloadOf(page: ReactElement): (() => Promise<unknown>) | undefined {
   const preload = (page.type as { preload?: unknown }).preload;
   return typeof preload === 'function' ? (preload as () => Promise<unknown>) : undefined;
@@ -81,10 +88,14 @@ function pushWhenLoaded(page: ReactElement): void {
 }
 
 export const NavigatorUtil = {
-  /** Called once by the app root with its navigation element and the home page's factory. */
-  attach(element: HTMLIonNavElement, makeHome: (initialIndex: number) => ReactElement): () => void {
+  /** Called once by the app root with the page of each route name. */
+  register(table: RouteTable): void {
+    routes = table;
+  },
+
+  /** Called once by the app root with its navigation element. */
+  attach(element: HTMLIonNavElement): () => void {
     nav = element;
-    homeFactory = makeHome;
     if (!isNative) window.addEventListener('popstate', onPopState);
     return () => {
       if (!isNative) window.removeEventListener('popstate', onPopState);
@@ -158,7 +169,24 @@ export const NavigatorUtil = {
     });
   },
 
+  /** Opens the page of route `name` above the current one; answers the value it is closed with. */
+  open<K extends RouteName>(name: K, ...args: RouteArgs<K>): Promise<unknown> {
+    return NavigatorUtil.push(routeElement(name, args));
+  },
+
+  /** Makes the page of route `name` the only page of the navigation. */
+  openAlone<K extends RouteName>(name: K, ...args: RouteArgs<K>): void {
+    NavigatorUtil.pushAndRemoveUntil(routeElement(name, args));
+  },
+
   toHome(initialIndex = 1): void {
-    if (homeFactory) NavigatorUtil.pushAndRemoveUntil(homeFactory(initialIndex));
+    NavigatorUtil.openAlone('home', { initialIndex });
   },
 };
+
+function routeElement<K extends RouteName>(name: K, args: RouteArgs<K>): ReactElement {
+  if (routes === null) throw new Error(`no page registered for "${name}"`);
+  // The table pairs each name with a page of that name's props, which generic code cannot follow.
+  const page = routes[name] as ComponentType<object>;
+  return createElement(page, args[0] ?? {});
+}

@@ -4,12 +4,10 @@ const api = vi.hoisted(() => ({ getLastVersion: vi.fn() }));
 const log = vi.hoisted(() => ({ lines: [] as string[] }));
 const opener = vi.hoisted(() => ({ openUrl: vi.fn(async (_url: string) => {}) }));
 
-vi.mock('../../api/api_user', () => api);
 vi.mock('../../platform/url_opener', () => opener);
 vi.mock('../global', () => ({ Global: { deviceInfo: { appVersion: '1.0.3' } } }));
 vi.mock('../../l10n/app_localizations', () => ({ currentL10n: () => ({}) }));
-vi.mock('@ionic/core/components', () => ({ alertController: { create: vi.fn() } }));
-vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('../../platform/dialogs', () => ({ dialogs: { confirm: vi.fn() } }));
 vi.mock('../debug_log', () => ({
   debugLog: (line: string) => log.lines.push(line),
   debugLogError: (prefix: string, error: unknown) => log.lines.push(`${prefix}${String(error)}`),
@@ -17,6 +15,7 @@ vi.mock('../debug_log', () => ({
 
 const { Global } = await import('../global');
 const { VersionUtil } = await import('./version_util');
+const { dialogs } = await import('../../platform/dialogs');
 
 function announce(version: string, versionUpdateLink = 'https://store.example/app') {
   api.getLastVersion.mockResolvedValue({ version, versionUpdateLink });
@@ -73,7 +72,7 @@ describe('checkForUpdates', () => {
     async ({ installed, announced, offered }) => {
       Global.deviceInfo.appVersion = installed;
       announce(announced, 'https://store.example/morvane');
-      expect(await VersionUtil.checkForUpdates()).toBe(offered);
+      expect(await VersionUtil.checkForUpdates(api.getLastVersion)).toBe(offered);
       if (offered === null) expect(VersionUtil._openUpdate).not.toHaveBeenCalled();
       else expect(VersionUtil._openUpdate).toHaveBeenCalledWith('https://store.example/morvane');
     },
@@ -81,17 +80,17 @@ describe('checkForUpdates', () => {
 
   test('the automatic check runs once per process; a forced one always runs', async () => {
     announce('1.0.4');
-    expect(await VersionUtil.checkForUpdates()).toBe('1.0.4');
-    expect(await VersionUtil.checkForUpdates()).toBeNull();
+    expect(await VersionUtil.checkForUpdates(api.getLastVersion)).toBe('1.0.4');
+    expect(await VersionUtil.checkForUpdates(api.getLastVersion)).toBeNull();
     expect(api.getLastVersion).toHaveBeenCalledTimes(1);
-    expect(await VersionUtil.checkForUpdates(true)).toBe('1.0.4');
+    expect(await VersionUtil.checkForUpdates(api.getLastVersion, true)).toBe('1.0.4');
     expect(api.getLastVersion).toHaveBeenCalledTimes(2);
   });
 
   test('a forced check first also ends the automatic one', async () => {
     announce('1.0.3');
-    expect(await VersionUtil.checkForUpdates(true)).toBeNull();
-    expect(await VersionUtil.checkForUpdates()).toBeNull();
+    expect(await VersionUtil.checkForUpdates(api.getLastVersion, true)).toBeNull();
+    expect(await VersionUtil.checkForUpdates(api.getLastVersion)).toBeNull();
     expect(api.getLastVersion).toHaveBeenCalledTimes(1);
   });
 
@@ -107,7 +106,7 @@ describe('checkForUpdates', () => {
     },
   ])('$name gives none with the debug line', async ({ arrange }) => {
     arrange();
-    expect(await VersionUtil.checkForUpdates(true)).toBeNull();
+    expect(await VersionUtil.checkForUpdates(api.getLastVersion, true)).toBeNull();
     expect(VersionUtil._openUpdate).not.toHaveBeenCalled();
     expect(log.lines.some((line) => line.startsWith('检测版本更新失败：'))).toBe(true);
   });
@@ -121,4 +120,20 @@ describe('_startUpdate', () => {
     expect(opener.openUrl).toHaveBeenCalledTimes(1);
     expect(log.lines.at(-1)).toMatch(/^打开更新地址失败：/);
   });
+});
+
+describe('_openUpdate', () => {
+  test.each([
+    { confirmed: true, opened: 1 },
+    { confirmed: false, opened: 0 },
+  ])(
+    'the update offer answered $confirmed opens the address $opened time(s)',
+    async ({ confirmed, opened }) => {
+      vi.mocked(VersionUtil._openUpdate).mockRestore();
+      vi.mocked(dialogs.confirm).mockResolvedValue({ confirmed });
+      await VersionUtil._openUpdate('https://store.example/app');
+      expect(dialogs.confirm).toHaveBeenCalledWith(expect.objectContaining({ modal: true }));
+      expect(opener.openUrl).toHaveBeenCalledTimes(opened);
+    },
+  );
 });

@@ -1,7 +1,6 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { getLastVersion } from '../../api/api_user';
 import { currentL10n } from '../../l10n/app_localizations';
+import type { LastVersion } from '../../models/entry/last_version';
+import { dialogs } from '../../platform/dialogs';
 import { openUrl } from '../../platform/url_opener';
 import { debugLog, debugLogError } from '../debug_log';
 import { Global } from '../global';
@@ -31,9 +30,10 @@ export const VersionUtil = {
 
   /**
    * The announced version when an update was offered (the dialog is then on screen), otherwise
-   * null. Without `force` only the first check of the process runs. Never fails.
+   * null. `getLastVersion` asks the backend; without `force` only the first check of the process
+   * runs. Never fails.
    */
-  async checkForUpdates(force = false): Promise<string | null> {
+  async checkForUpdates(getLastVersion: () => Promise<LastVersion>, force = false): Promise<string | null> {
     if (!VersionUtil._autoCheckPending && !force) return null;
     VersionUtil._autoCheckPending = false;
     try {
@@ -71,19 +71,15 @@ export const VersionUtil = {
 
   /** The update dialog; only its two buttons close it. */
   async _openUpdate(versionUpdateLink: string): Promise<void> {
-    defineAlert();
     const l10n = currentL10n();
-    const alert = await alertController.create({
-      mode: 'ios',
+    const { confirmed } = await dialogs.confirm({
       header: l10n.newVersionTips,
-      backdropDismiss: false,
-      cssClass: 'morvane-update-alert',
-      buttons: [
-        { text: l10n.newVersionNo, role: 'cancel' },
-        { text: l10n.newVersionYes, handler: () => void VersionUtil._startUpdate(versionUpdateLink) },
-      ],
+      cancelText: l10n.newVersionNo,
+      confirmText: l10n.newVersionYes,
+      modal: true,
+      ios: true,
     });
-    await alert.present();
+    if (confirmed) await VersionUtil._startUpdate(versionUpdateLink);
   },
 
   /** Opens the update address with the platform's handler; an unusable address is dropped. */

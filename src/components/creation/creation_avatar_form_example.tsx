@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
-import { useL10n } from '../../l10n/use_l10n';
+import { useL10n } from '../../states/use_l10n';
 import { Icon } from '../icon';
 import { CreationButton } from './creation_button';
 import './creation_avatar.css';

@@ -1,6 +1,6 @@
 import { NavigatorUtil } from '../../common/utils/navigator_util';
-import { useL10n } from '../../l10n/use_l10n';
-import { CreationAvatarFormExample } from '../../pages/lazy_pages';
+import { useL10n } from '../../states/use_l10n';
+import { LazyCreationAvatarFormExample } from './creation_avatar_form_example.lazy';
 import { PhotoSlotView, pickPhotoPath } from './creation_form_reference_image';
 import { CreationLabel } from './creation_label';
 import './creation_form.css';
@@ -34,7 +34,7 @@ export function CreationAvatarFormPhoto({
       return;
     }
     void NavigatorUtil.push(
-      <CreationAvatarFormExample onSelectImage={() => void pick()} onHideForever={onHideExamples} />,
+      <LazyCreationAvatarFormExample onSelectImage={() => void pick()} onHideForever={onHideExamples} />,
     );
   };
   return (

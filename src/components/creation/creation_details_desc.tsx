@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { debugLogError } from '../../common/debug_log';
-import { useL10n } from '../../l10n/use_l10n';
 import { copyText } from '../../platform/clipboard';
 import { toast } from '../../platform/toast';
+import { useL10n } from '../../states/use_l10n';
 import { CreationLabel } from './creation_label';
 import './creation_details.css';
 

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { useL10n } from '../../l10n/use_l10n';
 import type { CreationDetailsData } from '../../models/entry/creation_details_data';
 import { pictureQualityOptions } from '../../models/entry/creation_form_option';
 import { getCurrentLanguage } from '../../states/language_state';
+import { useL10n } from '../../states/use_l10n';
 import { PicCachedNetworkImage } from '../pic_cached_network_image';
 import { CreationLabel } from './creation_label';
 import './creation_details.css';

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { useL10n } from '../../l10n/use_l10n';
+import { useL10n } from '../../states/use_l10n';
 import './creation_details.css';
 
 interface CreationDetailsOperateBottomProps {

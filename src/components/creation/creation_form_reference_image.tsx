@@ -1,8 +1,8 @@
 import { IonRange } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { debugLogError } from '../../common/debug_log';
-import { useL10n } from '../../l10n/use_l10n';
 import { photoPicker } from '../../platform/photo_picker';
+import { useL10n } from '../../states/use_l10n';
 import { Icon } from '../icon';
 import { PicCachedNetworkImage } from '../pic_cached_network_image';
 import { CreationLabel } from './creation_label';

@@ -1,15 +1,20 @@
 import * as v from 'valibot';
-import { build, jsonObject, readRecord, text } from '../record_reader';
+import { type FieldsOf, jsonObject, readRecord, recordShape, text } from '../record_reader';
+
+const initShape = recordShape({ ossEndpoint: text(), bucketName: text(), parentFilePath: text() });
+
+export interface AliossInitInfo extends FieldsOf<typeof initShape> {}
 
 /** Where uploads go: the object-storage endpoint, bucket and folder. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
 export class AliossInitInfo {
-  ossEndpoint = '';
-  bucketName = '';
-  parentFilePath = '';
+  constructor(fields: Partial<FieldsOf<typeof initShape>> = {}) {
+    Object.assign(this, initShape.defaults(), fields);
+  }
 
   static readonly schema = v.pipe(
-    jsonObject({ ossEndpoint: text(), bucketName: text(), parentFilePath: text() }),
-    v.transform((json) => build(AliossInitInfo, json)),
+    jsonObject(initShape.entries),
+    v.transform((json) => new AliossInitInfo(initShape.fields(json))),
   );
 
   static fromApiJson(data: unknown): AliossInitInfo {
@@ -17,32 +22,38 @@ export class AliossInitInfo {
   }
 
   toJson() {
-    return {
-      ossEndpoint: this.ossEndpoint,
-      bucketName: this.bucketName,
-      parentFilePath: this.parentFilePath,
-    };
+    return initShape.json(this);
   }
 }
 
+const authShape = recordShape(
+  {
+    accessKeyId: text(),
+    accessKeySecret: text(),
+    /** Expiry of the credentials, a date-time text. */
+    expiration: text(),
+    securityToken: text(),
+  },
+  {
+    accessKeyId: 'accessKey',
+    accessKeySecret: 'accessSecret',
+    expiration: 'expire',
+    securityToken: 'secureToken',
+  },
+);
+
+export interface AliossAuthInfo extends FieldsOf<typeof authShape> {}
+
 /** Temporary object-storage credentials; kept in memory only. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
 export class AliossAuthInfo {
-  accessKey = '';
-  accessSecret = '';
-  /** Expiry of the credentials, a date-time text. */
-  expire = '';
-  secureToken = '';
+  constructor(fields: Partial<FieldsOf<typeof authShape>> = {}) {
+    Object.assign(this, authShape.defaults(), fields);
+  }
 
   static readonly schema = v.pipe(
-    jsonObject({ accessKeyId: text(), accessKeySecret: text(), expiration: text(), securityToken: text() }),
-    v.transform((json) =>
-      build(AliossAuthInfo, {
-        accessKey: json.accessKeyId,
-        accessSecret: json.accessKeySecret,
-        expire: json.expiration,
-        secureToken: json.securityToken,
-      }),
-    ),
+    jsonObject(authShape.entries),
+    v.transform((json) => new AliossAuthInfo(authShape.fields(json))),
   );
 
   static fromApiJson(data: unknown): AliossAuthInfo {
@@ -51,11 +62,6 @@ export class AliossAuthInfo {
 
   /** Holds the secret: not for debug lines. */
   toJson() {
-    return {
-      accessKeyId: this.accessKey,
-      accessKeySecret: this.accessSecret,
-      expiration: this.expire,
-      securityToken: this.secureToken,
-    };
+    return authShape.json(this);
   }
 }

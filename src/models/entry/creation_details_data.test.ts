@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { galleryPicJson, generateInfoJson } from '../records.fixtures';
+import { galleryPicJson, generateInfoJson } from '../../test_support/records.fixtures';
 import { CreationDetailsData } from './creation_details_data';
 import { GalleryPicInfo } from './gallery_pic_info';
 import { MjGenerateInfo } from './mj_generate_info';

@@ -1,26 +1,23 @@
-import type { Fields } from '../record_reader';
+import { type FieldsOf, recordShape, text } from '../record_reader';
+import { creationSettingsEntries, creationSettingsKeys } from './creation_settings';
 import type { GalleryPicInfo } from './gallery_pic_info';
 import type { MjGenerateInfo } from './mj_generate_info';
 
-/** The settings of a finished creation or of a gallery picture, to create it again. */
-export class CreationDetailsData {
-  generateTime = '';
-  picSource = '';
-  picDesc = '';
-  templateId = 0;
-  templateName = '';
-  modelName = '';
-  contentRelevance = '';
-  style = '';
-  referencePicUrl = '';
-  referenceSimilarity = '';
-  size = '';
-  quality = '';
+const shape = recordShape({
+  ...creationSettingsEntries,
   /** "" where the source has no face photo. */
-  faceUrl = '';
+  faceUrl: text(),
+});
 
-  constructor(fields: Partial<Fields<CreationDetailsData>> = {}) {
-    Object.assign(this, fields);
+type Settings = FieldsOf<typeof shape>;
+
+export interface CreationDetailsData extends Settings {}
+
+/** The settings of a finished creation or of a gallery picture, to create it again. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
+export class CreationDetailsData {
+  constructor(fields: Partial<Settings> = {}) {
+    Object.assign(this, shape.defaults(), fields);
   }
 
   static fromMjGenerateInfo(info: MjGenerateInfo): CreationDetailsData {
@@ -33,22 +30,8 @@ export class CreationDetailsData {
   }
 }
 
-type Source = Omit<Fields<CreationDetailsData>, 'faceUrl'>;
-
-function settingsOf(source: Source, faceUrl: string): Fields<CreationDetailsData> {
-  return {
-    generateTime: source.generateTime,
-    picSource: source.picSource,
-    picDesc: source.picDesc,
-    templateId: source.templateId,
-    templateName: source.templateName,
-    modelName: source.modelName,
-    contentRelevance: source.contentRelevance,
-    style: source.style,
-    referencePicUrl: source.referencePicUrl,
-    referenceSimilarity: source.referenceSimilarity,
-    size: source.size,
-    quality: source.quality,
-    faceUrl,
-  };
+function settingsOf(source: Omit<Settings, 'faceUrl'>, faceUrl: string): Settings {
+  const settings = Object.fromEntries(creationSettingsKeys.map((key) => [key, source[key]]));
+  // The shared keys, each copied with its own type.
+  return { ...(settings as Omit<Settings, 'faceUrl'>), faceUrl };
 }

@@ -1,17 +1,26 @@
 import * as v from 'valibot';
-import { build, integer, jsonObject, listOf, readRecord, text } from '../record_reader';
+import { type FieldsOf, integer, jsonObject, listOf, readRecord, recordShape, text } from '../record_reader';
+
+const templateShape = recordShape({
+  /** Sent back as `picTemplateId`. */
+  id: integer(),
+  /** Shown under the thumbnail and sent as `picTemplateName`. */
+  title: text(),
+  thumbnailUrl: text(),
+});
+
+export interface PicTemplate extends FieldsOf<typeof templateShape> {}
 
 /** One style template of a creation page. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
 export class PicTemplate {
-  /** Sent back as `picTemplateId`. */
-  id = 0;
-  /** Shown under the thumbnail and sent as `picTemplateName`. */
-  title = '';
-  thumbnailUrl = '';
+  constructor(fields: Partial<FieldsOf<typeof templateShape>> = {}) {
+    Object.assign(this, templateShape.defaults(), fields);
+  }
 
   static readonly schema = v.pipe(
-    jsonObject({ id: integer(), title: text(), thumbnailUrl: text() }),
-    v.transform((json) => build(PicTemplate, json)),
+    jsonObject(templateShape.entries),
+    v.transform((json) => new PicTemplate(templateShape.fields(json))),
   );
 
   static fromApiJson(data: unknown): PicTemplate {
@@ -19,22 +28,31 @@ export class PicTemplate {
   }
 
   toJson() {
-    return { id: this.id, title: this.title, thumbnailUrl: this.thumbnailUrl };
+    return templateShape.json(this);
   }
 }
 
 // An example may come as a number; it is offered in its decimal text form.
 const inputExample = v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))]);
 
-/** The catalogue of one creation page; `new CreationPageInfo()` is the empty catalogue. */
-export class CreationPageInfo {
-  inputExamplesList: string[] = [];
+const catalogueShape = recordShape({
+  inputExamplesList: listOf(inputExample),
   /** Templates in display order. */
-  picTemplateVoList: PicTemplate[] = [];
+  picTemplateVoList: listOf(PicTemplate.schema),
+});
+
+export interface CreationPageInfo extends FieldsOf<typeof catalogueShape> {}
+
+/** The catalogue of one creation page; `new CreationPageInfo()` is the empty catalogue. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
+export class CreationPageInfo {
+  constructor(fields: Partial<FieldsOf<typeof catalogueShape>> = {}) {
+    Object.assign(this, catalogueShape.defaults(), fields);
+  }
 
   static readonly schema = v.pipe(
-    jsonObject({ inputExamplesList: listOf(inputExample), picTemplateVoList: listOf(PicTemplate.schema) }),
-    v.transform((json) => build(CreationPageInfo, json)),
+    jsonObject(catalogueShape.entries),
+    v.transform((json) => new CreationPageInfo(catalogueShape.fields(json))),
   );
 
   static fromApiJson(data: unknown): CreationPageInfo {
@@ -42,9 +60,6 @@ export class CreationPageInfo {
   }
 
   toJson() {
-    return {
-      inputExamplesList: [...this.inputExamplesList],
-      picTemplateVoList: this.picTemplateVoList.map((template) => template.toJson()),
-    };
+    return catalogueShape.json(this);
   }
 }

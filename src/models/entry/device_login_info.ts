@@ -1,16 +1,25 @@
 import * as v from 'valibot';
-import { build, flag, jsonObject, readRecord, text } from '../record_reader';
+import { type FieldsOf, flag, jsonObject, readRecord, recordShape, text } from '../record_reader';
+
+const shape = recordShape({
+  /** The user token, sent as the header `uniqueId` from then on. */
+  uniqueId: text(),
+  /** The backend created the user with this login. */
+  newUser: flag(),
+});
+
+export interface DeviceLoginInfo extends FieldsOf<typeof shape> {}
 
 /** The answer of device login. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
 export class DeviceLoginInfo {
-  /** The user token, sent as the header `uniqueId` from then on. */
-  uniqueId = '';
-  /** The backend created the user with this login. */
-  newUser = false;
+  constructor(fields: Partial<FieldsOf<typeof shape>> = {}) {
+    Object.assign(this, shape.defaults(), fields);
+  }
 
   static readonly schema = v.pipe(
-    jsonObject({ uniqueId: text(), newUser: flag() }),
-    v.transform((json) => build(DeviceLoginInfo, json)),
+    jsonObject(shape.entries),
+    v.transform((json) => new DeviceLoginInfo(shape.fields(json))),
   );
 
   static fromApiJson(data: unknown): DeviceLoginInfo {
@@ -19,6 +28,6 @@ export class DeviceLoginInfo {
 
   /** Holds the user token: not for debug lines. */
   toJson() {
-    return { uniqueId: this.uniqueId, newUser: this.newUser };
+    return shape.json(this);
   }
 }

@@ -1,45 +1,26 @@
 import * as v from 'valibot';
-import { build, checked, integer, jsonObject, readRecord, text } from '../record_reader';
+import { checked, type FieldsOf, integer, jsonObject, readRecord, recordShape, text } from '../record_reader';
+import { creationSettingsEntries } from './creation_settings';
+
+const shape = recordShape({
+  picUrl: text(),
+  /** Id of the gallery picture, used to fetch it again. */
+  mjGenerateRecordId: integer(),
+  ...creationSettingsEntries,
+});
+
+export interface GalleryPicInfo extends FieldsOf<typeof shape> {}
 
 /** One picture of the curated gallery, with the settings it was made with. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
 export class GalleryPicInfo {
-  picUrl = '';
-  picDesc = '';
-  /** Id of the gallery picture, used to fetch it again. */
-  mjGenerateRecordId = 0;
-  picSource = '';
-  generateTime = '';
-  templateId = 0;
-  templateName = '';
-  modelName = '';
-  contentRelevance = '';
-  style = '';
-  referencePicUrl = '';
-  referenceSimilarity = '';
-  size = '';
-  quality = '';
+  constructor(fields: Partial<FieldsOf<typeof shape>> = {}) {
+    Object.assign(this, shape.defaults(), fields);
+  }
 
   static readonly schema = v.pipe(
-    jsonObject(
-      {
-        picUrl: text(),
-        picDesc: text(),
-        mjGenerateRecordId: integer(),
-        picSource: text(),
-        generateTime: text(),
-        templateId: integer(),
-        templateName: text(),
-        modelName: text(),
-        contentRelevance: text(),
-        style: text(),
-        referencePicUrl: text(),
-        referenceSimilarity: text(),
-        size: text(),
-        quality: text(),
-      },
-      { faceUrl: checked(v.string()) },
-    ),
-    v.transform((json) => build(GalleryPicInfo, json)),
+    jsonObject(shape.entries, { faceUrl: checked(v.string()) }),
+    v.transform((json) => new GalleryPicInfo(shape.fields(json))),
   );
 
   static fromApiJson(data: unknown): GalleryPicInfo {
@@ -47,21 +28,6 @@ export class GalleryPicInfo {
   }
 
   toJson() {
-    return {
-      picUrl: this.picUrl,
-      picDesc: this.picDesc,
-      mjGenerateRecordId: this.mjGenerateRecordId,
-      picSource: this.picSource,
-      generateTime: this.generateTime,
-      templateId: this.templateId,
-      templateName: this.templateName,
-      modelName: this.modelName,
-      contentRelevance: this.contentRelevance,
-      style: this.style,
-      referencePicUrl: this.referencePicUrl,
-      referenceSimilarity: this.referenceSimilarity,
-      size: this.size,
-      quality: this.quality,
-    };
+    return shape.json(this);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { generateInfoJson, picJson } from '../../test_support/records.fixtures';
 import { RecordReadError } from '../record_error';
-import { generateInfoJson, picJson } from '../records.fixtures';
 import {
   MjGenerateInfo,
   MjGeneratePic,

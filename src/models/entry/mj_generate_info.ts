@@ -1,30 +1,42 @@
 import * as v from 'valibot';
 import {
-  build,
   checked,
+  type FieldsOf,
   flag,
   integer,
   integerValue,
   jsonObject,
   listOf,
   readRecord,
+  recordShape,
   text,
 } from '../record_reader';
+import { creationSettingsEntries } from './creation_settings';
 
 export { AdvancedOperateType, GenerateSourceEnum } from './enums';
 
-/** One progress sample of a picture in progress. */
-export class MjGeneratePicCompleteRate {
+const rateShape = recordShape({
   /** Progress in whole percent, 0–100. */
-  rate = 0;
+  rate: integer(),
   /** The intermediate picture at this progress. */
-  backImgUrl = '';
+  backImgUrl: text(),
+});
+
+export interface MjGeneratePicCompleteRate extends FieldsOf<typeof rateShape> {}
+
+/** One progress sample of a picture in progress. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
+export class MjGeneratePicCompleteRate {
   /** Set by `MjGeneratePic.schedule`: the predicted end has passed. Not part of the answer. */
   overdue = false;
 
+  constructor(fields: Partial<FieldsOf<typeof rateShape>> = {}) {
+    Object.assign(this, rateShape.defaults(), fields);
+  }
+
   static readonly schema = v.pipe(
-    jsonObject({ rate: integer(), backImgUrl: text() }),
-    v.transform((json) => build(MjGeneratePicCompleteRate, { ...json, overdue: false })),
+    jsonObject(rateShape.entries),
+    v.transform((json) => new MjGeneratePicCompleteRate(rateShape.fields(json))),
   );
 
   static fromApiJson(data: unknown): MjGeneratePicCompleteRate {
@@ -32,49 +44,46 @@ export class MjGeneratePicCompleteRate {
   }
 
   toJson() {
-    return { rate: this.rate, backImgUrl: this.backImgUrl };
+    return rateShape.json(this);
   }
 }
 
+const picShape = recordShape(
+  {
+    picPos: integer(),
+    /** "queuing", "generating", "waiting_swap", "swapping" (in progress), "success", else failed. */
+    picState: text(),
+    failMessage: text(),
+    picUrl: text(),
+    sourcePicFlag: flag(),
+    /** Seconds since the epoch, as are the other timestamps. */
+    startGenerateTimestamp: integer(),
+    predictGenerateSuccessTimestamp: integer(),
+    /** Progress samples in playing order. */
+    completeRateList: listOf(MjGeneratePicCompleteRate.schema),
+    createTimestamp: integer(),
+  },
+  { failMessage: 'failMsg' },
+);
+
+export interface MjGeneratePic extends FieldsOf<typeof picShape> {}
+
 /** One picture of a creation: position 0 is the four-picture grid, 1–4 an upscaled grid picture. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
 export class MjGeneratePic {
-  picPos = 0;
-  /** "queuing", "generating", "waiting_swap", "swapping" (in progress), "success", else failed. */
-  picState = '';
-  failMsg = '';
-  picUrl = '';
-  sourcePicFlag = false;
-  /** Seconds since the epoch, as are the other timestamps. */
-  startGenerateTimestamp = 0;
-  predictGenerateSuccessTimestamp = 0;
-  /** Progress samples in playing order. */
-  completeRateList: MjGeneratePicCompleteRate[] = [];
-  createTimestamp = 0;
+  constructor(fields: Partial<FieldsOf<typeof picShape>> = {}) {
+    Object.assign(this, picShape.defaults(), fields);
+  }
 
   static readonly schema = v.pipe(
-    jsonObject(
-      {
-        picPos: integer(),
-        picState: text(),
-        failMessage: text(),
-        picUrl: text(),
-        sourcePicFlag: flag(),
-        startGenerateTimestamp: integer(),
-        predictGenerateSuccessTimestamp: integer(),
-        completeRateList: listOf(MjGeneratePicCompleteRate.schema),
-        createTimestamp: integer(),
-      },
-      {
-        id: checked(integerValue),
-        recordId: checked(integerValue),
-        startGenerateTime: checked(v.string()),
-        createDate: checked(v.string()),
-        completeRateArray: checked(v.pipe(v.string(), v.parseJson(), v.array(integerValue))),
-      },
-    ),
-    v.transform(({ failMessage, ...json }) =>
-      build<MjGeneratePic, 'schedule'>(MjGeneratePic, { ...json, failMsg: failMessage }),
-    ),
+    jsonObject(picShape.entries, {
+      id: checked(integerValue),
+      recordId: checked(integerValue),
+      startGenerateTime: checked(v.string()),
+      createDate: checked(v.string()),
+      completeRateArray: checked(v.pipe(v.string(), v.parseJson(), v.array(integerValue))),
+    }),
+    v.transform((json) => new MjGeneratePic(picShape.fields(json))),
   );
 
   static fromApiJson(data: unknown): MjGeneratePic {
@@ -109,29 +118,28 @@ export class MjGeneratePic {
   }
 
   toJson() {
-    return {
-      picPos: this.picPos,
-      picState: this.picState,
-      failMessage: this.failMsg,
-      picUrl: this.picUrl,
-      sourcePicFlag: this.sourcePicFlag,
-      startGenerateTimestamp: this.startGenerateTimestamp,
-      predictGenerateSuccessTimestamp: this.predictGenerateSuccessTimestamp,
-      completeRateList: this.completeRateList.map((sample) => sample.toJson()),
-      createTimestamp: this.createTimestamp,
-    };
+    return picShape.json(this);
   }
 }
 
-/** A variation creation made from one grid position of a creation. */
-export class MjGenerateVInfo {
-  recordId = 0;
+const variationShape = recordShape({
+  recordId: integer(),
   /** Grid position 1–4 the variations were made from. */
-  picPos = 1;
+  picPos: integer(1),
+});
+
+export interface MjGenerateVInfo extends FieldsOf<typeof variationShape> {}
+
+/** A variation creation made from one grid position of a creation. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
+export class MjGenerateVInfo {
+  constructor(fields: Partial<FieldsOf<typeof variationShape>> = {}) {
+    Object.assign(this, variationShape.defaults(), fields);
+  }
 
   static readonly schema = v.pipe(
-    jsonObject({ recordId: integer(), picPos: integer(1) }),
-    v.transform((json) => build(MjGenerateVInfo, json)),
+    jsonObject(variationShape.entries),
+    v.transform((json) => new MjGenerateVInfo(variationShape.fields(json))),
   );
 
   static fromApiJson(data: unknown): MjGenerateVInfo {
@@ -139,58 +147,34 @@ export class MjGenerateVInfo {
   }
 
   toJson() {
-    return { recordId: this.recordId, picPos: this.picPos };
+    return variationShape.json(this);
   }
 }
 
+const creationShape = recordShape(
+  {
+    ...creationSettingsEntries,
+    faceUrl: text(),
+    subPicAvailableHours: integer(24),
+    subPicAvailableFlag: flag(),
+    subPicList: listOf(MjGeneratePic.schema),
+    generateVariationRecordVoList: listOf(MjGenerateVInfo.schema),
+  },
+  { generateVariationRecordVoList: 'vPicList' },
+);
+
+export interface MjGenerateInfo extends FieldsOf<typeof creationShape> {}
+
 /** One creation with its settings, pictures and variations. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
 export class MjGenerateInfo {
-  /** "mj" text-to-image, "mj_avatar" avatar. */
-  picSource = '';
-  /** Local time of the request, "yyyy-MM-dd HH:mm:ss". */
-  generateTime = '';
-  picDesc = '';
-  templateId = 0;
-  templateName = '';
-  modelName = '';
-  contentRelevance = '';
-  style = '';
-  referencePicUrl = '';
-  referenceSimilarity = '';
-  size = '';
-  quality = '';
-  faceUrl = '';
-  subPicAvailableHours = 24;
-  subPicAvailableFlag = false;
-  subPicList: MjGeneratePic[] = [];
-  vPicList: MjGenerateVInfo[] = [];
+  constructor(fields: Partial<FieldsOf<typeof creationShape>> = {}) {
+    Object.assign(this, creationShape.defaults(), fields);
+  }
 
   static readonly schema = v.pipe(
-    jsonObject(
-      {
-        picSource: text(),
-        generateTime: text(),
-        picDesc: text(),
-        templateId: integer(),
-        templateName: text(),
-        modelName: text(),
-        contentRelevance: text(),
-        style: text(),
-        referencePicUrl: text(),
-        referenceSimilarity: text(),
-        size: text(),
-        quality: text(),
-        faceUrl: text(),
-        subPicAvailableHours: integer(24),
-        subPicAvailableFlag: flag(),
-        subPicList: listOf(MjGeneratePic.schema),
-        generateVariationRecordVoList: listOf(MjGenerateVInfo.schema),
-      },
-      { id: checked(integerValue), picThumbnail: checked(v.string()) },
-    ),
-    v.transform(({ generateVariationRecordVoList, ...json }) =>
-      build(MjGenerateInfo, { ...json, vPicList: generateVariationRecordVoList }),
-    ),
+    jsonObject(creationShape.entries, { id: checked(integerValue), picThumbnail: checked(v.string()) }),
+    v.transform((json) => new MjGenerateInfo(creationShape.fields(json))),
   );
 
   static fromApiJson(data: unknown): MjGenerateInfo {
@@ -198,24 +182,6 @@ export class MjGenerateInfo {
   }
 
   toJson() {
-    return {
-      picSource: this.picSource,
-      generateTime: this.generateTime,
-      picDesc: this.picDesc,
-      templateId: this.templateId,
-      templateName: this.templateName,
-      modelName: this.modelName,
-      contentRelevance: this.contentRelevance,
-      style: this.style,
-      referencePicUrl: this.referencePicUrl,
-      referenceSimilarity: this.referenceSimilarity,
-      size: this.size,
-      quality: this.quality,
-      faceUrl: this.faceUrl,
-      subPicAvailableHours: this.subPicAvailableHours,
-      subPicAvailableFlag: this.subPicAvailableFlag,
-      subPicList: this.subPicList.map((pic) => pic.toJson()),
-      generateVariationRecordVoList: this.vPicList.map((variation) => variation.toJson()),
-    };
+    return creationShape.json(this);
   }
 }

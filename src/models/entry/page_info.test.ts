@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
+import { pageEntryJson, pageJson } from '../../test_support/records.fixtures';
 import { RecordReadError } from '../record_error';
-import { pageEntryJson, pageJson } from '../records.fixtures';
 import { PageInfo } from './page_info';
 import { PageMjGenerateInfo } from './page_mj_generate_info';
 

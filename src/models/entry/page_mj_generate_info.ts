@@ -1,28 +1,33 @@
 import * as v from 'valibot';
-import { build, integer, jsonObject, readRecord, text } from '../record_reader';
+import { type FieldsOf, integer, jsonObject, readRecord, recordShape, text } from '../record_reader';
+
+const shape = recordShape(
+  {
+    /** The creation's record id. */
+    id: integer(),
+    /** "" while there is no thumbnail. */
+    picThumbnail: text(),
+    size: text(),
+    picDesc: text(),
+    generateDate: text(),
+    /** "mj" or "mj_avatar", kept as `source`. */
+    picSource: text(),
+  },
+  { picSource: 'source' },
+);
+
+export interface PageMjGenerateInfo extends FieldsOf<typeof shape> {}
 
 /** One entry of the list of the user's creations. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
 export class PageMjGenerateInfo {
-  /** The creation's record id. */
-  id = 0;
-  /** "" while there is no thumbnail. */
-  picThumbnail = '';
-  size = '';
-  picDesc = '';
-  generateDate = '';
-  /** "mj" or "mj_avatar", read from `picSource`. */
-  source = '';
+  constructor(fields: Partial<FieldsOf<typeof shape>> = {}) {
+    Object.assign(this, shape.defaults(), fields);
+  }
 
   static readonly schema = v.pipe(
-    jsonObject({
-      id: integer(),
-      picThumbnail: text(),
-      size: text(),
-      picDesc: text(),
-      generateDate: text(),
-      picSource: text(),
-    }),
-    v.transform(({ picSource, ...json }) => build(PageMjGenerateInfo, { ...json, source: picSource })),
+    jsonObject(shape.entries),
+    v.transform((json) => new PageMjGenerateInfo(shape.fields(json))),
   );
 
   static fromApiJson(data: unknown): PageMjGenerateInfo {
@@ -30,13 +35,6 @@ export class PageMjGenerateInfo {
   }
 
   toJson() {
-    return {
-      id: this.id,
-      picThumbnail: this.picThumbnail,
-      size: this.size,
-      picDesc: this.picDesc,
-      generateDate: this.generateDate,
-      picSource: this.source,
-    };
+    return shape.json(this);
   }
 }

@@ -1,4 +1,3 @@
-import type { Fields } from '../record_reader';
 import type { CreationDetailsData } from './creation_details_data';
 import type { PicTemplate } from './creation_page_info';
 import { GenerateSourceEnum } from './enums';
@@ -16,47 +15,69 @@ export function isV4Model(model: string): boolean {
   return model === 'V4';
 }
 
-type RequestFields = Fields<StartMjGenerate, 'pageState'>;
-
-/** One generation request. Text fields are never null; "" means not set. */
-export class StartMjGenerate {
+/** Everything a request holds, as one frozen value: a new one replaces it on every change. */
+export interface RequestSnapshot {
   /** Local time of submission, "yyyy-MM-dd HH:mm:ss". */
-  generateTime = '';
+  readonly generateTime: string;
   /** "mj" or "mj_avatar", sent as `picSource`. */
-  source = '';
-  picTemplateId = 0;
-  picTemplateName = '';
+  readonly source: string;
+  readonly picDesc: string;
+  readonly picTemplateId: number;
+  readonly picTemplateName: string;
+  readonly generateModel: string;
+  readonly contentRelevance: string;
   /** Carried over from a finished creation; cleared whenever the model changes. */
-  style = '';
+  readonly style: string;
+  readonly referencePicUrl: string;
+  readonly referencePicSimilarity: string;
+  readonly picSize: string;
+  readonly picQuality: string;
+  readonly faceUrl: string;
   /** Interface language at submission. */
-  locale = '';
-  #picDesc = '';
-  #generateModel = '';
-  #contentRelevance = '';
-  #referencePicUrl = '';
-  #referencePicSimilarity = '';
-  #picSize = '';
-  #picQuality = '';
-  #faceUrl = '';
+  readonly locale: string;
+}
+
+const EMPTY: RequestSnapshot = Object.freeze({
+  generateTime: '',
+  source: '',
+  picDesc: '',
+  picTemplateId: 0,
+  picTemplateName: '',
+  generateModel: '',
+  contentRelevance: '',
+  style: '',
+  referencePicUrl: '',
+  referencePicSimilarity: '',
+  picSize: '',
+  picQuality: '',
+  faceUrl: '',
+  locale: '',
+});
+
+/**
+ * One generation request. Text fields are never null; "" means not set. Its fields live in one
+ * frozen `snapshot` that every setter replaces, so a view that keeps the snapshot it drew from
+ * knows by identity whether anything changed.
+ */
+export class StartMjGenerate {
+  #snapshot: RequestSnapshot;
 
   private constructor(
     readonly pageState: StartMjGenerateOwner,
-    fields: Partial<RequestFields>,
+    fields: Partial<RequestSnapshot>,
   ) {
-    this.generateTime = fields.generateTime ?? '';
-    this.source = fields.source ?? '';
-    this.picTemplateId = fields.picTemplateId ?? 0;
-    this.picTemplateName = fields.picTemplateName ?? '';
-    this.style = fields.style ?? '';
-    this.locale = fields.locale ?? '';
-    this.#picDesc = fields.picDesc ?? '';
-    this.#generateModel = fields.generateModel ?? '';
-    this.#contentRelevance = fields.contentRelevance ?? '';
-    this.#referencePicUrl = fields.referencePicUrl ?? '';
-    this.#referencePicSimilarity = fields.referencePicSimilarity ?? '';
-    this.#picSize = fields.picSize ?? '';
-    this.#picQuality = fields.picQuality ?? '';
-    this.#faceUrl = fields.faceUrl ?? '';
+    this.#snapshot = Object.freeze({ ...EMPTY, ...fields });
+  }
+
+  /** The request as it is now; replaced (never changed) by every setter. */
+  get snapshot(): RequestSnapshot {
+    return this.#snapshot;
+  }
+
+  /** Replaces the snapshot; `notify` tells the owner (the fields the form edits). */
+  #update(change: Partial<RequestSnapshot>, notify: boolean): void {
+    this.#snapshot = Object.freeze({ ...this.#snapshot, ...change });
+    if (notify) this.pageState.notifyListeners();
   }
 
   /** The text-to-image request with the page defaults. */
@@ -91,76 +112,96 @@ export class StartMjGenerate {
       faceUrl: details.faceUrl,
     });
     if (request.templatesOfOwnPage().some((template) => template.id === details.templateId)) {
-      request.picTemplateId = details.templateId;
-      request.picTemplateName = details.templateName;
+      request.#update({ picTemplateId: details.templateId, picTemplateName: details.templateName }, false);
     }
     return request;
   }
 
+  get generateTime(): string {
+    return this.#snapshot.generateTime;
+  }
+  set generateTime(value: string) {
+    this.#update({ generateTime: value }, false);
+  }
+
+  get source(): string {
+    return this.#snapshot.source;
+  }
+
+  get picTemplateId(): number {
+    return this.#snapshot.picTemplateId;
+  }
+
+  get picTemplateName(): string {
+    return this.#snapshot.picTemplateName;
+  }
+
+  get style(): string {
+    return this.#snapshot.style;
+  }
+
+  get locale(): string {
+    return this.#snapshot.locale;
+  }
+  set locale(value: string) {
+    this.#update({ locale: value }, false);
+  }
+
   get picDesc(): string {
-    return this.#picDesc;
+    return this.#snapshot.picDesc;
   }
   set picDesc(value: string) {
-    this.#picDesc = value;
-    this.pageState.notifyListeners();
+    this.#update({ picDesc: value }, true);
   }
 
   get generateModel(): string {
-    return this.#generateModel;
+    return this.#snapshot.generateModel;
   }
   /** A new model drops the carried-over style. */
   set generateModel(value: string) {
-    this.#generateModel = value;
-    this.style = '';
-    this.pageState.notifyListeners();
+    this.#update({ generateModel: value, style: '' }, true);
   }
 
   get contentRelevance(): string {
-    return this.#contentRelevance;
+    return this.#snapshot.contentRelevance;
   }
   set contentRelevance(value: string) {
-    this.#contentRelevance = value;
-    this.pageState.notifyListeners();
+    this.#update({ contentRelevance: value }, true);
   }
 
   get referencePicUrl(): string {
-    return this.#referencePicUrl;
+    return this.#snapshot.referencePicUrl;
   }
   set referencePicUrl(value: string) {
-    this.#referencePicUrl = value;
-    this.pageState.notifyListeners();
+    this.#update({ referencePicUrl: value }, true);
   }
 
   get referencePicSimilarity(): string {
-    return this.#referencePicSimilarity;
+    return this.#snapshot.referencePicSimilarity;
   }
   set referencePicSimilarity(value: string) {
-    this.#referencePicSimilarity = value;
-    this.pageState.notifyListeners();
+    this.#update({ referencePicSimilarity: value }, true);
   }
 
   get picSize(): string {
-    return this.#picSize;
+    return this.#snapshot.picSize;
   }
   set picSize(value: string) {
-    this.#picSize = value;
-    this.pageState.notifyListeners();
+    this.#update({ picSize: value }, true);
   }
 
   get picQuality(): string {
-    return this.#picQuality;
+    return this.#snapshot.picQuality;
   }
   set picQuality(value: string) {
-    this.#picQuality = value;
-    this.pageState.notifyListeners();
+    this.#update({ picQuality: value }, true);
   }
 
   get faceUrl(): string {
-    return this.#faceUrl;
+    return this.#snapshot.faceUrl;
   }
   set faceUrl(value: string) {
-    this.#faceUrl = value;
-    this.pageState.notifyListeners();
+    this.#update({ faceUrl: value }, true);
   }
 
   /**
@@ -169,14 +210,21 @@ export class StartMjGenerate {
    */
   setPicTemplateId(template: PicTemplate | null): void {
     if (template === null) {
-      this.picTemplateId = 0;
-      this.picTemplateName = '';
+      this.#update({ picTemplateId: 0, picTemplateName: '' }, false);
       return;
     }
     if (!this.templatesOfOwnPage().some((offered) => offered.id === template.id)) return;
-    this.picTemplateId = template.id;
-    this.picTemplateName = template.title;
-    this.pageState.notifyListeners();
+    this.#update({ picTemplateId: template.id, picTemplateName: template.title }, true);
+  }
+
+  /** A new catalogue: a still-offered template stays, a withdrawn one moves to the first, none resets. */
+  followTemplates(templates: readonly PicTemplate[]): void {
+    const first = templates[0];
+    if (first === undefined) {
+      this.setPicTemplateId(null);
+      return;
+    }
+    if (!templates.some((template) => template.id === this.picTemplateId)) this.setPicTemplateId(first);
   }
 
   private templatesOfOwnPage(): readonly PicTemplate[] {

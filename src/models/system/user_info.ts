@@ -1,14 +1,20 @@
 import * as v from 'valibot';
-import { build, jsonObject, readRecord, text } from '../record_reader';
+import { build, type FieldsOf, jsonObject, readRecord, recordShape, text } from '../record_reader';
+
+const wxShape = recordShape({ nickName: text(), headImgUrl: text() });
+
+export interface WxUserInfo extends FieldsOf<typeof wxShape> {}
 
 /** The WeChat account bound to the user. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
 export class WxUserInfo {
-  nickName = '';
-  headImgUrl = '';
+  constructor(fields: Partial<FieldsOf<typeof wxShape>> = {}) {
+    Object.assign(this, wxShape.defaults(), fields);
+  }
 
   static readonly schema = v.pipe(
-    jsonObject({ nickName: text(), headImgUrl: text() }),
-    v.transform((json) => build(WxUserInfo, json)),
+    jsonObject(wxShape.entries),
+    v.transform((json) => new WxUserInfo(wxShape.fields(json))),
   );
 
   static fromApiJson(data: unknown): WxUserInfo {
@@ -16,7 +22,7 @@ export class WxUserInfo {
   }
 
   toJson() {
-    return { nickName: this.nickName, headImgUrl: this.headImgUrl };
+    return wxShape.json(this);
   }
 }
 

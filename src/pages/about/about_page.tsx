@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useState } from 'react';
+import { getLastVersion } from '../../api/api_user';
 import { debugLogError } from '../../common/debug_log';
 import { Global } from '../../common/global';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
@@ -8,10 +9,9 @@ import { ReminderUtil } from '../../common/utils/reminder_util';
 import { VersionUtil } from '../../common/utils/version_util';
 import { Icon } from '../../components/icon';
 import { PageHeader } from '../../components/page_header';
-import { useL10n } from '../../l10n/use_l10n';
 import { copyText } from '../../platform/clipboard';
 import { toast } from '../../platform/toast';
-import { PrivacyPolicyPage, TermsOfUsePage } from '../lazy_pages';
+import { useL10n } from '../../states/use_l10n';
 import './info_cards.css';
 
 /** The app's name, logo and version, the device id to copy, the update check and the two documents. */
@@ -35,7 +35,7 @@ export function AboutPage() {
 
   const checkForUpdates = async () => {
     ReminderUtil.showLoading();
-    const offered = await VersionUtil.checkForUpdates(true);
+    const offered = await VersionUtil.checkForUpdates(getLastVersion, true);
     ReminderUtil.closeLoading();
     // When an update was offered its dialog is on screen and says enough.
     if (offered === null) toast.success(l10n.noNewVersion);
@@ -71,17 +71,13 @@ export function AboutPage() {
             <Icon className="info-refresh-icon" icon={refresh} />
           </button>
           <div className="info-links">
-            <button
-              type="button"
-              className="info-link"
-              onClick={() => void NavigatorUtil.push(<TermsOfUsePage />)}
-            >
+            <button type="button" className="info-link" onClick={() => void NavigatorUtil.open('termsOfUse')}>
               《{l10n.termsOfUsePageTitle}》
             </button>
             <button
               type="button"
               className="info-link"
-              onClick={() => void NavigatorUtil.push(<PrivacyPolicyPage />)}
+              onClick={() => void NavigatorUtil.open('privacyPolicy')}
             >
               《{l10n.privacyPolicyPageTitle}》
             </button>

@@ -4,10 +4,10 @@ import { debugLogError } from '../../common/debug_log';
 import { settings } from '../../common/settings';
 import { PageHeader } from '../../components/page_header';
 import { PicCachedNetworkImage, RippleSpinner } from '../../components/pic_cached_network_image';
-import { useL10n } from '../../l10n/use_l10n';
 import { copyText } from '../../platform/clipboard';
 import { imageCache } from '../../platform/image_cache';
 import { toast } from '../../platform/toast';
+import { useL10n } from '../../states/use_l10n';
 import './info_cards.css';
 
 /** Shown when the customer-service QR picture cannot be loaded. */

@@ -1,7 +1,7 @@
 import { BaseRequest } from '../../api/base_request';
 import { settings } from '../../common/settings';
 import { AppWebView } from '../../components/app_web_view';
-import { useL10n } from '../../l10n/use_l10n';
+import { useL10n } from '../../states/use_l10n';
 
 /** The base address is known before the client is configured (the agreement page comes first). */
 const documentUrl = (path: string) => `${BaseRequest.baseUrl || settings.baseUrl}${path}`;

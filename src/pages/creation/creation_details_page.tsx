@@ -1,5 +1,5 @@
 import { IonContent, IonFooter, IonPage } from '@ionic/react';
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import {
   deleteMjGenerate,
   getMjGenerate,
@@ -21,150 +21,53 @@ import { CreationDetailsOperateBottom } from '../../components/creation/creation
 import { PageHeader } from '../../components/page_header';
 import { WaveSpinner } from '../../components/wave_spinner';
 import { currentL10n } from '../../l10n/app_localizations';
-import { useL10n } from '../../l10n/use_l10n';
-import { CreationDetailsData } from '../../models/entry/creation_details_data';
 import { AdvancedOperateType } from '../../models/entry/enums';
-import type { MjGenerateInfo } from '../../models/entry/mj_generate_info';
 import { dialogs } from '../../platform/dialogs';
 import { toast } from '../../platform/toast';
 import { creationPageState } from '../../states/creation_page_state';
 import { getCurrentLanguage } from '../../states/language_state';
+import { useL10n } from '../../states/use_l10n';
 import { userInfoState } from '../../states/user_info_state';
-import { CreationListPage } from '../lazy_pages';
-import {
-  applyLoad,
-  type DetailsFlags,
-  downloadUrl,
-  initialFlags,
-  keepUnchanged,
-  tipsReview,
-  upscaleEnabled,
-  variationEnabled,
-} from './creation_details_state';
+import { createDetailsPoller } from './creation_details_poller';
+import { downloadUrl, tipsReview, upscaleEnabled, variationEnabled } from './creation_details_state';
 import '../../components/creation/creation_details.css';
 
-/** Time between an answer and the next question while a picture is in progress. */
-export const POLL_INTERVAL_MS = 2000;
-interface View {
-  loading: boolean;
-  record: MjGenerateInfo | null;
-  settings: CreationDetailsData | null;
-  flags: DetailsFlags;
-}
-
-/**
- * Loads one creation and follows it: after each answer with a picture in progress it asks again
- * 2 seconds later. Loads never overlap; the page's close cancels the next one and drops answers.
- */
+/** The page's poller, followed in React: answers are drawn in a transition, so redrawing the page
+ * for one (the finished grid above all) yields to the browser instead of running as one long task. */
 function useCreationDetails(recordId: number) {
-  const [view, setView] = useState<View>({
-    loading: true,
-    record: null,
-    settings: null,
-    flags: initialFlags,
-  });
-  const [jump, setJump] = useState<{ index: number; serial: number } | null>(null);
+  const [poller] = useState(() =>
+    createDetailsPoller({
+      fetch: () => getMjGenerate(recordId, getCurrentLanguage()),
+      onSettled: () => void userInfoState.loadUserInfo(),
+      onLoaded: () => void tipsReview(),
+    }),
+  );
+  const [view, setView] = useState(poller.getSnapshot);
   const controller = useRef(new PageController()).current;
-  const live = useRef({
-    open: true,
-    loading: true,
-    record: null as MjGenerateInfo | null,
-    settings: null as CreationDetailsData | null,
-    flags: initialFlags,
-    jumpTarget: undefined as number | undefined,
-    timer: undefined as ReturnType<typeof setTimeout> | undefined,
-    inFlight: false,
-    /** A load was asked for while one was running: it starts as soon as the answer is in. */
-    again: false,
-    serial: 0,
-  }).current;
-
-  const cancelPoll = useCallback(() => {
-    if (live.timer !== undefined) clearTimeout(live.timer);
-    live.timer = undefined;
-  }, [live]);
-
-  const load = useCallback(async (): Promise<void> => {
-    if (!live.open) return;
-    if (live.inFlight) {
-      live.again = true;
-      return;
-    }
-    cancelPoll();
-    live.inFlight = true;
-    let record: MjGenerateInfo;
-    try {
-      record = await getMjGenerate(recordId, getCurrentLanguage());
-    } catch (error) {
-      live.inFlight = false;
-      live.again = false;
-      if (!live.open) return;
-      debugLogError('加载数据报错：', error);
-      live.loading = false;
-      setView((previous) => ({ ...previous, loading: false }));
-      return;
-    }
-    live.inFlight = false;
-    if (!live.open) return;
-    const outcome = applyLoad(live.flags, record, { firstLoad: live.loading, jumpTarget: live.jumpTarget });
-    // An answer that changes nothing shown keeps every object, and the page is not redrawn.
-    const shown = keepUnchanged(live.record, record);
-    const changed = live.loading || shown !== live.record || outcome.flags !== live.flags;
-    if (changed) {
-      const settings = CreationDetailsData.fromMjGenerateInfo(shown);
-      if (live.settings === null || JSON.stringify(live.settings) !== JSON.stringify(settings)) {
-        live.settings = settings;
-      }
-      live.record = shown;
-      live.flags = outcome.flags;
-      live.loading = false;
-      const next = { loading: false, record: shown, settings: live.settings, flags: outcome.flags };
-      // Drawn in a transition, so redrawing the page for an answer (the finished grid above all)
-      // yields to the browser instead of running as one long task.
-      startTransition(() => setView(next));
-    }
-    if (live.again) {
-      live.again = false;
-      live.timer = setTimeout(() => void load(), 0);
-    } else if (outcome.inProgress) {
-      live.timer = setTimeout(() => void load(), POLL_INTERVAL_MS);
-    } else {
-      void userInfoState.loadUserInfo();
-    }
-    if (outcome.jumpIndex !== undefined) {
-      live.jumpTarget = undefined;
-      live.serial += 1;
-      const target = { index: outcome.jumpIndex, serial: live.serial };
-      // With the redrawing above: the viewer moves once its new slides are there.
-      startTransition(() => setJump(target));
-    }
-    void tipsReview();
-  }, [recordId, live, cancelPoll]);
 
   useEffect(() => {
-    live.open = true;
-    void load();
+    const unsubscribe = poller.subscribe((urgent) => {
+      const next = poller.getSnapshot();
+      if (urgent) setView(next);
+      else startTransition(() => setView(next));
+    });
+    poller.start();
     return () => {
-      live.open = false;
-      cancelPoll();
+      unsubscribe();
+      poller.stop();
       controller.dispose();
     };
-  }, [load, live, cancelPoll, controller]);
+  }, [poller, controller]);
 
   // Moves once the redrawn viewer has its new slides.
+  const { jump } = view;
   useEffect(() => {
     if (jump === null) return;
     const frame = requestAnimationFrame(() => controller.moveTo(jump.index));
     return () => cancelAnimationFrame(frame);
   }, [jump, controller]);
 
-  /** Updates the flags at once (a button that must disable before the next answer). */
-  const updateFlags = (change: (flags: DetailsFlags) => DetailsFlags) => {
-    live.flags = change(live.flags);
-    setView((previous) => ({ ...previous, flags: live.flags }));
-  };
-
-  return { view, controller, live, load, cancelPoll, updateFlags };
+  return { view, controller, poller };
 }
 
 /**
@@ -184,7 +87,7 @@ function useShownAfterFrame(shown: boolean): boolean {
 /** The page of one creation; closed after a deletion it answers "remove". */
 export function CreationDetailsPage({ recordId }: { recordId: number }) {
   const l10n = useL10n();
-  const { view, controller, live, load, cancelPoll, updateFlags } = useCreationDetails(recordId);
+  const { view, controller, poller } = useCreationDetails(recordId);
   const shownUrl = useRef('');
   const { loading, record, settings, flags } = view;
 
@@ -205,14 +108,13 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         ReminderUtil.showLoading();
         try {
           await mjGenerateUpsample(recordId, position);
-          live.jumpTarget = position;
+          poller.setJumpTarget(position);
           toast.success(currentL10n().creationLargeImagesSuccessTips);
-          updateFlags((current) => ({
+          poller.updateFlags((current) => ({
             ...current,
             upscaleExists: current.upscaleExists.map((exists, index) => exists || index === position - 1),
           }));
-          cancelPoll();
-          void load();
+          void poller.reload();
         } catch (error) {
           debugLogError('生成图片失败：', error);
         } finally {
@@ -228,12 +130,12 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         let opened: Promise<unknown> | undefined;
         try {
           const newId = await mjGenerateVariation(recordId, position, DateUtil.nowTime());
-          updateFlags((current) => ({
+          poller.updateFlags((current) => ({
             ...current,
             variationIds: current.variationIds.map((id, index) => (index === position ? newId : id)),
           }));
           ReminderUtil.closeLoading();
-          opened = NavigatorUtil.push(<CreationDetailsPage recordId={newId} />);
+          opened = NavigatorUtil.open('creationDetails', { recordId: newId });
         } catch (error) {
           debugLogError('生成图片失败：', error);
         } finally {
@@ -248,7 +150,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
     if (!enabled) return;
     const existing = flags.variationIds[position];
     if (existing !== undefined)
-      operateOnce(() => NavigatorUtil.push(<CreationDetailsPage recordId={existing} />));
+      operateOnce(() => NavigatorUtil.open('creationDetails', { recordId: existing }));
     else transformGeneration(position);
   };
 
@@ -294,7 +196,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         const current = handlers.current.settings;
         if (current !== null) creationPageState.againMj(current);
       },
-      onMyWork: () => void NavigatorUtil.push(<CreationListPage />),
+      onMyWork: () => void NavigatorUtil.open('creationList'),
     }),
     [],
   );

@@ -10,9 +10,8 @@ import {
 } from '../../components/creation/creation_list_paging';
 import { PageHeader } from '../../components/page_header';
 import { WaveSpinner } from '../../components/wave_spinner';
-import { useL10n } from '../../l10n/use_l10n';
 import type { PageMjGenerateInfo } from '../../models/entry/page_mj_generate_info';
-import { CreationDetailsPage } from '../lazy_pages';
+import { useL10n } from '../../states/use_l10n';
 import '../../components/creation/creation_list.css';
 
 async function loadCreations(pageNum: number): Promise<readonly PageMjGenerateInfo[]> {
@@ -70,7 +69,7 @@ export function CreationListPage() {
   };
 
   const openDetails = async (recordId: number) => {
-    const result = await NavigatorUtil.push(<CreationDetailsPage recordId={recordId} />);
+    const result = await NavigatorUtil.open('creationDetails', { recordId });
     // The details page answers "remove" after a deletion; closing it without a result changes nothing.
     if (result !== undefined) refreshList();
   };

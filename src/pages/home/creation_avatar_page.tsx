@@ -1,113 +1,93 @@
 import { useEffect } from 'react';
 import { CreationAvatarFormPhoto } from '../../components/creation/creation_avatar_form_photo';
-import { CreationButton } from '../../components/creation/creation_button';
 import { CreationFormDesc } from '../../components/creation/creation_form_desc';
 import { CreationFormSize } from '../../components/creation/creation_form_size';
 import { AVATAR_TEMPLATE_GRID, CreationFormTemplate } from '../../components/creation/creation_form_template';
-import { TabBody, TabTitleBar } from '../../components/tab_frame';
-import { useL10n } from '../../l10n/use_l10n';
 import { toast } from '../../platform/toast';
-import {
-  type CreationPageState,
-  creationPageState,
-  GenerateSourceEnum,
-} from '../../states/creation_page_state';
-import { userInfoState } from '../../states/user_info_state';
-import { blurOnEmptyTap, identityOf, useCreationPart, useFirstScreenDrawn } from './creation_tab_state';
-
-/** What the Avatar tab shows of the shared state. */
-export function avatarPartOf(state: CreationPageState): string {
-  const request = state.creationAvatar;
-  return [
-    identityOf(request),
-    identityOf(state.creationAvatarPageInfo),
-    state.creationAvatarPageInfoPending,
-    request.picDesc,
-    request.picTemplateId,
-    request.faceUrl,
-    request.picSize,
-    state.faceUrlPath,
-    state.avatarExampleHidden,
-  ].join('\u0000');
-}
+import { creationPageState, GenerateSourceEnum } from '../../states/creation_page_state';
+import { useL10n } from '../../states/use_l10n';
+import { CreationTabFrame } from './creation_tab_frame';
+import { catalogueLists, generateFrom, useCreationSelect, useFirstScreenDrawn } from './creation_tab_state';
 
 /** The Avatar tab: character preset, style, face photo and size. */
 export function CreationAvatarPage() {
   const l10n = useL10n();
   const state = creationPageState;
-  useCreationPart(avatarPartOf);
+  // Everything drawn below comes from these selections.
+  const request = useCreationSelect((current) => current.creationAvatar.snapshot);
+  const { examples, templates } = catalogueLists(
+    useCreationSelect((current) => current.creationAvatarPageInfo),
+  );
+  const cataloguePending = useCreationSelect((current) => current.creationAvatarPageInfoPending);
+  const facePath = useCreationSelect((current) => current.faceUrlPath);
+  const examplesHidden = useCreationSelect((current) => current.avatarExampleHidden);
   const lowerParts = useFirstScreenDrawn();
+  // The request this drawing shows: a handler of a drawing that is being replaced (the old home
+  // shell after "Create Again") writes into it, never into its successor.
+  const editing = state.creationAvatar;
 
   useEffect(() => {
     void creationPageState.loadCreationAvatarPageInfo();
   }, []);
 
-  const request = state.creationAvatar;
   const generate = () => {
     if (state.faceUrlPath === '' && state.creationAvatar.faceUrl === '') {
       toast.info(l10n.creationAvatarUrlMustTips);
       return;
     }
-    userInfoState.generateNow((reload) => {
-      void creationPageState.generateNow(reload, GenerateSourceEnum.mj_avatar);
-    });
+    generateFrom(GenerateSourceEnum.mj_avatar);
   };
 
   return (
-    <>
-      <TabTitleBar title={l10n.creationAvatarPageTitle} />
-      <TabBody>
-        <div className="creation-form" onClick={blurOnEmptyTap}>
-          <CreationFormDesc
-            value={request.picDesc}
-            examples={state.avatarInputExamplesList}
-            onChange={(text) => {
-              request.picDesc = text;
+    <CreationTabFrame
+      title={l10n.creationAvatarPageTitle}
+      generateText={l10n.creationGenerateNow}
+      onGenerate={generate}
+    >
+      <CreationFormDesc
+        value={request.picDesc}
+        examples={examples}
+        onChange={(text) => {
+          editing.picDesc = text;
+        }}
+        title={l10n.creationCharacterPreset}
+        titleTop={15}
+        tip={l10n.creationCharacterPresetTips}
+        hint={l10n.creationAvatarPaintingDescHint}
+        rows={6}
+        clearText={l10n.creationCleanPaintingDescription}
+        stepText={l10n.creationCharacterPresetRecommend}
+        stepPlacement="counter"
+      />
+      <CreationFormTemplate
+        title={l10n.creationStyle}
+        templates={templates}
+        pending={cataloguePending}
+        chosenId={request.picTemplateId}
+        onTap={(template) => editing.setPicTemplateId(template)}
+        moreText={l10n.creationTemplateMore}
+        retractText={l10n.creationTemplateRetract}
+        layout={AVATAR_TEMPLATE_GRID}
+      />
+      {lowerParts && (
+        <>
+          <CreationAvatarFormPhoto
+            faceUrl={request.faceUrl}
+            faceUrlPath={facePath}
+            examplesHidden={examplesHidden}
+            onPhoto={(path) => state.setFacePhoto(path ?? '')}
+            onHideExamples={() => state.hideAvatarExample()}
+          />
+          <CreationFormSize
+            title={l10n.creationSize}
+            source={GenerateSourceEnum.mj_avatar}
+            picSize={request.picSize}
+            onChange={(size) => {
+              editing.picSize = size;
             }}
-            title={l10n.creationCharacterPreset}
-            titleTop={15}
-            tip={l10n.creationCharacterPresetTips}
-            hint={l10n.creationAvatarPaintingDescHint}
-            rows={6}
-            clearText={l10n.creationCleanPaintingDescription}
-            stepText={l10n.creationCharacterPresetRecommend}
-            stepPlacement="counter"
           />
-          <CreationFormTemplate
-            title={l10n.creationStyle}
-            templates={state.avatarPicTemplateList}
-            pending={state.creationAvatarPageInfoPending}
-            chosenId={request.picTemplateId}
-            onTap={(template) => request.setPicTemplateId(template)}
-            moreText={l10n.creationTemplateMore}
-            retractText={l10n.creationTemplateRetract}
-            layout={AVATAR_TEMPLATE_GRID}
-          />
-          {lowerParts && (
-            <>
-              <CreationAvatarFormPhoto
-                faceUrl={request.faceUrl}
-                faceUrlPath={state.faceUrlPath}
-                examplesHidden={state.avatarExampleHidden}
-                onPhoto={(path) => state.setFacePhoto(path ?? '')}
-                onHideExamples={() => state.hideAvatarExample()}
-              />
-              <CreationFormSize
-                title={l10n.creationSize}
-                source={GenerateSourceEnum.mj_avatar}
-                picSize={request.picSize}
-                onChange={(size) => {
-                  request.picSize = size;
-                }}
-              />
-            </>
-          )}
-          <div style={{ height: 20 }} />
-        </div>
-      </TabBody>
-      <div className="creation-form-footer">
-        <CreationButton text={l10n.creationGenerateNow} onTap={generate} />
-      </div>
-    </>
+        </>
+      )}
+    </CreationTabFrame>
   );
 }

@@ -1,13 +1,10 @@
 import { useEffect } from 'react';
-import { CreationButton } from '../../components/creation/creation_button';
 import { CreationFormContentRelevance } from '../../components/creation/creation_form_content_relevance';
 import { CreationFormDesc } from '../../components/creation/creation_form_desc';
 import { CreationFormReferenceImage } from '../../components/creation/creation_form_reference_image';
 import { CreationFormSingleLabel } from '../../components/creation/creation_form_single_label';
 import { CreationFormSize } from '../../components/creation/creation_form_size';
 import { CreationFormTemplate } from '../../components/creation/creation_form_template';
-import { TabBody, TabTitleBar } from '../../components/tab_frame';
-import { useL10n } from '../../l10n/use_l10n';
 import {
   CreationPageState,
   creationPageState,
@@ -15,122 +12,103 @@ import {
   modelOptions,
   pictureQualityOptions,
 } from '../../states/creation_page_state';
-import { userInfoState } from '../../states/user_info_state';
-import { blurOnEmptyTap, identityOf, useCreationPart, useFirstScreenDrawn } from './creation_tab_state';
-
-/** What the Creation tab shows of the shared state. */
-export function creationPartOf(state: CreationPageState): string {
-  const request = state.creation;
-  return [
-    identityOf(request),
-    identityOf(state.creationPageInfo),
-    state.creationPageInfoPending,
-    request.picDesc,
-    request.picTemplateId,
-    request.generateModel,
-    request.contentRelevance,
-    request.referencePicUrl,
-    request.referencePicSimilarity,
-    request.picSize,
-    request.picQuality,
-    state.creationReferenceImagePath,
-  ].join('\u0000');
-}
+import { useL10n } from '../../states/use_l10n';
+import { CreationTabFrame } from './creation_tab_frame';
+import { catalogueLists, generateFrom, useCreationSelect, useFirstScreenDrawn } from './creation_tab_state';
 
 /** The Creation tab: describe, choose template, model, relevance, reference, size and quality. */
 export function CreationPage() {
   const l10n = useL10n();
   const state = creationPageState;
-  useCreationPart(creationPartOf);
+  // Everything drawn below comes from these selections.
+  const request = useCreationSelect((current) => current.creation.snapshot);
+  const { examples, templates } = catalogueLists(useCreationSelect((current) => current.creationPageInfo));
+  const cataloguePending = useCreationSelect((current) => current.creationPageInfoPending);
+  const referencePath = useCreationSelect((current) => current.creationReferenceImagePath);
   const lowerParts = useFirstScreenDrawn();
+  // The request this drawing shows: a handler of a drawing that is being replaced (the old home
+  // shell after "Create Again") writes into it, never into its successor.
+  const editing = state.creation;
 
   useEffect(() => {
     void creationPageState.loadCreationPageInfo();
   }, []);
 
-  const request = state.creation;
   const generate = () => {
-    userInfoState.generateNow((reload) => {
-      void creationPageState.generateNow(reload, GenerateSourceEnum.mj);
-    });
+    generateFrom(GenerateSourceEnum.mj);
   };
 
   return (
-    <>
-      <TabTitleBar title={l10n.creationPageTitle} />
-      <TabBody>
-        <div className="creation-form" onClick={blurOnEmptyTap}>
-          <CreationFormDesc
-            value={request.picDesc}
-            examples={state.inputExamplesList}
+    <CreationTabFrame
+      title={l10n.creationPageTitle}
+      generateText={l10n.creationGenerateNow}
+      onGenerate={generate}
+    >
+      <CreationFormDesc
+        value={request.picDesc}
+        examples={examples}
+        onChange={(text) => {
+          editing.picDesc = text;
+        }}
+        title={l10n.creationPaintingDescription}
+        hint={l10n.creationPaintingDescriptionHint}
+        clearText={l10n.creationCleanPaintingDescription}
+        stepText={l10n.creationRecommend}
+      />
+      <CreationFormTemplate
+        title={l10n.creationTemplate}
+        templates={templates}
+        pending={cataloguePending}
+        chosenId={request.picTemplateId}
+        onTap={(template) => editing.setPicTemplateId(template)}
+        moreText={l10n.creationTemplateMore}
+        retractText={l10n.creationTemplateRetract}
+      />
+      <CreationFormSingleLabel
+        title={l10n.creationModel}
+        options={modelOptions}
+        value={request.generateModel}
+        onChange={(value) => {
+          editing.generateModel = value;
+        }}
+      />
+      {lowerParts && (
+        <>
+          <CreationFormContentRelevance
+            title={l10n.creationContentRelevance}
+            value={request.contentRelevance}
             onChange={(text) => {
-              request.picDesc = text;
+              editing.contentRelevance = text;
             }}
-            title={l10n.creationPaintingDescription}
-            hint={l10n.creationPaintingDescriptionHint}
-            clearText={l10n.creationCleanPaintingDescription}
-            stepText={l10n.creationRecommend}
           />
-          <CreationFormTemplate
-            title={l10n.creationTemplate}
-            templates={state.picTemplateList}
-            pending={state.creationPageInfoPending}
-            chosenId={request.picTemplateId}
-            onTap={(template) => request.setPicTemplateId(template)}
-            moreText={l10n.creationTemplateMore}
-            retractText={l10n.creationTemplateRetract}
+          <CreationFormReferenceImage
+            url={request.referencePicUrl}
+            path={referencePath}
+            similarity={request.referencePicSimilarity}
+            showSimilarity={!CreationPageState.isV4Model(request.generateModel)}
+            onImage={(path) => state.setReferenceImage(path ?? '')}
+            onSimilarity={(text) => {
+              editing.referencePicSimilarity = text;
+            }}
+          />
+          <CreationFormSize
+            title={l10n.creationSize}
+            source={GenerateSourceEnum.mj}
+            picSize={request.picSize}
+            onChange={(size) => {
+              editing.picSize = size;
+            }}
           />
           <CreationFormSingleLabel
-            title={l10n.creationModel}
-            options={modelOptions}
-            value={request.generateModel}
+            title={l10n.creationPictureQuality}
+            options={pictureQualityOptions}
+            value={request.picQuality}
             onChange={(value) => {
-              request.generateModel = value;
+              editing.picQuality = value;
             }}
           />
-          {lowerParts && (
-            <>
-              <CreationFormContentRelevance
-                title={l10n.creationContentRelevance}
-                value={request.contentRelevance}
-                onChange={(text) => {
-                  request.contentRelevance = text;
-                }}
-              />
-              <CreationFormReferenceImage
-                url={request.referencePicUrl}
-                path={state.creationReferenceImagePath}
-                similarity={request.referencePicSimilarity}
-                showSimilarity={!CreationPageState.isV4Model(request.generateModel)}
-                onImage={(path) => state.setReferenceImage(path ?? '')}
-                onSimilarity={(text) => {
-                  request.referencePicSimilarity = text;
-                }}
-              />
-              <CreationFormSize
-                title={l10n.creationSize}
-                source={GenerateSourceEnum.mj}
-                picSize={request.picSize}
-                onChange={(size) => {
-                  request.picSize = size;
-                }}
-              />
-              <CreationFormSingleLabel
-                title={l10n.creationPictureQuality}
-                options={pictureQualityOptions}
-                value={request.picQuality}
-                onChange={(value) => {
-                  request.picQuality = value;
-                }}
-              />
-            </>
-          )}
-          <div style={{ height: 20 }} />
-        </div>
-      </TabBody>
-      <div className="creation-form-footer">
-        <CreationButton text={l10n.creationGenerateNow} onTap={generate} />
-      </div>
-    </>
+        </>
+      )}
+    </CreationTabFrame>
   );
 }

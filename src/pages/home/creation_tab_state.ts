@@ -1,6 +1,12 @@
 import { type MouseEvent, startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { afterNextFrame } from '../../common/utils/scheduling';
-import { type CreationPageState, creationPageState } from '../../states/creation_page_state';
+import type { CreationPageInfo, PicTemplate } from '../../models/entry/creation_page_info';
+import {
+  type CreationPageState,
+  creationPageState,
+  type GenerateSourceEnum,
+} from '../../states/creation_page_state';
+import { userInfoState } from '../../states/user_info_state';
 
 const INTERACTIVE = 'textarea, input, button, ion-range, a';
 
@@ -11,26 +17,23 @@ export function blurOnEmptyTap(event: MouseEvent<HTMLElement>): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
-const identities = new WeakMap<object, number>();
-let lastIdentity = 0;
-
-/** A number per object, so a replaced request or catalogue changes a tab's key. */
-export function identityOf(value: object | null): number {
-  if (value === null) return 0;
-  let id = identities.get(value);
-  if (id === undefined) {
-    id = ++lastIdentity;
-    identities.set(value, id);
-  }
-  return id;
+/**
+ * One value a tab shows of the shared creation state: the tab redraws when it is replaced
+ * (compared by identity), so the other tab's typing or catalogue does not redraw this one. A
+ * request is selected as its frozen `snapshot`, which each of its setters replaces.
+ */
+export function useCreationSelect<T>(select: (state: CreationPageState) => T): T {
+  return useSyncExternalStore(creationPageState.subscribe, () => select(creationPageState));
 }
 
-/**
- * Reads the shared creation state for one tab: `partOf` gives a text key of everything the tab
- * shows, so a change of the other tab's part (its catalogue, its typing) does not redraw this one.
- */
-export function useCreationPart(partOf: (state: CreationPageState) => string): void {
-  useSyncExternalStore(creationPageState.subscribe, () => partOf(creationPageState));
+const NONE: readonly never[] = Object.freeze([]);
+
+/** The examples and templates of a catalogue; one shared empty list while there is none. */
+export function catalogueLists(info: CreationPageInfo | null): {
+  examples: readonly string[];
+  templates: readonly PicTemplate[];
+} {
+  return { examples: info?.inputExamplesList ?? NONE, templates: info?.picTemplateVoList ?? NONE };
 }
 
 /**
@@ -41,4 +44,11 @@ export function useFirstScreenDrawn(): boolean {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => afterNextFrame(() => startTransition(() => setDrawn(true))), []);
   return drawn;
+}
+
+/** "Generate Now" of a form tab: through the user state's check into the submission of `source`. */
+export function generateFrom(source: GenerateSourceEnum): void {
+  userInfoState.generateNow((reload) => {
+    void creationPageState.generateNow(reload, source);
+  });
 }

@@ -4,10 +4,9 @@ import { debugLogError } from '../../common/debug_log';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { GalleryMasonry } from '../../components/gallery/gallery_masonry';
 import { TabBody, TabTitleBar } from '../../components/tab_frame';
-import { useL10n } from '../../l10n/use_l10n';
 import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
 import { imageCache } from '../../platform/image_cache';
-import { GalleryPicDetailsPage } from '../lazy_pages';
+import { useL10n } from '../../states/use_l10n';
 import '../../components/gallery/gallery_pieces.css';
 
 /**
@@ -61,7 +60,7 @@ export function GalleryPage() {
   }, []);
 
   const openPic = useCallback((pic: GalleryPicInfo) => {
-    void NavigatorUtil.push(<GalleryPicDetailsPage recordId={pic.mjGenerateRecordId} />);
+    void NavigatorUtil.open('galleryPicDetails', { recordId: pic.mjGenerateRecordId });
   }, []);
 
   return (

@@ -8,13 +8,12 @@ import { ReminderUtil } from '../../common/utils/reminder_util';
 import { PicCachedNetworkImage } from '../../components/pic_cached_network_image';
 import { TabBody, TabTitleBar } from '../../components/tab_frame';
 import { currentL10n } from '../../l10n/app_localizations';
-import { useL10n } from '../../l10n/use_l10n';
 import { share } from '../../platform/share';
 import { storeReview } from '../../platform/store_review';
 import { toast } from '../../platform/toast';
 import { wechat } from '../../platform/wechat';
+import { useL10n } from '../../states/use_l10n';
 import { userInfoState } from '../../states/user_info_state';
-import { AboutPage, ContactUsPage, CreationListPage, LanguageSettingPage } from '../lazy_pages';
 import { createWechatBinding, randomWechatState, type WechatBinding } from './wechat_binding';
 import './my_page.css';
 
@@ -100,7 +99,7 @@ export function MyPage() {
           <MyMenu
             icon="assets/icon/my/creation.png"
             title={l10n.creationListPageTitle}
-            onTap={() => void NavigatorUtil.push(<CreationListPage />)}
+            onTap={() => void NavigatorUtil.open('creationList')}
           />
           {wxUserInfo === null ? (
             <MyMenu
@@ -137,17 +136,17 @@ export function MyPage() {
           <MyMenu
             icon="assets/icon/my/language.png"
             title={l10n.languageSettingPageTitle}
-            onTap={() => void NavigatorUtil.push(<LanguageSettingPage />)}
+            onTap={() => void NavigatorUtil.open('languageSetting')}
           />
           <MyMenu
             icon="assets/icon/my/contact.png"
             title={l10n.contactUsMenuTitle}
-            onTap={() => void NavigatorUtil.push(<ContactUsPage />)}
+            onTap={() => void NavigatorUtil.open('contactUs')}
           />
           <MyMenu
             icon="assets/icon/my/about.png"
             title={l10n.aboutUsPageTitle}
-            onTap={() => void NavigatorUtil.push(<AboutPage />)}
+            onTap={() => void NavigatorUtil.open('about')}
           />
         </div>
       </TabBody>

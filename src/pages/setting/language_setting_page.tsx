@@ -2,9 +2,9 @@ import { IonContent, IonItem, IonPage, IonRadio, IonRadioGroup } from '@ionic/re
 import { useSyncExternalStore } from 'react';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { PageHeader } from '../../components/page_header';
-import { useL10n } from '../../l10n/use_l10n';
 import { languageInfoList } from '../../models/system/language_info';
 import { AUTO, type LanguageState, languageState } from '../../states/language_state';
+import { useL10n } from '../../states/use_l10n';
 
 interface LanguageRadioProps {
   title: string;

@@ -1,19 +1,19 @@
 // Complete, valid answers for every record reader, shared by the record tests.
-import { AliossAuthInfo, AliossInitInfo } from './entry/alioss_auth_info';
-import { CreationPageInfo, PicTemplate } from './entry/creation_page_info';
-import { DeviceLoginInfo } from './entry/device_login_info';
-import { GalleryPicInfo } from './entry/gallery_pic_info';
-import { LastVersion } from './entry/last_version';
+import { AliossAuthInfo, AliossInitInfo } from '../models/entry/alioss_auth_info';
+import { CreationPageInfo, PicTemplate } from '../models/entry/creation_page_info';
+import { DeviceLoginInfo } from '../models/entry/device_login_info';
+import { GalleryPicInfo } from '../models/entry/gallery_pic_info';
+import { LastVersion } from '../models/entry/last_version';
 import {
   MjGenerateInfo,
   MjGeneratePic,
   MjGeneratePicCompleteRate,
   MjGenerateVInfo,
-} from './entry/mj_generate_info';
-import { PageInfo } from './entry/page_info';
-import { PageMjGenerateInfo } from './entry/page_mj_generate_info';
-import { Result } from './result';
-import { UserInfo, WxUserInfo } from './system/user_info';
+} from '../models/entry/mj_generate_info';
+import { PageInfo } from '../models/entry/page_info';
+import { PageMjGenerateInfo } from '../models/entry/page_mj_generate_info';
+import { Result } from '../models/result';
+import { UserInfo, WxUserInfo } from '../models/system/user_info';
 
 export const completeRateJson = { rate: 35, backImgUrl: 'https://cdn.test/p35.png' };
 

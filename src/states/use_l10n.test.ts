@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { expect, test, vi } from 'vitest';
-import { languageState, resolveAppLocale } from '../states/language_state';
+import { languageState, resolveAppLocale } from './language_state';
 import { useL10n } from './use_l10n';
 
 vi.mock('../common/global', async () => {

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { languageState } from '../states/language_state';
-import { AppLocalizations } from './app_localizations';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { languageState } from './language_state';
 
 let cached: { version: number; l10n: AppLocalizations } | null = null;
 

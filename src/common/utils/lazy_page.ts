@@ -7,7 +7,8 @@ import { type ComponentType, createElement, lazy, useState } from 'react';
 /** A page component whose code is fetched on first use; `preload()` fetches it ahead. */
 export type LazyPage<P> = ComponentType<P> & { preload: () => Promise<unknown> };
 
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+/** Wraps the dynamic import of one page; a failed fetch is tried again by the next use. */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const preload = (): Promise<ComponentType<P>> => {
@@ -18,7 +19,6 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Lazy
           return component;
         },
         (error: unknown) => {
-          // A later use tries again.
           loading = undefined;
           throw error;
         },
@@ -35,39 +35,3 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Lazy
   }
   return Object.assign(Page, { preload });
 }
-
-export const CreationDetailsPage = lazyPage(() =>
-  import('./creation/creation_details_page').then((module) => module.CreationDetailsPage),
-);
-
-export const GalleryPicDetailsPage = lazyPage(() =>
-  import('./creation/gallery_pic_details_page').then((module) => module.GalleryPicDetailsPage),
-);
-
-export const CreationListPage = lazyPage(() =>
-  import('./creation/creation_list_page').then((module) => module.CreationListPage),
-);
-
-export const AboutPage = lazyPage(() => import('./about/about_page').then((module) => module.AboutPage));
-
-export const ContactUsPage = lazyPage(() =>
-  import('./about/contact_us_page').then((module) => module.ContactUsPage),
-);
-
-export const LanguageSettingPage = lazyPage(() =>
-  import('./setting/language_setting_page').then((module) => module.LanguageSettingPage),
-);
-
-export const PrivacyPolicyPage = lazyPage(() =>
-  import('./about/document_pages').then((module) => module.PrivacyPolicyPage),
-);
-
-export const TermsOfUsePage = lazyPage(() =>
-  import('./about/document_pages').then((module) => module.TermsOfUsePage),
-);
-
-export const CreationAvatarFormExample = lazyPage(() =>
-  import('../components/creation/creation_avatar_form_example').then(
-    (module) => module.CreationAvatarFormExample,
-  ),
-);

@@ -1,0 +1,141 @@
+import { debugLogError } from '../../common/debug_log';
+import { CreationDetailsData } from '../../models/entry/creation_details_data';
+import type { MjGenerateInfo } from '../../models/entry/mj_generate_info';
+import { applyLoad, type DetailsFlags, initialFlags, keepUnchanged } from './creation_details_state';
+
+/** Time between an answer and the next question while a picture is in progress. */
+export const POLL_INTERVAL_MS = 2000;
+
+/** What the details page draws; a new object whenever something in it changes. */
+export interface DetailsView {
+  /** True until the first load has finished, successfully or not. */
+  readonly loading: boolean;
+  readonly record: MjGenerateInfo | null;
+  readonly settings: CreationDetailsData | null;
+  readonly flags: DetailsFlags;
+  /** The slide the viewer should move to; a new serial for each move. */
+  readonly jump: { readonly index: number; readonly serial: number } | null;
+}
+
+export interface DetailsPollerDeps {
+  /** One load of the creation. */
+  fetch: () => Promise<MjGenerateInfo>;
+  /** An answer with nothing in progress: polling has come to its end. */
+  onSettled: () => void;
+  /** After each successful load (the store-review check). */
+  onLoaded: () => void;
+}
+
+/** `urgent`: draw at once (a failure, a button that must disable); otherwise in a transition. */
+type Listener = (urgent: boolean) => void;
+
+/**
+ * Loads one creation and follows it: after each answer with a picture in progress it asks again
+ * 2 seconds later. Loads never overlap (a load asked for during one runs after its answer);
+ * `stop` cancels the next one and drops the answer of one in flight.
+ */
+export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPollerDeps) {
+  let view: DetailsView = { loading: true, record: null, settings: null, flags: initialFlags, jump: null };
+  const listeners = new Set<Listener>();
+  let open = false;
+  let inFlight = false;
+  let again = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let jumpTarget: number | undefined;
+
+  const publish = (next: DetailsView, urgent: boolean) => {
+    view = next;
+    for (const listener of [...listeners]) listener(urgent);
+  };
+
+  const cancelPoll = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+
+  const load = async (): Promise<void> => {
+    if (!open) return;
+    if (inFlight) {
+      again = true;
+      return;
+    }
+    cancelPoll();
+    inFlight = true;
+    let answer: MjGenerateInfo;
+    try {
+      answer = await fetch();
+    } catch (error) {
+      inFlight = false;
+      again = false;
+      if (!open) return;
+      debugLogError('加载数据报错：', error);
+      publish({ ...view, loading: false }, true);
+      return;
+    }
+    inFlight = false;
+    if (!open) return;
+    const outcome = applyLoad(view.flags, answer, { firstLoad: view.loading, jumpTarget });
+    // An answer that changes nothing shown keeps every object, and the page is not redrawn.
+    const record = keepUnchanged(view.record, answer);
+    let next = view;
+    if (view.loading || record !== view.record || outcome.flags !== view.flags) {
+      const settings = CreationDetailsData.fromMjGenerateInfo(record);
+      const sameSettings =
+        view.settings !== null && JSON.stringify(view.settings) === JSON.stringify(settings);
+      next = {
+        ...next,
+        loading: false,
+        record,
+        settings: sameSettings ? view.settings : settings,
+        flags: outcome.flags,
+      };
+    }
+    if (again) {
+      again = false;
+      timer = setTimeout(() => void load(), 0);
+    } else if (outcome.inProgress) {
+      timer = setTimeout(() => void load(), POLL_INTERVAL_MS);
+    } else {
+      onSettled();
+    }
+    if (outcome.jumpIndex !== undefined) {
+      jumpTarget = undefined;
+      next = { ...next, jump: { index: outcome.jumpIndex, serial: (view.jump?.serial ?? 0) + 1 } };
+    }
+    if (next !== view) publish(next, false);
+    onLoaded();
+  };
+
+  return {
+    subscribe(listener: Listener): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: (): DetailsView => view,
+    /** The page opened: the first load. */
+    start(): void {
+      open = true;
+      void load();
+    },
+    /** The page closed: no further load, and an answer still on its way is dropped. */
+    stop(): void {
+      open = false;
+      cancelPoll();
+    },
+    /** Loads now instead of at the next poll (after an upscale request). */
+    reload(): Promise<void> {
+      cancelPoll();
+      return load();
+    },
+    /** The grid position of an upscale just requested: the viewer moves to it once it shows. */
+    setJumpTarget(position: number): void {
+      jumpTarget = position;
+    },
+    /** Changes the flags at once (a button that must disable before the next answer). */
+    updateFlags(change: (flags: DetailsFlags) => DetailsFlags): void {
+      publish({ ...view, flags: change(view.flags) }, true);
+    },
+  };
+}
+
+export type DetailsPoller = ReturnType<typeof createDetailsPoller>;
