@@ -833,7 +833,7 @@ async function main() {
   if (!scaled.failed) {
     for (const figure of scaled.load) {
       row(
-        `Backend on PostgreSQL, ${figure.instances} instance${figure.instances === 1 ? '' : 's'}: ${scaled.clients} clients polling getMjGenerate every 2 s for ${scaled.seconds} s, each poll to the next instance`,
+        `Backend on PostgreSQL, ${figure.instances} API instance${figure.instances === 1 ? '' : 's'} (a worker instance runs the jobs): ${scaled.clients} clients polling getMjGenerate every 2 s for ${scaled.seconds} s, each poll to the next instance`,
         `${figure.served} served, ${figure.errors} errors, p50 ${figure.p50Ms} ms, p99 ${figure.p99Ms} ms`,
         '',
         '0 errors, p99 ≤ 50 ms',

@@ -1,7 +1,8 @@
 /**
  * Scale check on PostgreSQL: 200 clients poll getMjGenerate every 2 s for 30 s against 1 and against
- * 3 instances on one database (each poll goes to the next instance, as a load balancer without
- * stickiness would send it), and the time to drain 100 queued jobs with 1 and with 3 workers.
+ * 3 API instances on one database (each poll goes to the next instance, as a load balancer without
+ * stickiness would send it; a worker instance of its own runs the jobs), and the time to drain 100
+ * queued jobs with 1 and with 3 workers.
  * Run with `npx tsx server/bench/scale.ts`; it starts a throwaway PostgreSQL cluster unless
  * MORVANE_TEST_DATABASE_URL names one. The last line is the figures as JSON, for the bench report.
  */
@@ -96,7 +97,10 @@ async function pollLoad(count: number) {
     MORVANE_QUEUE_SECONDS: '2',
     MORVANE_GENERATE_SECONDS: '20',
   };
-  const instances = await startAll(count, env, Number(process.env.POLL_CONCURRENCY ?? 8));
+  // The polled instances serve the API; one more instance renders the jobs, as a deployment that
+  // scales would run them, so drawing pictures does not stall the answers measured here.
+  const instances = await startAll(count, env, 0);
+  const worker = await startAll(1, env, 8);
   const urls = instances.map((instance) => instance.url);
   const clients: { token: string; recordId: number }[] = [];
   for (let i = 0; i < CLIENTS; i++)
@@ -127,7 +131,7 @@ async function pollLoad(count: number) {
       }
     }),
   );
-  await stopAll(instances);
+  await stopAll([...instances, ...worker]);
   latencies.sort((a, b) => a - b);
   return {
     instances: count,
