@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { type RunningServer, startServer } from '../src/app.js';
+import type { ImagineRequest } from '../src/provider/provider.js';
 import type { Env } from '../src/settings.js';
 
 export const FAST: Env = {
@@ -235,5 +236,24 @@ export async function download(
     type: response.headers.get('content-type') ?? '',
     cache: response.headers.get('cache-control') ?? '',
     bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+/** What a creation asks an image provider for, with plain defaults. */
+export function imagineRequest(overrides: Partial<ImagineRequest> = {}): ImagineRequest {
+  return {
+    source: 'mj',
+    description: 'a castle by the sea',
+    templateKey: '',
+    styleFragment: '',
+    model: 'V5.2',
+    size: '1:1',
+    quality: '',
+    relevance: '',
+    style: '',
+    referenceUrl: '',
+    referenceWeight: '',
+    seed: 'seed',
+    ...overrides,
   };
 }
