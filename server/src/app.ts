@@ -11,16 +11,17 @@ import type { AppContext } from './context.js';
 import { langOf } from './context.js';
 import { CanvasEngine, type ImageEngine } from './engine/engine.js';
 import { seedGallery, warmGallery } from './gallery.js';
-import { Scheduler } from './generation/scheduler.js';
 import { Generations } from './generation/service.js';
 import { ApiError, Code } from './lib/envelope.js';
 import { message } from './lib/i18n.js';
+import { jobsOf } from './provider/setup.js';
 import { configRoutes } from './routes/config.js';
 import { docRoutes } from './routes/docs.js';
 import { fileRoutes } from './routes/files.js';
 import { generateRoutes } from './routes/generate.js';
 import { OBJECT_HOST, OBJECT_PREFIX, objectRoutes } from './routes/oss.js';
 import { pageDataRoutes } from './routes/pageData.js';
+import { relayRoutes } from './routes/relay.js';
 import { sinkRoutes } from './routes/sinks.js';
 import { userRoutes } from './routes/user.js';
 import { type Env, loadSettings, type Settings } from './settings.js';
@@ -46,7 +47,7 @@ declare module 'fastify' {
   }
 }
 
-const SECRET_QUERY = /([?&](?:key|code|secret|access_token)=)[^&]*/gi;
+const SECRET_QUERY = /([?&](?:key|code|secret|access_token|sig)=)[^&]*/gi;
 
 /** Logger settings for a running server: request lines never show tokens, keys or codes. */
 export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
@@ -91,18 +92,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const objects = new ObjectStore(db, path.join(settings.dataDir, 'objects'));
   const engine = (options.engine ?? ((loadFace) => new CanvasEngine(loadFace)))((key) => objects.read(key));
   const pictures = new PictureStore(db, path.join(settings.dataDir, 'pictures'), engine);
-  const scheduler = new Scheduler(
-    db,
-    engine,
-    pictures,
-    {
-      queueMs: settings.queueSeconds * 1000,
-      generateMs: settings.generateSeconds * 1000,
-      concurrency: settings.engineConcurrency,
-    },
-    app.log,
-  );
-  const generations = new Generations(db, scheduler, {
+  const { jobs, notice } = jobsOf(settings, { db, engine, pictures, objects, log: app.log });
+  const generations = new Generations(db, jobs, {
     blockedWords: settings.blockedWords,
     subPicAvailableHours: settings.subPicAvailableHours,
   });
@@ -156,6 +147,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sinkRoutes(scope, ctx);
   });
   fileRoutes(app, ctx);
+  if (notice) relayRoutes(app, notice);
 
   const indexFile = path.join(settings.distDir, 'index.html');
   const hasDist = fs.existsSync(indexFile);
@@ -190,7 +182,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const warm = new AbortController();
   app.addHook('onReady', async () => {
-    scheduler.start();
+    jobs.start();
     if (options.warmUp) {
       void warmGallery(db, pictures, warm.signal).catch((error: unknown) =>
         app.log.warn({ err: error }, 'gallery warm-up stopped'),
@@ -199,7 +191,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.addHook('onClose', async () => {
     warm.abort();
-    await scheduler.stop();
+    await jobs.stop();
     db.close();
   });
   return app;

@@ -38,6 +38,8 @@ export interface PicRow {
   source_pic_flag: number;
   state: PicState;
   fail_code: string | null;
+  /** Short reason given by the image service, for fail code "task". */
+  fail_reason: string | null;
   picture: string | null;
   thumbnail: string | null;
   samples: string;

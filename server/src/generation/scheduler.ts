@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ImageEngine } from '../engine/engine.js';
 import type { Db } from '../storage/db.js';
 import type { PictureStore } from '../storage/pictures.js';
+import type { PictureJobs } from './jobs.js';
 import { finalSpecOf, type PicRow, type RecordRow, type Sample } from './records.js';
 
 export interface SchedulerTiming {
@@ -14,7 +15,7 @@ export interface SchedulerTiming {
  * Runs picture jobs: each waits in the queue for at least `queueMs`, then for a free engine slot,
  * then generates for `generateMs`. All state is in SQLite, so a restart picks up where it stopped.
  */
-export class Scheduler {
+export class Scheduler implements PictureJobs {
   private readonly running = new Map<number, NodeJS.Timeout>();
   private wake: NodeJS.Timeout | undefined;
   private stopped = true;
@@ -56,8 +57,9 @@ export class Scheduler {
     return Math.max(this.now(), pic.queued_at + this.timing.queueMs) + waves * this.timing.generateMs;
   }
 
-  get generateMs(): number {
-    return this.timing.generateMs;
+  expectedTimes(pic: PicRow): { start: number; predict: number } {
+    const start = this.estimateStart(pic);
+    return { start, predict: start + this.timing.generateMs };
   }
 
   /** Looks for queued jobs that may start; call after anything was queued. */

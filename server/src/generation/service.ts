@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { findTemplate } from '../catalog.js';
 import { ApiError, Code, notFound } from '../lib/envelope.js';
-import { type Lang, message } from '../lib/i18n.js';
+import { type Lang, type MessageKey, message } from '../lib/i18n.js';
 import { formatLocal, toSeconds } from '../lib/time.js';
 import type { Db } from '../storage/db.js';
+import type { PictureJobs } from './jobs.js';
 import type { PicRow, RecordRow, Sample } from './records.js';
-import type { Scheduler } from './scheduler.js';
 
 export interface NewCreation {
   generateTime: string;
@@ -32,11 +32,23 @@ export interface GenerationOptions {
 
 const IN_PROGRESS = new Set(['queuing', 'generating']);
 
+const FAILURE_MESSAGES: Readonly<Record<string, MessageKey>> = {
+  blocked: 'blocked',
+  banned: 'providerBanned',
+  stalled: 'tookTooLong',
+};
+
+function failMessageOf(pic: PicRow, lang: Lang): string {
+  if (pic.fail_code === 'task' && pic.fail_reason)
+    return message('providerFailed', lang, { reason: pic.fail_reason });
+  return message(FAILURE_MESSAGES[pic.fail_code ?? ''] ?? 'engineFailed', lang);
+}
+
 /** Creations of users: making, reading, paging, upscaling, varying and deleting them. */
 export class Generations {
   constructor(
     private readonly db: Db,
-    private readonly scheduler: Scheduler,
+    private readonly jobs: PictureJobs,
     private readonly options: GenerationOptions,
     private readonly now: () => number = Date.now,
   ) {}
@@ -85,7 +97,7 @@ export class Generations {
       this.addPic(recordId, 0, blocked ? { state: 'failed', failCode: 'blocked' } : undefined);
       return recordId;
     })();
-    this.scheduler.pump();
+    this.jobs.pump();
     return id;
   }
 
@@ -173,7 +185,7 @@ export class Generations {
     } else {
       this.addPic(recordId, seatNum);
     }
-    this.scheduler.pump();
+    this.jobs.pump();
   }
 
   vary(userId: number, recordId: number, seatNum: number, generateTime: string): number {
@@ -211,7 +223,7 @@ export class Generations {
       );
       return childId;
     })();
-    this.scheduler.pump();
+    this.jobs.pump();
     return id;
   }
 
@@ -264,8 +276,7 @@ export class Generations {
     let start = pic.start_at ?? 0;
     let predict = pic.predict_at ?? 0;
     if (pic.state === 'queuing') {
-      start = this.scheduler.estimateStart(pic);
-      predict = start + this.scheduler.generateMs;
+      ({ start, predict } = this.jobs.expectedTimes(pic));
     }
     const inProgress = IN_PROGRESS.has(pic.state);
     return {
@@ -273,8 +284,7 @@ export class Generations {
       recordId: pic.record_id,
       picPos: pic.pic_pos,
       picState: pic.state,
-      failMessage:
-        pic.state === 'failed' ? message(pic.fail_code === 'blocked' ? 'blocked' : 'engineFailed', lang) : '',
+      failMessage: pic.state === 'failed' ? failMessageOf(pic, lang) : '',
       picUrl: pic.state === 'success' && pic.picture ? fileUrl(pic.picture) : '',
       sourcePicFlag: pic.source_pic_flag === 1,
       startGenerateTimestamp: start ? toSeconds(start) : 0,

@@ -92,6 +92,27 @@ const MIGRATIONS: string[] = [
      name TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // Tasks at an outside image service, one per picture, and why a picture failed there.
+  `CREATE TABLE provider_tasks (
+     pic_id INTEGER PRIMARY KEY REFERENCES pics(id),
+     task_id TEXT,
+     kind TEXT NOT NULL,
+     model TEXT NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     next_try_at INTEGER NOT NULL DEFAULT 0,
+     submitted_at INTEGER,
+     started_at INTEGER,
+     progress INTEGER NOT NULL DEFAULT 0,
+     progress_at INTEGER,
+     last_image TEXT NOT NULL DEFAULT '',
+     fetch_failures INTEGER NOT NULL DEFAULT 0,
+     finished_at INTEGER,
+     outcome TEXT
+   );
+   CREATE INDEX provider_tasks_task ON provider_tasks(task_id);
+   CREATE INDEX provider_tasks_open ON provider_tasks(outcome, task_id);
+   CREATE INDEX provider_tasks_done ON provider_tasks(kind, model, outcome, finished_at);
+   ALTER TABLE pics ADD COLUMN fail_reason TEXT;`,
 ];
 
 /** Opens (and migrates) the SQLite database of a data folder. */

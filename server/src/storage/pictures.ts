@@ -34,6 +34,22 @@ export class PictureStore {
     return name;
   }
 
+  /** Keeps a JPEG made elsewhere (a provider's picture) and answers its name; equal bytes, one file. */
+  async put(jpeg: Buffer): Promise<string> {
+    const name = `${createHash('sha256').update(jpeg).digest('hex').slice(0, 40)}.jpg`;
+    const file = path.join(this.dir, name);
+    if (fs.existsSync(file)) return name;
+    const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
+    try {
+      await fs.promises.writeFile(temporary, jpeg);
+      await fs.promises.rename(temporary, file);
+    } catch (error) {
+      await fs.promises.rm(temporary, { force: true });
+      throw error;
+    }
+    return name;
+  }
+
   /** The file path of a picture, drawing it first when needed; undefined for unknown names. */
   ensure(name: string): Promise<string | undefined> {
     if (!NAME.test(name)) return Promise.resolve(undefined);
