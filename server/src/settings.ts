@@ -43,6 +43,8 @@ export interface ProviderSettings {
   requestTimeoutSeconds: number;
   /** First pause before a failed call is tried again; it doubles with each try. */
   retrySeconds: number;
+  /** How long calls stop after repeated failures before one probe. */
+  breakerSeconds: number;
   /** Where the relay can reach this backend for callbacks; "" polls only. */
   publicUrl: string;
   pictureTimeoutSeconds: number;
@@ -103,6 +105,7 @@ export function loadProviderSettings(env: Env): ProviderSettings {
     stallSeconds: number(env, 'MORVANE_PROVIDER_STALL_SECONDS', 600, 0.5, 86400),
     requestTimeoutSeconds: number(env, 'MORVANE_PROVIDER_TIMEOUT_SECONDS', 15, 0.1, 300),
     retrySeconds: number(env, 'MORVANE_PROVIDER_RETRY_SECONDS', 2, 0.001, 600),
+    breakerSeconds: number(env, 'MORVANE_PROVIDER_BREAKER_SECONDS', 30, 0.01, 3600),
     publicUrl: webAddress(env, 'MORVANE_PUBLIC_URL'),
     pictureTimeoutSeconds: number(env, 'MORVANE_PICTURE_TIMEOUT_SECONDS', 60, 0.1, 600),
     pictureMaxBytes: integer(env, 'MORVANE_PICTURE_MAX_MB', 30, 1, 500) * 1024 * 1024,

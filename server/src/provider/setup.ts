@@ -42,7 +42,11 @@ export function jobsOf(settings: Settings, deps: JobDeps): Jobs {
     timeoutMs: provider.requestTimeoutSeconds * 1000,
     retries: 2,
     backoffMs: provider.retrySeconds * 1000,
-    breaker: { threshold: 5, openMs: 30_000, maxOpenMs: 5 * 60_000 },
+    breaker: {
+      threshold: 5,
+      openMs: provider.breakerSeconds * 1000,
+      maxOpenMs: provider.breakerSeconds * 10_000,
+    },
     log: deps.log,
     ...(provider.publicUrl
       ? { notifyHookOf: (jobKey: string) => signer.hookOf(provider.publicUrl, jobKey) }
