@@ -7,15 +7,18 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openBlobStore } from './blobs/index.js';
 import type { AppContext } from './context.js';
 import { langOf } from './context.js';
 import { CanvasEngine, type ImageEngine } from './engine/engine.js';
 import { seedGallery, warmGallery } from './gallery.js';
 import { Generations } from './generation/service.js';
+import { openQueue } from './jobs/index.js';
 import { ApiError, Code } from './lib/envelope.js';
 import { message } from './lib/i18n.js';
-import { jobsOf } from './provider/setup.js';
-import { configRoutes } from './routes/config.js';
+import { pictureWorkOf } from './provider/setup.js';
+import { authenticated, type Caller } from './routes/auth.js';
+import { configRoutes, versionRoutes } from './routes/config.js';
 import { docRoutes } from './routes/docs.js';
 import { fileRoutes } from './routes/files.js';
 import { generateRoutes } from './routes/generate.js';
@@ -23,11 +26,12 @@ import { OBJECT_HOST, OBJECT_PREFIX, objectRoutes } from './routes/oss.js';
 import { pageDataRoutes } from './routes/pageData.js';
 import { relayRoutes } from './routes/relay.js';
 import { sinkRoutes } from './routes/sinks.js';
-import { userRoutes } from './routes/user.js';
+import { loginRoutes, userRoutes } from './routes/user.js';
 import { type Env, loadSettings, type Settings } from './settings.js';
-import { openDb } from './storage/db.js';
 import { ObjectStore } from './storage/objects.js';
 import { PictureStore } from './storage/pictures.js';
+import { openStore } from './store/index.js';
+import { Sweeps } from './sweeps.js';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -88,18 +92,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   });
 
-  const db = openDb(settings.dataDir);
-  const objects = new ObjectStore(db, path.join(settings.dataDir, 'objects'));
+  const store = await openStore(settings);
+  const blobs = await openBlobStore(settings);
+  const objects = new ObjectStore(store.objects, blobs);
   const engine = (options.engine ?? ((loadFace) => new CanvasEngine(loadFace)))((key) => objects.read(key));
-  const pictures = new PictureStore(db, path.join(settings.dataDir, 'pictures'), engine);
-  const { jobs, notice } = jobsOf(settings, { db, engine, pictures, objects, log: app.log });
-  const generations = new Generations(db, jobs, {
+  const pictures = new PictureStore(store.renders, blobs, engine);
+  const work = await pictureWorkOf(settings, { store, engine, pictures, objects, log: app.log });
+  const queue = await openQueue(store, work.timing, app.log);
+  const generations = new Generations(store, queue, {
     blockedWords: settings.blockedWords,
     subPicAvailableHours: settings.subPicAvailableHours,
+    generateMs: work.timing.generateMs,
   });
-  const ctx: AppContext = { db, settings, pictures, objects, generations, alerts: [] };
+  const sweeps = new Sweeps(store, generations, { everyMs: settings.sweepSeconds * 1000 }, app.log);
+  const ctx: AppContext = { store, blobs, queue, settings, pictures, objects, generations, alerts: [] };
   app.decorate('morvane', ctx);
-  seedGallery(db, pictures, settings.gallerySize);
+  // Set by the authenticated scope's hook; declared up front so every request has the same shape.
+  app.decorateRequest('caller', null as unknown as Caller);
+  await seedGallery(store, pictures, settings.gallerySize);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const lang = langOf(request);
@@ -132,10 +142,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         attachFieldsToBody: 'keyValues',
         limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 30, files: 0, parts: 30 },
       });
-      userRoutes(api, ctx);
-      configRoutes(api, ctx);
-      pageDataRoutes(api, ctx);
-      generateRoutes(api, ctx);
+      loginRoutes(api, ctx);
+      versionRoutes(api, ctx);
+      await api.register(async (scope) => {
+        authenticated(scope, ctx);
+        userRoutes(scope, ctx);
+        configRoutes(scope, ctx);
+        pageDataRoutes(scope, ctx);
+        generateRoutes(scope, ctx);
+      });
     },
     { prefix: '/api/v1' },
   );
@@ -147,7 +162,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sinkRoutes(scope, ctx);
   });
   fileRoutes(app, ctx);
-  if (notice) relayRoutes(app, notice);
+  if (work.notice) relayRoutes(app, work.notice);
 
   const indexFile = path.join(settings.distDir, 'index.html');
   const hasDist = fs.existsSync(indexFile);
@@ -182,17 +197,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const warm = new AbortController();
   app.addHook('onReady', async () => {
-    jobs.start();
+    work.start();
+    await queue.start(work.runJob);
+    sweeps.start();
     if (options.warmUp) {
-      void warmGallery(db, pictures, warm.signal).catch((error: unknown) =>
+      void warmGallery(store, pictures, warm.signal).catch((error: unknown) =>
         app.log.warn({ err: error }, 'gallery warm-up stopped'),
       );
     }
   });
   app.addHook('onClose', async () => {
     warm.abort();
-    await jobs.stop();
-    db.close();
+    await sweeps.stop();
+    await queue.stop();
+    work.stop();
+    await store.close();
   });
   return app;
 }

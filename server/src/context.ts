@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { BlobStore } from './blobs/blob_store.js';
 import type { Generations } from './generation/service.js';
-import { ApiError, Code } from './lib/envelope.js';
+import type { JobQueue } from './jobs/queue.js';
 import { type Lang, pickLang } from './lib/i18n.js';
 import type { Settings } from './settings.js';
-import type { Db } from './storage/db.js';
 import type { ObjectStore } from './storage/objects.js';
 import type { PictureStore } from './storage/pictures.js';
+import type { Store } from './store/store.js';
 
 export interface AlertMessage {
   receivedAt: string;
@@ -15,7 +16,9 @@ export interface AlertMessage {
 
 /** Everything the routes share, built once per app. */
 export interface AppContext {
-  db: Db;
+  store: Store;
+  blobs: BlobStore;
+  queue: JobQueue;
   settings: Settings;
   pictures: PictureStore;
   objects: ObjectStore;
@@ -42,22 +45,4 @@ function field(source: unknown, name: string): unknown {
 /** The language of a request's texts: its `lang` field or query, else the request body's `locale`. */
 export function langOf(request: FastifyRequest): Lang {
   return pickLang(field(request.body, 'lang'), field(request.query, 'lang'), field(request.body, 'locale'));
-}
-
-export interface Caller {
-  userId: number;
-  tokenHash: string;
-}
-
-/** The user of the `uniqueId` token; a missing or unknown token is refused with envelope code 401. */
-export function requireUser(ctx: AppContext, request: FastifyRequest): Caller {
-  const header = request.headers.uniqueid;
-  const token = typeof header === 'string' ? header.trim() : '';
-  if (token === '' || token.length > 200) throw new ApiError(Code.unauthorized, 'unauthorized');
-  const tokenHash = sha256Hex(token);
-  const row = ctx.db
-    .prepare<[string], { user_id: number }>('SELECT user_id FROM tokens WHERE token_hash = ?')
-    .get(tokenHash);
-  if (!row) throw new ApiError(Code.unauthorized, 'unauthorized');
-  return { userId: row.user_id, tokenHash };
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loadProviderSettings, type ProviderSettings } from './provider/settings.js';
 
 /** Every deployment setting of the backend, read once from the environment. */
 export interface Settings {
@@ -25,43 +26,43 @@ export interface Settings {
   wechatOauthBase: string;
   requestTimeoutSeconds: number;
   subPicAvailableHours: number;
+  /** "postgres://…" selects PostgreSQL (records and the job queue); empty keeps SQLite in the data folder. */
+  databaseUrl: string;
+  /** A job whose worker stopped answering is taken again after this long. */
+  jobLeaseSeconds: number;
+  /** How often the periodic sweeps run (once across instances). */
+  sweepSeconds: number;
+  /** Time a stopping instance gives its running jobs and requests. */
+  shutdownSeconds: number;
+  blobStore: 'folder' | 'oss';
+  /** Folder of the folder blob store (empty: the data folder); instances on one machine may share it. */
+  blobDir: string;
+  oss: OssSettings;
   provider: ProviderSettings;
 }
 
-/** Which image service runs the jobs, and how the backend reaches it. */
-export interface ProviderSettings {
-  kind: 'simulated' | 'relay';
-  url: string;
-  /** Sent to the relay only; never logged or answered. */
-  secret: string;
-  auth: 'mj-api-secret' | 'bearer';
-  /** Tasks at the relay at once. */
-  concurrency: number;
-  pollSeconds: number;
-  /** A task without progress for this long is cancelled and failed. */
-  stallSeconds: number;
-  requestTimeoutSeconds: number;
-  /** First pause before a failed call is tried again; it doubles with each try. */
-  retrySeconds: number;
-  /** How long calls stop after repeated failures before one probe. */
-  breakerSeconds: number;
-  /** Where the relay can reach this backend for callbacks; "" polls only. */
-  publicUrl: string;
-  pictureTimeoutSeconds: number;
-  pictureMaxBytes: number;
-  pictureMaxPixels: number;
+/** The bucket of the OSS blob store. */
+export interface OssSettings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  accessKeySecret: string;
+  /** Key prefix under which this deployment keeps its blobs. */
+  prefix: string;
+  secure: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
-function text(env: Env, name: string, fallback: string): string {
+export function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
-function number(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function number(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
@@ -71,61 +72,38 @@ function number(env: Env, name: string, fallback: number, min: number, max: numb
   return value;
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const value = number(env, name, fallback, min, max);
   if (!Number.isInteger(value)) throw new Error(`Setting ${name} must be a whole number`);
   return value;
 }
 
-function webAddress(env: Env, name: string): string {
-  const value = text(env, name, '').replace(/\/+$/, '');
-  if (value !== '' && !/^https?:\/\/[^\s/]+/i.test(value)) {
-    throw new Error(`Setting ${name} must be an http or https address`);
-  }
-  return value;
-}
-
-function choice<T extends string>(env: Env, name: string, options: readonly T[]): T {
-  const value = text(env, name, options[0] as string).toLowerCase();
-  if (!(options as readonly string[]).includes(value)) {
-    throw new Error(`Setting ${name} must be one of ${options.join(', ')}, got "${value}"`);
+export function choice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback);
+  if (!(choices as readonly string[]).includes(value)) {
+    throw new Error(`Setting ${name} must be one of ${choices.join(', ')}, got "${value}"`);
   }
   return value as T;
 }
 
-export function loadProviderSettings(env: Env): ProviderSettings {
-  const kind = choice(env, 'MORVANE_PROVIDER', ['simulated', 'relay'] as const);
-  const settings: ProviderSettings = {
-    kind,
-    url: webAddress(env, 'MORVANE_PROVIDER_URL'),
-    secret: env.MORVANE_PROVIDER_SECRET?.trim() ?? '',
-    auth: choice(env, 'MORVANE_PROVIDER_AUTH', ['mj-api-secret', 'bearer'] as const),
-    concurrency: integer(env, 'MORVANE_PROVIDER_CONCURRENCY', 3, 1, 100),
-    pollSeconds: number(env, 'MORVANE_PROVIDER_POLL_SECONDS', 3, 0.05, 300),
-    stallSeconds: number(env, 'MORVANE_PROVIDER_STALL_SECONDS', 600, 0.5, 86400),
-    requestTimeoutSeconds: number(env, 'MORVANE_PROVIDER_TIMEOUT_SECONDS', 15, 0.1, 300),
-    retrySeconds: number(env, 'MORVANE_PROVIDER_RETRY_SECONDS', 2, 0.001, 600),
-    breakerSeconds: number(env, 'MORVANE_PROVIDER_BREAKER_SECONDS', 30, 0.01, 3600),
-    publicUrl: webAddress(env, 'MORVANE_PUBLIC_URL'),
-    pictureTimeoutSeconds: number(env, 'MORVANE_PICTURE_TIMEOUT_SECONDS', 60, 0.1, 600),
-    pictureMaxBytes: integer(env, 'MORVANE_PICTURE_MAX_MB', 30, 1, 500) * 1024 * 1024,
-    pictureMaxPixels: integer(env, 'MORVANE_PICTURE_MAX_PIXELS', 40_000_000, 1, 1_000_000_000),
-  };
-  if (kind === 'relay' && (settings.url === '' || settings.secret === '')) {
-    throw new Error('MORVANE_PROVIDER=relay needs MORVANE_PROVIDER_URL and MORVANE_PROVIDER_SECRET');
+function databaseUrl(env: Env): string {
+  const url = text(env, 'MORVANE_DATABASE_URL', '');
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('Setting MORVANE_DATABASE_URL must be a postgres:// address');
   }
-  return settings;
+  return url;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'MORVANE_DATA_DIR', './data'));
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
-    dataDir: path.resolve(text(env, 'MORVANE_DATA_DIR', './data')),
+    dataDir,
     distDir: path.resolve(text(env, 'MORVANE_DIST_DIR', path.join(serverRoot, '..', 'dist'))),
     queueSeconds: number(env, 'MORVANE_QUEUE_SECONDS', 5, 0, 3600),
     generateSeconds: number(env, 'MORVANE_GENERATE_SECONDS', 30, 0.1, 3600),
-    engineConcurrency: integer(env, 'MORVANE_ENGINE_CONCURRENCY', 3, 1, 64),
+    engineConcurrency: integer(env, 'MORVANE_ENGINE_CONCURRENCY', 3, 0, 64),
     blockedWords: text(env, 'MORVANE_BLOCKED_WORDS', 'forbidden')
       .split(',')
       .map((word) => word.trim().toLowerCase())
@@ -149,6 +127,21 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatOauthBase: text(env, 'MORVANE_WECHAT_OAUTH_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     requestTimeoutSeconds: integer(env, 'MORVANE_REQUEST_TIMEOUT_SECONDS', 60, 1, 600),
     subPicAvailableHours: integer(env, 'MORVANE_SUB_PIC_HOURS', 24, 1, 24 * 365),
+    databaseUrl: databaseUrl(env),
+    jobLeaseSeconds: integer(env, 'MORVANE_JOB_LEASE_SECONDS', 30, 2, 3600),
+    sweepSeconds: number(env, 'MORVANE_SWEEP_SECONDS', 300, 0.05, 86400),
+    shutdownSeconds: number(env, 'MORVANE_SHUTDOWN_SECONDS', 10, 0.1, 600),
+    blobStore: choice(env, 'MORVANE_BLOB_STORE', ['folder', 'oss'] as const, 'folder'),
+    blobDir: text(env, 'MORVANE_BLOB_DIR', '') && path.resolve(text(env, 'MORVANE_BLOB_DIR', '')),
+    oss: {
+      endpoint: text(env, 'MORVANE_OSS_ENDPOINT', ''),
+      bucket: text(env, 'MORVANE_OSS_BUCKET', ''),
+      region: text(env, 'MORVANE_OSS_REGION', 'oss-cn-hangzhou'),
+      accessKeyId: text(env, 'MORVANE_OSS_ACCESS_KEY_ID', ''),
+      accessKeySecret: text(env, 'MORVANE_OSS_ACCESS_KEY_SECRET', ''),
+      prefix: text(env, 'MORVANE_OSS_PREFIX', 'morvane').replace(/^\/+|\/+$/g, ''),
+      secure: text(env, 'MORVANE_OSS_SECURE', 'true') !== 'false',
+    },
     provider: loadProviderSettings(env),
   };
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { type RunningServer, startServer } from '../src/app.js';
 import type { ImagineRequest } from '../src/provider/provider.js';
 import type { Env } from '../src/settings.js';
+import { storeEnv } from './stores.js';
 
 export const FAST: Env = {
   MORVANE_QUEUE_SECONDS: '0.3',
@@ -34,7 +35,12 @@ export class TestBackend {
   ) {}
 
   static async start(env: Env = {}, dataDir = tempDir()): Promise<TestBackend> {
-    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, env: { ...FAST, ...env } });
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      env: { ...FAST, ...(await storeEnv(dataDir)), ...env },
+    });
     return new TestBackend(server, dataDir);
   }
 
@@ -46,8 +52,9 @@ export class TestBackend {
     return this.server.port;
   }
 
-  get db() {
-    return this.server.app.morvane.db;
+  /** The backend's store, for checks a client cannot make. */
+  get store() {
+    return this.server.app.morvane.store;
   }
 
   close(): Promise<void> {

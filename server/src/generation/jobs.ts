@@ -1,12 +1,90 @@
-import type { PicRow } from './records.js';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ImageEngine } from '../engine/engine.js';
+import type { PictureJob, RunJob } from '../jobs/queue.js';
+import type { CreationRepository } from '../repositories/creation.repository.js';
+import type { PictureStore } from '../storage/pictures.js';
+import { finalSpecOf, type Sample } from './records.js';
 
-/** What runs queued pictures: the local scheduler, or the driver of an outside image provider. */
-export interface PictureJobs {
-  start(): void;
-  /** Stops taking work; unfinished jobs stay stored and go on after the next start. */
-  stop(): Promise<void>;
-  /** Looks for queued pictures that may start; call after anything was queued. */
-  pump(): void;
-  /** When a queued picture is expected to start and to be done, in ms since the epoch. */
-  expectedTimes(pic: PicRow): { start: number; predict: number };
+export interface JobDeps {
+  creations: CreationRepository;
+  engine: ImageEngine;
+  pictures: PictureStore;
+  /** How long one picture generates. */
+  generateMs: number;
+  log: FastifyBaseLogger;
+  now?: () => number;
+}
+
+/** Resolves at `at`, or at once when the signal aborts. */
+function waitUntil(at: number, now: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(done, Math.max(0, at - now));
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done, { once: true });
+  });
+}
+
+/**
+ * The work of one picture job: start the picture (progress samples, predicted end), wait out its
+ * generation, draw it and record the result. Run again for the same job, it resumes the picture
+ * where it stands and records the result once.
+ */
+export function createJobRunner(deps: JobDeps): RunJob {
+  const now = deps.now ?? Date.now;
+  return async (job: PictureJob, signal: AbortSignal) => {
+    const { creations, pictures } = deps;
+    let pic = await creations.pic(job.picId);
+    const record = await creations.record(job.recordId);
+    if (!pic || !record || (pic.state !== 'queuing' && pic.state !== 'generating')) return;
+    if (record.deleted) {
+      await creations.markCancelled(pic.id);
+      return;
+    }
+    const spec = finalSpecOf(record, pic.pic_pos);
+    if (pic.state === 'queuing') {
+      const samples: Sample[] = [];
+      for (const rate of deps.engine.progressRates(`${record.seed}:${pic.pic_pos}`)) {
+        samples.push({ rate, picture: await pictures.register({ kind: 'progress', of: spec, rate }) });
+      }
+      const startAt = now();
+      pic = await creations.markGenerating(
+        pic.id,
+        startAt,
+        startAt + deps.generateMs,
+        JSON.stringify(samples),
+      );
+      if (pic?.state !== 'generating') return;
+      // Draw the first intermediate picture and the result early, so polls and the finish find them ready.
+      const first = samples[0];
+      const early = [
+        first ? pictures.ensure(first.picture) : undefined,
+        pictures.register(spec).then((name) => pictures.ensure(name)),
+      ];
+      for (const drawing of early)
+        drawing?.catch((error: unknown) => deps.log.warn({ err: error }, 'early drawing failed'));
+    }
+    await waitUntil(pic.predict_at ?? 0, now(), signal);
+    if (signal.aborted) return;
+    const drawn = await draw(pic.pic_pos).catch(async (error: unknown) => {
+      if (signal.aborted) return undefined;
+      deps.log.error({ err: error, picId: job.picId }, 'rendering failed');
+      await creations.markFailed(job.picId, 'engine');
+      return undefined;
+    });
+    if (!drawn || signal.aborted) return;
+    await creations.markSuccess(job.picId, drawn.picture, drawn.thumbnail);
+
+    async function draw(picPos: number): Promise<{ picture: string; thumbnail: string | null }> {
+      const picture = await pictures.register(spec);
+      const thumbnail = picPos === 0 ? await pictures.register({ kind: 'thumb', of: spec }) : null;
+      await pictures.ensure(picture);
+      if (thumbnail) await pictures.ensure(thumbnail);
+      return { picture, thumbnail };
+    }
+  };
 }

@@ -1,16 +1,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../storage/db.js';
+import type { MetaRepository } from '../repositories/meta.repository.js';
 
 /** Signs the callback addresses of jobs with a key kept in the database, shared by every instance. */
 export class NotifySigner {
   private constructor(private readonly key: Buffer) {}
 
-  static of(db: Db): NotifySigner {
-    db.prepare("INSERT OR IGNORE INTO meta (name, value) VALUES ('notify_key', ?)").run(
-      randomBytes(32).toString('hex'),
-    );
-    const row = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE name = 'notify_key'").get();
-    return new NotifySigner(Buffer.from(row?.value ?? '', 'hex'));
+  static async open(meta: MetaRepository): Promise<NotifySigner> {
+    await meta.claim('notify_key', randomBytes(32).toString('hex'));
+    return new NotifySigner(Buffer.from((await meta.get('notify_key')) ?? '', 'hex'));
   }
 
   sign(jobKey: string): string {

@@ -1,55 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import * as v from 'valibot';
-import { type AppContext, fileUrlOf, langOf, requireUser } from '../context.js';
-import { parseRatio } from '../engine/picture_kinds.js';
+import { type AppContext, fileUrlOf, langOf } from '../context.js';
 import { ApiError, Code, invalid } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { formatLocal } from '../lib/time.js';
-import { parseInput, shortText, wholeNumber } from '../lib/validate.js';
+import { parseInput } from '../lib/validate.js';
+import { Paging, RecordOnly, StartGenerate, Upsample, Variation } from '../schemas/generate.js';
 
 const MAX_PAGE = 100_000;
 const MAX_PAGE_SIZE = 100;
-const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-const optionalText = (max: number) => v.optional(shortText(max), '');
-const url = v.union([
-  v.literal(''),
-  v.pipe(v.string(), v.maxLength(2048), v.url(), v.regex(/^https?:\/\//i)),
-]);
-
-const StartGenerate = v.object({
-  generateTime: v.optional(v.union([v.literal(''), v.pipe(v.string(), v.regex(TIME))]), ''),
-  picDesc: v.string(),
-  picTemplateId: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(2_147_483_647)), 0),
-  picTemplateName: optionalText(100),
-  generateModel: v.optional(v.picklist(['', 'V5.2', 'V4', 'NJ-V5']), ''),
-  contentRelevance: v.optional(v.union([v.literal(''), v.pipe(v.string(), v.regex(/^(100|\d{1,2})$/))]), ''),
-  referencePicUrl: v.optional(url, ''),
-  picSize: v.pipe(
-    v.string(),
-    v.check((size) => parseRatio(size) !== undefined),
-  ),
-  picQuality: v.optional(v.picklist(['', '2']), ''),
-  faceUrl: v.optional(url, ''),
-  picSource: v.picklist(['mj', 'mj_avatar']),
-  locale: optionalText(10),
-  style: optionalText(50),
-  referencePicSimilarity: optionalText(10),
-});
-
-const RecordOnly = v.object({ recordId: wholeNumber(), lang: v.optional(shortText(20)) });
-const Seat = v.pipe(
-  v.union([v.pipe(v.string(), v.regex(/^[1-4]$/), v.transform(Number)), v.pipe(v.number(), v.integer())]),
-  v.number(),
-  v.minValue(1),
-  v.maxValue(4),
-);
-const Upsample = v.object({ recordId: wholeNumber(), seatNum: Seat });
-const Variation = v.object({
-  recordId: wholeNumber(),
-  seatNum: Seat,
-  generateTime: v.optional(v.union([v.literal(''), v.pipe(v.string(), v.regex(TIME))]), ''),
-});
-const Paging = v.object({ pageNum: v.optional(v.string(), '1'), pageSize: v.optional(v.string(), '20') });
 
 function pageNumber(text: string, field: string, max: number, key: 'pageRange' | 'pageSizeRange'): number {
   if (!/^-?\d{1,20}$/.test(text.trim())) throw invalid(field);
@@ -60,49 +18,48 @@ function pageNumber(text: string, field: string, max: number, key: 'pageRange' |
 
 export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/generate/startMjGenerate', async (request, reply) => {
-    const caller = requireUser(ctx, request);
     const input = parseInput(StartGenerate, request.body);
     const desc = input.picDesc;
     if (desc.trim() === '') throw new ApiError(Code.badRequest, 'descEmpty');
     if ([...desc].length > 1000) throw new ApiError(Code.badRequest, 'descTooLong');
     if (input.picSource === 'mj_avatar' && input.faceUrl === '')
       throw new ApiError(Code.badRequest, 'faceRequired');
-    const recordId = ctx.generations.create(caller.userId, {
+    const recordId = await ctx.generations.create(request.caller.userId, {
       ...input,
       generateTime: input.generateTime || formatLocal(Date.now()),
       generateModel: input.generateModel || (input.picSource === 'mj' ? 'V5.2' : ''),
-      faceKey: input.faceUrl ? storedObjectKey(ctx, input.faceUrl) : undefined,
+      faceKey: input.faceUrl ? await storedObjectKey(ctx, input.faceUrl) : undefined,
     });
     return ok(request, reply, { recordId });
   });
 
   app.post('/generate/getMjGenerate', async (request, reply) => {
-    const caller = requireUser(ctx, request);
     const input = parseInput(RecordOnly, request.body);
-    const record = ctx.generations.owned(caller.userId, input.recordId);
-    return ok(request, reply, ctx.generations.info(record, langOf(request), fileUrlOf(request)));
+    const record = await ctx.generations.owned(request.caller.userId, input.recordId);
+    return ok(request, reply, await ctx.generations.info(record, langOf(request), fileUrlOf(request)));
   });
 
   app.post('/generate/pageGenerating', async (request, reply) => {
-    const caller = requireUser(ctx, request);
     const input = parseInput(Paging, request.body);
     const pageNum = pageNumber(input.pageNum, 'pageNum', MAX_PAGE, 'pageRange');
     const pageSize = pageNumber(input.pageSize, 'pageSize', MAX_PAGE_SIZE, 'pageSizeRange');
-    return ok(request, reply, ctx.generations.page(caller.userId, pageNum, pageSize, fileUrlOf(request)));
+    return ok(
+      request,
+      reply,
+      await ctx.generations.page(request.caller.userId, pageNum, pageSize, fileUrlOf(request)),
+    );
   });
 
   app.post('/generate/deleteMjGenerate', async (request, reply) => {
-    const caller = requireUser(ctx, request);
     const input = parseInput(RecordOnly, request.body);
-    ctx.generations.remove(caller.userId, input.recordId);
+    await ctx.generations.remove(request.caller.userId, input.recordId);
     return ok(request, reply, null);
   });
 
   app.post('/generate/mjGenerateVariation', async (request, reply) => {
-    const caller = requireUser(ctx, request);
     const input = parseInput(Variation, request.body);
-    const recordId = ctx.generations.vary(
-      caller.userId,
+    const recordId = await ctx.generations.vary(
+      request.caller.userId,
       input.recordId,
       input.seatNum,
       input.generateTime || formatLocal(Date.now()),
@@ -111,20 +68,19 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/generate/mjGenerateUpsample', async (request, reply) => {
-    const caller = requireUser(ctx, request);
     const input = parseInput(Upsample, request.body);
-    ctx.generations.upscale(caller.userId, input.recordId, input.seatNum);
+    await ctx.generations.upscale(request.caller.userId, input.recordId, input.seatNum);
     return ok(request, reply, null);
   });
 }
 
 /** The key of one of our stored objects that an address points to, if it does. */
-function storedObjectKey(ctx: AppContext, address: string): string | undefined {
+async function storedObjectKey(ctx: AppContext, address: string): Promise<string | undefined> {
   try {
     const parsed = new URL(address);
     if (!parsed.hostname.toLowerCase().startsWith(`${ctx.settings.bucketName}.`)) return undefined;
     const key = decodeURIComponent(parsed.pathname.slice(1));
-    return ctx.objects.find(key) ? key : undefined;
+    return (await ctx.objects.find(key)) ? key : undefined;
   } catch {
     return undefined;
   }

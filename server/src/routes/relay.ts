@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Jobs } from '../provider/setup.js';
+import type { PictureWork } from '../provider/setup.js';
 
 /** Callbacks of the relay: a task changed. Unsigned or forged ones are refused. */
-export function relayRoutes(app: FastifyInstance, notice: NonNullable<Jobs['notice']>): void {
+export function relayRoutes(app: FastifyInstance, notice: NonNullable<PictureWork['notice']>): void {
   app.post<{ Params: { job: string }; Querystring: { sig?: string } }>(
     '/relay/notify/:job',
     { bodyLimit: 256 * 1024 },

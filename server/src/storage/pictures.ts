@@ -1,74 +1,73 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import type { BlobStore } from '../blobs/blob_store.js';
 import type { ImageEngine } from '../engine/engine.js';
 import type { RenderSpec } from '../engine/picture_kinds.js';
-import type { Db } from './db.js';
+import type { RenderRepository } from '../repositories/render.repository.js';
 
 const NAME = /^[0-9a-f]{40}\.jpg$/;
+/** Names this process has already recorded; past this many it starts over rather than grow. */
+const KNOWN_LIMIT = 50_000;
 
 /**
- * Rendered pictures by stable name. A name stands for a render spec kept in SQLite; the file is
- * drawn on first need and kept on disk, so every URL keeps answering the same bytes.
+ * Rendered pictures by stable name. A name stands for a render spec kept in the database; the picture
+ * is drawn on first need and kept in the blob store, so every URL keeps answering the same bytes.
  */
 export class PictureStore {
-  private readonly inFlight = new Map<string, Promise<string | undefined>>();
-  private readonly insert;
-  private readonly select;
+  private readonly inFlight = new Map<string, Promise<Buffer | undefined>>();
+  private readonly known = new Set<string>();
 
   constructor(
-    db: Db,
-    private readonly dir: string,
+    private readonly renders: RenderRepository,
+    private readonly blobs: BlobStore,
     private readonly engine: ImageEngine,
-  ) {
-    fs.mkdirSync(dir, { recursive: true });
-    this.insert = db.prepare('INSERT OR IGNORE INTO renders (name, spec) VALUES (?, ?)');
-    this.select = db.prepare<[string], { spec: string }>('SELECT spec FROM renders WHERE name = ?');
+  ) {}
+
+  /** The name a spec gets, without recording it. */
+  nameOf(spec: RenderSpec): string {
+    const json = JSON.stringify(spec);
+    return `${createHash('sha256').update(`${this.engine.name}:${json}`).digest('hex').slice(0, 40)}.jpg`;
   }
 
   /** Records a spec and answers its file name; nothing is drawn yet. */
-  register(spec: RenderSpec): string {
-    const json = JSON.stringify(spec);
-    const name = `${createHash('sha256').update(`${this.engine.name}:${json}`).digest('hex').slice(0, 40)}.jpg`;
-    this.insert.run(name, json);
+  async register(spec: RenderSpec): Promise<string> {
+    const name = this.nameOf(spec);
+    if (this.known.has(name)) return name;
+    await this.renders.save(name, JSON.stringify(spec));
+    if (this.known.size >= KNOWN_LIMIT) this.known.clear();
+    this.known.add(name);
     return name;
   }
 
-  /** Keeps a JPEG made elsewhere (a provider's picture) and answers its name; equal bytes, one file. */
+  /** Keeps a JPEG made elsewhere (a provider's picture) and answers its name; equal bytes, one blob. */
   async put(jpeg: Buffer): Promise<string> {
     const name = `${createHash('sha256').update(jpeg).digest('hex').slice(0, 40)}.jpg`;
-    const file = path.join(this.dir, name);
-    if (fs.existsSync(file)) return name;
-    const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-    try {
-      await fs.promises.writeFile(temporary, jpeg);
-      await fs.promises.rename(temporary, file);
-    } catch (error) {
-      await fs.promises.rm(temporary, { force: true });
-      throw error;
-    }
+    await this.blobs.put(`pictures/${name}`, jpeg, 'image/jpeg');
     return name;
   }
 
-  /** The file path of a picture, drawing it first when needed; undefined for unknown names. */
-  ensure(name: string): Promise<string | undefined> {
+  /** The bytes of a picture, drawing it first when needed; undefined for unknown names. */
+  read(name: string): Promise<Buffer | undefined> {
     if (!NAME.test(name)) return Promise.resolve(undefined);
-    const file = path.join(this.dir, name);
-    if (fs.existsSync(file)) return Promise.resolve(file);
     const running = this.inFlight.get(name);
     if (running) return running;
-    const job = this.draw(name, file).finally(() => this.inFlight.delete(name));
+    const job = this.load(name).finally(() => this.inFlight.delete(name));
     this.inFlight.set(name, job);
     return job;
   }
 
-  private async draw(name: string, file: string): Promise<string | undefined> {
-    const row = this.select.get(name);
-    if (!row) return undefined;
-    const image = await this.engine.render(JSON.parse(row.spec) as RenderSpec);
-    const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-    await fs.promises.writeFile(temporary, image.bytes);
-    await fs.promises.rename(temporary, file);
-    return file;
+  /** Makes sure a picture is drawn and stored; answers whether the name is known. */
+  async ensure(name: string): Promise<boolean> {
+    return (await this.read(name)) !== undefined;
+  }
+
+  private async load(name: string): Promise<Buffer | undefined> {
+    const key = `pictures/${name}`;
+    const stored = await this.blobs.get(key);
+    if (stored) return stored;
+    const spec = await this.renders.specOf(name);
+    if (spec === undefined) return undefined;
+    const image = await this.engine.render(JSON.parse(spec) as RenderSpec);
+    await this.blobs.put(key, image.bytes, 'image/jpeg');
+    return image.bytes;
   }
 }

@@ -1,0 +1,44 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema.js';
+
+/** Devices (users by equipment id) and the tokens they sign in with. */
+export class DeviceRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** The user of an equipment id, made on first sight; answers whether it was made now. */
+  async findOrCreate(
+    equipmentId: string,
+    osType: string,
+    now: number,
+  ): Promise<{ userId: number; newUser: boolean }> {
+    const made = await this.db
+      .insertInto('users')
+      .values({ equipment_id: equipmentId, os_type: osType, created_at: now })
+      .onConflict((conflict) => conflict.column('equipment_id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (made) return { userId: made.id, newUser: true };
+    const user = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('equipment_id', '=', equipmentId)
+      .executeTakeFirstOrThrow();
+    return { userId: user.id, newUser: false };
+  }
+
+  async addToken(tokenHash: string, userId: number, now: number): Promise<void> {
+    await this.db
+      .insertInto('tokens')
+      .values({ token_hash: tokenHash, user_id: userId, created_at: now })
+      .execute();
+  }
+
+  async userOfToken(tokenHash: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('tokens')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return row?.user_id;
+  }
+}

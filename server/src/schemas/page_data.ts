@@ -1,0 +1,20 @@
+import * as v from 'valibot';
+import { shortText, wholeNumber } from '../lib/validate.js';
+import { CreationSettings } from './generate.js';
+
+export const CatalogueQuery = v.object({ lang: v.optional(shortText(20)) });
+export const GalleryPicQuery = v.object({ recordId: wholeNumber() });
+
+export const Catalogue = v.object({
+  inputExamplesList: v.array(v.string()),
+  picTemplateVoList: v.array(v.object({ id: v.number(), title: v.string(), thumbnailUrl: v.string() })),
+});
+
+export const GalleryPic = v.object({
+  mjGenerateRecordId: v.number(),
+  picUrl: v.string(),
+  ...CreationSettings.entries,
+});
+
+export type Catalogue = v.InferOutput<typeof Catalogue>;
+export type GalleryPic = v.InferOutput<typeof GalleryPic>;
