@@ -23,7 +23,7 @@ class RelayBackend {
   server!: RunningServer;
   token = '';
 
-  async start(standIn: RelayStandIn, env: Env = {}): Promise<this> {
+  async start(standIn: RelayStandIn, env: Env = {}, dataDir = tempDir()): Promise<this> {
     const lines = this.log;
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -34,7 +34,7 @@ class RelayBackend {
     this.server = await startServer({
       port: Number(env.PORT ?? 0),
       host: '127.0.0.1',
-      dataDir: tempDir(),
+      dataDir,
       logger: { level: 'debug', stream },
       env: {
         ...FAST,
@@ -48,7 +48,7 @@ class RelayBackend {
         ...env,
       },
     });
-    this.token = await this.login();
+    this.token ||= await this.login();
     return this;
   }
 
@@ -208,6 +208,22 @@ describe('a creation on the relay', () => {
     expect((await backend.info(ids[1] ?? 0)).subPicList[0]?.picState).toBe('queuing');
     await backend.until(ids[1] ?? 0, 0, finished, 15_000);
     expect(standIn.taskCount - before).toBe(2);
+  });
+});
+
+describe('a restart', () => {
+  test('goes on with the task already at the relay instead of submitting it again', async () => {
+    const dataDir = tempDir();
+    const first = await new RelayBackend().start(standIn, {}, dataDir);
+    const recordId = await first.create({ picDesc: 'a windmill in the rain' });
+    await first.until(recordId, 0, (pic) => pic.picState === 'generating');
+    await first.close();
+    const again = new RelayBackend();
+    again.token = first.token;
+    await again.start(standIn, {}, dataDir);
+    backends.push(again);
+    expect((await again.until(recordId, 0, finished)).picState).toBe('success');
+    expect(standIn.calls.filter((call) => call.detail.includes('a windmill in the rain'))).toHaveLength(1);
   });
 });
 
