@@ -111,7 +111,8 @@ class RelayBackend {
   }
 }
 
-const finished = (pic: PicInfo) => !['queuing', 'generating'].includes(pic.picState);
+const finished = (pic: PicInfo) =>
+  !['queuing', 'generating', 'waiting_swap', 'swapping'].includes(pic.picState);
 
 let standIn: RelayStandIn;
 const backends: RelayBackend[] = [];
@@ -209,6 +210,73 @@ describe('a creation on the relay', () => {
     await backend.until(ids[1] ?? 0, 0, finished, 15_000);
     expect(standIn.taskCount - before).toBe(2);
   });
+});
+
+describe('an avatar', () => {
+  async function avatar(backend: RelayBackend): Promise<number> {
+    const { createCanvas } = await import('@napi-rs/canvas');
+    const canvas = createCanvas(64, 64);
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#00ff00';
+    context.fillRect(0, 0, 64, 64);
+    const key = `uploads/face-${Math.random().toString(36).slice(2)}.png`;
+    await backend.server.app.morvane.objects.put(key, await canvas.encode('png'), 'image/png');
+    return backend.create({
+      picSource: 'mj_avatar',
+      picTemplateId: 201,
+      picDesc: 'a smiling knight',
+      generateModel: '',
+      contentRelevance: '',
+      faceUrl: `http://morvane.localhost:${backend.server.port}/${key}`,
+    });
+  }
+
+  /** The states a picture passes through, as polls see them. */
+  async function statesOf(backend: RelayBackend, recordId: number): Promise<string[]> {
+    const states: string[] = [];
+    await backend.until(recordId, 0, (pic) => {
+      if (states.at(-1) !== pic.picState) states.push(pic.picState);
+      return finished(pic);
+    });
+    return states;
+  }
+
+  test.each([
+    { faceSwap: 'simulated', swapCalls: 0, border: false, face: true },
+    { faceSwap: 'relay', swapCalls: 1, border: true, face: false },
+  ])(
+    'sends the face as the image prompt, then its face step ($faceSwap)',
+    async ({ faceSwap, swapCalls, border, face }) => {
+      const backend = await relayBackend({
+        MORVANE_PROVIDER_FACE_SWAP: faceSwap,
+        MORVANE_PROVIDER_POLL_SECONDS: '0.05',
+      });
+      const before = standIn.calls.length;
+      const recordId = await avatar(backend);
+      const states = await statesOf(backend, recordId);
+      expect(states.at(-1)).toBe('success');
+      // The relay's swap is a task of its own, long enough for polls to see; the local one is quick.
+      if (swapCalls) expect(states).toContain('swapping');
+      const calls = standIn.calls.slice(before);
+      const imagine = calls.find((call) => call.path === '/mj/submit/imagine');
+      expect(imagine?.detail).toContain('a smiling knight, classic studio portrait');
+      expect(imagine?.detail).toContain('+1 image(s)');
+      expect(calls.filter((call) => call.path === '/mj/insight-face/swap')).toHaveLength(swapCalls);
+      const grid = (await backend.info(recordId)).subPicList[0];
+      const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+      const image = await loadImage((await download(grid?.picUrl ?? '')).bytes);
+      const canvas = createCanvas(image.width, image.height);
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      const pixel = (x: number, y: number) => [...canvas.getContext('2d').getImageData(x, y, 1, 1).data];
+      const [red = 0, green = 0] = pixel(2, 2);
+      expect(red > 200 && green < 60).toBe(border);
+      const [faceRed = 0, faceGreen = 0] = pixel(
+        Math.round(image.width / 4),
+        Math.round(image.height * 0.21),
+      );
+      expect(faceGreen > 200 && faceRed < 60).toBe(face);
+    },
+  );
 });
 
 describe('a restart', () => {

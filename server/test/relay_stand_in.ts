@@ -33,7 +33,7 @@ export interface RelayCall {
 
 interface Task {
   id: string;
-  action: 'IMAGINE' | 'UPSCALE' | 'VARIATION';
+  action: 'IMAGINE' | 'UPSCALE' | 'VARIATION' | 'SWAP_FACE';
   prompt: string;
   ratio: string;
   seed: string;
@@ -43,6 +43,8 @@ interface Task {
   notifyHook: string;
   state: string;
   lastNotified: string;
+  /** The picture a face swap works on; its result is that picture framed in red. */
+  target?: Buffer;
 }
 
 const BANNED = 'bannedword';
@@ -134,7 +136,7 @@ export class RelayStandIn {
       imageUrl = `${this.url}/cdn/${task.id}.png`;
     }
     if (task.cancelled) status = 'CANCEL';
-    const grid = task.action !== 'UPSCALE';
+    const grid = task.action === 'IMAGINE' || task.action === 'VARIATION';
     return {
       id: task.id,
       action: task.action,
@@ -215,6 +217,7 @@ export class RelayStandIn {
 
     if (request.method === 'POST' && path === '/mj/submit/imagine') return send(200, this.imagine(body));
     if (request.method === 'POST' && path === '/mj/submit/action') return send(200, this.action(body));
+    if (request.method === 'POST' && path === '/mj/insight-face/swap') return send(200, this.swap(body));
     if (request.method === 'POST' && path === '/mj/task/list-by-condition') {
       const ids = Array.isArray(body.ids) ? body.ids.map(String) : [];
       return send(
@@ -302,6 +305,26 @@ export class RelayStandIn {
     return { code: 1, description: 'Submit success', result: task.id, properties: {} };
   }
 
+  private swap(body: Record<string, unknown>): Record<string, unknown> {
+    const decode = (value: unknown) =>
+      typeof value === 'string' ? Buffer.from(value.replace(/^data:[^,]*,/, ''), 'base64') : Buffer.alloc(0);
+    const target = decode(body.targetBase64);
+    if (decode(body.sourceBase64).length === 0 || target.length === 0) {
+      return { code: 4, description: 'both pictures are needed', result: null };
+    }
+    const task = this.newTask({
+      action: 'SWAP_FACE',
+      prompt: '',
+      ratio: '1:1',
+      seed: 'swap',
+      pos: 0,
+      notifyHook: typeof body.notifyHook === 'string' ? body.notifyHook : '',
+      state: typeof body.state === 'string' ? body.state : '',
+      target,
+    });
+    return { code: 1, description: 'Submit success', result: task.id, properties: {} };
+  }
+
   private specOf(task: Task): RenderSpec {
     const look = {
       desc: task.prompt,
@@ -320,6 +343,19 @@ export class RelayStandIn {
     const task = match ? this.tasks.get(match[1] ?? '') : undefined;
     if (!match || !task) {
       response.writeHead(404).end();
+      return;
+    }
+    if (task.target) {
+      const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+      const image = await loadImage(task.target);
+      const canvas = createCanvas(image.width, image.height);
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(image, 0, 0);
+      ctx.strokeStyle = '#ff0000';
+      ctx.lineWidth = 12;
+      ctx.strokeRect(0, 0, image.width, image.height);
+      const bytes = await canvas.encode('png');
+      response.writeHead(200, { 'content-type': 'image/png', 'content-length': bytes.length }).end(bytes);
       return;
     }
     if (match[2] === undefined && task.prompt.includes('oversized')) {
@@ -402,6 +438,7 @@ function detailOf(path: string, body: Record<string, unknown>): string {
     return `prompt "${String(body.prompt ?? '')}"${images}${body.notifyHook ? ' +notifyHook' : ''}`;
   }
   if (path === '/mj/submit/action') return `task ${String(body.taskId)} customId ${String(body.customId)}`;
+  if (path === '/mj/insight-face/swap') return 'face onto the grid';
   if (path === '/mj/task/list-by-condition') return `ids ${JSON.stringify(body.ids)}`;
   return '';
 }

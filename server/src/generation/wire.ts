@@ -43,7 +43,7 @@ export function picInfo(pic: PicRow, lang: Lang, fileUrl: FileUrl, forecast?: Fo
     predictGenerateSuccessTimestamp: predict ? Math.ceil(predict / 1000) : 0,
     startGenerateTime: start ? formatLocal(start) : '',
     completeRateList:
-      pic.state === 'generating'
+      pic.state === 'generating' || pic.state === 'waiting_swap' || pic.state === 'swapping'
         ? samples.map((sample) => ({ rate: sample.rate, backImgUrl: fileUrl(sample.picture) }))
         : [],
     completeRateArray: JSON.stringify(samples.map((sample) => sample.rate)),

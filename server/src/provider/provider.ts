@@ -9,6 +9,8 @@ export interface ImageProvider {
   imagine(request: ImagineRequest, options?: SubmitOptions): Promise<TaskHandle>;
   /** Upscales or varies one grid position of a finished grid task. */
   act(request: ActionRequest, options?: SubmitOptions): Promise<TaskHandle>;
+  /** Puts the face onto a finished picture, as a task of its own; only where the service offers it. */
+  swapFace?(request: FaceSwapRequest, options?: SubmitOptions): Promise<TaskHandle>;
   /** The current state of tasks, in one call where the service allows it; unknown ids are left out. */
   status(taskIds: readonly string[]): Promise<TaskSnapshot[]>;
   /** Asks the service to stop a task; a task that is already over is left as it is. */
@@ -55,6 +57,12 @@ export interface ActionRequest {
   kind: ActionKind;
   /** Grid position 1–4. */
   pos: number;
+}
+
+export interface FaceSwapRequest {
+  face: { bytes: Buffer; contentType: string };
+  /** The picture (JPEG) whose faces are replaced. */
+  target: Buffer;
 }
 
 export interface SubmitOptions {

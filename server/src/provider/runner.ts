@@ -4,7 +4,9 @@ import type { PictureJob, RunJob } from '../jobs/queue.js';
 import type { TaskKind } from '../repositories/provider_task.repository.js';
 import type { ObjectStore } from '../storage/objects.js';
 import type { PictureStore } from '../storage/pictures.js';
+import { ACTIVE_STATES } from '../store/schema.js';
 import type { Store } from '../store/store.js';
+import { simulatedFaceSwap } from './face_swap.js';
 import { jpegCopy, PictureError } from './picture_fetch.js';
 import {
   type ImageProvider,
@@ -18,6 +20,8 @@ import { stylePromptOf } from './style_prompts.js';
 import type { TaskWatcher } from './watcher.js';
 
 export interface ProviderRunOptions {
+  /** Who puts the face photo onto avatar pictures. */
+  faceSwap: 'simulated' | 'relay';
   /** A task without progress for this long is cancelled and failed. */
   stallMs: number;
   /** First pause before a job the provider could not take is tried again; doubles up to 5 minutes. */
@@ -44,7 +48,7 @@ const FETCH_TRIES = 5;
 const PROGRESS_SIDE = 256;
 const THUMB_SIDE = 320;
 
-const IN_PROGRESS = new Set(['queuing', 'generating']);
+const IN_PROGRESS = new Set<string>(ACTIVE_STATES);
 
 /** The expected duration of a task: the median of the latest measured ones of its kind and model. */
 export async function expectedMs(store: Store, kind: TaskKind, model: string): Promise<number> {
@@ -94,11 +98,17 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     }
   }
 
+  async function faceOf(record: RecordRow): Promise<{ bytes: Buffer; contentType: string } | undefined> {
+    if (!record.face_key) return undefined;
+    const bytes = await deps.objects.read(record.face_key);
+    const contentType = (await deps.objects.find(record.face_key))?.contentType ?? 'image/jpeg';
+    return bytes ? { bytes, contentType } : undefined;
+  }
+
   async function imagineRequestOf(record: RecordRow): Promise<ImagineRequest> {
     const template = findTemplate(record.pic_source, record.template_id);
     const templateKey = template?.key ?? record.template_key;
-    const faceBytes = record.face_key ? await deps.objects.read(record.face_key) : undefined;
-    const contentType = record.face_key ? (await deps.objects.find(record.face_key))?.contentType : undefined;
+    const face = await faceOf(record);
     return {
       source: record.pic_source,
       description: record.pic_desc,
@@ -112,7 +122,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       referenceUrl: record.reference_pic_url,
       referenceWeight: record.reference_similarity,
       seed: record.seed,
-      ...(faceBytes ? { face: { bytes: faceBytes, contentType: contentType ?? 'image/jpeg' } } : {}),
+      ...(face ? { face } : {}),
     };
   }
 
@@ -126,32 +136,32 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
   }
 
   /** Submits until the provider takes the task; undefined when the job ended another way. */
-  async function submit(pic: PicRow, record: RecordRow, kind: TaskKind, signal: AbortSignal) {
+  async function submit(picId: number, once: () => Promise<TaskHandle>, signal: AbortSignal) {
     for (let attempt = 0; !signal.aborted; attempt++) {
       try {
-        const handle = await submitOnce(pic, record, kind);
-        await tasks.submitted(pic.id, handle.id, now());
-        const current = await creations.pic(pic.id);
+        const handle = await once();
+        await tasks.submitted(picId, handle.id, now());
+        const current = await creations.pic(picId);
         if (current && IN_PROGRESS.has(current.state)) return handle.id;
         // Deleted while the submission was under way: the task is not wanted any more.
-        await tasks.finished(pic.id, 'cancelled', now());
+        await tasks.finished(picId, 'cancelled', now());
         await cancelQuietly(handle.id);
         return undefined;
       } catch (error) {
         if (error instanceof ProviderError && error.failure !== 'unavailable') {
-          await fail(pic.id, error.failure === 'banned' ? 'banned' : 'task', error.message);
+          await fail(picId, error.failure === 'banned' ? 'banned' : 'task', error.message);
           return undefined;
         }
-        await tasks.attempted(pic.id, attempt + 1);
+        await tasks.attempted(picId, attempt + 1);
         const pause = Math.min(MAX_RETRY_MS, options.retryMs * 2 ** attempt);
         deps.log.warn(
-          { picId: pic.id, attempts: attempt + 1, reason: reasonOf(error) },
+          { picId, attempts: attempt + 1, reason: reasonOf(error) },
           'provider unavailable, job waits',
         );
         await wait(pause, signal);
-        const current = await creations.pic(pic.id);
+        const current = await creations.pic(picId);
         if (!current || !IN_PROGRESS.has(current.state)) {
-          await tasks.finished(pic.id, 'cancelled', now());
+          await tasks.finished(picId, 'cancelled', now());
           return undefined;
         }
       }
@@ -160,7 +170,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
   }
 
   async function begin(pic: PicRow, kind: TaskKind, model: string, startedAt: number): Promise<PicRow> {
-    if (pic.state === 'generating') return pic;
+    if (pic.state !== 'queuing') return pic;
     const start = startedAt > 0 && startedAt <= now() ? startedAt : now();
     const started = await creations.markGenerating(
       pic.id,
@@ -188,33 +198,83 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     }
   }
 
-  /** Stores the result; false when it could not be fetched yet and the next poll should try again. */
-  async function keepResult(pic: PicRow, snapshot: TaskSnapshot, tries: number): Promise<boolean> {
-    let picture: string;
-    let thumbnail: string | null = null;
+  async function keep(pic: PicRow, bytes: Buffer, finishedAt: number): Promise<void> {
+    const picture = await deps.pictures.put(await jpegCopy(bytes, Number.MAX_SAFE_INTEGER, 90));
+    const thumbnail =
+      pic.pic_pos === 0 ? await deps.pictures.put(await jpegCopy(bytes, THUMB_SIDE, 82)) : null;
+    await creations.markSuccess(pic.id, picture, thumbnail);
+    await tasks.finished(pic.id, 'success', finishedAt > 0 && finishedAt <= now() ? finishedAt : now());
+  }
+
+  /**
+   * The face step of an avatar: "waiting_swap", then "swapping" while the relay's face-swap task or
+   * the local stand-in puts the face photo onto the grid. Answers the swap task to follow, if any.
+   */
+  async function faceStep(
+    pic: PicRow,
+    grid: Buffer,
+    face: { bytes: Buffer; contentType: string },
+    signal: AbortSignal,
+  ): Promise<string | undefined> {
+    await creations.markFaceStep(pic.id, 'waiting_swap');
+    const swapFace = provider.swapFace?.bind(provider);
+    if (options.faceSwap === 'relay' && swapFace) {
+      const target = await jpegCopy(grid, Number.MAX_SAFE_INTEGER, 90);
+      const taskId = await submit(
+        pic.id,
+        () => swapFace({ face, target }, { jobKey: String(pic.id) }),
+        signal,
+      );
+      if (taskId) {
+        await tasks.progressed(pic.id, 0, now());
+        await tasks.sawImage(pic.id, '');
+        await creations.markFaceStep(pic.id, 'swapping');
+      }
+      return taskId;
+    }
+    await creations.markFaceStep(pic.id, 'swapping');
+    const swapped = await simulatedFaceSwap(grid, face.bytes);
+    await keep({ ...pic, state: 'swapping' }, swapped, now());
+    return undefined;
+  }
+
+  /** Takes a finished task's picture: done, the face step's task to follow, or "retry" at the next poll. */
+  async function keepResult(
+    pic: PicRow,
+    record: RecordRow,
+    snapshot: TaskSnapshot,
+    tries: number,
+    signal: AbortSignal,
+  ): Promise<'done' | 'retry' | { follow: string }> {
+    let bytes: Buffer;
     try {
-      const bytes = await provider.image(snapshot.imageRef, options.limits);
-      picture = await deps.pictures.put(await jpegCopy(bytes, Number.MAX_SAFE_INTEGER, 90));
-      if (pic.pic_pos === 0) thumbnail = await deps.pictures.put(await jpegCopy(bytes, THUMB_SIDE, 82));
+      bytes = await provider.image(snapshot.imageRef, options.limits);
+      const face =
+        pic.state !== 'swapping' && record.pic_source === 'mj_avatar' ? await faceOf(record) : undefined;
+      if (face) {
+        const swapTask = await faceStep(pic, bytes, face, signal);
+        return swapTask ? { follow: swapTask } : 'done';
+      }
+      await keep(pic, bytes, snapshot.finishedAt);
+      return 'done';
     } catch (error) {
       const transient = error instanceof PictureError ? error.transient : !(error instanceof ProviderError);
       if (!transient || tries >= FETCH_TRIES) {
         await fail(pic.id, 'task', `picture refused: ${reasonOf(error)}`);
-        return true;
+        return 'done';
       }
       deps.log.warn({ picId: pic.id, reason: reasonOf(error) }, 'result picture not fetched yet');
-      return false;
+      return 'retry';
     }
-    await creations.markSuccess(pic.id, picture, thumbnail);
-    await tasks.finished(
-      pic.id,
-      'success',
-      snapshot.finishedAt > 0 && snapshot.finishedAt <= now() ? snapshot.finishedAt : now(),
-    );
-    return true;
   }
 
-  async function follow(job: PictureJob, taskId: string, signal: AbortSignal): Promise<void> {
+  async function follow(
+    job: PictureJob,
+    record: RecordRow,
+    firstTask: string,
+    signal: AbortSignal,
+  ): Promise<void> {
+    let taskId = firstTask;
     let fetchTries = 0;
     while (!signal.aborted) {
       const pic = await creations.pic(job.picId);
@@ -248,7 +308,12 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
         case 'success': {
           const running = await begin(pic, task.kind, task.model, snapshot.startedAt);
           fetchTries += 1;
-          if (await keepResult(running, snapshot, fetchTries)) return;
+          const kept = await keepResult(running, record, snapshot, fetchTries, signal);
+          if (kept === 'done') return;
+          if (kept !== 'retry') {
+            taskId = kept.follow;
+            fetchTries = 0;
+          }
           break;
         }
         case 'failure':
@@ -273,7 +338,8 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       const kind: TaskKind = pic.pic_pos !== 0 ? 'upscale' : record.parent_id ? 'variation' : 'imagine';
       task = await tasks.begin(pic.id, kind, record.model_name);
     }
-    const taskId = task.task_id ?? (await submit(pic, record, task.kind, signal));
-    if (taskId) await follow(job, taskId, signal);
+    const kind = task.kind;
+    const taskId = task.task_id ?? (await submit(pic.id, () => submitOnce(pic, record, kind), signal));
+    if (taskId) await follow(job, record, taskId, signal);
   };
 }

@@ -17,6 +17,8 @@ export interface ProviderSettings {
   retrySeconds: number;
   /** How long calls stop after repeated failures before one probe. */
   breakerSeconds: number;
+  /** Who puts the face photo onto avatar pictures: the relay's face-swap task, or a local stand-in. */
+  faceSwap: 'simulated' | 'relay';
   /** Where the relay can reach this backend for callbacks; "" polls only. */
   publicUrl: string;
   pictureTimeoutSeconds: number;
@@ -45,6 +47,7 @@ export function loadProviderSettings(env: Env): ProviderSettings {
     requestTimeoutSeconds: number(env, 'MORVANE_PROVIDER_TIMEOUT_SECONDS', 15, 0.1, 300),
     retrySeconds: number(env, 'MORVANE_PROVIDER_RETRY_SECONDS', 2, 0.001, 600),
     breakerSeconds: number(env, 'MORVANE_PROVIDER_BREAKER_SECONDS', 30, 0.01, 3600),
+    faceSwap: choice(env, 'MORVANE_PROVIDER_FACE_SWAP', ['simulated', 'relay'] as const, 'simulated'),
     publicUrl: webAddress(env, 'MORVANE_PUBLIC_URL'),
     pictureTimeoutSeconds: number(env, 'MORVANE_PICTURE_TIMEOUT_SECONDS', 60, 0.1, 600),
     pictureMaxBytes: integer(env, 'MORVANE_PICTURE_MAX_MB', 30, 1, 500) * 1024 * 1024,

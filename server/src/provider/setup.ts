@@ -83,6 +83,7 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
       pictures: deps.pictures,
       objects: deps.objects,
       options: {
+        faceSwap: provider.faceSwap,
         stallMs: provider.stallSeconds * 1000,
         retryMs: provider.retrySeconds * 1000,
         limits: {

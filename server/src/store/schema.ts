@@ -68,7 +68,22 @@ export interface RecordsTable {
   created_at: number;
 }
 
-export type PicState = 'queuing' | 'generating' | 'success' | 'failed' | 'cancelled';
+export type PicState =
+  | 'queuing'
+  | 'generating'
+  | 'waiting_swap'
+  | 'swapping'
+  | 'success'
+  | 'failed'
+  | 'cancelled';
+
+/** States of a picture still in progress: queued, generating, or in its face step. */
+export const ACTIVE_STATES = [
+  'queuing',
+  'generating',
+  'waiting_swap',
+  'swapping',
+] as const satisfies readonly PicState[];
 
 export interface PicsTable {
   id: Generated<number>;

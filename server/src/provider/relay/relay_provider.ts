@@ -2,6 +2,7 @@ import { fetchPicture } from '../picture_fetch.js';
 import {
   type ActionRequest,
   actionLabel,
+  type FaceSwapRequest,
   type ImageProvider,
   type ImagineRequest,
   type PictureLimits,
@@ -29,6 +30,8 @@ const STATUS: Readonly<Record<string, TaskStatus>> = {
   CANCEL: 'cancelled',
 };
 
+const dataUrl = (bytes: Buffer, contentType: string) =>
+  `data:${contentType};base64,${bytes.toString('base64')}`;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const time = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 /** Batch polls ask for at most this many tasks at once. */
@@ -50,12 +53,18 @@ export class RelayProvider implements ImageProvider {
   }
 
   imagine(request: ImagineRequest, options?: SubmitOptions): Promise<TaskHandle> {
-    const face = request.face
-      ? { base64Array: [`data:${request.face.contentType};base64,${request.face.bytes.toString('base64')}`] }
-      : {};
+    const face = request.face ? { base64Array: [dataUrl(request.face.bytes, request.face.contentType)] } : {};
     return this.http.submit('/mj/submit/imagine', {
       prompt: promptOf(request),
       ...face,
+      ...this.hooks(options),
+    });
+  }
+
+  swapFace(request: FaceSwapRequest, options?: SubmitOptions): Promise<TaskHandle> {
+    return this.http.submit('/mj/insight-face/swap', {
+      sourceBase64: dataUrl(request.face.bytes, request.face.contentType),
+      targetBase64: dataUrl(request.target, 'image/jpeg'),
       ...this.hooks(options),
     });
   }
