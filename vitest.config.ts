@@ -20,8 +20,8 @@ export default defineConfig({
         test: {
           name: `server-${store}`,
           include: ['server/test/**/*.test.ts'],
-          // The instance tests need several processes on one database.
-          exclude: store === 'postgres' ? [] : ['server/test/instances/**'],
+          // Tests of PostgreSQL deployments only: several instances on one database, moving a data folder there.
+          exclude: store === 'postgres' ? [] : ['server/test/postgres/**'],
           env: { MORVANE_TEST_STORE: store },
           globalSetup: store === 'postgres' ? ['server/test/postgres_setup.ts'] : [],
         },

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +23,8 @@ import { configRoutes, versionRoutes } from './routes/config.js';
 import { docRoutes } from './routes/docs.js';
 import { fileRoutes } from './routes/files.js';
 import { generateRoutes } from './routes/generate.js';
+import { healthRoutes } from './routes/health.js';
+import { registerOpenApi } from './routes/openapi.js';
 import { OBJECT_HOST, OBJECT_PREFIX, objectRoutes } from './routes/oss.js';
 import { pageDataRoutes } from './routes/pageData.js';
 import { relayRoutes } from './routes/relay.js';
@@ -51,12 +54,26 @@ declare module 'fastify' {
   }
 }
 
+const REQUEST_ID = /^[\w.-]{1,100}$/;
 const SECRET_QUERY = /([?&](?:key|code|secret|access_token|sig)=)[^&]*/gi;
 
-/** Logger settings for a running server: request lines never show tokens, keys or codes. */
+/** Logger settings for a running server: JSON lines; request lines never show tokens, keys, codes or device ids. */
 export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
   return {
     level,
+    // Should a value of these names ever reach a log line, it is masked there.
+    redact: {
+      paths: [
+        'req.headers.uniqueid',
+        'req.headers.authorization',
+        '*.uniqueId',
+        '*.equipmentId',
+        '*.accessKeySecret',
+        '*.securityToken',
+        '*.password',
+      ],
+      censor: '***',
+    },
     serializers: {
       req: (request: { method: string; url: string; host?: string; ip?: string }) => ({
         method: request.method,
@@ -80,6 +97,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
+    // A request id from the load balancer is kept when it looks like one, so lines of one request join up.
+    genReqId: (request) => {
+      const given = request.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+    },
     routerOptions: { maxParamLength: 200 },
     rewriteUrl(request: IncomingMessage) {
       const host = (request.headers.host ?? '').toLowerCase();
@@ -98,19 +120,32 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const engine = (options.engine ?? ((loadFace) => new CanvasEngine(loadFace)))((key) => objects.read(key));
   const pictures = new PictureStore(store.renders, blobs, engine);
   const work = await pictureWorkOf(settings, { store, engine, pictures, objects, log: app.log });
-  const queue = await openQueue(store, work.timing, app.log);
+  const queue = await openQueue(store, settings, work.timing, app.log);
   const generations = new Generations(store, queue, {
     blockedWords: settings.blockedWords,
     subPicAvailableHours: settings.subPicAvailableHours,
     generateMs: work.timing.generateMs,
   });
   const sweeps = new Sweeps(store, generations, { everyMs: settings.sweepSeconds * 1000 }, app.log);
-  const ctx: AppContext = { store, blobs, queue, settings, pictures, objects, generations, alerts: [] };
+  const ctx: AppContext = {
+    store,
+    blobs,
+    queue,
+    settings,
+    pictures,
+    objects,
+    generations,
+    alerts: [],
+    lifecycle: { draining: false },
+  };
   app.decorate('morvane', ctx);
   // Set by the authenticated scope's hook; declared up front so every request has the same shape.
   app.decorateRequest('caller', null as unknown as Caller);
   await seedGallery(store, pictures, settings.gallerySize);
 
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const lang = langOf(request);
     if (error instanceof ApiError) {
@@ -131,6 +166,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send({ code: Code.internal, msg: message('internal', lang), data: null });
   });
 
+  await registerOpenApi(app);
   await app.register(
     async (api) => {
       api.addHook('onRoute', (route) => {
@@ -162,6 +198,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sinkRoutes(scope, ctx);
   });
   fileRoutes(app, ctx);
+  healthRoutes(app, ctx);
   if (work.notice) relayRoutes(app, work.notice);
 
   const indexFile = path.join(settings.distDir, 'index.html');
@@ -206,11 +243,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       );
     }
   });
-  app.addHook('onClose', async () => {
+  // Before the listener closes: no longer ready, no new jobs, running ones handed back.
+  app.addHook('preClose', async () => {
+    ctx.lifecycle.draining = true;
     warm.abort();
     await sweeps.stop();
     await queue.stop();
     work.stop();
+  });
+  app.addHook('onClose', async () => {
+    await queue.close();
     await store.close();
   });
   return app;
@@ -248,7 +290,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   await app.listen({ port: options.port ?? 0, host });
   const { port } = app.server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${port}`, port, app, close: () => closeGracefully(app) };
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    app,
+    close: () => closeGracefully(app, settings.shutdownSeconds * 1000),
+  };
 }
 
 /**

@@ -24,6 +24,8 @@ export interface AppContext {
   objects: ObjectStore;
   generations: Generations;
   alerts: AlertMessage[];
+  /** Set once the instance is shutting down: it answers in-flight requests but is no longer ready. */
+  lifecycle: { draining: boolean };
 }
 
 export const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');

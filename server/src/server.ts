@@ -9,14 +9,20 @@ const server = await startServer({
   logger: loggerOptions(process.env.MORVANE_LOG_LEVEL ?? 'info'),
   warmUp: true,
 });
-server.app.log.info(`Morvane backend on ${server.url} (data in ${settings.dataDir})`);
+server.app.log.info(
+  `Morvane backend on ${server.url} (${server.app.morvane.store.kind}, ${server.app.morvane.queue.kind} queue, ${server.app.morvane.blobs.kind} blobs)`,
+);
 
 let closing = false;
+/**
+ * Stops taking jobs and hands the running ones back, answers the requests under way and closes,
+ * within the shutdown time; past it (and a little more) the process ends anyway.
+ */
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   server.app.log.info(`${signal} received, closing`);
-  const force = setTimeout(() => process.exit(1), 10_000);
+  const force = setTimeout(() => process.exit(1), settings.shutdownSeconds * 1000 + 2_000);
   force.unref();
   try {
     await server.close();

@@ -48,6 +48,8 @@ export interface OssSettings {
   region: string;
   accessKeyId: string;
   accessKeySecret: string;
+  /** With temporary (STS) credentials, their security token. */
+  securityToken: string;
   /** Key prefix under which this deployment keeps its blobs. */
   prefix: string;
   secure: boolean;
@@ -139,6 +141,7 @@ export function loadSettings(env: Env = process.env): Settings {
       region: text(env, 'MORVANE_OSS_REGION', 'oss-cn-hangzhou'),
       accessKeyId: text(env, 'MORVANE_OSS_ACCESS_KEY_ID', ''),
       accessKeySecret: text(env, 'MORVANE_OSS_ACCESS_KEY_SECRET', ''),
+      securityToken: text(env, 'MORVANE_OSS_SECURITY_TOKEN', ''),
       prefix: text(env, 'MORVANE_OSS_PREFIX', 'morvane').replace(/^\/+|\/+$/g, ''),
       secure: text(env, 'MORVANE_OSS_SECURE', 'true') !== 'false',
     },

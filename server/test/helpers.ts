@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { type RunningServer, startServer } from '../src/app.js';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type RunningServer, startServer } from '../src/app.js';
 import type { ImagineRequest } from '../src/provider/provider.js';
-import type { Env } from '../src/settings.js';
+import { type Env, loadSettings } from '../src/settings.js';
 import { storeEnv } from './stores.js';
 
 export const FAST: Env = {
@@ -25,6 +26,14 @@ export interface Envelope<T = unknown> {
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-test-'));
+}
+
+/** The whole backend without a socket, for `app.inject`, on this run's store with its own data folder. */
+export async function buildTestApp(env: Env = {}, dataDir = tempDir()): Promise<FastifyInstance> {
+  const settings = loadSettings({ ...process.env, ...FAST, ...(await storeEnv(dataDir)), ...env });
+  const app = await buildApp({ settings, dataDir });
+  await app.ready();
+  return app;
 }
 
 /** A backend on a free port with its own data folder, and small clients for its API. */

@@ -13,6 +13,7 @@ import {
   tempDir,
 } from './helpers.js';
 import { RelayStandIn } from './relay_stand_in.js';
+import { storeEnv } from './stores.js';
 
 const SECRET = 'relay-backend-secret-5d1e';
 const TASK_MS = 900;
@@ -38,6 +39,7 @@ class RelayBackend {
       logger: { level: 'debug', stream },
       env: {
         ...FAST,
+        ...(await storeEnv(dataDir)),
         MORVANE_PROVIDER: 'relay',
         MORVANE_PROVIDER_URL: standIn.url,
         MORVANE_PROVIDER_SECRET: SECRET,

@@ -8,5 +8,9 @@ export type { BlobStore } from './blob_store.js';
 export async function openBlobStore(
   settings: Pick<Settings, 'blobStore' | 'blobDir' | 'dataDir' | 'oss'>,
 ): Promise<BlobStore> {
+  if (settings.blobStore === 'oss') {
+    const { OssBlobStore } = await import('./oss.blob_store.js');
+    return new OssBlobStore(settings.oss);
+  }
   return new FolderBlobStore(settings.blobDir || settings.dataDir);
 }

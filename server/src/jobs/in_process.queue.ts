@@ -1,6 +1,12 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { JobRepository, JobRow } from '../repositories/job.repository.js';
-import { type JobQueue, jobOf, type QueuedPic, type QueueTiming, type RunJob } from './queue.js';
+import {
+  type JobQueue,
+  jobOf,
+  type QueuedPic,
+  type QueueLog,
+  type QueueTiming,
+  type RunJob,
+} from './queue.js';
 
 /**
  * The embedded queue: jobs in the database, taken by this process in order of readiness. One process
@@ -19,7 +25,7 @@ export class InProcessQueue implements JobQueue {
   constructor(
     private readonly jobs: JobRepository,
     private readonly timing: QueueTiming,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: QueueLog,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -58,6 +64,10 @@ export class InProcessQueue implements JobQueue {
     if (this.wake) clearTimeout(this.wake);
     for (const controller of this.running.values()) controller.abort();
     await Promise.allSettled([...this.pending]);
+  }
+
+  async close(): Promise<void> {
+    // The jobs live in the store, which its owner closes.
   }
 
   /** Starts due jobs while there is room; runs one pass at a time. */

@@ -1,3 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+/** What the queues log through. */
+export type QueueLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+
 /** One picture to produce: the job of a picture row. */
 export interface PictureJob {
   /** Stable per queued attempt, so a job queued twice runs once. */
@@ -45,6 +50,8 @@ export interface JobQueue {
   expectedStart(pic: QueuedPic): Promise<number>;
   /** Starts the worker (none with concurrency 0), which hands each taken job to `run`. */
   start(run: RunJob): Promise<void>;
-  /** Stops taking jobs and hands running ones back; unfinished jobs stay queued. */
+  /** Stops taking jobs and hands running ones back; unfinished jobs stay queued. Queuing still works. */
   stop(): Promise<void>;
+  /** Lets go of the queue's connections, after `stop`. */
+  close(): Promise<void>;
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ok } from '../lib/reply.js';
 import { parseInput } from '../lib/validate.js';
-import { LastVersionQuery } from '../schemas/config.js';
+import { configDocs, LastVersionQuery } from '../schemas/config.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
 
@@ -22,7 +22,7 @@ export function ossEndpointOf(request: FastifyRequest): string {
 
 /** The version check, which the app makes before it signs in. */
 export function versionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/config/lastVersion', async (request, reply) => {
+  app.get('/config/lastVersion', { schema: configDocs.lastVersion }, async (request, reply) => {
     const input = parseInput(LastVersionQuery, request.query);
     return ok(request, reply, {
       version: ctx.settings.lastVersion,
@@ -33,7 +33,7 @@ export function versionRoutes(app: FastifyInstance, ctx: AppContext): void {
 }
 
 export function configRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/config/getAliossConfig', async (request, reply) => {
+  app.get('/config/getAliossConfig', { schema: configDocs.aliossConfig }, async (request, reply) => {
     return ok(request, reply, {
       ossEndpoint: ossEndpointOf(request),
       bucketName: ctx.settings.bucketName,
@@ -41,7 +41,7 @@ export function configRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.get('/config/getAliossToken', async (request, reply) => {
+  app.get('/config/getAliossToken', { schema: configDocs.aliossToken }, async (request, reply) => {
     const accessKeyId = `STS.${randomBytes(18).toString('base64url')}`;
     const accessKeySecret = randomBytes(24).toString('base64url');
     const securityToken = randomBytes(96).toString('base64');

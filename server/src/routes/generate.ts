@@ -4,7 +4,7 @@ import { ApiError, Code, invalid } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { formatLocal } from '../lib/time.js';
 import { parseInput } from '../lib/validate.js';
-import { Paging, RecordOnly, StartGenerate, Upsample, Variation } from '../schemas/generate.js';
+import { generateDocs, Paging, RecordOnly, StartGenerate, Upsample, Variation } from '../schemas/generate.js';
 
 const MAX_PAGE = 100_000;
 const MAX_PAGE_SIZE = 100;
@@ -17,7 +17,7 @@ function pageNumber(text: string, field: string, max: number, key: 'pageRange' |
 }
 
 export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/generate/startMjGenerate', async (request, reply) => {
+  app.post('/generate/startMjGenerate', { schema: generateDocs.start }, async (request, reply) => {
     const input = parseInput(StartGenerate, request.body);
     const desc = input.picDesc;
     if (desc.trim() === '') throw new ApiError(Code.badRequest, 'descEmpty');
@@ -33,13 +33,13 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(request, reply, { recordId });
   });
 
-  app.post('/generate/getMjGenerate', async (request, reply) => {
+  app.post('/generate/getMjGenerate', { schema: generateDocs.info }, async (request, reply) => {
     const input = parseInput(RecordOnly, request.body);
     const record = await ctx.generations.owned(request.caller.userId, input.recordId);
     return ok(request, reply, await ctx.generations.info(record, langOf(request), fileUrlOf(request)));
   });
 
-  app.post('/generate/pageGenerating', async (request, reply) => {
+  app.post('/generate/pageGenerating', { schema: generateDocs.page }, async (request, reply) => {
     const input = parseInput(Paging, request.body);
     const pageNum = pageNumber(input.pageNum, 'pageNum', MAX_PAGE, 'pageRange');
     const pageSize = pageNumber(input.pageSize, 'pageSize', MAX_PAGE_SIZE, 'pageSizeRange');
@@ -50,13 +50,13 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.post('/generate/deleteMjGenerate', async (request, reply) => {
+  app.post('/generate/deleteMjGenerate', { schema: generateDocs.remove }, async (request, reply) => {
     const input = parseInput(RecordOnly, request.body);
     await ctx.generations.remove(request.caller.userId, input.recordId);
     return ok(request, reply, null);
   });
 
-  app.post('/generate/mjGenerateVariation', async (request, reply) => {
+  app.post('/generate/mjGenerateVariation', { schema: generateDocs.vary }, async (request, reply) => {
     const input = parseInput(Variation, request.body);
     const recordId = await ctx.generations.vary(
       request.caller.userId,
@@ -67,7 +67,7 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(request, reply, { recordId });
   });
 
-  app.post('/generate/mjGenerateUpsample', async (request, reply) => {
+  app.post('/generate/mjGenerateUpsample', { schema: generateDocs.upscale }, async (request, reply) => {
     const input = parseInput(Upsample, request.body);
     await ctx.generations.upscale(request.caller.userId, input.recordId, input.seatNum);
     return ok(request, reply, null);

@@ -5,7 +5,7 @@ import { galleryPic } from '../generation/wire.js';
 import { notFound } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { parseInput } from '../lib/validate.js';
-import { type Catalogue, CatalogueQuery, GalleryPicQuery } from '../schemas/page_data.js';
+import { type Catalogue, CatalogueQuery, GalleryPicQuery, pageDataDocs } from '../schemas/page_data.js';
 
 export function pageDataRoutes(app: FastifyInstance, ctx: AppContext): void {
   const catalogue = (page: Page) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -26,10 +26,14 @@ export function pageDataRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
     return ok(request, reply, answer);
   };
-  app.get('/pageData/listInputExamplesAndListPicTemplate', catalogue('mj'));
-  app.get('/pageData/getCreationAvatarPageInfo', catalogue('mj_avatar'));
+  app.get(
+    '/pageData/listInputExamplesAndListPicTemplate',
+    { schema: pageDataDocs.catalogue },
+    catalogue('mj'),
+  );
+  app.get('/pageData/getCreationAvatarPageInfo', { schema: pageDataDocs.catalogue }, catalogue('mj_avatar'));
 
-  app.get('/pageData/listGalleryPics', async (request, reply) => {
+  app.get('/pageData/listGalleryPics', { schema: pageDataDocs.gallery }, async (request, reply) => {
     const fileUrl = fileUrlOf(request);
     const rows = await ctx.store.gallery.list();
     return ok(
@@ -39,7 +43,7 @@ export function pageDataRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.get('/pageData/getGalleryPics', async (request, reply) => {
+  app.get('/pageData/getGalleryPics', { schema: pageDataDocs.galleryPic }, async (request, reply) => {
     const input = parseInput(GalleryPicQuery, request.query);
     const row = await ctx.store.gallery.find(input.recordId);
     if (!row) throw notFound();

@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, fileUrlOf, sha256Hex } from '../context.js';
 import { ok } from '../lib/reply.js';
 import { parseInput } from '../lib/validate.js';
-import { BindWechat, DeviceLogin, type UserInfo } from '../schemas/user.js';
+import { BindWechat, DeviceLogin, type UserInfo, userDocs } from '../schemas/user.js';
 import { exchangeWechatCode } from '../wechat.js';
 
 /** Sign-in by device: the one user route that needs no token. */
 export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/user/deviceLogin', async (request, reply) => {
+  app.post('/user/deviceLogin', { schema: userDocs.login }, async (request, reply) => {
     const input = parseInput(DeviceLogin, request.body);
     const token = randomBytes(32).toString('base64url');
     const newUser = await ctx.store.transaction(async (tx) => {
@@ -22,7 +22,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
 }
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/user/userInfo', async (request, reply) => {
+  app.get('/user/userInfo', { schema: userDocs.info }, async (request, reply) => {
     const account = await ctx.store.wechat.accountOf(request.caller.userId);
     const fileUrl = fileUrlOf(request);
     const info: UserInfo = {
@@ -38,7 +38,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(request, reply, info);
   });
 
-  app.post('/user/userBindWechat', async (request, reply) => {
+  app.post('/user/userBindWechat', { schema: userDocs.bindWechat }, async (request, reply) => {
     const input = parseInput(BindWechat, request.body);
     const account = await exchangeWechatCode(ctx, input.code);
     await ctx.store.transaction((tx) => tx.wechat.bind(request.caller.userId, account));

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { shortText } from '../lib/validate.js';
+import { routeSchema } from './openapi.js';
 
 export const LastVersionQuery = v.object({ os: v.optional(shortText(20)), lang: v.optional(shortText(20)) });
 
@@ -17,3 +18,23 @@ export const AliossToken = v.object({
   expiration: v.string(),
   securityToken: v.string(),
 });
+
+export const configDocs = {
+  lastVersion: routeSchema({
+    tags: ['config'],
+    summary: 'The latest app version',
+    query: LastVersionQuery,
+    answer: LastVersion,
+    open: true,
+  }),
+  aliossConfig: routeSchema({
+    tags: ['config'],
+    summary: 'Where the app uploads its pictures',
+    answer: AliossConfig,
+  }),
+  aliossToken: routeSchema({
+    tags: ['config'],
+    summary: 'Temporary credentials for one upload session',
+    answer: AliossToken,
+  }),
+};

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { parseRatio } from '../engine/picture_kinds.js';
 import { shortText, wholeNumber } from '../lib/validate.js';
+import { routeSchema } from './openapi.js';
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const optionalText = (max: number) => v.optional(shortText(max), '');
@@ -125,3 +126,36 @@ export type PicInfo = v.InferOutput<typeof PicInfo>;
 export type CreationInfo = v.InferOutput<typeof CreationInfo>;
 export type PageEntry = v.InferOutput<typeof PageEntry>;
 export type CreationPage = v.InferOutput<typeof CreationPage>;
+
+export const generateDocs = {
+  start: routeSchema({
+    tags: ['generate'],
+    summary: 'Queues a new creation',
+    json: StartGenerate,
+    answer: NewRecordAnswer,
+  }),
+  info: routeSchema({
+    tags: ['generate'],
+    summary: 'One creation with its pictures',
+    form: RecordOnly,
+    answer: CreationInfo,
+  }),
+  page: routeSchema({
+    tags: ['generate'],
+    summary: "A page of the caller's creations",
+    form: Paging,
+    answer: CreationPage,
+  }),
+  remove: routeSchema({ tags: ['generate'], summary: 'Deletes a creation', form: RecordOnly }),
+  vary: routeSchema({
+    tags: ['generate'],
+    summary: 'A new creation with variations of one grid picture',
+    form: Variation,
+    answer: NewRecordAnswer,
+  }),
+  upscale: routeSchema({
+    tags: ['generate'],
+    summary: 'Adds the large picture of one grid position',
+    form: Upsample,
+  }),
+};

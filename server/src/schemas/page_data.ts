@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { shortText, wholeNumber } from '../lib/validate.js';
 import { CreationSettings } from './generate.js';
+import { routeSchema } from './openapi.js';
 
 export const CatalogueQuery = v.object({ lang: v.optional(shortText(20)) });
 export const GalleryPicQuery = v.object({ recordId: wholeNumber() });
@@ -18,3 +19,23 @@ export const GalleryPic = v.object({
 
 export type Catalogue = v.InferOutput<typeof Catalogue>;
 export type GalleryPic = v.InferOutput<typeof GalleryPic>;
+
+export const pageDataDocs = {
+  catalogue: routeSchema({
+    tags: ['pageData'],
+    summary: 'Input examples and style templates of a creation page',
+    query: CatalogueQuery,
+    answer: Catalogue,
+  }),
+  gallery: routeSchema({
+    tags: ['pageData'],
+    summary: 'The whole curated gallery',
+    answer: v.array(GalleryPic),
+  }),
+  galleryPic: routeSchema({
+    tags: ['pageData'],
+    summary: 'One gallery picture',
+    query: GalleryPicQuery,
+    answer: GalleryPic,
+  }),
+};

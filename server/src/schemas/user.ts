@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { shortText } from '../lib/validate.js';
+import { routeSchema } from './openapi.js';
 
 export const DeviceLogin = v.object({
   osType: v.pipe(shortText(20), v.minLength(1)),
@@ -18,3 +19,19 @@ export const UserInfo = v.object({
 });
 
 export type UserInfo = v.InferOutput<typeof UserInfo>;
+
+export const userDocs = {
+  login: routeSchema({
+    tags: ['user'],
+    summary: 'Signs a device in and answers its token',
+    form: DeviceLogin,
+    answer: DeviceLoginAnswer,
+    open: true,
+  }),
+  info: routeSchema({ tags: ['user'], summary: "The caller's record", answer: UserInfo }),
+  bindWechat: routeSchema({
+    tags: ['user'],
+    summary: 'Binds a WeChat account to the caller',
+    form: BindWechat,
+  }),
+};
