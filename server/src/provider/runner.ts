@@ -7,7 +7,7 @@ import type { PictureStore } from '../storage/pictures.js';
 import { ACTIVE_STATES } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 import { simulatedFaceSwap } from './face_swap.js';
-import { jpegCopy, PictureError } from './picture_fetch.js';
+import { checkPicture, jpegCopy, PictureError } from './picture_fetch.js';
 import {
   type ImageProvider,
   type ImagineRequest,
@@ -233,6 +233,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       return taskId;
     }
     await creations.markFaceStep(pic.id, 'swapping');
+    checkPicture(face.bytes, options.limits.maxPixels);
     const swapped = await simulatedFaceSwap(grid, face.bytes);
     await keep({ ...pic, state: 'swapping' }, swapped, now());
     return undefined;

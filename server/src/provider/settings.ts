@@ -51,7 +51,8 @@ export function loadProviderSettings(env: Env): ProviderSettings {
     publicUrl: webAddress(env, 'MORVANE_PUBLIC_URL'),
     pictureTimeoutSeconds: number(env, 'MORVANE_PICTURE_TIMEOUT_SECONDS', 60, 0.1, 600),
     pictureMaxBytes: integer(env, 'MORVANE_PICTURE_MAX_MB', 30, 1, 500) * 1024 * 1024,
-    pictureMaxPixels: integer(env, 'MORVANE_PICTURE_MAX_PIXELS', 40_000_000, 1, 1_000_000_000),
+    // The same limit as for pictures users send.
+    pictureMaxPixels: Math.round(number(env, 'MORVANE_MAX_PICTURE_MEGAPIXELS', 40, 0.0001, 1000) * 1_000_000),
   };
   if (kind === 'relay' && (settings.url === '' || settings.secret === '')) {
     throw new Error('MORVANE_PROVIDER=relay needs MORVANE_PROVIDER_URL and MORVANE_PROVIDER_SECRET');
