@@ -112,12 +112,6 @@ const MESSAGES = {
     fr: 'La description contient des mots interdits, modifiez-la et réessayez',
     es: 'La descripción contiene palabras no permitidas, cámbiala e inténtalo de nuevo',
   },
-  engineFailed: {
-    zh: '生成失败，请重试',
-    en: 'Generation failed, please try again',
-    fr: 'La génération a échoué, veuillez réessayer',
-    es: 'La generación falló, inténtalo de nuevo',
-  },
   providerBanned: {
     zh: '绘图服务拒绝了描述中的词语，请修改描述后重试',
     en: 'The image service refused a word in the description, please change it and try again',
@@ -135,6 +129,12 @@ const MESSAGES = {
     en: 'Generation failed ({reason}), please try again',
     fr: 'La génération a échoué ({reason}), veuillez réessayer',
     es: 'La generación falló ({reason}), inténtalo de nuevo',
+  },
+  engineFailed: {
+    zh: '生成失败，请重试',
+    en: 'Generation failed, please try again',
+    fr: 'La génération a échoué, veuillez réessayer',
+    es: 'La generación falló, inténtalo de nuevo',
   },
   wechatFailed: {
     zh: '微信授权失败，请重试',
