@@ -326,6 +326,23 @@ describe('failures at the relay', () => {
     expect(pic?.failMessage).toContain(message);
   });
 
+  test('a full disk holds the finished picture until our storage takes it again', async () => {
+    const backend = await relayBackend();
+    const blobs = backend.server.app.morvane.blobs;
+    const put = blobs.put.bind(blobs);
+    let refused = 0;
+    blobs.put = async (...args: Parameters<typeof put>) => {
+      if (refused < 4 && String(args[0]).startsWith('pictures/')) {
+        refused += 1;
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      }
+      return put(...args);
+    };
+    const recordId = await backend.create({ picDesc: 'a harbour at noon' });
+    expect((await backend.until(recordId, 0, finished)).picState).toBe('success');
+    expect(refused).toBe(4);
+  });
+
   test('a task without progress is cancelled at the relay and fails as taking too long', async () => {
     const backend = await relayBackend({ MORVANE_PROVIDER_STALL_SECONDS: '1' });
     const recordId = await backend.create({ picDesc: 'a neverending garden' });

@@ -239,17 +239,30 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     return undefined;
   }
 
-  /** Takes a finished task's picture: done, the face step's task to follow, or "retry" at the next poll. */
+  /**
+   * Takes a finished task's picture: done, the face step's task to follow, "retry" the download at
+   * the next poll, or "wait" while our own storage refuses writes (a full disk), up to the stall limit.
+   */
   async function keepResult(
     pic: PicRow,
     record: RecordRow,
     snapshot: TaskSnapshot,
     tries: number,
     signal: AbortSignal,
-  ): Promise<'done' | 'retry' | { follow: string }> {
+  ): Promise<'done' | 'retry' | 'wait' | { follow: string }> {
     let bytes: Buffer;
     try {
       bytes = await provider.image(snapshot.imageRef, options.limits);
+    } catch (error) {
+      const transient = error instanceof PictureError ? error.transient : !(error instanceof ProviderError);
+      if (!transient || tries >= FETCH_TRIES) {
+        await fail(pic.id, 'task', `picture refused: ${reasonOf(error)}`);
+        return 'done';
+      }
+      deps.log.warn({ picId: pic.id, reason: reasonOf(error) }, 'result picture not fetched yet');
+      return 'retry';
+    }
+    try {
       const face =
         pic.state !== 'swapping' && record.pic_source === 'mj_avatar' ? await faceOf(record) : undefined;
       if (face) {
@@ -259,13 +272,13 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       await keep(pic, bytes, snapshot.finishedAt);
       return 'done';
     } catch (error) {
-      const transient = error instanceof PictureError ? error.transient : !(error instanceof ProviderError);
-      if (!transient || tries >= FETCH_TRIES) {
+      // A system error (ENOSPC, EIO…) is our storage's; anything else means the picture cannot be used.
+      if (typeof (error as { code?: unknown }).code !== 'string') {
         await fail(pic.id, 'task', `picture refused: ${reasonOf(error)}`);
         return 'done';
       }
-      deps.log.warn({ picId: pic.id, reason: reasonOf(error) }, 'result picture not fetched yet');
-      return 'retry';
+      deps.log.warn({ picId: pic.id, reason: reasonOf(error) }, 'result picture not stored yet');
+      return 'wait';
     }
   }
 
@@ -311,7 +324,8 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
           fetchTries += 1;
           const kept = await keepResult(running, record, snapshot, fetchTries, signal);
           if (kept === 'done') return;
-          if (kept !== 'retry') {
+          if (kept === 'wait') fetchTries -= 1;
+          else if (kept !== 'retry') {
             taskId = kept.follow;
             fetchTries = 0;
           }
