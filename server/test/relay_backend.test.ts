@@ -202,6 +202,19 @@ describe('a creation on the relay', () => {
     expect(measured.predictGenerateSuccessTimestamp - measured.startGenerateTimestamp).toBeLessThanOrEqual(3);
   });
 
+  test('tasks under way are polled together, in one call per round', async () => {
+    const backend = await relayBackend();
+    const ids = [
+      await backend.create({ picDesc: 'a red door' }),
+      await backend.create({ picDesc: 'a blue door' }),
+    ];
+    await Promise.all(ids.map((id) => backend.until(id, 0, finished)));
+    const batched = standIn.calls.filter(
+      (call) => call.path === '/mj/task/list-by-condition' && /"\d+","\d+"/.test(call.detail),
+    );
+    expect(batched.length).toBeGreaterThan(2);
+  });
+
   test('at most the concurrency limit of tasks is at the relay at once', async () => {
     const backend = await relayBackend({ MORVANE_PROVIDER_CONCURRENCY: '1' });
     const before = standIn.taskCount;
