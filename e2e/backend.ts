@@ -38,6 +38,17 @@ export const FAST_ENGINE = {
   MORVANE_ENGINE_CONCURRENCY: '16',
 };
 
+/**
+ * The fault-alert robot's key of this run: `npm run e2e` builds the app with it and the backend's
+ * sink requires it, so a key that leaks can be looked for.
+ */
+export function alertKey(): string {
+  const key = process.env.MORVANE_E2E_ALERT_KEY ?? '';
+  if (key === '')
+    throw new Error('MORVANE_E2E_ALERT_KEY is not set: run the browser tests with "npm run e2e"');
+  return key;
+}
+
 /** Starts the real backend (built app, API, storage) on a free port with a fresh data folder. */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'));
@@ -51,6 +62,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       PORT: String(port),
       HOST: '127.0.0.1',
       MORVANE_DATA_DIR: dataDir,
+      MORVANE_TEST_SINKS: '1',
+      MORVANE_ALERT_KEY: alertKey(),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -81,8 +94,9 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     port,
     dataDir,
     async alerts() {
-      const response = await fetch(`${url}/sink/alert/messages`);
-      return (await response.json()) as unknown[];
+      const response = await fetch(`${url}/sink/alert/messages?key=${encodeURIComponent(alertKey())}`);
+      if (!response.ok) throw new Error(`the alert sink answered ${response.status}`);
+      return ((await response.json()) as { messages: unknown[] }).messages;
     },
     watchServed() {
       const from = log.length;

@@ -1,9 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import { expect, openAgreed, test } from './fixtures';
+import { expect, openAgreed, test, watchToken } from './fixtures';
 import { collectPageErrors, fillCreation } from './quality_helpers';
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 /** Mixed emoji, right-to-left text and markup, `length` characters (code points) long. */
 function awkwardDescription(length: number): string {
@@ -50,7 +53,10 @@ test('a 1000-character description with emoji, RTL text and markup is sent and s
   expect(errors).toEqual([]);
 });
 
-test('a 20 MB reference picture uploads, with progress lines, and the creation starts', async ({ page }) => {
+test('a 20 MB reference picture uploads, with progress lines, and the creation starts', async ({
+  page,
+  backend,
+}) => {
   test.setTimeout(120_000);
   const folder = mkdtempSync(join(tmpdir(), 'morvane-big-picture-'));
   try {
@@ -69,21 +75,54 @@ test('a 20 MB reference picture uploads, with progress lines, and the creation s
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     const errors = collectPageErrors(page);
+    const token = watchToken(page);
     await openAgreed(page);
     await fillCreation(page, 'A mountain village at dusk, in the style of the reference');
     const chooser = page.waitForEvent('filechooser');
     await page.locator('[data-tab="creation"]').getByRole('button', { name: 'Select Image' }).first().click();
     await (await chooser).setFiles(file);
 
+    // At the speed of a fast phone line (about 1 s for the file), so the upload reports its progress
+    // more than once; unthrottled on the loopback it can finish between two progress events.
+    const network = await page.context().newCDPSession(page);
+    await network.send('Network.enable');
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 20 * 1024 * 1024,
+    });
     const upload = page.waitForResponse(
       (response) => response.request().method() === 'PUT' && response.url().includes('.localhost'),
       { timeout: 90_000 },
     );
+    const started = page.waitForResponse((response) => response.url().includes('generate/startMjGenerate'), {
+      timeout: 90_000,
+    });
     await page.locator('[data-tab="creation"]').getByRole('button', { name: 'Generate Now' }).click();
-    expect((await upload).status()).toBe(200);
+    const put = await upload;
+    expect(put.status()).toBe(200);
     await expect(page.locator('ion-title', { hasText: 'Creation Details' }).last()).toBeVisible({
       timeout: 30_000,
     });
+
+    // What the server stored is the picked file, byte for byte, and the creation refers to it.
+    const key = decodeURIComponent(new URL(put.url()).pathname.slice(1));
+    const stored = readFileSync(join(backend.dataDir, 'objects', ...key.split('/')));
+    expect(stored.length).toBe(bytes.length);
+    expect(sha256(stored)).toBe(sha256(bytes));
+    const { recordId } = ((await (await started).json()) as { data: { recordId: number } }).data;
+    const form = new FormData();
+    form.append('recordId', String(recordId));
+    const creation = (await (
+      await fetch(`${backend.url}/api/v1/generate/getMjGenerate`, {
+        method: 'POST',
+        body: form,
+        headers: { uniqueId: await token() },
+      })
+    ).json()) as { code: number; data: { referencePicUrl: string } };
+    expect(creation.code).toBe(200);
+    expect(creation.data.referencePicUrl).toBe(put.url());
 
     const progress = lines
       .map((line) => /^send: count = (\d+), and total = (\d+)/.exec(line))

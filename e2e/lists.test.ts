@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openAgreed, test } from './fixtures';
+import { uploadFacePhoto } from './uploads';
 
 const SCREENS = `${process.env.MORVANE_SCREENS_DIR ?? 'test-results/screens'}/lists`;
 
@@ -20,6 +21,9 @@ async function openSignedIn(page: Page): Promise<string> {
 /** Creates creations for the user straight through the backend's API, oldest first. */
 async function createCreations(baseUrl: string, token: string, creations: NewCreation[]): Promise<number[]> {
   const ids: number[] = [];
+  const face = creations.some((creation) => creation.picSource === 'mj_avatar')
+    ? await uploadFacePhoto(baseUrl, token)
+    : '';
   for (const creation of creations) {
     const response = await fetch(`${baseUrl}/api/v1/generate/startMjGenerate`, {
       method: 'POST',
@@ -28,7 +32,7 @@ async function createCreations(baseUrl: string, token: string, creations: NewCre
         picDesc: creation.picDesc,
         picSize: creation.picSize ?? '1:1',
         picSource: creation.picSource ?? 'mj',
-        faceUrl: creation.picSource === 'mj_avatar' ? 'https://example.com/face.png' : '',
+        faceUrl: creation.picSource === 'mj_avatar' ? face : '',
       }),
     });
     const json = (await response.json()) as { code: number; data: { recordId: number } };

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, type Route } from '@playwright/test';
+import { alertKey } from './backend';
 
 /** A toast as the user saw it: its kind ("error", "success", "info") and text. */
 export interface SeenToast {
@@ -141,7 +142,14 @@ export function shortTimeoutBuild(timeoutMs: number): string {
       execFileSync(
         join(process.cwd(), 'node_modules/.bin/vite'),
         ['build', '--outDir', building, '--emptyOutDir', '--logLevel', 'error'],
-        { env: { ...process.env, VITE_MORVANE_REQUEST_TIMEOUT_MS: String(timeoutMs) }, stdio: 'ignore' },
+        {
+          env: {
+            ...process.env,
+            VITE_MORVANE_ALERT_KEY: alertKey(),
+            VITE_MORVANE_REQUEST_TIMEOUT_MS: String(timeoutMs),
+          },
+          stdio: 'ignore',
+        },
       );
       renameSync(building, folder);
     } finally {

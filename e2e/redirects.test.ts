@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, openAgreed, test } from './fixtures';
+import { expect, expectToast, openAgreed, test } from './fixtures';
 import { collectPageErrors, fillCreation } from './quality_helpers';
 
 /**
@@ -72,12 +72,11 @@ test.describe('a backend redirect to another local origin', () => {
           await page.locator('[data-tab="creation"]').getByRole('button', { name: 'Generate Now' }).click();
         }
         await expect.poll(() => redirected, { timeout: 15_000 }).toBeGreaterThan(0);
+        // The refused redirect is a failure the user is told about, once.
+        await expectToast(page, '系统异常~');
         await page.waitForTimeout(1500);
         expect(token.length).toBeGreaterThan(16);
-        for (const request of recorder.seen) {
-          expect(JSON.stringify(request.headers)).not.toContain(token);
-          expect(request.headers.uniqueid ?? '', `${request.method} ${request.url}`).toBe('');
-        }
+        expect(recorder.seen).toEqual([]);
         expect(errors).toEqual([]);
       } finally {
         await recorder.close();

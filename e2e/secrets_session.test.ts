@@ -2,13 +2,24 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
+import { alertKey } from './backend';
 import { expect, openAgreed, test } from './fixtures';
 import { fillCreation } from './quality_helpers';
 
+/** The storage credential as the backend answers it. */
 interface StorageCredentials {
-  accessKey: string;
-  accessSecret: string;
-  secureToken: string;
+  accessKeyId: string;
+  accessKeySecret: string;
+  securityToken: string;
+}
+
+type Secret = readonly [name: string, value: string];
+
+/** The secrets found in each place, as "name in place". */
+function leaks(places: Record<string, string>, secrets: Secret[]): string[] {
+  return Object.entries(places).flatMap(([place, text]) =>
+    secrets.filter(([, value]) => text.includes(value)).map(([name]) => `${name} in ${place}`),
+  );
 }
 
 /** Everything the browser keeps for the app's origin: web storage, IndexedDB and Cache Storage keys. */
@@ -98,24 +109,33 @@ test('after a full session no token, storage credential or alert key is stored, 
 
     expect(tokens.size).toBeGreaterThanOrEqual(2);
     expect(credentials.length).toBeGreaterThan(0);
-    const secrets = [
+    const secrets: Secret[] = [
       ...[...tokens].map((token) => ['token', token] as const),
       ...credentials.flatMap((credential) => [
-        ['storage key secret', credential.accessSecret] as const,
-        ['storage security token', credential.secureToken] as const,
+        ['storage key secret', credential.accessKeySecret] as const,
+        ['storage security token', credential.securityToken] as const,
       ]),
-      // The local backend's webhook key; a build never carries one unless it is configured.
-      ['webhook key', 'local-alert-key'] as const,
-    ].filter(([, value]) => value !== '');
+      // The robot key this run's app was built with and its sink requires.
+      ['webhook key', alertKey()] as const,
+    ];
+    // Each secret is a real value: a field read under the wrong name would look for "undefined".
+    for (const [name, value] of secrets)
+      expect(typeof value === 'string' && value.length, name).toBeGreaterThan(12);
 
-    const places = {
+    const places = async () => ({
       'stored data': await everythingStored(page),
       'console output': consoleLines.join('\n'),
       'fault alerts': JSON.stringify(await backend.alerts()),
-    };
-    for (const [place, text] of Object.entries(places)) {
-      for (const [name, value] of secrets) expect(text.includes(value), `${name} in ${place}`).toBe(false);
-    }
+    });
+    expect(leaks(await places(), secrets)).toEqual([]);
+
+    // The check finds a secret where one is planted.
+    const planted = credentials[0]?.accessKeySecret ?? '';
+    await page.evaluate((secret) => localStorage.setItem('planted', secret), planted);
+    await page.evaluate((key) => console.info(`alert to ?key=${key}`), alertKey());
+    await expect
+      .poll(async () => leaks(await places(), secrets))
+      .toEqual(['storage key secret in stored data', 'webhook key in console output']);
     expect([...tokenHosts]).toEqual([new URL(backend.url).host]);
   } finally {
     rmSync(folder, { recursive: true, force: true });

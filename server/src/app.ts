@@ -31,10 +31,13 @@ import { relayRoutes } from './routes/relay.js';
 import { sinkRoutes } from './routes/sinks.js';
 import { loginRoutes, userRoutes } from './routes/user.js';
 import { type Env, loadSettings, type Settings } from './settings.js';
+import { isStorageFailure } from './storage/files.js';
 import { ObjectStore } from './storage/objects.js';
+import { outsidePictureLoader } from './storage/outside_pictures.js';
 import { PictureStore } from './storage/pictures.js';
 import { openStore } from './store/index.js';
 import { Sweeps } from './sweeps.js';
+import { Tokens } from './tokens.js';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -53,6 +56,9 @@ declare module 'fastify' {
     morvane: AppContext;
   }
 }
+
+/** Set on a request once its body has been read; a multipart error before that is the sender's fault. */
+const BODY_READ = Symbol('morvane.bodyRead');
 
 const REQUEST_ID = /^[\w.-]{1,100}$/;
 const SECRET_QUERY = /([?&](?:key|code|secret|access_token|sig)=)[^&]*/gi;
@@ -97,6 +103,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
+    // Requests that arrive while closing get our envelope (below) instead of Fastify's own body.
+    return503OnClosing: false,
     // A request id from the load balancer is kept when it looks like one, so lines of one request join up.
     genReqId: (request) => {
       const given = request.headers['x-request-id'];
@@ -117,16 +125,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const store = await openStore(settings);
   const blobs = await openBlobStore(settings);
   const objects = new ObjectStore(store.objects, blobs);
-  const engine = (options.engine ?? ((loadFace) => new CanvasEngine(loadFace)))((key) => objects.read(key));
+  const engine = (options.engine ?? ((loadFace) => new CanvasEngine(loadFace)))(
+    outsidePictureLoader(objects, settings.maxPicturePixels),
+  );
   const pictures = new PictureStore(store.renders, blobs, engine);
   const work = await pictureWorkOf(settings, { store, engine, pictures, objects, log: app.log });
   const queue = await openQueue(store, settings, work.timing, app.log);
-  const generations = new Generations(store, queue, {
+  const generations = new Generations(store, queue, pictures, {
     blockedWords: settings.blockedWords,
     subPicAvailableHours: settings.subPicAvailableHours,
     generateMs: work.timing.generateMs,
+    maxPicturePixels: settings.maxPicturePixels,
   });
-  const sweeps = new Sweeps(store, generations, { everyMs: settings.sweepSeconds * 1000 }, app.log);
+  const tokens = new Tokens(store.devices, settings.tokenIdleMs, app.log);
+  const sweeps = new Sweeps(store, generations, tokens, { everyMs: settings.sweepSeconds * 1000 }, app.log);
   const ctx: AppContext = {
     store,
     blobs,
@@ -135,13 +147,28 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     pictures,
     objects,
     generations,
+    tokens,
     alerts: [],
     lifecycle: { draining: false },
   };
   app.decorate('morvane', ctx);
   // Set by the authenticated scope's hook; declared up front so every request has the same shape.
   app.decorateRequest('caller', null as unknown as Caller);
-  await seedGallery(store, pictures, settings.gallerySize);
+  try {
+    await seedGallery(store, pictures, settings.gallerySize);
+  } catch (error) {
+    // A full disk must not keep the server from starting; the next start seeds the gallery.
+    app.log.error({ err: error }, 'seeding the gallery failed');
+  }
+
+  // While closing, requests get 503 in the envelope; the readiness check keeps its own answer.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!ctx.lifecycle.draining || request.url === '/readyz' || request.url === '/healthz') return;
+    return reply
+      .code(503)
+      .header('Connection', 'close')
+      .send({ code: Code.unavailable, msg: message('shuttingDown', langOf(request)), data: null });
+  });
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id);
@@ -159,11 +186,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (error.code === 'FST_ERR_HANDLER_TIMEOUT') {
       return reply.code(500).send({ code: Code.internal, msg: message('timeout', lang), data: null });
     }
-    if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+    const unreadMultipart =
+      request.isMultipart?.() === true && !(request as unknown as Record<symbol, unknown>)[BODY_READ];
+    const clientFault =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+    if (clientFault || unreadMultipart) {
+      request.log.info({ err: error }, 'unreadable request body');
       return reply.code(200).send({ code: Code.badRequest, msg: message('badBody', lang), data: null });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ code: Code.internal, msg: message('internal', lang), data: null });
+    const key = isStorageFailure(error) ? 'storageFull' : 'internal';
+    return reply.code(500).send({ code: Code.internal, msg: message(key, lang), data: null });
   });
 
   await registerOpenApi(app);
@@ -177,6 +210,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(multipart, {
         attachFieldsToBody: 'keyValues',
         limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 30, files: 0, parts: 30 },
+      });
+      // Runs after the multipart reader's own hook: from here on, errors are no longer about the body.
+      api.addHook('preValidation', async (request) => {
+        (request as unknown as Record<symbol, unknown>)[BODY_READ] = true;
       });
       loginRoutes(api, ctx);
       versionRoutes(api, ctx);
@@ -220,7 +257,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         .code(404)
         .send({ code: Code.notFound, msg: message('routeNotFound', langOf(request)), data: null });
     }
-    if (request.method === 'GET' && !request.url.startsWith('/files/') && !request.url.startsWith('/doc/')) {
+    const ownPath = ['/files/', '/doc/', '/sink/'].some((prefix) => request.url.startsWith(prefix));
+    if (request.method === 'GET' && !ownPath) {
       if (!hasDist || !fs.existsSync(indexFile)) {
         return reply
           .code(503)
@@ -236,7 +274,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onReady', async () => {
     work.start();
     await queue.start(work.runJob);
-    sweeps.start();
+    await sweeps.start();
     if (options.warmUp) {
       void warmGallery(store, pictures, warm.signal).catch((error: unknown) =>
         app.log.warn({ err: error }, 'gallery warm-up stopped'),

@@ -8,6 +8,7 @@ import type { Settings } from './settings.js';
 import type { ObjectStore } from './storage/objects.js';
 import type { PictureStore } from './storage/pictures.js';
 import type { Store } from './store/store.js';
+import type { Tokens } from './tokens.js';
 
 export interface AlertMessage {
   receivedAt: string;
@@ -23,6 +24,7 @@ export interface AppContext {
   pictures: PictureStore;
   objects: ObjectStore;
   generations: Generations;
+  tokens: Tokens;
   alerts: AlertMessage[];
   /** Set once the instance is shutting down: it answers in-flight requests but is no longer ready. */
   lifecycle: { draining: boolean };

@@ -26,6 +26,12 @@ export interface Settings {
   wechatOauthBase: string;
   requestTimeoutSeconds: number;
   subPicAvailableHours: number;
+  /** Largest picture from outside (face photos, reference images) that is ever decoded, in pixels. */
+  maxPicturePixels: number;
+  /** A token unused for this long stops working and is swept. */
+  tokenIdleMs: number;
+  /** Read-back endpoints of the local sinks, for tests only. */
+  testSinks: boolean;
   /** "postgres://…" selects PostgreSQL (records and the job queue); empty keeps SQLite in the data folder. */
   databaseUrl: string;
   /** A job whose worker stopped answering is taken again after this long. */
@@ -129,6 +135,9 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatOauthBase: text(env, 'MORVANE_WECHAT_OAUTH_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     requestTimeoutSeconds: integer(env, 'MORVANE_REQUEST_TIMEOUT_SECONDS', 60, 1, 600),
     subPicAvailableHours: integer(env, 'MORVANE_SUB_PIC_HOURS', 24, 1, 24 * 365),
+    maxPicturePixels: Math.round(number(env, 'MORVANE_MAX_PICTURE_MEGAPIXELS', 40, 0.0001, 1000) * 1_000_000),
+    tokenIdleMs: Math.round(number(env, 'MORVANE_TOKEN_IDLE_DAYS', 30, 0.0001, 3650) * 86_400_000),
+    testSinks: text(env, 'MORVANE_TEST_SINKS', '') === '1',
     databaseUrl: databaseUrl(env),
     jobLeaseSeconds: integer(env, 'MORVANE_JOB_LEASE_SECONDS', 30, 2, 3600),
     sweepSeconds: number(env, 'MORVANE_SWEEP_SECONDS', 300, 0.05, 86400),

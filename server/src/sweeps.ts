@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Generations } from './generation/service.js';
 import type { Store } from './store/store.js';
+import type { Tokens } from './tokens.js';
 
 const LAST_RUN = 'sweep:last';
 /** Storage credentials are kept this long past their expiry, for the error an upload with them gets. */
@@ -14,8 +15,9 @@ export interface SweepOptions {
 }
 
 /**
- * Periodic clean-ups, run once per period across all instances: each instance tries on its own
- * timer, and the one that holds the lock and finds the last run old enough does the work.
+ * Periodic clean-ups (expired tokens and storage credentials, pictures whose queuing was lost), run
+ * once per period across all instances: each instance tries on its own timer, and the one that
+ * holds the lock and finds the last run old enough does the work. Each start sweeps once as well.
  */
 export class Sweeps {
   private timer: NodeJS.Timeout | undefined;
@@ -24,19 +26,24 @@ export class Sweeps {
   constructor(
     private readonly store: Store,
     private readonly generations: Generations,
+    private readonly tokens: Tokens,
     private readonly options: SweepOptions,
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  start(): void {
-    this.timer = setInterval(() => {
-      this.running ??= this.runOnce()
+  /** Sweeps once now, then on the timer. */
+  async start(): Promise<void> {
+    const run = (always: boolean) => {
+      this.running ??= this.runOnce(always)
         .catch((error: unknown) => this.log.error({ err: error }, 'sweep failed'))
         .finally(() => {
           this.running = undefined;
         });
-    }, this.options.everyMs);
+      return this.running;
+    };
+    this.timer = setInterval(() => void run(false), this.options.everyMs);
     this.timer.unref();
+    await run(true);
   }
 
   async stop(): Promise<void> {
@@ -44,16 +51,20 @@ export class Sweeps {
     await this.running;
   }
 
-  /** Runs the sweep if no other instance ran it within the period; answers whether this one did. */
-  async runOnce(): Promise<boolean> {
+  /**
+   * Runs the sweep unless another instance runs it now or (unless `always`) ran it within the
+   * period; answers whether this one did.
+   */
+  async runOnce(always = false): Promise<boolean> {
     const now = (this.options.now ?? Date.now)();
     const outcome = await this.store.exclusive('sweep', async () => {
       const last = Number((await this.store.meta.get(LAST_RUN)) ?? 0);
-      if (now - last < this.options.everyMs * 0.9) return false;
+      if (!always && now - last < this.options.everyMs * 0.9) return false;
       await this.store.meta.set(LAST_RUN, String(now));
+      const tokens = await this.tokens.sweep();
       const credentials = await this.store.credentials.deleteExpired(now - CREDENTIAL_GRACE_MS);
       const requeued = await this.generations.requeueLeftovers(LEFTOVER_AGE_MS);
-      if (credentials + requeued > 0) this.log.info({ credentials, requeued }, 'sweep done');
+      if (tokens + credentials + requeued > 0) this.log.info({ tokens, credentials, requeued }, 'sweep done');
       return true;
     });
     return outcome.ran && outcome.value === true;

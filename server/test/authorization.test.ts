@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { TestBackend } from './helpers.js';
+import { recordCount, startBody, TestBackend, tokenUsedAgo } from './helpers.js';
 
 let backend: TestBackend;
 let owner: string;
@@ -58,21 +58,69 @@ test("another user's list never shows the creation", async () => {
   expect(page.data.total).toBe(0);
 });
 
-test.each([
+/** Every endpoint that needs a token, with a body that would be taken from a signed-in user. */
+const signedInOnly: {
+  route: string;
+  method: 'get' | 'form' | 'json';
+  fields?: () => Record<string, unknown>;
+}[] = [
   { route: '/user/userInfo', method: 'get' },
+  { route: '/user/userBindWechat', method: 'form', fields: () => ({ code: 'morvane-web-1', os: 'android' }) },
   { route: '/config/getAliossConfig', method: 'get' },
   { route: '/config/getAliossToken', method: 'get' },
+  { route: '/pageData/listInputExamplesAndListPicTemplate', method: 'get', fields: () => ({ lang: 'en' }) },
+  { route: '/pageData/getCreationAvatarPageInfo', method: 'get', fields: () => ({ lang: 'en' }) },
   { route: '/pageData/listGalleryPics', method: 'get' },
-  { route: '/generate/getMjGenerate', method: 'form' },
-  { route: '/generate/pageGenerating', method: 'form' },
-])('$route refuses a missing or unknown token with code 401', async ({ route, method }) => {
-  for (const token of [undefined, '', 'not-a-token']) {
-    const answer =
-      method === 'get'
-        ? await backend.get(route, {}, token)
-        : await backend.form(route, { recordId: String(recordId), pageNum: '1' }, token);
-    expect(answer.code).toBe(401);
-    expect(answer.msg).not.toBe('');
-    expect(answer.data).toBeNull();
-  }
+  { route: '/pageData/getGalleryPics', method: 'get', fields: () => ({ recordId: '1' }) },
+  { route: '/generate/startMjGenerate', method: 'json', fields: () => startBody() },
+  {
+    route: '/generate/getMjGenerate',
+    method: 'form',
+    fields: () => ({ recordId: String(recordId), lang: 'en' }),
+  },
+  { route: '/generate/pageGenerating', method: 'form', fields: () => ({ pageNum: '1', pageSize: '20' }) },
+  { route: '/generate/deleteMjGenerate', method: 'form', fields: () => ({ recordId: String(recordId) }) },
+  {
+    route: '/generate/mjGenerateVariation',
+    method: 'form',
+    fields: () => ({ recordId: String(recordId), seatNum: '1', generateTime: '2025-06-01 10:00:00' }),
+  },
+  {
+    route: '/generate/mjGenerateUpsample',
+    method: 'form',
+    fields: () => ({ recordId: String(recordId), seatNum: '1' }),
+  },
+];
+
+test.each(signedInOnly)(
+  '$route refuses a missing, unknown or expired token with code 401',
+  async ({ route, method, fields }) => {
+    const expired = await backend.login('expired-device');
+    await tokenUsedAgo(backend, expired, 31 * 86_400_000);
+    const before = await recordCount(backend);
+    for (const token of [undefined, '', 'not-a-token', expired]) {
+      const body = fields?.() ?? {};
+      const answer =
+        method === 'get'
+          ? await backend.get(route, body as Record<string, string>, token)
+          : method === 'form'
+            ? await backend.form(route, body as Record<string, string>, token)
+            : await backend.json(route, body, token);
+      expect(backend.lastStatus).toBe(200);
+      expect(answer.code).toBe(401);
+      expect(answer.msg).not.toBe('');
+      expect(answer.data).toBeNull();
+    }
+    expect(await recordCount(backend)).toBe(before);
+    expect((await backend.info(owner, recordId)).code).toBe(200);
+  },
+);
+
+test('the table covers every route that asks for a token', () => {
+  const routes = backend.server.app.printRoutes({ commonPrefix: false });
+  const apiRoutes = [...routes.matchAll(/\/api\/v1(\/[\w/]+) \(/g)].map((match) => match[1]);
+  const open = ['/user/deviceLogin', '/config/lastVersion'];
+  expect(new Set(apiRoutes.filter((route) => !open.includes(route ?? '')))).toEqual(
+    new Set(signedInOnly.map((entry) => entry.route)),
+  );
 });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startBody, TestBackend } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { loadSettings } from '../src/settings.js';
+import { FAST, startBody, TestBackend, tempDir } from './helpers.js';
 
 let backend: TestBackend;
 let token: string;
@@ -12,13 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-type Answer = { code: number; msg: string; data: unknown };
-
 type Case = {
   name: string;
   send: () => Promise<{ code: number; msg: string; data: unknown }>;
   msg?: RegExp;
   code?: number;
+  /** HTTP status; every refusal the app should read comes with 200. */
+  status?: number;
 };
 
 const form = (route: string, fields: Record<string, string>) => () => backend.form(route, fields, token);
@@ -138,32 +140,32 @@ const cases: Case[] = [
         body: '{"picDesc": ',
       });
       expect(response.status).toBe(200);
-      return (await response.json()) as Answer;
+      return backend.answer(response);
     },
     msg: /could not be read/,
   },
   {
     name: 'a JSON array body',
     send: async () =>
-      (
+      backend.answer(
         await fetch(`${backend.url}/api/v1/generate/startMjGenerate`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', uniqueId: token },
           body: '[]',
-        })
-      ).json() as Promise<Answer>,
+        }),
+      ),
     msg: /body|Invalid/,
   },
   {
     name: 'a body over the size limit',
     send: async () =>
-      (
+      backend.answer(
         await fetch(`${backend.url}/api/v1/generate/startMjGenerate`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', uniqueId: token },
           body: JSON.stringify(startBody({ picDesc: 'y'.repeat(2_000_000) })),
-        })
-      ).json() as Promise<Answer>,
+        }),
+      ),
     msg: /too large/,
   },
   {
@@ -171,24 +173,80 @@ const cases: Case[] = [
     send: async () => {
       const body = new FormData();
       body.append('recordId', new Blob(['1']), 'id.txt');
-      return (
+      return backend.answer(
         await fetch(`${backend.url}/api/v1/generate/getMjGenerate`, {
           method: 'POST',
           body,
           headers: { uniqueId: token },
-        })
-      ).json() as Promise<Answer>;
+        }),
+      );
     },
   },
   {
     name: 'an unknown endpoint',
-    send: async () => (await fetch(`${backend.url}/api/v1/nothing/here`)).json() as Promise<Answer>,
+    send: async () => backend.answer(await fetch(`${backend.url}/api/v1/nothing/here`)),
     code: 404,
+    status: 404,
   },
+  ...impossibleTimes(),
+  ...malformedForms(),
 ];
 
-test.each(cases)('$name gets a clear refusal', async ({ send, msg, code }) => {
+/** Date-times of the right pattern that name no real moment. */
+function impossibleTimes(): Case[] {
+  return ['2024-13-45 99:99:99', '2023-02-29 10:00:00', '2024-04-31 10:00:00', '2024-06-01 24:00:00'].flatMap(
+    (generateTime) => [
+      { name: `a generation at ${generateTime}`, send: start({ generateTime }), msg: /generateTime/ },
+      {
+        name: `a variation at ${generateTime}`,
+        send: () =>
+          backend.form(
+            '/generate/mjGenerateVariation',
+            { recordId: String(recordId), seatNum: '1', generateTime },
+            token,
+          ),
+        msg: /generateTime/,
+      },
+    ],
+  );
+}
+
+/** Multipart bodies that cannot be read, for every endpoint that takes a form. */
+function malformedForms(): Case[] {
+  const field = 'Content-Disposition: form-data; name="recordId"\r\n\r\n1\r\n';
+  const bodies = [
+    { kind: 'without its terminator', type: 'multipart/form-data; boundary=XyZ', body: `--XyZ\r\n${field}` },
+    { kind: 'without a boundary', type: 'multipart/form-data', body: `--XyZ\r\n${field}--XyZ--\r\n` },
+    { kind: 'of garbage', type: 'multipart/form-data; boundary=XyZ', body: '\u0000\u00ff garbage -- XyZ' },
+  ];
+  const routes = [
+    '/user/deviceLogin',
+    '/user/userBindWechat',
+    '/generate/getMjGenerate',
+    '/generate/pageGenerating',
+    '/generate/deleteMjGenerate',
+    '/generate/mjGenerateVariation',
+    '/generate/mjGenerateUpsample',
+  ];
+  return routes.flatMap((route) =>
+    bodies.map(({ kind, type, body }) => ({
+      name: `a multipart body ${kind} to ${route}`,
+      send: async () =>
+        backend.answer(
+          await fetch(`${backend.url}/api/v1${route}`, {
+            method: 'POST',
+            headers: { 'content-type': type, uniqueId: token },
+            body,
+          }),
+        ),
+      msg: /could not be read/,
+    })),
+  );
+}
+
+test.each(cases)('$name gets a clear refusal', async ({ send, msg, code, status }) => {
   const answer = await send();
+  expect(backend.lastStatus).toBe(status ?? 200);
   expect(answer.code).toBe(code ?? 400);
   expect(answer.data).toBeNull();
   expect(answer.msg).not.toBe('');
@@ -219,4 +277,27 @@ test.each([
 
 test('the server keeps answering after all of that', async () => {
   expect((await backend.info(token, recordId)).code).toBe(200);
+});
+
+test('an unreadable multipart body is logged as the client’s fault, not as a server error', async () => {
+  const lines: { level: number; msg: string }[] = [];
+  const app = await buildApp({
+    dataDir: tempDir(),
+    settings: loadSettings(FAST),
+    logger: { level: 'info', stream: { write: (line: string) => lines.push(JSON.parse(line)) } },
+  });
+  try {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/v1/generate/getMjGenerate',
+      headers: { 'content-type': 'multipart/form-data; boundary=XyZ' },
+      payload: '--XyZ\r\nContent-Disposition: form-data; name="recordId"\r\n\r\n1\r\n',
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({ code: 400, data: null });
+    expect(lines.filter((line) => line.level >= 50)).toEqual([]);
+    expect(lines.map((line) => line.msg)).toContain('unreadable request body');
+  } finally {
+    await app.close();
+  }
 });

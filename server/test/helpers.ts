@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,6 +15,7 @@ export const FAST: Env = {
   MORVANE_ENGINE_CONCURRENCY: '8',
   MORVANE_GALLERY_SIZE: '6',
   MORVANE_ALERT_KEY: 'test-alert-key',
+  MORVANE_TEST_SINKS: '1',
   MORVANE_WECHAT_APP_ID: '',
   MORVANE_WECHAT_SECRET: '',
 };
@@ -36,38 +38,17 @@ export async function buildTestApp(env: Env = {}, dataDir = tempDir()): Promise<
   return app;
 }
 
-/** A backend on a free port with its own data folder, and small clients for its API. */
-export class TestBackend {
-  private constructor(
-    readonly server: RunningServer,
-    readonly dataDir: string,
-  ) {}
+/** Small clients for the API of a backend at `url`, wherever it runs. */
+export class ApiClient {
+  /** HTTP status of the last answer read through this client. */
+  lastStatus = 0;
 
-  static async start(env: Env = {}, dataDir = tempDir()): Promise<TestBackend> {
-    const server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      env: { ...FAST, ...(await storeEnv(dataDir)), ...env },
-    });
-    return new TestBackend(server, dataDir);
-  }
+  constructor(readonly url: string) {}
 
-  get url(): string {
-    return this.server.url;
-  }
-
-  get port(): number {
-    return this.server.port;
-  }
-
-  /** The backend's store, for checks a client cannot make. */
-  get store() {
-    return this.server.app.morvane.store;
-  }
-
-  close(): Promise<void> {
-    return this.server.close();
+  /** Reads an answer's envelope and keeps its HTTP status in `lastStatus`. */
+  async answer<T = unknown>(response: Response): Promise<Envelope<T>> {
+    this.lastStatus = response.status;
+    return (await response.json()) as Envelope<T>;
   }
 
   async form<T = unknown>(
@@ -82,7 +63,7 @@ export class TestBackend {
       body,
       headers: token === undefined ? {} : { uniqueId: token },
     });
-    return (await response.json()) as Envelope<T>;
+    return this.answer<T>(response);
   }
 
   async json<T = unknown>(route: string, payload: unknown, token?: string): Promise<Envelope<T>> {
@@ -91,7 +72,7 @@ export class TestBackend {
       body: JSON.stringify(payload),
       headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { uniqueId: token }) },
     });
-    return (await response.json()) as Envelope<T>;
+    return this.answer<T>(response);
   }
 
   async get<T = unknown>(
@@ -103,7 +84,7 @@ export class TestBackend {
     const response = await fetch(`${this.url}/api/v1${route}${search ? `?${search}` : ''}`, {
       headers: token === undefined ? {} : { uniqueId: token },
     });
-    return (await response.json()) as Envelope<T>;
+    return this.answer<T>(response);
   }
 
   async login(equipmentId: string): Promise<string> {
@@ -140,6 +121,47 @@ export class TestBackend {
       if (Date.now() > until) throw new Error(`creation ${recordId} did not finish`);
       await sleep(100);
     }
+  }
+}
+
+/** A backend on a free port with its own data folder, and small clients for its API. */
+export class TestBackend extends ApiClient {
+  private constructor(
+    readonly server: RunningServer,
+    readonly dataDir: string,
+  ) {
+    super(server.url);
+  }
+
+  static async start(env: Env = {}, dataDir = tempDir()): Promise<TestBackend> {
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      env: { ...FAST, ...(await storeEnv(dataDir)), ...env },
+    });
+    return new TestBackend(server, dataDir);
+  }
+
+  get port(): number {
+    return this.server.port;
+  }
+
+  /** The backend's store, for checks a client cannot make. */
+  get store() {
+    return this.server.app.morvane.store;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  /** Stores a picture in the user's upload folder, as the app's upload would, and answers its address. */
+  async upload(token: string, name: string, bytes: Buffer): Promise<string> {
+    const { objects, settings } = this.server.app.morvane;
+    const key = `${settings.parentFilePath}/${createHash('sha256').update(token).digest('hex')}/${name}`;
+    await objects.put(key, bytes, 'image/png');
+    return `http://${settings.bucketName}.localhost:${this.port}/${key}`;
   }
 }
 
@@ -253,6 +275,40 @@ export async function download(
     cache: response.headers.get('cache-control') ?? '',
     bytes: Buffer.from(await response.arrayBuffer()),
   };
+}
+
+/** How many creation records (gallery included) a backend holds. */
+export async function recordCount(backend: TestBackend): Promise<number> {
+  const row = await backend.store.db
+    .selectFrom('records')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Sets when a token was made and last used, as if that long ago (milliseconds). */
+export async function tokenUsedAgo(
+  backend: TestBackend,
+  token: string,
+  lastUsedMs: number,
+  createdMs = lastUsedMs,
+): Promise<void> {
+  const now = Date.now();
+  await backend.store.db
+    .updateTable('tokens')
+    .set({ created_at: now - createdMs, last_used_at: now - lastUsedMs })
+    .where('token_hash', '=', createHash('sha256').update(token).digest('hex'))
+    .execute();
+}
+
+/** A small PNG of one colour, a valid face photo. */
+export async function smallPng(colour = '#ff0000', side = 64): Promise<Buffer> {
+  const { createCanvas } = await import('@napi-rs/canvas');
+  const canvas = createCanvas(side, side);
+  const context = canvas.getContext('2d');
+  context.fillStyle = colour;
+  context.fillRect(0, 0, side, side);
+  return canvas.encode('png');
 }
 
 /** What a creation asks an image provider for, with plain defaults. */

@@ -14,6 +14,8 @@ let token: string;
 let credentials: Credentials;
 let config: { ossEndpoint: string; bucketName: string; parentFilePath: string };
 let folder: string;
+/** The upload folder of a second, real user. */
+let otherFolder: string;
 
 /** Signs a PutObject the way the OSS SDK does (header signature version 1), written apart from the server's code. */
 function signedPut(
@@ -63,6 +65,9 @@ beforeAll(async () => {
   config = (await backend.get<typeof config>('/config/getAliossConfig', {}, token)).data;
   credentials = (await backend.get<Credentials>('/config/getAliossToken', {}, token)).data;
   folder = `${config.parentFilePath}/${createHash('sha256').update(token).digest('hex')}`;
+  const other = await backend.login('other-oss-device');
+  expect((await backend.get('/config/getAliossToken', {}, other)).code).toBe(200);
+  otherFolder = `${config.parentFilePath}/${createHash('sha256').update(other).digest('hex')}`;
 });
 afterAll(() => backend.close());
 
@@ -180,7 +185,7 @@ describe('object storage', () => {
   test.each([
     {
       name: "another user's folder",
-      key: () => `uploads/${'0'.repeat(64)}/x.jpg`,
+      key: () => `${otherFolder}/x.jpg`,
       status: 403,
       code: 'AccessDenied',
     },
@@ -250,24 +255,14 @@ describe('object storage', () => {
       token,
       await backend.create(token, { picSource: 'mj_avatar', picTemplateId: 201, faceUrl, generateModel: '' }),
     );
-    const without = await backend.settle(
-      token,
-      await backend.create(token, {
-        picSource: 'mj_avatar',
-        picTemplateId: 201,
-        faceUrl: 'http://elsewhere.invalid/face.png',
-        generateModel: '',
-      }),
-    );
     expect(withFace.faceUrl).toBe(faceUrl);
     expect(withFace.subPicList[0]?.picState).toBe('success');
     const faceKeys = await backend.store.db
       .selectFrom('records')
       .select('face_key')
-      .where('id', 'in', [withFace.id, without.id])
-      .orderBy('id')
+      .where('id', '=', withFace.id)
       .execute();
-    expect(faceKeys).toEqual([{ face_key: key }, { face_key: null }]);
+    expect(faceKeys).toEqual([{ face_key: key }]);
     const { loadImage } = await import('@napi-rs/canvas');
     const picture = await loadImage(
       Buffer.from(await (await fetch(withFace.subPicList[0]?.picUrl ?? '')).arrayBuffer()),

@@ -160,7 +160,7 @@ describe('version, documents, sinks and the app files', () => {
       }).then((r) => r.json());
     expect(await post('wrong')).toMatchObject({ errcode: 93000 });
     expect(await post('test-alert-key')).toEqual({ errcode: 0, errmsg: 'ok' });
-    const kept = (await (await fetch(`${backend.url}/sink/alert/messages`)).json()) as {
+    const kept = (await (await fetch(`${backend.url}/sink/alert/messages?key=test-alert-key`)).json()) as {
       messages: { body: unknown }[];
     };
     expect(kept.messages.map((m) => m.body)).toEqual([message]);

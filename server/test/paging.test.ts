@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { TestBackend } from './helpers.js';
+import { smallPng, TestBackend } from './helpers.js';
 
 interface Page {
   current: number;
@@ -24,12 +24,13 @@ const ids: number[] = [];
 beforeAll(async () => {
   backend = await TestBackend.start({ MORVANE_QUEUE_SECONDS: '3600' });
   token = await backend.login('paging-device');
+  const faceUrl = await backend.upload(token, 'face.png', await smallPng());
   for (let i = 0; i < 45; i++) {
     ids.push(
       await backend.create(token, {
         picDesc: `creation ${i}`,
         picSource: i % 5 === 0 ? 'mj_avatar' : 'mj',
-        faceUrl: i % 5 === 0 ? 'http://example.invalid/face.jpg' : '',
+        faceUrl: i % 5 === 0 ? faceUrl : '',
         picTemplateId: i % 5 === 0 ? 201 : 101,
       }),
     );

@@ -9,6 +9,8 @@ export interface BlobStore {
   /** The bytes under a key; undefined when there are none. */
   get(key: string): Promise<Buffer | undefined>;
   has(key: string): Promise<boolean>;
+  /** Removes a key; a key that is not there is no error. */
+  delete(key: string): Promise<void>;
   /** Answers when the store is reachable; throws otherwise. */
   ping(): Promise<void>;
 }

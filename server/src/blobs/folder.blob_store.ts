@@ -1,9 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sweepTemporaryFiles, writeFileAtomically } from '../storage/files.js';
 import { type BlobStore, isSafeKey } from './blob_store.js';
 
-/** Blobs as files under one folder; writes go through a temporary file, so readers never see half a file. */
+/**
+ * Blobs as files under one folder; writes go through a temporary file, so readers never see half a
+ * file, and temporary files that killed writers left behind are swept at start.
+ */
 export class FolderBlobStore implements BlobStore {
   readonly kind = 'folder';
   private readonly root: string;
@@ -11,6 +14,7 @@ export class FolderBlobStore implements BlobStore {
   constructor(root: string) {
     this.root = path.resolve(root);
     fs.mkdirSync(this.root, { recursive: true });
+    sweepTemporaryFiles(this.root);
   }
 
   private fileOf(key: string): string {
@@ -23,14 +27,11 @@ export class FolderBlobStore implements BlobStore {
   async put(key: string, bytes: Buffer): Promise<void> {
     const file = this.fileOf(key);
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-    try {
-      await fs.promises.writeFile(temporary, bytes);
-      await fs.promises.rename(temporary, file);
-    } catch (error) {
-      await fs.promises.rm(temporary, { force: true });
-      throw error;
-    }
+    await writeFileAtomically(file, bytes);
+  }
+
+  async delete(key: string): Promise<void> {
+    await fs.promises.rm(this.fileOf(key), { force: true });
   }
 
   async get(key: string): Promise<Buffer | undefined> {

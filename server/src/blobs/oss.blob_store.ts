@@ -89,6 +89,14 @@ export class OssBlobStore implements BlobStore {
     }
   }
 
+  async delete(key: string): Promise<void> {
+    try {
+      await this.client.delete(this.nameOf(key));
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
   /** A HEAD of a key that need not exist: any answer of the bucket but a refusal means it is reachable. */
   async ping(): Promise<void> {
     await this.has('readiness-probe');

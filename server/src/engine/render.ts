@@ -611,11 +611,11 @@ async function faceImage(
   loadFace: (key: string) => Promise<Buffer | undefined>,
 ): Promise<Image | undefined> {
   if (!look.faceKey) return undefined;
+  // A photo over the size limit fails the job; one that cannot be read or decoded leaves the drawn figure.
+  const bytes = await loadFace(look.faceKey);
   try {
-    const bytes = await loadFace(look.faceKey);
     return bytes ? await loadImage(bytes) : undefined;
   } catch {
-    // A photo that cannot be decoded leaves the drawn figure in its place.
     return undefined;
   }
 }

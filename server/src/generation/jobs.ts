@@ -2,6 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ImageEngine } from '../engine/engine.js';
 import type { PictureJob, RunJob } from '../jobs/queue.js';
 import type { CreationRepository } from '../repositories/creation.repository.js';
+import { isStorageFailure } from '../storage/files.js';
+import { PictureTooLargeError } from '../storage/outside_pictures.js';
 import type { PictureStore } from '../storage/pictures.js';
 import { finalSpecOf, type Sample } from './records.js';
 
@@ -32,7 +34,8 @@ function waitUntil(at: number, now: number, signal: AbortSignal): Promise<void> 
 /**
  * The work of one picture job: start the picture (progress samples, predicted end), wait out its
  * generation, draw it and record the result. Run again for the same job, it resumes the picture
- * where it stands and records the result once.
+ * where it stands and records the result once. A picture that cannot be drawn fails with its
+ * reason; storage that refuses a write throws, and the queue tries the job again later.
  */
 export function createJobRunner(deps: JobDeps): RunJob {
   const now = deps.now ?? Date.now;
@@ -71,9 +74,12 @@ export function createJobRunner(deps: JobDeps): RunJob {
     await waitUntil(pic.predict_at ?? 0, now(), signal);
     if (signal.aborted) return;
     const drawn = await draw(pic.pic_pos).catch(async (error: unknown) => {
-      if (signal.aborted) return undefined;
-      deps.log.error({ err: error, picId: job.picId }, 'rendering failed');
-      await creations.markFailed(job.picId, 'engine');
+      // Storage that refuses a write (a full disk) is not the picture's fault: the job is tried again.
+      if (signal.aborted || isStorageFailure(error)) throw error;
+      const tooLarge = error instanceof PictureTooLargeError;
+      if (tooLarge) deps.log.info({ picId: job.picId, reason: error.message }, 'picture refused');
+      else deps.log.error({ err: error, picId: job.picId }, 'rendering failed');
+      await creations.markFailed(job.picId, tooLarge ? 'tooLarge' : 'engine');
       return undefined;
     });
     if (!drawn || signal.aborted) return;

@@ -5,6 +5,7 @@ import { ApiError, Code, notFound } from '../lib/envelope.js';
 import type { Lang } from '../lib/i18n.js';
 import type { NewPic } from '../repositories/creation.repository.js';
 import type { CreationInfo, CreationPage } from '../schemas/generate.js';
+import type { PictureStore } from '../storage/pictures.js';
 import type { Store } from '../store/store.js';
 import type { PicRow, RecordRow } from './records.js';
 import { creationInfo, creationPage, type FileUrl } from './wire.js';
@@ -32,6 +33,7 @@ export interface GenerationOptions {
   subPicAvailableHours: number;
   /** How long one picture generates, for the predicted end of a queued one. */
   generateMs: number;
+  maxPicturePixels: number;
 }
 
 type Preset = Partial<Pick<NewPic, 'state' | 'fail_code' | 'picture' | 'source_pic_flag'>>;
@@ -41,6 +43,7 @@ export class Generations {
   constructor(
     private readonly store: Store,
     private readonly queue: JobQueue,
+    private readonly pictures: PictureStore,
     private readonly options: GenerationOptions,
     private readonly now: () => number = Date.now,
   ) {}
@@ -172,10 +175,19 @@ export class Generations {
     return childId;
   }
 
+  /** Deletes a creation with its pictures; a picture that another creation still shows is kept. */
   async remove(userId: number, recordId: number): Promise<void> {
     const record = await this.owned(userId, recordId);
-    await this.store.creations.markDeleted(record.id);
+    const forgotten = await this.store.transaction(async (tx) => {
+      await tx.creations.markDeleted(record.id);
+      const names = await tx.creations.pictureNamesOf(record.id);
+      const shown = await tx.creations.shownElsewhere(names);
+      const gone = names.filter((name) => !shown.has(name));
+      await this.pictures.forget(tx.renders, gone);
+      return gone;
+    });
     await this.queue.cancelRecord(record.id);
+    await this.pictures.removeFiles(forgotten);
   }
 
   /** The creation as the client reads it (its pictures, progress and variations). */
@@ -199,6 +211,7 @@ export class Generations {
         variations,
         subPicAvailableHours: this.options.subPicAvailableHours,
         subPicAvailableFlag: this.subPicAvailable(record, grid),
+        maxPicturePixels: this.options.maxPicturePixels,
       },
       lang,
       fileUrl,

@@ -21,13 +21,22 @@ const FAILURE_MESSAGES: Readonly<Record<string, MessageKey>> = {
   stalled: 'tookTooLong',
 };
 
-function failMessageOf(pic: PicRow, lang: Lang): string {
+/** Why a picture failed, in the caller's language. */
+function failMessage(pic: PicRow, lang: Lang, maxPicturePixels: number): string {
+  if (pic.fail_code === 'tooLarge')
+    return message('pictureTooLarge', lang, { max: maxPicturePixels / 1_000_000 });
   if (pic.fail_code === 'task' && pic.fail_reason)
     return message('providerFailed', lang, { reason: pic.fail_reason });
   return message(FAILURE_MESSAGES[pic.fail_code ?? ''] ?? 'engineFailed', lang);
 }
 
-export function picInfo(pic: PicRow, lang: Lang, fileUrl: FileUrl, forecast?: Forecast): PicInfo {
+export function picInfo(
+  pic: PicRow,
+  lang: Lang,
+  fileUrl: FileUrl,
+  maxPicturePixels: number,
+  forecast?: Forecast,
+): PicInfo {
   const samples = JSON.parse(pic.samples) as Sample[];
   const start = forecast?.startAt ?? pic.start_at ?? 0;
   const predict = forecast?.predictAt ?? pic.predict_at ?? 0;
@@ -36,7 +45,7 @@ export function picInfo(pic: PicRow, lang: Lang, fileUrl: FileUrl, forecast?: Fo
     recordId: pic.record_id,
     picPos: pic.pic_pos,
     picState: pic.state,
-    failMessage: pic.state === 'failed' ? failMessageOf(pic, lang) : '',
+    failMessage: pic.state === 'failed' ? failMessage(pic, lang, maxPicturePixels) : '',
     picUrl: pic.state === 'success' && pic.picture ? fileUrl(pic.picture) : '',
     sourcePicFlag: pic.source_pic_flag === 1,
     startGenerateTimestamp: start ? toSeconds(start) : 0,
@@ -58,6 +67,8 @@ export interface CreationView {
   variations: { id: number; parent_pos: number | null }[];
   subPicAvailableHours: number;
   subPicAvailableFlag: boolean;
+  /** The limit a too large picture from outside was refused by, for its message. */
+  maxPicturePixels: number;
 }
 
 export function creationInfo(view: CreationView, lang: Lang, fileUrl: FileUrl): CreationInfo {
@@ -81,7 +92,9 @@ export function creationInfo(view: CreationView, lang: Lang, fileUrl: FileUrl): 
     picThumbnail: grid?.thumbnail ? fileUrl(grid.thumbnail) : '',
     subPicAvailableHours: view.subPicAvailableHours,
     subPicAvailableFlag: view.subPicAvailableFlag,
-    subPicList: view.pics.map(({ pic, forecast }) => picInfo(pic, lang, fileUrl, forecast)),
+    subPicList: view.pics.map(({ pic, forecast }) =>
+      picInfo(pic, lang, fileUrl, view.maxPicturePixels, forecast),
+    ),
     generateVariationRecordVoList: view.variations.map((variation) => ({
       recordId: variation.id,
       picPos: variation.parent_pos ?? 1,

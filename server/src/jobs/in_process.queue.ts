@@ -8,6 +8,9 @@ import {
   type RunJob,
 } from './queue.js';
 
+/** How long a job that threw waits before it is tried again. */
+const RETRY_MS = 1_000;
+
 /**
  * The embedded queue: jobs in the database, taken by this process in order of readiness. One process
  * owns the data, so a job that was running when the process stopped simply runs again at the next start.
@@ -90,6 +93,16 @@ export class InProcessQueue implements JobQueue {
   }
 
   private async fill(): Promise<void> {
+    try {
+      await this.startDue();
+    } catch (error) {
+      // Storage that refuses (a full disk) leaves the jobs waiting; they are tried again shortly.
+      this.log.error({ err: error }, 'starting queued jobs failed, trying again');
+      this.wake ??= setTimeout(() => this.pump(), RETRY_MS);
+    }
+  }
+
+  private async startDue(): Promise<void> {
     if (this.wake) {
       clearTimeout(this.wake);
       this.wake = undefined;
@@ -113,14 +126,17 @@ export class InProcessQueue implements JobQueue {
     const job = { key: row.key, picId: row.pic_id, recordId: row.record_id };
     this.track(
       (async () => {
+        let failed = false;
         try {
           await this.run?.(job, controller.signal);
         } catch (error) {
-          if (!controller.signal.aborted)
-            this.log.error({ err: error, picId: job.picId }, 'picture job failed');
+          failed = !controller.signal.aborted;
+          if (failed) this.log.error({ err: error, picId: job.picId }, 'picture job failed, trying again');
         }
         // A job stopped by the shutdown stays taken and runs again at the next start.
-        if (!controller.signal.aborted) await this.jobs.remove(row.key);
+        if (controller.signal.aborted) return;
+        if (failed) await this.jobs.retryAt(row.key, this.now() + RETRY_MS);
+        else await this.jobs.remove(row.key);
       })().finally(() => {
         this.running.delete(row.key);
         this.pump();

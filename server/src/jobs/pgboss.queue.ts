@@ -14,8 +14,12 @@ const QUEUE = 'picture';
 const SCHEMA = 'pgboss';
 /** How often an idle worker asks for a job. */
 const POLL_MS = 200;
-/** Jobs that keep throwing (not a failed picture: that one completes) are tried this often. */
-const RETRY_LIMIT = 100;
+/**
+ * A job that threw (storage refusing a write, say; a picture that cannot be drawn completes as
+ * failed) or was handed back waits this long and is tried again, for about a day at most.
+ */
+const RETRY_SECONDS = 1;
+const RETRY_LIMIT = 86_400;
 
 /** A job key as the UUID pg-boss identifies jobs by: the same key always gives the same id. */
 export function jobId(key: string): string {
@@ -70,7 +74,12 @@ export class PgBossQueue implements JobQueue {
     await boss.start();
     if (!(await boss.getQueue(QUEUE))) {
       await boss
-        .createQueue(QUEUE, { name: QUEUE, policy: 'standard', retryLimit: RETRY_LIMIT, retryDelay: 0 })
+        .createQueue(QUEUE, {
+          name: QUEUE,
+          policy: 'standard',
+          retryLimit: RETRY_LIMIT,
+          retryDelay: RETRY_SECONDS,
+        })
         .catch(async (error: unknown) => {
           // Another instance created it at the same moment.
           if (!(await boss.getQueue(QUEUE))) throw error;
@@ -94,7 +103,7 @@ export class PgBossQueue implements JobQueue {
       startAfter: new Date(pic.queued_at + this.timing.queueMs),
       expireInSeconds: this.leaseSeconds,
       retryLimit: RETRY_LIMIT,
-      retryDelay: 0,
+      retryDelay: RETRY_SECONDS,
     });
     this.wake();
   }
@@ -182,7 +191,7 @@ export class PgBossQueue implements JobQueue {
         clearInterval(renew);
       }
       if (controller.signal.aborted) {
-        // Handed back: failing it makes it wait again at once, for this or another instance.
+        // Handed back: failing it makes it wait again (a second), for this or another instance.
         await this.boss.fail(QUEUE, id, { reason: 'handed back' }).catch(() => undefined);
       } else if (failure) {
         this.log.error({ err: failure, picId: job.picId }, 'picture job failed');

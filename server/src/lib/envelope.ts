@@ -8,6 +8,7 @@ export const Code = {
   notFound: 404,
   conflict: 409,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export interface Envelope<T> {

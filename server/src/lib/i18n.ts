@@ -136,6 +136,18 @@ const MESSAGES = {
     fr: 'La génération a échoué, veuillez réessayer',
     es: 'La generación falló, inténtalo de nuevo',
   },
+  pictureTooLarge: {
+    zh: '图片过大，最多{max}百万像素',
+    en: 'The picture is too large: at most {max} megapixels',
+    fr: 'L’image est trop grande : {max} mégapixels au plus',
+    es: 'La imagen es demasiado grande: como máximo {max} megapíxeles',
+  },
+  pictureNotStored: {
+    zh: '{field}必须是已上传到本应用存储的图片',
+    en: '{field} must be a picture uploaded to the app’s storage',
+    fr: '{field} doit être une image envoyée dans le stockage de l’application',
+    es: '{field} debe ser una imagen subida al almacenamiento de la aplicación',
+  },
   wechatFailed: {
     zh: '微信授权失败，请重试',
     en: 'WeChat authorization failed, please try again',
@@ -153,6 +165,18 @@ const MESSAGES = {
     en: 'Something went wrong on our side, please try again later',
     fr: 'Un problème est survenu de notre côté, réessayez plus tard',
     es: 'Algo salió mal de nuestro lado, inténtalo más tarde',
+  },
+  storageFull: {
+    zh: '服务器暂时无法保存，请稍后再试',
+    en: 'The server cannot save anything right now, please try again later',
+    fr: 'Le serveur ne peut rien enregistrer pour le moment, réessayez plus tard',
+    es: 'El servidor no puede guardar nada ahora mismo, inténtalo más tarde',
+  },
+  shuttingDown: {
+    zh: '服务器正在重启，请稍后再试',
+    en: 'The server is restarting, please try again in a moment',
+    fr: 'Le serveur redémarre, réessayez dans un instant',
+    es: 'El servidor se está reiniciando, inténtalo de nuevo en un momento',
   },
   timeout: {
     zh: '请求超时',

@@ -13,6 +13,28 @@ export const wholeNumber = (max = Number.MAX_SAFE_INTEGER) =>
     v.maxValue(max),
   );
 
+/** True for "yyyy-MM-dd HH:mm:ss" texts that name a real calendar moment (no 13th month, no 24:00). */
+export function isRealDateTime(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60 && second < 60
+  );
+}
+
+/** An optional request time: empty, or a real local date-time. */
+export const requestTime = () =>
+  v.optional(v.union([v.literal(''), v.pipe(v.string(), v.check(isRealDateTime))]), '');
+
 /** A form field that must be a text of at most `max` characters. */
 export const shortText = (max: number) => v.pipe(v.string(), v.maxLength(max));
 

@@ -2,6 +2,7 @@ import { findTemplate } from '../catalog.js';
 import type { PicRow, RecordRow, Sample } from '../generation/records.js';
 import type { PictureJob, RunJob } from '../jobs/queue.js';
 import type { TaskKind } from '../repositories/provider_task.repository.js';
+import { isStorageFailure } from '../storage/files.js';
 import type { ObjectStore } from '../storage/objects.js';
 import type { PictureStore } from '../storage/pictures.js';
 import { ACTIVE_STATES } from '../store/schema.js';
@@ -272,8 +273,8 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       await keep(pic, bytes, snapshot.finishedAt);
       return 'done';
     } catch (error) {
-      // A system error (ENOSPC, EIO…) is our storage's; anything else means the picture cannot be used.
-      if (typeof (error as { code?: unknown }).code !== 'string') {
+      // Our storage refusing the write (a full disk) passes; anything else means the picture cannot be used.
+      if (!isStorageFailure(error)) {
         await fail(pic.id, 'task', `picture refused: ${reasonOf(error)}`);
         return 'done';
       }

@@ -102,6 +102,37 @@ export class CreationRepository {
       .execute();
   }
 
+  /** Every picture name a creation's own pictures use: pictures, thumbnails and progress samples. */
+  async pictureNamesOf(recordId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('pics')
+      .select(['picture', 'thumbnail', 'samples'])
+      .where('record_id', '=', recordId)
+      .execute();
+    const names = new Set<string>();
+    for (const row of rows) {
+      if (row.picture) names.add(row.picture);
+      if (row.thumbnail) names.add(row.thumbnail);
+      for (const sample of JSON.parse(row.samples) as { picture: string }[]) names.add(sample.picture);
+    }
+    return [...names];
+  }
+
+  /** Those of the names that a picture of an undeleted creation shows. */
+  async shownElsewhere(names: string[]): Promise<Set<string>> {
+    if (names.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('pics as p')
+      .innerJoin('records as r', 'r.id', 'p.record_id')
+      .select(['p.picture', 'p.thumbnail'])
+      .where('r.deleted', '=', 0)
+      .where((eb) => eb.or([eb('p.picture', 'in', names), eb('p.thumbnail', 'in', names)]))
+      .execute();
+    return new Set(
+      rows.flatMap((row) => [row.picture, row.thumbnail]).filter((name): name is string => !!name),
+    );
+  }
+
   variationsOf(recordId: number): Promise<{ id: number; parent_pos: number | null }[]> {
     return this.db
       .selectFrom('records')

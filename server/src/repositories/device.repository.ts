@@ -29,16 +29,29 @@ export class DeviceRepository {
   async addToken(tokenHash: string, userId: number, now: number): Promise<void> {
     await this.db
       .insertInto('tokens')
-      .values({ token_hash: tokenHash, user_id: userId, created_at: now })
+      .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now })
       .execute();
   }
 
-  async userOfToken(tokenHash: string): Promise<number | undefined> {
-    const row = await this.db
+  token(tokenHash: string): Promise<{ user_id: number; last_used_at: number } | undefined> {
+    return this.db
       .selectFrom('tokens')
-      .select('user_id')
+      .select(['user_id', 'last_used_at'])
       .where('token_hash', '=', tokenHash)
       .executeTakeFirst();
-    return row?.user_id;
+  }
+
+  async touchToken(tokenHash: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('tokens')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+
+  /** Deletes tokens last used at or before `before`; answers how many. */
+  async deleteIdleTokens(before: number): Promise<number> {
+    const result = await this.db.deleteFrom('tokens').where('last_used_at', '<=', before).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

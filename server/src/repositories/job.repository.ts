@@ -39,6 +39,11 @@ export class JobRepository {
     return Number(result.numUpdatedRows) === 1;
   }
 
+  /** Puts a taken job back, due again at `at`. */
+  async retryAt(key: string, at: number): Promise<void> {
+    await this.db.updateTable('jobs').set({ active: 0, run_after: at }).where('key', '=', key).execute();
+  }
+
   async remove(key: string): Promise<void> {
     await this.db.deleteFrom('jobs').where('key', '=', key).execute();
   }

@@ -13,6 +13,10 @@ export class RenderRepository {
       .execute();
   }
 
+  async forget(names: string[]): Promise<void> {
+    if (names.length > 0) await this.db.deleteFrom('renders').where('name', 'in', names).execute();
+  }
+
   async specOf(name: string): Promise<string | undefined> {
     const row = await this.db
       .selectFrom('renders')

@@ -20,7 +20,7 @@ async function callerOf(ctx: AppContext, request: FastifyRequest): Promise<Calle
   const token = typeof header === 'string' ? header.trim() : '';
   if (token === '' || token.length > 200) throw new ApiError(Code.unauthorized, 'unauthorized');
   const tokenHash = sha256Hex(token);
-  const userId = await ctx.store.devices.userOfToken(tokenHash);
+  const userId = await ctx.tokens.userOf(tokenHash);
   if (userId === undefined) throw new ApiError(Code.unauthorized, 'unauthorized');
   return { userId, tokenHash };
 }

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AppContext, fileUrlOf, langOf } from '../context.js';
 import { ApiError, Code, invalid } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { formatLocal } from '../lib/time.js';
 import { parseInput } from '../lib/validate.js';
 import { generateDocs, Paging, RecordOnly, StartGenerate, Upsample, Variation } from '../schemas/generate.js';
+import { checkOutsidePicture, PictureTooLargeError } from '../storage/outside_pictures.js';
+import { ossEndpointOf } from './config.js';
 
 const MAX_PAGE = 100_000;
 const MAX_PAGE_SIZE = 100;
@@ -24,11 +26,13 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
     if ([...desc].length > 1000) throw new ApiError(Code.badRequest, 'descTooLong');
     if (input.picSource === 'mj_avatar' && input.faceUrl === '')
       throw new ApiError(Code.badRequest, 'faceRequired');
+    const faceKey = await storedPicture(ctx, request, input.faceUrl, 'faceUrl');
+    await storedPicture(ctx, request, input.referencePicUrl, 'referencePicUrl');
     const recordId = await ctx.generations.create(request.caller.userId, {
       ...input,
       generateTime: input.generateTime || formatLocal(Date.now()),
       generateModel: input.generateModel || (input.picSource === 'mj' ? 'V5.2' : ''),
-      faceKey: input.faceUrl ? await storedObjectKey(ctx, input.faceUrl) : undefined,
+      faceKey,
     });
     return ok(request, reply, { recordId });
   });
@@ -74,14 +78,34 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-/** The key of one of our stored objects that an address points to, if it does. */
-async function storedObjectKey(ctx: AppContext, address: string): Promise<string | undefined> {
+/**
+ * The object key of a picture the app uploaded to our storage, checked by its header; an address
+ * elsewhere, an object that does not exist or one over the pixel limit is refused.
+ */
+async function storedPicture(
+  ctx: AppContext,
+  request: FastifyRequest,
+  address: string,
+  field: string,
+): Promise<string | undefined> {
+  if (address === '') return undefined;
+  const parsed = new URL(address);
+  const host = `${ctx.settings.bucketName}.${ossEndpointOf(request)}`.toLowerCase();
+  let key = '';
   try {
-    const parsed = new URL(address);
-    if (!parsed.hostname.toLowerCase().startsWith(`${ctx.settings.bucketName}.`)) return undefined;
-    const key = decodeURIComponent(parsed.pathname.slice(1));
-    return (await ctx.objects.find(key)) ? key : undefined;
+    key = decodeURIComponent(parsed.pathname.slice(1));
   } catch {
-    return undefined;
+    throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
   }
+  const bytes = parsed.host.toLowerCase() === host ? await ctx.objects.read(key) : undefined;
+  if (!bytes) throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
+  try {
+    checkOutsidePicture(bytes, ctx.settings.maxPicturePixels);
+  } catch (error) {
+    if (!(error instanceof PictureTooLargeError)) throw error;
+    throw new ApiError(Code.badRequest, 'pictureTooLarge', {
+      max: ctx.settings.maxPicturePixels / 1_000_000,
+    });
+  }
+  return key;
 }

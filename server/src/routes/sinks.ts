@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 
 const MAX_MESSAGES = 500;
@@ -30,12 +30,24 @@ export function sinkRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.send({ errcode: 0, errmsg: 'ok' });
   });
 
-  app.get('/sink/alert/messages', async (_request, reply) => reply.send({ messages: ctx.alerts }));
+  // Reading back what the robot received is for tests only: alerts carry device ids, and a device id
+  // signs in as its user. Off unless the test setting turns it on, and keyed where a key is set.
+  if (ctx.settings.testSinks) {
+    const keyed = (request: FastifyRequest<{ Querystring: { key?: string } }>) =>
+      ctx.settings.alertKey === '' ||
+      sameText(typeof request.query.key === 'string' ? request.query.key : '', ctx.settings.alertKey);
 
-  app.delete('/sink/alert/messages', async (_request, reply) => {
-    ctx.alerts.length = 0;
-    return reply.send({ messages: [] });
-  });
+    app.get<{ Querystring: { key?: string } }>('/sink/alert/messages', async (request, reply) => {
+      if (!keyed(request)) return reply.code(403).send({ errcode: 93000, errmsg: 'invalid webhook url' });
+      return reply.send({ messages: ctx.alerts });
+    });
+
+    app.delete<{ Querystring: { key?: string } }>('/sink/alert/messages', async (request, reply) => {
+      if (!keyed(request)) return reply.code(403).send({ errcode: 93000, errmsg: 'invalid webhook url' });
+      ctx.alerts.length = 0;
+      return reply.send({ messages: [] });
+    });
+  }
 
   app.get<{ Querystring: { lang?: string } }>('/sink/ip', async (request, reply) => {
     const lang = typeof request.query.lang === 'string' ? request.query.lang.slice(0, 20) : 'en';

@@ -12,9 +12,8 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     const input = parseInput(DeviceLogin, request.body);
     const token = randomBytes(32).toString('base64url');
     const newUser = await ctx.store.transaction(async (tx) => {
-      const now = Date.now();
-      const user = await tx.devices.findOrCreate(input.equipmentId, input.osType, now);
-      await tx.devices.addToken(sha256Hex(token), user.userId, now);
+      const user = await tx.devices.findOrCreate(input.equipmentId, input.osType, Date.now());
+      await ctx.tokens.issue(tx.devices, sha256Hex(token), user.userId);
       return user.newUser;
     });
     return ok(request, reply, { uniqueId: token, newUser });

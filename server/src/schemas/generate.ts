@@ -1,15 +1,14 @@
 import * as v from 'valibot';
 import { parseRatio } from '../engine/picture_kinds.js';
-import { shortText, wholeNumber } from '../lib/validate.js';
+import { requestTime, shortText, wholeNumber } from '../lib/validate.js';
 import { routeSchema } from './openapi.js';
 
-const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const optionalText = (max: number) => v.optional(shortText(max), '');
 const url = v.union([
   v.literal(''),
   v.pipe(v.string(), v.maxLength(2048), v.url(), v.regex(/^https?:\/\//i)),
 ]);
-const generateTime = v.optional(v.union([v.literal(''), v.pipe(v.string(), v.regex(TIME))]), '');
+const generateTime = requestTime();
 
 export const StartGenerate = v.object({
   generateTime,

@@ -5,6 +5,8 @@ import type { RenderSpec } from '../engine/picture_kinds.js';
 import type { RenderRepository } from '../repositories/render.repository.js';
 
 const NAME = /^[0-9a-f]{40}\.jpg$/;
+/** The spec recorded for a picture made elsewhere and only stored here. */
+const STORED = '{"kind":"stored"}';
 /** Names this process has already recorded; past this many it starts over rather than grow. */
 const KNOWN_LIMIT = 50_000;
 
@@ -42,10 +44,13 @@ export class PictureStore {
   async put(jpeg: Buffer): Promise<string> {
     const name = `${createHash('sha256').update(jpeg).digest('hex').slice(0, 40)}.jpg`;
     await this.blobs.put(`pictures/${name}`, jpeg, 'image/jpeg');
+    // Recorded like a drawn picture, so that it is served, and forgotten, the same way.
+    await this.renders.save(name, STORED);
+    this.known.add(name);
     return name;
   }
 
-  /** The bytes of a picture, drawing it first when needed; undefined for unknown names. */
+  /** The bytes of a picture, drawing it first when needed; undefined for unknown or forgotten names. */
   read(name: string): Promise<Buffer | undefined> {
     if (!NAME.test(name)) return Promise.resolve(undefined);
     const running = this.inFlight.get(name);
@@ -60,12 +65,30 @@ export class PictureStore {
     return (await this.read(name)) !== undefined;
   }
 
+  /**
+   * Forgets pictures for good: their addresses answer 404 from now on. Pass the repository of the
+   * caller's transaction; remove the files with `removeFiles` once it has committed.
+   */
+  async forget(renders: RenderRepository, names: string[]): Promise<void> {
+    await renders.forget(names);
+    for (const name of names) this.known.delete(name);
+  }
+
+  /** Removes the stored files of forgotten pictures. */
+  async removeFiles(names: string[]): Promise<void> {
+    await Promise.all(
+      names.filter((name) => NAME.test(name)).map((name) => this.blobs.delete(`pictures/${name}`)),
+    );
+  }
+
   private async load(name: string): Promise<Buffer | undefined> {
+    const spec = await this.renders.specOf(name);
+    if (spec === undefined) return undefined;
     const key = `pictures/${name}`;
     const stored = await this.blobs.get(key);
     if (stored) return stored;
-    const spec = await this.renders.specOf(name);
-    if (spec === undefined) return undefined;
+    // A provider's picture whose file is gone cannot be drawn again.
+    if (spec === STORED) return undefined;
     const image = await this.engine.render(JSON.parse(spec) as RenderSpec);
     await this.blobs.put(key, image.bytes, 'image/jpeg');
     return image.bytes;

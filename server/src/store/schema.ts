@@ -37,6 +37,7 @@ export interface TokensTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  last_used_at: number;
 }
 
 export interface RecordsTable {

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
@@ -14,10 +15,24 @@ export interface Instance {
   exited: Promise<number | null>;
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MORVANE_LOG_LEVEL: 'info', ...env },
+    env: { ...process.env, MORVANE_LOG_LEVEL: 'info', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -30,8 +45,11 @@ export async function startInstance(name: string, env: Record<string, string>): 
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const listening = /Morvane backend on (http:\/\/[^\s"]+)/.exec(output);
-    if (listening?.[1]) return { name, url: listening[1], child, output: () => output, exited };
+    const alive = await fetch(`${url}/healthz`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (alive) return { name, url, child, output: () => output, exited };
     if (child.exitCode !== null) throw new Error(`instance ${name} exited early:\n${output}`);
     if (Date.now() > deadline) {
       child.kill('SIGKILL');

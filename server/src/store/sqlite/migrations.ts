@@ -87,6 +87,9 @@ export const SQLITE_MIGRATIONS: string[] = [
      name TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  `ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE tokens SET last_used_at = created_at;
+   CREATE INDEX tokens_last_used ON tokens(last_used_at);`,
   // The queue moves out of the picture rows into jobs of its own; unfinished pictures keep their place.
   `CREATE TABLE jobs (
      key TEXT PRIMARY KEY,
