@@ -191,10 +191,12 @@ export class Generations {
   }
 
   /** The creation as the client reads it (its pictures, progress and variations). */
-  async info(record: RecordRow, lang: Lang, fileUrl: FileUrl): Promise<CreationInfo> {
-    const [pics, variations] = await Promise.all([
-      this.store.creations.picsOf(record.id),
-      this.store.creations.variationsOf(record.id),
+  async info(userId: number, recordId: number, lang: Lang, fileUrl: FileUrl): Promise<CreationInfo> {
+    // Read together, since this answers every poll; pictures of a record that is not the caller's are dropped.
+    const [record, pics, variations] = await Promise.all([
+      this.owned(userId, recordId),
+      this.store.creations.picsOf(recordId),
+      this.store.creations.variationsOf(recordId),
     ]);
     const grid = pics.find((pic) => pic.pic_pos === 0 && !pic.source_pic_flag);
     const withForecasts = await Promise.all(

@@ -39,8 +39,13 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/generate/getMjGenerate', { schema: generateDocs.info }, async (request, reply) => {
     const input = parseInput(RecordOnly, request.body);
-    const record = await ctx.generations.owned(request.caller.userId, input.recordId);
-    return ok(request, reply, await ctx.generations.info(record, langOf(request), fileUrlOf(request)));
+    const info = ctx.generations.info(
+      request.caller.userId,
+      input.recordId,
+      langOf(request),
+      fileUrlOf(request),
+    );
+    return ok(request, reply, await info);
   });
 
   app.post('/generate/pageGenerating', { schema: generateDocs.page }, async (request, reply) => {
