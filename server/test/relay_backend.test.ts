@@ -277,19 +277,54 @@ describe('an avatar', () => {
       expect(imagine?.detail).toContain('a smiling knight, classic studio portrait');
       expect(imagine?.detail).toContain('+1 image(s)');
       expect(calls.filter((call) => call.path === '/mj/insight-face/swap')).toHaveLength(swapCalls);
-      const grid = (await backend.info(recordId)).subPicList[0];
-      const { loadImage, createCanvas } = await import('@napi-rs/canvas');
-      const image = await loadImage((await download(grid?.picUrl ?? '')).bytes);
-      const canvas = createCanvas(image.width, image.height);
-      canvas.getContext('2d').drawImage(image, 0, 0);
-      const pixel = (x: number, y: number) => [...canvas.getContext('2d').getImageData(x, y, 1, 1).data];
-      const [red = 0, green = 0] = pixel(2, 2);
-      expect(red > 200 && green < 60).toBe(border);
-      const [faceRed = 0, faceGreen = 0] = pixel(
-        Math.round(image.width / 4),
-        Math.round(image.height * 0.21),
-      );
-      expect(faceGreen > 200 && faceRed < 60).toBe(face);
+      expect(await marksOf(backend, recordId)).toEqual({ border, face });
+    },
+  );
+
+  /** The relay's swap draws a red border; the local one puts the green face photo onto the first head. */
+  async function marksOf(backend: RelayBackend, recordId: number) {
+    const grid = (await backend.info(recordId)).subPicList[0];
+    const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+    const image = await loadImage((await download(grid?.picUrl ?? '')).bytes);
+    const canvas = createCanvas(image.width, image.height);
+    canvas.getContext('2d').drawImage(image, 0, 0);
+    const pixel = (x: number, y: number) => [...canvas.getContext('2d').getImageData(x, y, 1, 1).data];
+    const [red = 0, green = 0] = pixel(2, 2);
+    const [faceRed = 0, faceGreen = 0] = pixel(Math.round(image.width / 4), Math.round(image.height * 0.21));
+    return { border: red > 200 && green < 60, face: faceGreen > 200 && faceRed < 60 };
+  }
+
+  test.each([
+    { faceSwap: 'simulated', failAt: 'markSuccess' as const, border: false, face: true },
+    { faceSwap: 'relay', failAt: 'markFaceStep' as const, border: true, face: false },
+  ])(
+    'a face step picked up again from its records ($faceSwap, a write refused at $failAt) puts the face on once',
+    async ({ faceSwap, failAt, border, face }) => {
+      const backend = await relayBackend({
+        MORVANE_PROVIDER_FACE_SWAP: faceSwap,
+        MORVANE_PROVIDER_POLL_SECONDS: '0.05',
+      });
+      // Our storage refuses one write right after the swap began (relay: submitted; local: drawn), so
+      // the worker goes on from what the records say, as a restart in "waiting_swap"/"swapping" would.
+      const creations = backend.server.app.morvane.store.creations;
+      const original = creations[failAt].bind(creations) as (...args: unknown[]) => Promise<boolean>;
+      let refused = 0;
+      Object.assign(creations, {
+        [failAt]: async (...args: unknown[]) => {
+          if ((failAt === 'markSuccess' || args[1] === 'swapping') && refused === 0) {
+            refused += 1;
+            throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+          }
+          return original(...args);
+        },
+      });
+      const before = standIn.calls.length;
+      const recordId = await avatar(backend);
+      expect((await backend.until(recordId, 0, finished)).picState).toBe('success');
+      expect(refused).toBe(1);
+      const swaps = standIn.calls.slice(before).filter((call) => call.path === '/mj/insight-face/swap');
+      expect(swaps).toHaveLength(faceSwap === 'relay' ? 1 : 0);
+      expect(await marksOf(backend, recordId)).toEqual({ border, face });
     },
   );
 });
@@ -411,6 +446,28 @@ describe('callbacks', () => {
     expect(await standIn.unsignedCallback(taskId, forged)).toBe(403);
     const pic = await backend.until(recordId, 0, finished);
     expect(pic.picState).toBe('success');
+    expect(standIn.notified.some((notice) => notice.status === 200)).toBe(true);
+  });
+});
+
+describe('a callback that reaches another instance', () => {
+  test('carries the creation to its end on the instance whose worker follows the task', async () => {
+    const dataDir = tempDir();
+    // An instance that serves the API only receives the relay's callbacks; polls are too rare to matter.
+    const apiOnly = await new RelayBackend().start(standIn, { MORVANE_ENGINE_CONCURRENCY: '0' }, dataDir);
+    backends.push(apiOnly);
+    const worker = new RelayBackend();
+    worker.token = apiOnly.token;
+    await worker.start(
+      standIn,
+      { MORVANE_PUBLIC_URL: apiOnly.server.url, MORVANE_PROVIDER_POLL_SECONDS: '300' },
+      dataDir,
+    );
+    backends.push(worker);
+    const recordId = await worker.create({ picDesc: 'a barge on the canal' });
+    const pic = await worker.until(recordId, 0, finished);
+    expect(pic.picState).toBe('success');
+    expect(apiOnly.log.join('\n')).toContain('/relay/notify/');
     expect(standIn.notified.some((notice) => notice.status === 200)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { findTemplate } from '../catalog.js';
 import type { PicRow, RecordRow, Sample } from '../generation/records.js';
 import type { PictureJob, RunJob } from '../jobs/queue.js';
-import type { TaskKind } from '../repositories/provider_task.repository.js';
+import type { TaskKind, TaskStep } from '../repositories/provider_task.repository.js';
 import { isStorageFailure } from '../storage/files.js';
 import type { ObjectStore } from '../storage/objects.js';
 import type { PictureStore } from '../storage/pictures.js';
@@ -137,11 +137,16 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
   }
 
   /** Submits until the provider takes the task; undefined when the job ended another way. */
-  async function submit(picId: number, once: () => Promise<TaskHandle>, signal: AbortSignal) {
+  async function submit(
+    picId: number,
+    once: () => Promise<TaskHandle>,
+    signal: AbortSignal,
+    step: TaskStep = 'picture',
+  ) {
     for (let attempt = 0; !signal.aborted; attempt++) {
       try {
         const handle = await once();
-        await tasks.submitted(picId, handle.id, now());
+        await tasks.submitted(picId, handle.id, now(), step);
         const current = await creations.pic(picId);
         if (current && IN_PROGRESS.has(current.state)) return handle.id;
         // Deleted while the submission was under way: the task is not wanted any more.
@@ -225,6 +230,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
         pic.id,
         () => swapFace({ face, target }, { jobKey: String(pic.id) }),
         signal,
+        'face',
       );
       if (taskId) {
         await tasks.progressed(pic.id, 0, now());
@@ -243,10 +249,13 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
   /**
    * Takes a finished task's picture: done, the face step's task to follow, "retry" the download at
    * the next poll, or "wait" while our own storage refuses writes (a full disk), up to the stall limit.
+   * The result of the face step's own task is kept as it is: a job run again after a restart in
+   * "waiting_swap" or "swapping" never puts the face on twice.
    */
   async function keepResult(
     pic: PicRow,
     record: RecordRow,
+    step: TaskStep,
     snapshot: TaskSnapshot,
     tries: number,
     signal: AbortSignal,
@@ -264,12 +273,13 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       return 'retry';
     }
     try {
-      const face =
-        pic.state !== 'swapping' && record.pic_source === 'mj_avatar' ? await faceOf(record) : undefined;
+      const face = step === 'picture' && record.pic_source === 'mj_avatar' ? await faceOf(record) : undefined;
       if (face) {
         const swapTask = await faceStep(pic, bytes, face, signal);
         return swapTask ? { follow: swapTask } : 'done';
       }
+      // Stopped after the swap was submitted but before "swapping" was recorded.
+      if (step === 'face') await creations.markFaceStep(pic.id, 'swapping');
       await keep(pic, bytes, snapshot.finishedAt);
       return 'done';
     } catch (error) {
@@ -299,6 +309,8 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
         await cancelQuietly(taskId);
         return;
       }
+      // The recorded task is the one to follow (the face step's swap once it is submitted).
+      taskId = task.task_id ?? taskId;
       const quietSince = task.progress_at ?? task.submitted_at ?? now();
       const left = quietSince + options.stallMs - now();
       if (left <= 0) {
@@ -323,7 +335,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
         case 'success': {
           const running = await begin(pic, task.kind, task.model, snapshot.startedAt);
           fetchTries += 1;
-          const kept = await keepResult(running, record, snapshot, fetchTries, signal);
+          const kept = await keepResult(running, record, task.step, snapshot, fetchTries, signal);
           if (kept === 'done') return;
           if (kept === 'wait') fetchTries -= 1;
           else if (kept !== 'retry') {

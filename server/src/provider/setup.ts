@@ -7,6 +7,7 @@ import type { ObjectStore } from '../storage/objects.js';
 import type { PictureStore } from '../storage/pictures.js';
 import type { Store } from '../store/store.js';
 import { NotifySigner } from './notify.js';
+import type { TaskSnapshot } from './provider.js';
 import { RelayProvider } from './relay/relay_provider.js';
 import { createProviderRunner } from './runner.js';
 import { TaskWatcher } from './watcher.js';
@@ -68,7 +69,13 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
       ? { notifyHookOf: (jobKey: string) => signer.hookOf(provider.publicUrl, jobKey) }
       : {}),
   });
-  const watcher = new TaskWatcher(relay, provider.pollSeconds * 1000, deps.log);
+  const tasks = deps.store.providerTasks;
+  const watcher = new TaskWatcher(relay, provider.pollSeconds * 1000, deps.log, {
+    // Reading our own database is cheap: a callback that reached another instance takes effect soon.
+    everyMs: Math.min(1000, provider.pollSeconds * 1000),
+    // Written by `notice` below from a checked snapshot.
+    read: async (ids) => (await tasks.pushedOf(ids)).map(({ pushed }) => JSON.parse(pushed) as TaskSnapshot),
+  });
   return {
     // An instance that serves the API only (concurrency 0) stays one.
     timing: {
@@ -98,8 +105,10 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
       if (!signer.verify(jobKey, signature)) return false;
       const snapshot = relay.snapshotOf(body);
       const picId = /^\d{1,15}$/.test(jobKey) ? Number(jobKey) : 0;
-      const task = picId ? await deps.store.providerTasks.of(picId) : undefined;
+      const task = picId ? await tasks.of(picId) : undefined;
       if (!snapshot || !task?.task_id || task.task_id !== snapshot.id) return false;
+      // Kept for the instance whose worker follows the task, which may not be this one.
+      await tasks.pushed(picId, snapshot.id, JSON.stringify(snapshot));
       watcher.offer(snapshot);
       return true;
     },

@@ -4,28 +4,43 @@ interface Waiter {
   resolve: (snapshot: TaskSnapshot | undefined) => void;
 }
 
+/** Task states the service pushed to any instance, kept in the database; read for the tasks waited on. */
+export interface PushedStates {
+  read(taskIds: readonly string[]): Promise<TaskSnapshot[]>;
+  everyMs: number;
+}
+
 /**
  * Follows the tasks that this instance's jobs wait for: one batched poll per round for all of them,
- * and callbacks of the provider handed in between rounds.
+ * and callbacks of the provider handed in between rounds, whichever instance they reached.
  */
 export class TaskWatcher {
   private readonly waiting = new Map<string, Set<Waiter>>();
+  /** The last pushed state handed out per task, so a kept one is not handed out again. */
+  private readonly handed = new Map<string, string>();
   private timer: NodeJS.Timeout | undefined;
+  private pushTimer: NodeJS.Timeout | undefined;
   private polling = false;
+  private reading = false;
 
   constructor(
     private readonly provider: ImageProvider,
     private readonly pollMs: number,
     private readonly log: { warn(details: object, message: string): void },
+    private readonly pushed?: PushedStates,
   ) {}
 
   start(): void {
     this.timer ??= setInterval(() => void this.poll(), this.pollMs);
+    if (this.pushed) this.pushTimer ??= setInterval(() => void this.readPushed(), this.pushed.everyMs);
   }
 
   stop(): void {
     clearInterval(this.timer);
+    clearInterval(this.pushTimer);
     this.timer = undefined;
+    this.pushTimer = undefined;
+    this.handed.clear();
     for (const waiters of this.waiting.values()) for (const waiter of waiters) waiter.resolve(undefined);
     this.waiting.clear();
   }
@@ -57,7 +72,23 @@ export class TaskWatcher {
 
   /** Hands a task state that arrived by callback to the jobs waiting for it. */
   offer(snapshot: TaskSnapshot): void {
+    this.handed.set(snapshot.id, JSON.stringify(snapshot));
     for (const waiter of [...(this.waiting.get(snapshot.id) ?? [])]) waiter.resolve(snapshot);
+  }
+
+  /** Hands on the states that callbacks left in the database since the last look. */
+  private async readPushed(): Promise<void> {
+    if (!this.pushed || this.reading || this.waiting.size === 0) return;
+    this.reading = true;
+    try {
+      for (const snapshot of await this.pushed.read([...this.waiting.keys()])) {
+        if (this.handed.get(snapshot.id) !== JSON.stringify(snapshot)) this.offer(snapshot);
+      }
+    } catch (error) {
+      this.log.warn({ reason: (error as Error).message }, 'pushed task states not read');
+    } finally {
+      this.reading = false;
+    }
   }
 
   private async poll(): Promise<void> {

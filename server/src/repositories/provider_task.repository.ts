@@ -3,6 +3,7 @@ import type { Database, ProviderTasksTable } from '../store/schema.js';
 
 export type ProviderTaskRow = Selectable<ProviderTasksTable>;
 export type TaskKind = ProviderTasksTable['kind'];
+export type TaskStep = 'picture' | 'face';
 
 /** Tasks at an outside image service, one per picture: what was submitted and how it went. */
 export class ProviderTaskRepository {
@@ -36,10 +37,10 @@ export class ProviderTaskRepository {
     await this.db.updateTable('provider_tasks').set({ attempts }).where('pic_id', '=', picId).execute();
   }
 
-  async submitted(picId: number, taskId: string, at: number): Promise<void> {
+  async submitted(picId: number, taskId: string, at: number, step: TaskStep = 'picture'): Promise<void> {
     await this.db
       .updateTable('provider_tasks')
-      .set({ task_id: taskId, submitted_at: at })
+      .set({ task_id: taskId, submitted_at: at, step })
       .where('pic_id', '=', picId)
       .execute();
   }
@@ -67,6 +68,29 @@ export class ProviderTaskRepository {
       .set({ last_image: imageRef })
       .where('pic_id', '=', picId)
       .execute();
+  }
+
+  /** Keeps the state the service pushed for the picture's task, where whichever worker follows it reads it. */
+  async pushed(picId: number, taskId: string, snapshot: string): Promise<void> {
+    await this.db
+      .updateTable('provider_tasks')
+      .set({ pushed: snapshot })
+      .where('pic_id', '=', picId)
+      .where('task_id', '=', taskId)
+      .execute();
+  }
+
+  /** The pushed states of unfinished tasks, by task id. */
+  async pushedOf(taskIds: readonly string[]): Promise<{ taskId: string; pushed: string }[]> {
+    if (taskIds.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('provider_tasks')
+      .select(['task_id', 'pushed'])
+      .where('task_id', 'in', [...taskIds])
+      .where('outcome', 'is', null)
+      .where('pushed', '!=', '')
+      .execute();
+    return rows.map((row) => ({ taskId: row.task_id ?? '', pushed: row.pushed }));
   }
 
   async finished(picId: number, outcome: 'success' | 'failed' | 'cancelled', at: number): Promise<void> {

@@ -151,6 +151,10 @@ export interface ProviderTasksTable {
   progress: Generated<number>;
   progress_at: number | null;
   last_image: Generated<string>;
+  /** JSON of the latest task state pushed by the service's callback, "" for none. */
+  pushed: Generated<string>;
+  /** "picture" while the task draws the picture, "face" once it is the face step's swap. */
+  step: Generated<'picture' | 'face'>;
   finished_at: number | null;
   outcome: 'success' | 'failed' | 'cancelled' | null;
 }

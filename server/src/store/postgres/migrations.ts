@@ -116,4 +116,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
    CREATE INDEX provider_tasks_task ON provider_tasks(task_id);
    CREATE INDEX provider_tasks_done ON provider_tasks(kind, model, outcome, finished_at);
    ALTER TABLE pics ADD COLUMN fail_reason TEXT;`,
+  // The latest task state the service pushed to any instance, for the worker that follows the task,
+  // and whether the task is the picture's own or the face step's.
+  `ALTER TABLE provider_tasks ADD COLUMN pushed TEXT NOT NULL DEFAULT '';
+   ALTER TABLE provider_tasks ADD COLUMN step TEXT NOT NULL DEFAULT 'picture';`,
 ];
