@@ -1,5 +1,5 @@
-import { AVATAR_TEMPLATES, MJ_TEMPLATES, type TemplateDef } from './engine/styles.js';
 import type { Lang } from './lib/i18n.js';
+import { AVATAR_TEMPLATES, MJ_TEMPLATES, type TemplateDef } from './templates.js';
 
 type Examples = Record<Lang, string[]>;
 

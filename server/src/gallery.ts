@@ -1,8 +1,8 @@
-import { AVATAR_TEMPLATES, MJ_TEMPLATES } from './engine/styles.js';
 import { finalSpecOf } from './generation/records.js';
 import { formatLocal } from './lib/time.js';
 import type { PictureStore } from './storage/pictures.js';
 import type { Store } from './store/store.js';
+import { AVATAR_TEMPLATES, MJ_TEMPLATES } from './templates.js';
 
 const SUBJECTS = [
   'A castle by the sea at sunset, seagulls circling',
