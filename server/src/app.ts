@@ -13,11 +13,11 @@ import type { AppContext } from './context.js';
 import { langOf } from './context.js';
 import { CanvasEngine, type ImageEngine } from './engine/engine.js';
 import { seedGallery, warmGallery } from './gallery.js';
-import { createJobRunner } from './generation/jobs.js';
 import { Generations } from './generation/service.js';
 import { openQueue } from './jobs/index.js';
 import { ApiError, Code } from './lib/envelope.js';
 import { message } from './lib/i18n.js';
+import { pictureWorkOf } from './provider/setup.js';
 import { authenticated, type Caller } from './routes/auth.js';
 import { configRoutes, versionRoutes } from './routes/config.js';
 import { docRoutes } from './routes/docs.js';
@@ -27,6 +27,7 @@ import { healthRoutes } from './routes/health.js';
 import { registerOpenApi } from './routes/openapi.js';
 import { OBJECT_HOST, OBJECT_PREFIX, objectRoutes } from './routes/oss.js';
 import { pageDataRoutes } from './routes/pageData.js';
+import { relayRoutes } from './routes/relay.js';
 import { sinkRoutes } from './routes/sinks.js';
 import { loginRoutes, userRoutes } from './routes/user.js';
 import { type Env, loadSettings, type Settings } from './settings.js';
@@ -60,7 +61,7 @@ declare module 'fastify' {
 const BODY_READ = Symbol('morvane.bodyRead');
 
 const REQUEST_ID = /^[\w.-]{1,100}$/;
-const SECRET_QUERY = /([?&](?:key|code|secret|access_token)=)[^&]*/gi;
+const SECRET_QUERY = /([?&](?:key|code|secret|access_token|sig)=)[^&]*/gi;
 
 /** Logger settings for a running server: JSON lines; request lines never show tokens, keys, codes or device ids. */
 export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
@@ -128,26 +129,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     outsidePictureLoader(objects, settings.maxPicturePixels),
   );
   const pictures = new PictureStore(store.renders, blobs, engine);
-  const timing = {
-    queueMs: settings.queueSeconds * 1000,
-    generateMs: settings.generateSeconds * 1000,
-    concurrency: settings.engineConcurrency,
-  };
-  const queue = await openQueue(store, settings, timing, app.log);
+  const work = await pictureWorkOf(settings, { store, engine, pictures, objects, log: app.log });
+  const queue = await openQueue(store, settings, work.timing, app.log);
   const generations = new Generations(store, queue, pictures, {
     blockedWords: settings.blockedWords,
     subPicAvailableHours: settings.subPicAvailableHours,
-    generateMs: timing.generateMs,
+    generateMs: work.timing.generateMs,
     maxPicturePixels: settings.maxPicturePixels,
   });
   const tokens = new Tokens(store.devices, settings.tokenIdleMs, app.log);
-  const runJob = createJobRunner({
-    creations: store.creations,
-    engine,
-    pictures,
-    generateMs: timing.generateMs,
-    log: app.log,
-  });
   const sweeps = new Sweeps(store, generations, tokens, { everyMs: settings.sweepSeconds * 1000 }, app.log);
   const ctx: AppContext = {
     store,
@@ -246,6 +236,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   fileRoutes(app, ctx);
   healthRoutes(app, ctx);
+  if (work.notice) relayRoutes(app, work.notice);
 
   const indexFile = path.join(settings.distDir, 'index.html');
   const hasDist = fs.existsSync(indexFile);
@@ -281,7 +272,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const warm = new AbortController();
   app.addHook('onReady', async () => {
-    await queue.start(runJob);
+    work.start();
+    await queue.start(work.runJob);
     await sweeps.start();
     if (options.warmUp) {
       void warmGallery(store, pictures, warm.signal).catch((error: unknown) =>
@@ -295,6 +287,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     warm.abort();
     await sweeps.stop();
     await queue.stop();
+    work.stop();
   });
   app.addHook('onClose', async () => {
     await queue.close();

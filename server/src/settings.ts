@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loadProviderSettings, type ProviderSettings } from './provider/settings.js';
 
 /** Every deployment setting of the backend, read once from the environment. */
 export interface Settings {
@@ -43,6 +44,7 @@ export interface Settings {
   /** Folder of the folder blob store (empty: the data folder); instances on one machine may share it. */
   blobDir: string;
   oss: OssSettings;
+  provider: ProviderSettings;
 }
 
 /** The bucket of the OSS blob store. */
@@ -63,12 +65,12 @@ export type Env = Record<string, string | undefined>;
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
-function text(env: Env, name: string, fallback: string): string {
+export function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
-function number(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function number(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
@@ -78,13 +80,13 @@ function number(env: Env, name: string, fallback: number, min: number, max: numb
   return value;
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const value = number(env, name, fallback, min, max);
   if (!Number.isInteger(value)) throw new Error(`Setting ${name} must be a whole number`);
   return value;
 }
 
-function choice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+export function choice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
   const value = text(env, name, fallback);
   if (!(choices as readonly string[]).includes(value)) {
     throw new Error(`Setting ${name} must be one of ${choices.join(', ')}, got "${value}"`);
@@ -152,5 +154,6 @@ export function loadSettings(env: Env = process.env): Settings {
       prefix: text(env, 'MORVANE_OSS_PREFIX', 'morvane').replace(/^\/+|\/+$/g, ''),
       secure: text(env, 'MORVANE_OSS_SECURE', 'true') !== 'false',
     },
+    provider: loadProviderSettings(env),
   };
 }

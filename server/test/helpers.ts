@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type RunningServer, startServer } from '../src/app.js';
+import type { ImagineRequest } from '../src/provider/provider.js';
 import { type Env, loadSettings } from '../src/settings.js';
 import { storeEnv } from './stores.js';
 
@@ -308,4 +309,23 @@ export async function smallPng(colour = '#ff0000', side = 64): Promise<Buffer> {
   context.fillStyle = colour;
   context.fillRect(0, 0, side, side);
   return canvas.encode('png');
+}
+
+/** What a creation asks an image provider for, with plain defaults. */
+export function imagineRequest(overrides: Partial<ImagineRequest> = {}): ImagineRequest {
+  return {
+    source: 'mj',
+    description: 'a castle by the sea',
+    templateKey: '',
+    styleFragment: '',
+    model: 'V5.2',
+    size: '1:1',
+    quality: '',
+    relevance: '',
+    style: '',
+    referenceUrl: '',
+    referenceWeight: '',
+    seed: 'seed',
+    ...overrides,
+  };
 }

@@ -1,4 +1,4 @@
-import { type Lang, message } from '../lib/i18n.js';
+import { type Lang, type MessageKey, message } from '../lib/i18n.js';
 import { formatLocal, toSeconds } from '../lib/time.js';
 import type { PageRow } from '../repositories/creation.repository.js';
 import type { GalleryRow } from '../repositories/gallery.repository.js';
@@ -15,11 +15,19 @@ export interface Forecast {
   predictAt: number;
 }
 
+const FAILURE_MESSAGES: Readonly<Record<string, MessageKey>> = {
+  blocked: 'blocked',
+  banned: 'providerBanned',
+  stalled: 'tookTooLong',
+};
+
 /** Why a picture failed, in the caller's language. */
-function failMessage(failCode: string | null, lang: Lang, maxPicturePixels: number): string {
-  if (failCode === 'blocked') return message('blocked', lang);
-  if (failCode === 'tooLarge') return message('pictureTooLarge', lang, { max: maxPicturePixels / 1_000_000 });
-  return message('engineFailed', lang);
+function failMessage(pic: PicRow, lang: Lang, maxPicturePixels: number): string {
+  if (pic.fail_code === 'tooLarge')
+    return message('pictureTooLarge', lang, { max: maxPicturePixels / 1_000_000 });
+  if (pic.fail_code === 'task' && pic.fail_reason)
+    return message('providerFailed', lang, { reason: pic.fail_reason });
+  return message(FAILURE_MESSAGES[pic.fail_code ?? ''] ?? 'engineFailed', lang);
 }
 
 export function picInfo(
@@ -37,14 +45,14 @@ export function picInfo(
     recordId: pic.record_id,
     picPos: pic.pic_pos,
     picState: pic.state,
-    failMessage: pic.state === 'failed' ? failMessage(pic.fail_code, lang, maxPicturePixels) : '',
+    failMessage: pic.state === 'failed' ? failMessage(pic, lang, maxPicturePixels) : '',
     picUrl: pic.state === 'success' && pic.picture ? fileUrl(pic.picture) : '',
     sourcePicFlag: pic.source_pic_flag === 1,
     startGenerateTimestamp: start ? toSeconds(start) : 0,
     predictGenerateSuccessTimestamp: predict ? Math.ceil(predict / 1000) : 0,
     startGenerateTime: start ? formatLocal(start) : '',
     completeRateList:
-      pic.state === 'generating'
+      pic.state === 'generating' || pic.state === 'waiting_swap' || pic.state === 'swapping'
         ? samples.map((sample) => ({ rate: sample.rate, backImgUrl: fileUrl(sample.picture) }))
         : [],
     completeRateArray: JSON.stringify(samples.map((sample) => sample.rate)),

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { Database, PicsTable, RecordsTable } from '../store/schema.js';
+import { ACTIVE_STATES, type Database, type PicsTable, type RecordsTable } from '../store/schema.js';
 
 export type RecordRow = Selectable<RecordsTable>;
 export type PicRow = Selectable<PicsTable>;
@@ -80,6 +80,7 @@ export class CreationRepository {
       .set({
         state: 'queuing',
         fail_code: null,
+        fail_reason: null,
         queued_at: now,
         samples: '[]',
         start_at: null,
@@ -97,7 +98,7 @@ export class CreationRepository {
       .updateTable('pics')
       .set({ state: 'cancelled' })
       .where('record_id', '=', recordId)
-      .where('state', 'in', ['queuing', 'generating'])
+      .where('state', 'in', ACTIVE_STATES)
       .execute();
   }
 
@@ -217,17 +218,39 @@ export class CreationRepository {
       .updateTable('pics')
       .set({ state: 'success', picture, thumbnail })
       .where('id', '=', picId)
-      .where('state', '=', 'generating')
+      .where('state', 'in', ['generating', 'swapping'])
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
 
-  async markFailed(picId: number, failCode: string): Promise<void> {
+  /** Fails a picture in progress; `reason` is a short text of an outside image service. */
+  async markFailed(picId: number, failCode: string, reason: string | null = null): Promise<void> {
     await this.db
       .updateTable('pics')
-      .set({ state: 'failed', fail_code: failCode })
+      .set({ state: 'failed', fail_code: failCode, fail_reason: reason })
       .where('id', '=', picId)
-      .where('state', 'in', ['queuing', 'generating'])
+      .where('state', 'in', ACTIVE_STATES)
+      .execute();
+  }
+
+  /** Moves a generated picture into its face step ("waiting_swap", then "swapping"). */
+  async markFaceStep(picId: number, state: 'waiting_swap' | 'swapping'): Promise<boolean> {
+    const result = await this.db
+      .updateTable('pics')
+      .set({ state })
+      .where('id', '=', picId)
+      .where('state', 'in', state === 'waiting_swap' ? ['generating'] : ['waiting_swap'])
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Replaces the progress samples of a picture that is generating. */
+  async updateSamples(picId: number, samples: string): Promise<void> {
+    await this.db
+      .updateTable('pics')
+      .set({ samples })
+      .where('id', '=', picId)
+      .where('state', '=', 'generating')
       .execute();
   }
 
@@ -236,7 +259,7 @@ export class CreationRepository {
       .updateTable('pics')
       .set({ state: 'cancelled' })
       .where('id', '=', picId)
-      .where('state', 'in', ['queuing', 'generating'])
+      .where('state', 'in', ACTIVE_STATES)
       .execute();
   }
 }

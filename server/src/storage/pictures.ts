@@ -5,6 +5,8 @@ import type { RenderSpec } from '../engine/picture_kinds.js';
 import type { RenderRepository } from '../repositories/render.repository.js';
 
 const NAME = /^[0-9a-f]{40}\.jpg$/;
+/** The spec recorded for a picture made elsewhere and only stored here. */
+const STORED = '{"kind":"stored"}';
 /** Names this process has already recorded; past this many it starts over rather than grow. */
 const KNOWN_LIMIT = 50_000;
 
@@ -34,6 +36,16 @@ export class PictureStore {
     if (this.known.has(name)) return name;
     await this.renders.save(name, JSON.stringify(spec));
     if (this.known.size >= KNOWN_LIMIT) this.known.clear();
+    this.known.add(name);
+    return name;
+  }
+
+  /** Keeps a JPEG made elsewhere (a provider's picture) and answers its name; equal bytes, one blob. */
+  async put(jpeg: Buffer): Promise<string> {
+    const name = `${createHash('sha256').update(jpeg).digest('hex').slice(0, 40)}.jpg`;
+    await this.blobs.put(`pictures/${name}`, jpeg, 'image/jpeg');
+    // Recorded like a drawn picture, so that it is served, and forgotten, the same way.
+    await this.renders.save(name, STORED);
     this.known.add(name);
     return name;
   }
@@ -75,6 +87,8 @@ export class PictureStore {
     const key = `pictures/${name}`;
     const stored = await this.blobs.get(key);
     if (stored) return stored;
+    // A provider's picture whose file is gone cannot be drawn again.
+    if (spec === STORED) return undefined;
     const image = await this.engine.render(JSON.parse(spec) as RenderSpec);
     await this.blobs.put(key, image.bytes, 'image/jpeg');
     return image.bytes;

@@ -15,6 +15,7 @@ export interface Database {
   oss_credentials: OssCredentialsTable;
   meta: MetaTable;
   jobs: JobsTable;
+  provider_tasks: ProviderTasksTable;
 }
 
 export interface UsersTable {
@@ -68,7 +69,22 @@ export interface RecordsTable {
   created_at: number;
 }
 
-export type PicState = 'queuing' | 'generating' | 'success' | 'failed' | 'cancelled';
+export type PicState =
+  | 'queuing'
+  | 'generating'
+  | 'waiting_swap'
+  | 'swapping'
+  | 'success'
+  | 'failed'
+  | 'cancelled';
+
+/** States of a picture still in progress: queued, generating, or in its face step. */
+export const ACTIVE_STATES = [
+  'queuing',
+  'generating',
+  'waiting_swap',
+  'swapping',
+] as const satisfies readonly PicState[];
 
 export interface PicsTable {
   id: Generated<number>;
@@ -77,6 +93,8 @@ export interface PicsTable {
   source_pic_flag: Generated<number>;
   state: PicState;
   fail_code: string | null;
+  /** Short reason an outside image service gave, for fail code "task". */
+  fail_reason: Generated<string | null>;
   picture: string | null;
   thumbnail: string | null;
   samples: Generated<string>;
@@ -119,4 +137,20 @@ export interface JobsTable {
   record_id: number;
   run_after: number;
   active: Generated<number>;
+}
+
+/** The task at an outside image service that makes a picture, once submitted. */
+export interface ProviderTasksTable {
+  pic_id: number;
+  task_id: string | null;
+  kind: 'imagine' | 'upscale' | 'variation';
+  model: string;
+  attempts: Generated<number>;
+  submitted_at: number | null;
+  started_at: number | null;
+  progress: Generated<number>;
+  progress_at: number | null;
+  last_image: Generated<string>;
+  finished_at: number | null;
+  outcome: 'success' | 'failed' | 'cancelled' | null;
 }

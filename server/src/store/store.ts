@@ -6,6 +6,7 @@ import { GalleryRepository } from '../repositories/gallery.repository.js';
 import { JobRepository } from '../repositories/job.repository.js';
 import { MetaRepository } from '../repositories/meta.repository.js';
 import { ObjectRepository } from '../repositories/object.repository.js';
+import { ProviderTaskRepository } from '../repositories/provider_task.repository.js';
 import { RenderRepository } from '../repositories/render.repository.js';
 import { WechatRepository } from '../repositories/wechat.repository.js';
 import type { Database } from './schema.js';
@@ -21,6 +22,7 @@ export interface Repositories {
   renders: RenderRepository;
   jobs: JobRepository;
   meta: MetaRepository;
+  providerTasks: ProviderTaskRepository;
 }
 
 export interface Store extends Repositories {
@@ -50,6 +52,7 @@ function repositoriesOf(db: Kysely<Database>): Repositories {
     renders: new RenderRepository(db),
     jobs: new JobRepository(db),
     meta: new MetaRepository(db),
+    providerTasks: new ProviderTaskRepository(db),
   };
 }
 
@@ -69,6 +72,7 @@ export class KyselyStore implements Store {
   readonly renders;
   readonly jobs;
   readonly meta;
+  readonly providerTasks;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -85,6 +89,7 @@ export class KyselyStore implements Store {
     this.renders = repositories.renders;
     this.jobs = repositories.jobs;
     this.meta = repositories.meta;
+    this.providerTasks = repositories.providerTasks;
   }
 
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T> {

@@ -98,4 +98,22 @@ export const POSTGRES_MIGRATIONS: string[] = [
    );
    CREATE INDEX jobs_order ON jobs(active, run_after);
    CREATE INDEX jobs_record ON jobs(record_id);`,
+  // Tasks at an outside image service, one per picture, and why a picture failed there.
+  `CREATE TABLE provider_tasks (
+     pic_id BIGINT PRIMARY KEY,
+     task_id TEXT,
+     kind TEXT NOT NULL,
+     model TEXT NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     submitted_at BIGINT,
+     started_at BIGINT,
+     progress INTEGER NOT NULL DEFAULT 0,
+     progress_at BIGINT,
+     last_image TEXT NOT NULL DEFAULT '',
+     finished_at BIGINT,
+     outcome TEXT
+   );
+   CREATE INDEX provider_tasks_task ON provider_tasks(task_id);
+   CREATE INDEX provider_tasks_done ON provider_tasks(kind, model, outcome, finished_at);
+   ALTER TABLE pics ADD COLUMN fail_reason TEXT;`,
 ];

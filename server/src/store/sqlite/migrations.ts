@@ -103,4 +103,22 @@ export const SQLITE_MIGRATIONS: string[] = [
    INSERT INTO jobs (key, pic_id, record_id, run_after)
      SELECT 'pic:' || id || ':' || queued_at, id, record_id, queued_at FROM pics
      WHERE state IN ('queuing', 'generating') ORDER BY id;`,
+  // Tasks at an outside image service, one per picture, and why a picture failed there.
+  `CREATE TABLE provider_tasks (
+     pic_id INTEGER PRIMARY KEY,
+     task_id TEXT,
+     kind TEXT NOT NULL,
+     model TEXT NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     submitted_at INTEGER,
+     started_at INTEGER,
+     progress INTEGER NOT NULL DEFAULT 0,
+     progress_at INTEGER,
+     last_image TEXT NOT NULL DEFAULT '',
+     finished_at INTEGER,
+     outcome TEXT
+   );
+   CREATE INDEX provider_tasks_task ON provider_tasks(task_id);
+   CREATE INDEX provider_tasks_done ON provider_tasks(kind, model, outcome, finished_at);
+   ALTER TABLE pics ADD COLUMN fail_reason TEXT;`,
 ];
