@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Look, RenderSpec } from '../engine/picture_kinds.js';
 import { renderSpec } from '../engine/render.js';
 import { checkPicture } from './picture_fetch.js';
@@ -11,12 +12,41 @@ import {
   type TaskSnapshot,
 } from './provider.js';
 
-interface SimulatedTask {
+export interface SimulatedTask {
   id: string;
   spec: Extract<RenderSpec, { kind: 'grid' | 'single' }>;
   face?: Buffer;
   submittedAt: number;
   cancelled: boolean;
+}
+
+/**
+ * Where the simulated service keeps its tasks. A task's state is a function of what it records and
+ * the time, so a book in the database lets any instance answer for any task, also after a restart.
+ */
+export interface SimulatedTaskBook {
+  put(task: SimulatedTask): Promise<void>;
+  get(id: string): Promise<SimulatedTask | undefined>;
+  cancel(id: string): Promise<void>;
+}
+
+/** A book of one process, for tests and tools. */
+export class MemoryTaskBook implements SimulatedTaskBook {
+  private readonly tasks = new Map<string, SimulatedTask>();
+
+  async put(task: SimulatedTask): Promise<void> {
+    this.tasks.set(task.id, { ...task });
+  }
+
+  async get(id: string): Promise<SimulatedTask | undefined> {
+    const task = this.tasks.get(id);
+    return task ? { ...task } : undefined;
+  }
+
+  async cancel(id: string): Promise<void> {
+    const task = this.tasks.get(id);
+    if (task) task.cancelled = true;
+  }
 }
 
 export interface SimulatedTiming {
@@ -29,19 +59,18 @@ const RATES = [10, 30, 55, 80];
 /** The local canvas engine as a task service: it queues, reports progress with pictures, then a grid. */
 export class SimulatedProvider implements ImageProvider {
   readonly name = 'simulated';
-  private readonly tasks = new Map<string, SimulatedTask>();
-  private next = 0;
 
   constructor(
     private readonly timing: SimulatedTiming,
     private readonly blockedWords: readonly string[] = [],
     private readonly now: () => number = Date.now,
+    private readonly book: SimulatedTaskBook = new MemoryTaskBook(),
   ) {}
 
-  private add(spec: SimulatedTask['spec'], face?: Buffer): TaskHandle {
-    this.next += 1;
-    const id = `sim-${this.now().toString(36)}-${this.next}`;
-    this.tasks.set(id, { id, spec, submittedAt: this.now(), cancelled: false, ...(face ? { face } : {}) });
+  private async add(spec: SimulatedTask['spec'], face?: Buffer): Promise<TaskHandle> {
+    // Unique across instances and restarts, which all submit into one book.
+    const id = `sim-${randomUUID()}`;
+    await this.book.put({ id, spec, submittedAt: this.now(), cancelled: false, ...(face ? { face } : {}) });
     return { id, queued: this.timing.queueMs > 0 };
   }
 
@@ -64,7 +93,7 @@ export class SimulatedProvider implements ImageProvider {
   }
 
   async act(request: ActionRequest): Promise<TaskHandle> {
-    const parent = this.tasks.get(request.taskId);
+    const parent = await this.book.get(request.taskId);
     if (!parent || this.snapshot(parent).status !== 'success' || parent.spec.kind !== 'grid') {
       throw new ProviderError('refused', 'no finished grid to act on');
     }
@@ -111,20 +140,18 @@ export class SimulatedProvider implements ImageProvider {
   }
 
   async status(taskIds: readonly string[]): Promise<TaskSnapshot[]> {
-    return taskIds.flatMap((id) => {
-      const task = this.tasks.get(id);
-      return task ? [this.snapshot(task)] : [];
-    });
+    const tasks = await Promise.all(taskIds.map((id) => this.book.get(id)));
+    return tasks.flatMap((task) => (task ? [this.snapshot(task)] : []));
   }
 
   async cancel(taskId: string): Promise<void> {
-    const task = this.tasks.get(taskId);
-    if (task && this.snapshot(task).status !== 'success') task.cancelled = true;
+    const task = await this.book.get(taskId);
+    if (task && this.snapshot(task).status !== 'success') await this.book.cancel(taskId);
   }
 
   async image(imageRef: string, limits: PictureLimits): Promise<Buffer> {
     const [id, rate] = imageRef.split('@');
-    const task = this.tasks.get(id ?? '');
+    const task = await this.book.get(id ?? '');
     if (!task) throw new ProviderError('refused', 'no such picture');
     const spec: RenderSpec =
       rate === undefined ? task.spec : { kind: 'progress', of: task.spec, rate: Number(rate) };

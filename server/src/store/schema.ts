@@ -16,6 +16,7 @@ export interface Database {
   meta: MetaTable;
   jobs: JobsTable;
   provider_tasks: ProviderTasksTable;
+  simulated_tasks: SimulatedTasksTable;
 }
 
 export interface UsersTable {
@@ -157,4 +158,14 @@ export interface ProviderTasksTable {
   step: Generated<'picture' | 'face'>;
   finished_at: number | null;
   outcome: 'success' | 'failed' | 'cancelled' | null;
+}
+
+export interface SimulatedTasksTable {
+  id: string;
+  /** JSON of what the task draws. */
+  spec: string;
+  /** Base64 of the face photo of an avatar task, "" for none. */
+  face: Generated<string>;
+  submitted_at: number;
+  cancelled: Generated<number>;
 }

@@ -120,4 +120,13 @@ export const POSTGRES_MIGRATIONS: string[] = [
   // and whether the task is the picture's own or the face step's.
   `ALTER TABLE provider_tasks ADD COLUMN pushed TEXT NOT NULL DEFAULT '';
    ALTER TABLE provider_tasks ADD COLUMN step TEXT NOT NULL DEFAULT 'picture';`,
+  // Tasks of the simulated image service: what each draws and when it was submitted, so that any
+  // instance, also after a restart, answers for them.
+  `CREATE TABLE simulated_tasks (
+     id TEXT PRIMARY KEY,
+     spec TEXT NOT NULL,
+     face TEXT NOT NULL DEFAULT '',
+     submitted_at BIGINT NOT NULL,
+     cancelled INTEGER NOT NULL DEFAULT 0
+   );`,
 ];
