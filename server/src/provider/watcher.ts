@@ -16,7 +16,7 @@ export interface PushedStates {
  */
 export class TaskWatcher {
   private readonly waiting = new Map<string, Set<Waiter>>();
-  /** The last pushed state handed out per task, so a kept one is not handed out again. */
+  /** The pushed state last read per unfinished task, so one is handed out once. */
   private readonly handed = new Map<string, string>();
   private timer: NodeJS.Timeout | undefined;
   private pushTimer: NodeJS.Timeout | undefined;
@@ -72,7 +72,6 @@ export class TaskWatcher {
 
   /** Hands a task state that arrived by callback to the jobs waiting for it. */
   offer(snapshot: TaskSnapshot): void {
-    this.handed.set(snapshot.id, JSON.stringify(snapshot));
     for (const waiter of [...(this.waiting.get(snapshot.id) ?? [])]) waiter.resolve(snapshot);
   }
 
@@ -81,9 +80,15 @@ export class TaskWatcher {
     if (!this.pushed || this.reading || this.waiting.size === 0) return;
     this.reading = true;
     try {
+      const read = new Map<string, string>();
       for (const snapshot of await this.pushed.read([...this.waiting.keys()])) {
-        if (this.handed.get(snapshot.id) !== JSON.stringify(snapshot)) this.offer(snapshot);
+        const text = JSON.stringify(snapshot);
+        read.set(snapshot.id, text);
+        if (this.handed.get(snapshot.id) !== text) this.offer(snapshot);
       }
+      // Tasks that ended or are no longer waited for are forgotten.
+      for (const id of this.handed.keys()) if (!read.has(id)) this.handed.delete(id);
+      for (const [id, text] of read) this.handed.set(id, text);
     } catch (error) {
       this.log.warn({ reason: (error as Error).message }, 'pushed task states not read');
     } finally {
