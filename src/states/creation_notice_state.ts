@@ -1,8 +1,10 @@
+import { registerPushToken } from '../api/api_user';
 import { debugLogError } from '../common/debug_log';
 import { Global, NOTIFICATION_ASKED_KEY } from '../common/global';
 import { NavigatorUtil } from '../common/utils/navigator_util';
 import { currentL10n } from '../l10n/app_localizations';
 import { appVisibility } from '../platform/app_visibility';
+import { pushMessages } from '../platform/push_messages';
 import { systemNotifications } from '../platform/system_notifications';
 import { type CreationNotice, startCreationWatcher } from './creation_watcher';
 
@@ -80,7 +82,18 @@ export class CreationNoticeState {
     if (this.#watching) return;
     this.#watching = true;
     startCreationWatcher((notice) => this.present(notice));
-    systemNotifications.onTap((recordId) => void NavigatorUtil.open('creationDetails', { recordId }));
+    const openDetails = (recordId: number) => void NavigatorUtil.open('creationDetails', { recordId });
+    systemNotifications.onTap(openDetails);
+    pushMessages.onTap(openDetails);
+    pushMessages.onToken((token) => {
+      registerPushToken(token).catch((error: unknown) => debugLogError('推送注册失败：', error));
+    });
+    this.registerPush();
+  }
+
+  /** Registers for push messages once notifications are allowed (the push service's own token). */
+  registerPush(): void {
+    pushMessages.register().catch((error: unknown) => debugLogError('推送注册失败：', error));
   }
 
   /** "View": the creation's details page, and the notice goes. */
@@ -103,9 +116,12 @@ export class CreationNoticeState {
   askPermissionOnce(): void {
     if (Global.readPreference(NOTIFICATION_ASKED_KEY) !== null) return;
     Global.writePreference(NOTIFICATION_ASKED_KEY, 'asked');
-    systemNotifications
-      .requestPermission()
-      .catch((error: unknown) => debugLogError('通知权限请求失败：', error));
+    systemNotifications.requestPermission().then(
+      ({ permission }) => {
+        if (permission === 'granted' && this.#watching) this.registerPush();
+      },
+      (error: unknown) => debugLogError('通知权限请求失败：', error),
+    );
   }
 
   #show(notice: CreationNotice): void {
