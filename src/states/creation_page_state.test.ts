@@ -17,6 +17,7 @@ const ui = vi.hoisted(() => ({
   error: vi.fn(),
   showLoading: vi.fn(),
   closeLoading: vi.fn(),
+  setLoadingStatus: vi.fn(),
   logEvent: vi.fn(),
   readPhoto: vi.fn(),
   put: vi.fn(),
@@ -56,6 +57,7 @@ vi.mock('../platform/toast', () => ({
     success: vi.fn(),
     showLoading: ui.showLoading,
     closeLoading: ui.closeLoading,
+    setLoadingStatus: ui.setLoadingStatus,
   },
 }));
 vi.mock('../platform/image_cache', async (original) => {
@@ -71,6 +73,7 @@ vi.mock('../l10n/app_localizations', () => ({
     appLocale: ui.language === 'zh' ? 'zh' : 'en',
     creationPaintingDescriptionNot: 'Please Enter Artwork Description',
     creationAvatarPaintingDescNot: 'Please enter character preset',
+    creationUploading: (percent: number) => `Uploading ${percent}%`,
   }),
 }));
 vi.mock('../common/global', async () => {
@@ -759,4 +762,20 @@ describe('after a submission', () => {
     expect(ui.open).toHaveBeenCalledWith('creationDetails', { recordId: 77 });
     expect(done).toHaveBeenCalledTimes(1);
   });
+});
+
+test('the loading toast follows the percentage of the upload', async () => {
+  const state = await configuredState();
+  ui.put.mockImplementationOnce(
+    async (_url: string, _body: Blob, config: { onUploadProgress: (event: object) => void }) => {
+      config.onUploadProgress({ loaded: 4, total: 9 });
+      config.onUploadProgress({ loaded: 9, total: 9 });
+      return { status: 200 };
+    },
+  );
+  state.creation.picDesc = 'a castle';
+  state.setReferenceImage('blob:http://app/ref');
+  await state.generateNow(vi.fn(), GenerateSourceEnum.mj);
+  expect(ui.setLoadingStatus.mock.calls).toEqual([['Uploading 44%'], ['Uploading 100%']]);
+  expect(ui.closeLoading).toHaveBeenCalled();
 });
