@@ -107,3 +107,16 @@ test.each([
   };
   expect(noticeOf(1, record as never).ok).toBe(ok);
 });
+
+test('an answer about a creation whose page is on screen gives no notice: that page follows it', async () => {
+  const { watcher, notices } = watcherWith([[], [creation(7, 'success'), creation(8, 'queuing')]]);
+  await vi.advanceTimersByTimeAsync(0);
+  watcher.follow(7);
+  watcher.follow(8);
+  const release = watcher.showing(7);
+  await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+  expect(notices).toEqual([]);
+  expect(watcher.watched).toEqual([8]);
+  release();
+  watcher.stop();
+});
