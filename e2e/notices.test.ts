@@ -150,3 +150,88 @@ test.describe('uploads on a weak network', () => {
     expect(filesNamed(backend.dataDir, name)).toHaveLength(1);
   });
 });
+
+test.describe('a notice when a creation is ready', () => {
+  test('finished while the Gallery tab is shown: the notice at the top, and "View" opens it', async ({
+    page,
+  }) => {
+    await openCreationTab(page);
+    const recordId = await submit(page, 'A lighthouse in the fog at dawn, seen from the sea');
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Gallery' }).click();
+    const notice = page.getByRole('status').filter({ hasText: 'Your picture is ready' });
+    await expect(notice).toBeVisible({ timeout: 30_000 });
+    await expect(notice).toContainText('A lighthouse in the fog at dawn, seen…');
+    await page.screenshot({ path: `${SCREENS}/ready-notice.png` });
+    await notice.getByRole('button', { name: 'View' }).click();
+    await expect(page.locator(`[data-record-id="${recordId}"]`)).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
+
+  test('no notice while its details page is on screen, and no list poll beside that page', async ({
+    page,
+  }) => {
+    const lists: number[][] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/v1/generate/listUnfinished'))
+        lists.push((request.postDataJSON() as { recordIds: number[] }).recordIds);
+    });
+    await openCreationTab(page);
+    const recordId = await submit(page, 'A fox under the moon');
+    await expect(page.locator(`[data-record-id="${recordId}"] [data-slide="picture"]`)).toBeVisible({
+      timeout: 30_000,
+    });
+    await page.waitForTimeout(6000);
+    await expect(page.getByRole('status').filter({ hasText: 'Your picture' })).toHaveCount(0);
+    expect(lists.filter((ids) => ids.includes(recordId))).toEqual([]);
+  });
+
+  test('with the page hidden, a system notification is shown, and tapping it opens the creation', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await context.grantPermissions(['notifications'], { origin: baseURL });
+    await page.addInitScript(() => {
+      const scope = window as unknown as {
+        __hidden: boolean;
+        __shown: { title: string; body: string }[];
+        __last: Notification | null;
+      };
+      scope.__hidden = false;
+      scope.__shown = [];
+      scope.__last = null;
+      Object.defineProperty(document, 'visibilityState', {
+        get: () => (scope.__hidden ? 'hidden' : 'visible'),
+      });
+      const Real = window.Notification;
+      class Recorded extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          scope.__shown.push({ title, body: options?.body ?? '' });
+          scope.__last = this;
+        }
+      }
+      Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+      window.Notification = Recorded as unknown as typeof Notification;
+    });
+    await openCreationTab(page);
+    const recordId = await submit(page, 'A harbour at night');
+    await page.goBack();
+    await page.evaluate(() => {
+      (window as unknown as { __hidden: boolean }).__hidden = true;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown), {
+        timeout: 30_000,
+      })
+      .toEqual([{ title: 'Your picture is ready', body: 'A harbour at night' }]);
+    await expect(page.getByRole('status').filter({ hasText: 'Your picture' })).toHaveCount(0);
+    await page.evaluate(() => {
+      (window as unknown as { __hidden: boolean }).__hidden = false;
+      (window as unknown as { __last: Notification }).__last.dispatchEvent(new Event('click'));
+    });
+    await expect(page.locator(`[data-record-id="${recordId}"]`)).toBeVisible();
+  });
+});
