@@ -612,6 +612,17 @@ function pollLoad() {
   };
 }
 
+/** The PostgreSQL scale check (its own throwaway cluster and instances); its closing JSON line is read back. */
+function scale() {
+  const output = execFileSync(process.execPath, ['--import', 'tsx', 'server/bench/scale.ts'], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    timeout: 600_000,
+  });
+  return JSON.parse(output.trim().split('\n').at(-1) ?? '{}');
+}
+
 // ---------- report ----------
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -695,6 +706,7 @@ async function main() {
   await browser.close();
   browser = undefined;
   const load = await section('backend load', pollLoad);
+  const scaled = await section('scale on PostgreSQL', scale);
 
   const rows = [];
   const row = (figure, value, baseline, budget, ok) => rows.push({ figure, value, baseline, budget, ok });
@@ -817,6 +829,28 @@ async function main() {
     );
   } else {
     failedRow('Backend load', load);
+  }
+  if (!scaled.failed) {
+    for (const figure of scaled.load) {
+      row(
+        `Backend on PostgreSQL, ${figure.instances} API instance${figure.instances === 1 ? '' : 's'} (a worker instance runs the jobs): ${scaled.clients} clients polling getMjGenerate every 2 s for ${scaled.seconds} s, each poll to the next instance`,
+        `${figure.served} served, ${figure.errors} errors, p50 ${figure.p50Ms} ms, p99 ${figure.p99Ms} ms`,
+        '',
+        '0 errors, p99 ≤ 50 ms',
+        figure.errors === 0 && figure.p99Ms <= 50,
+      );
+    }
+    const [one, three] = scaled.draining;
+    const speedUp = one && three ? one.seconds / three.seconds : Number.NaN;
+    row(
+      `Draining ${scaled.jobs} queued jobs of ${scaled.jobSeconds} s (${scaled.slotsPerWorker} at a time per worker) with 1 / 3 workers`,
+      `${one?.seconds} s / ${three?.seconds} s (${speedUp.toFixed(2)}× faster)`,
+      '',
+      '≥ 2.5× with 3',
+      speedUp >= 2.5,
+    );
+  } else {
+    failedRow('Scale on PostgreSQL', scaled);
   }
 
   const table = [

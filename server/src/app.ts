@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,28 +8,35 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openBlobStore } from './blobs/index.js';
 import type { AppContext } from './context.js';
 import { langOf } from './context.js';
 import { CanvasEngine, type ImageEngine } from './engine/engine.js';
 import { seedGallery, warmGallery } from './gallery.js';
-import { Scheduler } from './generation/scheduler.js';
 import { Generations } from './generation/service.js';
+import { openQueue } from './jobs/index.js';
 import { ApiError, Code } from './lib/envelope.js';
 import { message } from './lib/i18n.js';
-import { configRoutes } from './routes/config.js';
+import { pictureWorkOf } from './provider/setup.js';
+import { authenticated, type Caller } from './routes/auth.js';
+import { configRoutes, versionRoutes } from './routes/config.js';
 import { docRoutes } from './routes/docs.js';
 import { fileRoutes } from './routes/files.js';
 import { generateRoutes } from './routes/generate.js';
+import { healthRoutes } from './routes/health.js';
+import { registerOpenApi } from './routes/openapi.js';
 import { OBJECT_HOST, OBJECT_PREFIX, objectRoutes } from './routes/oss.js';
 import { pageDataRoutes } from './routes/pageData.js';
+import { relayRoutes } from './routes/relay.js';
 import { sinkRoutes } from './routes/sinks.js';
-import { userRoutes } from './routes/user.js';
+import { loginRoutes, userRoutes } from './routes/user.js';
 import { type Env, loadSettings, type Settings } from './settings.js';
-import { openDb } from './storage/db.js';
 import { isStorageFailure } from './storage/files.js';
 import { ObjectStore } from './storage/objects.js';
 import { outsidePictureLoader } from './storage/outside_pictures.js';
 import { PictureStore } from './storage/pictures.js';
+import { openStore } from './store/index.js';
+import { Sweeps } from './sweeps.js';
 import { Tokens } from './tokens.js';
 
 export interface BuildOptions {
@@ -52,12 +60,26 @@ declare module 'fastify' {
 /** Set on a request once its body has been read; a multipart error before that is the sender's fault. */
 const BODY_READ = Symbol('morvane.bodyRead');
 
-const SECRET_QUERY = /([?&](?:key|code|secret|access_token)=)[^&]*/gi;
+const REQUEST_ID = /^[\w.-]{1,100}$/;
+const SECRET_QUERY = /([?&](?:key|code|secret|access_token|sig)=)[^&]*/gi;
 
-/** Logger settings for a running server: request lines never show tokens, keys or codes. */
+/** Logger settings for a running server: JSON lines; request lines never show tokens, keys, codes or device ids. */
 export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
   return {
     level,
+    // Should a value of these names ever reach a log line, it is masked there.
+    redact: {
+      paths: [
+        'req.headers.uniqueid',
+        'req.headers.authorization',
+        '*.uniqueId',
+        '*.equipmentId',
+        '*.accessKeySecret',
+        '*.securityToken',
+        '*.password',
+      ],
+      censor: '***',
+    },
     serializers: {
       req: (request: { method: string; url: string; host?: string; ip?: string }) => ({
         method: request.method,
@@ -83,6 +105,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     forceCloseConnections: 'idle',
     // Requests that arrive while closing get our envelope (below) instead of Fastify's own body.
     return503OnClosing: false,
+    // A request id from the load balancer is kept when it looks like one, so lines of one request join up.
+    genReqId: (request) => {
+      const given = request.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+    },
     routerOptions: { maxParamLength: 200 },
     rewriteUrl(request: IncomingMessage) {
       const host = (request.headers.host ?? '').toLowerCase();
@@ -95,50 +122,57 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   });
 
-  const db = openDb(settings.dataDir);
-  const objects = new ObjectStore(db, path.join(settings.dataDir, 'objects'));
+  const store = await openStore(settings);
+  const blobs = await openBlobStore(settings);
+  const objects = new ObjectStore(store.objects, blobs);
   const engine = (options.engine ?? ((loadFace) => new CanvasEngine(loadFace)))(
     outsidePictureLoader(objects, settings.maxPicturePixels),
   );
-  const pictures = new PictureStore(db, path.join(settings.dataDir, 'pictures'), engine);
-  const scheduler = new Scheduler(
-    db,
-    engine,
-    pictures,
-    {
-      queueMs: settings.queueSeconds * 1000,
-      generateMs: settings.generateSeconds * 1000,
-      concurrency: settings.engineConcurrency,
-    },
-    app.log,
-  );
-  const generations = new Generations(db, scheduler, pictures, {
+  const pictures = new PictureStore(store.renders, blobs, engine);
+  const work = await pictureWorkOf(settings, { store, engine, pictures, objects, log: app.log });
+  const queue = await openQueue(store, settings, work.timing, app.log);
+  const generations = new Generations(store, queue, pictures, {
     blockedWords: settings.blockedWords,
     subPicAvailableHours: settings.subPicAvailableHours,
+    generateMs: work.timing.generateMs,
     maxPicturePixels: settings.maxPicturePixels,
   });
-  const tokens = new Tokens(db, settings.tokenIdleMs, app.log);
-  const ctx: AppContext = { db, settings, pictures, objects, generations, tokens, alerts: [] };
+  const tokens = new Tokens(store.devices, settings.tokenIdleMs, app.log);
+  const sweeps = new Sweeps(store, generations, tokens, { everyMs: settings.sweepSeconds * 1000 }, app.log);
+  const ctx: AppContext = {
+    store,
+    blobs,
+    queue,
+    settings,
+    pictures,
+    objects,
+    generations,
+    tokens,
+    alerts: [],
+    lifecycle: { draining: false },
+  };
   app.decorate('morvane', ctx);
+  // Set by the authenticated scope's hook; declared up front so every request has the same shape.
+  app.decorateRequest('caller', null as unknown as Caller);
   try {
-    seedGallery(db, pictures, settings.gallerySize);
+    await seedGallery(store, pictures, settings.gallerySize);
   } catch (error) {
     // A full disk must not keep the server from starting; the next start seeds the gallery.
     app.log.error({ err: error }, 'seeding the gallery failed');
   }
 
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
+  // While closing, requests get 503 in the envelope; the readiness check keeps its own answer.
   app.addHook('onRequest', async (request, reply) => {
-    if (!closing) return;
+    if (!ctx.lifecycle.draining || request.url === '/readyz' || request.url === '/healthz') return;
     return reply
       .code(503)
       .header('Connection', 'close')
       .send({ code: Code.unavailable, msg: message('shuttingDown', langOf(request)), data: null });
   });
 
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const lang = langOf(request);
     if (error instanceof ApiError) {
@@ -165,6 +199,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send({ code: Code.internal, msg: message(key, lang), data: null });
   });
 
+  await registerOpenApi(app);
   await app.register(
     async (api) => {
       api.addHook('onRoute', (route) => {
@@ -180,10 +215,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       api.addHook('preValidation', async (request) => {
         (request as unknown as Record<symbol, unknown>)[BODY_READ] = true;
       });
-      userRoutes(api, ctx);
-      configRoutes(api, ctx);
-      pageDataRoutes(api, ctx);
-      generateRoutes(api, ctx);
+      loginRoutes(api, ctx);
+      versionRoutes(api, ctx);
+      await api.register(async (scope) => {
+        authenticated(scope, ctx);
+        userRoutes(scope, ctx);
+        configRoutes(scope, ctx);
+        pageDataRoutes(scope, ctx);
+        generateRoutes(scope, ctx);
+      });
     },
     { prefix: '/api/v1' },
   );
@@ -195,6 +235,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sinkRoutes(scope, ctx);
   });
   fileRoutes(app, ctx);
+  healthRoutes(app, ctx);
+  if (work.notice) relayRoutes(app, work.notice);
 
   const indexFile = path.join(settings.distDir, 'index.html');
   const hasDist = fs.existsSync(indexFile);
@@ -230,19 +272,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const warm = new AbortController();
   app.addHook('onReady', async () => {
-    tokens.start();
-    scheduler.start();
+    work.start();
+    await queue.start(work.runJob);
+    await sweeps.start();
     if (options.warmUp) {
-      void warmGallery(db, pictures, warm.signal).catch((error: unknown) =>
+      void warmGallery(store, pictures, warm.signal).catch((error: unknown) =>
         app.log.warn({ err: error }, 'gallery warm-up stopped'),
       );
     }
   });
-  app.addHook('onClose', async () => {
+  // Before the listener closes: no longer ready, no new jobs, running ones handed back.
+  app.addHook('preClose', async () => {
+    ctx.lifecycle.draining = true;
     warm.abort();
-    tokens.stop();
-    await scheduler.stop();
-    db.close();
+    await sweeps.stop();
+    await queue.stop();
+    work.stop();
+  });
+  app.addHook('onClose', async () => {
+    await queue.close();
+    await store.close();
   });
   return app;
 }
@@ -279,7 +328,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   await app.listen({ port: options.port ?? 0, host });
   const { port } = app.server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${port}`, port, app, close: () => closeGracefully(app) };
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    app,
+    close: () => closeGracefully(app, settings.shutdownSeconds * 1000),
+  };
 }
 
 /**

@@ -1,9 +1,8 @@
 import { AVATAR_TEMPLATES, MJ_TEMPLATES } from './engine/styles.js';
-import type { RecordRow } from './generation/records.js';
 import { finalSpecOf } from './generation/records.js';
 import { formatLocal } from './lib/time.js';
-import type { Db } from './storage/db.js';
 import type { PictureStore } from './storage/pictures.js';
+import type { Store } from './store/store.js';
 
 const SUBJECTS = [
   'A castle by the sea at sunset, seagulls circling',
@@ -35,23 +34,19 @@ const AVATAR_RATIOS = ['1:1', '2:3'];
 const MODELS = ['V5.2', 'V4', 'NJ-V5'];
 
 /**
- * Fills the curated gallery of a new data folder: text-to-image and avatar pictures of several
- * ratios, each with complete settings. Pictures are drawn by the engine on first request.
+ * Fills the curated gallery of a new database: text-to-image and avatar pictures of several ratios,
+ * each with complete settings. Pictures are drawn by the engine on first request. Instances starting
+ * together seed it once: the first to claim the mark does the work, in the same transaction.
  */
-export function seedGallery(db: Db, pictures: PictureStore, size: number, now = Date.now()): void {
-  const seeded = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE name = 'gallery'").get();
-  if (seeded) return;
-  const insertRecord = db.prepare(
-    `INSERT INTO records (user_id, gallery, pic_source, generate_time, pic_desc, template_id, template_name, template_key,
-       model_name, content_relevance, style, reference_pic_url, reference_similarity, size, quality, face_url, locale,
-       seed, created_at)
-     VALUES (NULL, 1, @pic_source, @generate_time, @pic_desc, @template_id, @template_name, @template_key, @model_name,
-       @content_relevance, @style, '', '1', @size, @quality, '', 'en', @seed, @created_at)`,
-  );
-  const insertPic = db.prepare(
-    `INSERT INTO pics (record_id, pic_pos, state, picture, queued_at, created_at) VALUES (?, 0, 'success', ?, ?, ?)`,
-  );
-  db.transaction(() => {
+export async function seedGallery(
+  store: Store,
+  pictures: PictureStore,
+  size: number,
+  now = Date.now(),
+): Promise<void> {
+  if ((await store.meta.get('gallery')) !== undefined) return;
+  await store.transaction(async (tx) => {
+    if (!(await tx.meta.claim('gallery', String(size)))) return;
     for (let i = 0; i < size; i++) {
       const avatar = i % 3 === 2;
       const templates = avatar ? AVATAR_TEMPLATES.slice(0, 12) : MJ_TEMPLATES.slice(0, 12);
@@ -62,8 +57,9 @@ export function seedGallery(db: Db, pictures: PictureStore, size: number, now = 
         ? `${PEOPLE[i % PEOPLE.length]}${PLACES[Math.floor(i / PEOPLE.length) % PLACES.length]}`
         : `${SUBJECTS[i % SUBJECTS.length]}${PLACES[Math.floor(i / SUBJECTS.length) % PLACES.length]}`;
       const createdAt = now - (size - i) * 3_600_000;
-      const row = {
-        pic_source: avatar ? 'mj_avatar' : 'mj',
+      const record = {
+        user_id: null,
+        pic_source: avatar ? ('mj_avatar' as const) : ('mj' as const),
         generate_time: formatLocal(createdAt),
         pic_desc: desc,
         template_id: template.id,
@@ -72,32 +68,33 @@ export function seedGallery(db: Db, pictures: PictureStore, size: number, now = 
         model_name: model,
         content_relevance: avatar ? '' : String(70 + (i % 4) * 10),
         style: model === 'V5.2' && i % 2 === 0 ? 'raw' : '',
+        reference_pic_url: '',
+        reference_similarity: '1',
         size: avatar
           ? (AVATAR_RATIOS[i % AVATAR_RATIOS.length] ?? '1:1')
           : (MJ_RATIOS[i % MJ_RATIOS.length] ?? '1:1'),
         quality: i % 4 === 3 ? '2' : '',
+        face_url: '',
+        face_key: null,
+        locale: 'en',
         seed: `gallery-${i}`,
+        parent_id: null,
+        parent_pos: null,
+        base_seed: null,
+        base_pos: null,
         created_at: createdAt,
       };
-      const id = Number(insertRecord.run(row).lastInsertRowid);
-      const spec = finalSpecOf(
-        { ...row, id, face_key: null, base_seed: null, base_pos: null } as RecordRow,
-        1,
-      );
-      insertPic.run(id, pictures.register(spec), createdAt, createdAt);
+      const spec = finalSpecOf(record, 1);
+      const name = pictures.nameOf(spec);
+      await tx.renders.save(name, JSON.stringify(spec));
+      await tx.gallery.add(record, name);
     }
-    db.prepare("INSERT INTO meta (name, value) VALUES ('gallery', ?)").run(String(size));
-  })();
+  });
 }
 
 /** Draws the gallery pictures one after another, so the first visit finds them ready. */
-export async function warmGallery(db: Db, pictures: PictureStore, signal: AbortSignal): Promise<void> {
-  const names = db
-    .prepare<[], { picture: string }>(
-      'SELECT p.picture FROM pics p JOIN records r ON r.id = p.record_id WHERE r.gallery = 1 ORDER BY r.id',
-    )
-    .all();
-  for (const { picture } of names) {
+export async function warmGallery(store: Store, pictures: PictureStore, signal: AbortSignal): Promise<void> {
+  for (const picture of await store.gallery.pictureNames()) {
     if (signal.aborted) return;
     await pictures.ensure(picture);
     await new Promise((resolve) => setImmediate(resolve));

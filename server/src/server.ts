@@ -19,14 +19,21 @@ try {
   );
   process.exit(1);
 }
-server.app.log.info(`Morvane backend on ${server.url} (data in ${settings.dataDir})`);
+const { store, queue, blobs } = server.app.morvane;
+server.app.log.info(
+  `Morvane backend on ${server.url} (${store.kind}, ${queue.kind} queue, ${blobs.kind} blobs)`,
+);
 
 let closing = false;
+/**
+ * Stops taking jobs and hands the running ones back, answers the requests under way and closes,
+ * within the shutdown time; past it (and a little more) the process ends anyway.
+ */
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   server.app.log.info(`${signal} received, closing`);
-  const force = setTimeout(() => process.exit(1), 10_000);
+  const force = setTimeout(() => process.exit(1), settings.shutdownSeconds * 1000 + 2_000);
   force.unref();
   try {
     await server.close();

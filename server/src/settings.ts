@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loadProviderSettings, type ProviderSettings } from './provider/settings.js';
 
 /** Every deployment setting of the backend, read once from the environment. */
 export interface Settings {
@@ -31,18 +32,45 @@ export interface Settings {
   tokenIdleMs: number;
   /** Read-back endpoints of the local sinks, for tests only. */
   testSinks: boolean;
+  /** "postgres://…" selects PostgreSQL (records and the job queue); empty keeps SQLite in the data folder. */
+  databaseUrl: string;
+  /** A job whose worker stopped answering is taken again after this long. */
+  jobLeaseSeconds: number;
+  /** How often the periodic sweeps run (once across instances). */
+  sweepSeconds: number;
+  /** Time a stopping instance gives its running jobs and requests. */
+  shutdownSeconds: number;
+  blobStore: 'folder' | 'oss';
+  /** Folder of the folder blob store (empty: the data folder); instances on one machine may share it. */
+  blobDir: string;
+  oss: OssSettings;
+  provider: ProviderSettings;
+}
+
+/** The bucket of the OSS blob store. */
+export interface OssSettings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  accessKeySecret: string;
+  /** With temporary (STS) credentials, their security token. */
+  securityToken: string;
+  /** Key prefix under which this deployment keeps its blobs. */
+  prefix: string;
+  secure: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
-function text(env: Env, name: string, fallback: string): string {
+export function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
-function number(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function number(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
@@ -52,21 +80,38 @@ function number(env: Env, name: string, fallback: number, min: number, max: numb
   return value;
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const value = number(env, name, fallback, min, max);
   if (!Number.isInteger(value)) throw new Error(`Setting ${name} must be a whole number`);
   return value;
 }
 
+export function choice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback);
+  if (!(choices as readonly string[]).includes(value)) {
+    throw new Error(`Setting ${name} must be one of ${choices.join(', ')}, got "${value}"`);
+  }
+  return value as T;
+}
+
+function databaseUrl(env: Env): string {
+  const url = text(env, 'MORVANE_DATABASE_URL', '');
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('Setting MORVANE_DATABASE_URL must be a postgres:// address');
+  }
+  return url;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'MORVANE_DATA_DIR', './data'));
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
-    dataDir: path.resolve(text(env, 'MORVANE_DATA_DIR', './data')),
+    dataDir,
     distDir: path.resolve(text(env, 'MORVANE_DIST_DIR', path.join(serverRoot, '..', 'dist'))),
     queueSeconds: number(env, 'MORVANE_QUEUE_SECONDS', 5, 0, 3600),
     generateSeconds: number(env, 'MORVANE_GENERATE_SECONDS', 30, 0.1, 3600),
-    engineConcurrency: integer(env, 'MORVANE_ENGINE_CONCURRENCY', 3, 1, 64),
+    engineConcurrency: integer(env, 'MORVANE_ENGINE_CONCURRENCY', 3, 0, 64),
     blockedWords: text(env, 'MORVANE_BLOCKED_WORDS', 'forbidden')
       .split(',')
       .map((word) => word.trim().toLowerCase())
@@ -93,5 +138,22 @@ export function loadSettings(env: Env = process.env): Settings {
     maxPicturePixels: Math.round(number(env, 'MORVANE_MAX_PICTURE_MEGAPIXELS', 40, 0.0001, 1000) * 1_000_000),
     tokenIdleMs: Math.round(number(env, 'MORVANE_TOKEN_IDLE_DAYS', 30, 0.0001, 3650) * 86_400_000),
     testSinks: text(env, 'MORVANE_TEST_SINKS', '') === '1',
+    databaseUrl: databaseUrl(env),
+    jobLeaseSeconds: integer(env, 'MORVANE_JOB_LEASE_SECONDS', 30, 2, 3600),
+    sweepSeconds: number(env, 'MORVANE_SWEEP_SECONDS', 300, 0.05, 86400),
+    shutdownSeconds: number(env, 'MORVANE_SHUTDOWN_SECONDS', 10, 0.1, 600),
+    blobStore: choice(env, 'MORVANE_BLOB_STORE', ['folder', 'oss'] as const, 'folder'),
+    blobDir: text(env, 'MORVANE_BLOB_DIR', '') && path.resolve(text(env, 'MORVANE_BLOB_DIR', '')),
+    oss: {
+      endpoint: text(env, 'MORVANE_OSS_ENDPOINT', ''),
+      bucket: text(env, 'MORVANE_OSS_BUCKET', ''),
+      region: text(env, 'MORVANE_OSS_REGION', 'oss-cn-hangzhou'),
+      accessKeyId: text(env, 'MORVANE_OSS_ACCESS_KEY_ID', ''),
+      accessKeySecret: text(env, 'MORVANE_OSS_ACCESS_KEY_SECRET', ''),
+      securityToken: text(env, 'MORVANE_OSS_SECURITY_TOKEN', ''),
+      prefix: text(env, 'MORVANE_OSS_PREFIX', 'morvane').replace(/^\/+|\/+$/g, ''),
+      secure: text(env, 'MORVANE_OSS_SECURE', 'true') !== 'false',
+    },
+    provider: loadProviderSettings(env),
   };
 }

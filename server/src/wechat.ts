@@ -64,6 +64,6 @@ export async function exchangeWechatCode(ctx: AppContext, code: string): Promise
   const digest = sha256Hex(code);
   const openid = `web-${digest.slice(0, 24)}`;
   const nickName = `${NICKNAMES[Number.parseInt(digest.slice(0, 4), 16) % NICKNAMES.length]} ${Number.parseInt(digest.slice(4, 8), 16) % 10000}`;
-  const head = ctx.pictures.register({ kind: 'head', seed: openid });
+  const head = await ctx.pictures.register({ kind: 'head', seed: openid });
   return { openid, nickName, headImgUrl: `file:${head}` };
 }

@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startBody, TestBackend } from './helpers.js';
+import { recordCount, startBody, TestBackend, tokenUsedAgo } from './helpers.js';
 
 let backend: TestBackend;
 let owner: string;
@@ -97,11 +96,8 @@ test.each(signedInOnly)(
   '$route refuses a missing, unknown or expired token with code 401',
   async ({ route, method, fields }) => {
     const expired = await backend.login('expired-device');
-    backend.db
-      .prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
-      .run(Date.now() - 31 * 86_400_000, createHash('sha256').update(expired).digest('hex'));
-    const records = () => backend.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM records').get()?.n;
-    const before = records();
+    await tokenUsedAgo(backend, expired, 31 * 86_400_000);
+    const before = await recordCount(backend);
     for (const token of [undefined, '', 'not-a-token', expired]) {
       const body = fields?.() ?? {};
       const answer =
@@ -115,7 +111,7 @@ test.each(signedInOnly)(
       expect(answer.msg).not.toBe('');
       expect(answer.data).toBeNull();
     }
-    expect(records()).toBe(before);
+    expect(await recordCount(backend)).toBe(before);
     expect((await backend.info(owner, recordId)).code).toBe(200);
   },
 );

@@ -12,12 +12,13 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 /** Every picture address of a creation: its pictures, thumbnail and progress samples. */
-function picturesOf(recordId: number): string[] {
-  const rows = backend.db
-    .prepare<[number], { picture: string | null; thumbnail: string | null; samples: string }>(
-      'SELECT picture, thumbnail, samples FROM pics WHERE record_id = ? AND source_pic_flag = 0',
-    )
-    .all(recordId);
+async function picturesOf(recordId: number): Promise<string[]> {
+  const rows = await backend.store.db
+    .selectFrom('pics')
+    .select(['picture', 'thumbnail', 'samples'])
+    .where('record_id', '=', recordId)
+    .where('source_pic_flag', '=', 0)
+    .execute();
   return rows.flatMap((row) => [
     ...[row.picture, row.thumbnail].filter((name): name is string => name !== null),
     ...(JSON.parse(row.samples) as { picture: string }[]).map((sample) => sample.picture),
@@ -35,7 +36,7 @@ test("a deleted creation's pictures stop answering and leave the disk; one its v
     token,
   );
   const child = await backend.settle(token, variation.data.recordId);
-  const [grid, ...rest] = picturesOf(parent.id);
+  const [grid, ...rest] = await picturesOf(parent.id);
   expect(rest.length).toBeGreaterThan(3);
   for (const name of [grid ?? '', ...rest]) expect(await status(name)).toBe(200);
 
@@ -49,7 +50,7 @@ test("a deleted creation's pictures stop answering and leave the disk; one its v
   // The variation still shows the grid it was made from.
   expect(await status(grid ?? '')).toBe(200);
 
-  const childPictures = picturesOf(child.id);
+  const childPictures = await picturesOf(child.id);
   expect((await backend.form('/generate/deleteMjGenerate', { recordId: String(child.id) }, token)).code).toBe(
     200,
   );

@@ -1,19 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, expect, test, vi } from 'vitest';
 import { PictureStore } from '../src/storage/pictures.js';
 import { sleep, TestBackend, tempDir } from './helpers.js';
+import { TEST_STORE } from './stores.js';
 
 const FAST_JOBS = { MORVANE_QUEUE_SECONDS: '0.1', MORVANE_GENERATE_SECONDS: '0.3' };
 
+/** The error each database gives when its disk is full. */
+const diskFull = () =>
+  TEST_STORE === 'postgres'
+    ? Object.assign(new Error('could not extend file: No space left on device'), { code: '53100' })
+    : new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+
 /**
- * Makes the disk full for this process: the database refuses new render rows with SQLITE_FULL and
- * every file write stops halfway with ENOSPC, leaving what it wrote, as a real full disk does.
+ * Makes the disk full for this process: the database refuses new render rows as it does on a full
+ * disk and every file write stops halfway with ENOSPC, leaving what it wrote, as a real full disk does.
  */
 function fillTheDisk(): () => void {
   const register = vi.spyOn(PictureStore.prototype, 'register').mockImplementation(() => {
-    throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    throw diskFull();
   });
   const realWrite = fs.promises.writeFile.bind(fs.promises);
   const write = vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file, data) => {
@@ -33,10 +42,41 @@ function filesUnder(dir: string): string[] {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-const picState = (backend: TestBackend, recordId: number) =>
-  backend.db
-    .prepare<[number], { state: string }>('SELECT state FROM pics WHERE record_id = ? AND pic_pos = 0')
-    .get(recordId)?.state;
+const picState = async (backend: TestBackend, recordId: number) =>
+  (
+    await backend.store.db
+      .selectFrom('pics')
+      .select('state')
+      .where('record_id', '=', recordId)
+      .where('pic_pos', '=', 0)
+      .executeTakeFirst()
+  )?.state;
+
+/**
+ * Makes the database refuse every write (or take them again), as a database on a full or failing
+ * disk does. PostgreSQL sessions take the setting when they start, so the backend's are ended.
+ */
+async function readOnly(backend: TestBackend, on: boolean): Promise<void> {
+  if (TEST_STORE === 'sqlite') {
+    await sql.raw(`PRAGMA query_only = ${on ? 'ON' : 'OFF'}`).execute(backend.store.db);
+    return;
+  }
+  const url = backend.server.app.morvane.settings.databaseUrl;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    const name = new URL(url).pathname.slice(1);
+    await admin.query('SET default_transaction_read_only = off');
+    await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = ${on ? 'on' : 'off'}`);
+    await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+  } finally {
+    await admin.end();
+  }
+  // The pool notices its ended sessions and opens new ones.
+  await sleep(300);
+}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -50,7 +90,7 @@ test('on a full disk jobs wait instead of killing the server, it starts again, r
   const emptyTheDisk = fillTheDisk();
   const waiting = await first.create(token, { picDesc: 'queued as the disk filled' });
   await sleep(1500);
-  expect(picState(first, waiting)).toBe('queuing');
+  expect(await picState(first, waiting)).toBe('queuing');
   await first.close();
 
   const second = await TestBackend.start(FAST_JOBS, dataDir);
@@ -62,15 +102,18 @@ test('on a full disk jobs wait instead of killing the server, it starts again, r
     expect((await second.form('/generate/pageGenerating', { pageNum: '1' }, token)).code).toBe(200);
 
     // A picture that was never drawn cannot be written now: an answer, no half file left.
-    const undrawn = second.db
-      .prepare<[], { picture: string }>(
-        'SELECT p.picture FROM pics p JOIN records r ON r.id = p.record_id WHERE r.gallery = 1 LIMIT 1',
-      )
-      .get()?.picture;
+    const undrawn = (
+      await second.store.db
+        .selectFrom('pics as p')
+        .innerJoin('records as r', 'r.id', 'p.record_id')
+        .select('p.picture')
+        .where('r.gallery', '=', 1)
+        .executeTakeFirst()
+    )?.picture;
     const fresh = await fetch(`${second.url}/files/${undrawn}`);
     expect(fresh.status).toBe(500);
     await sleep(1500);
-    expect(picState(second, waiting)).toBe('queuing');
+    expect(await picState(second, waiting)).toBe('queuing');
     expect(filesUnder(dataDir).filter((file) => file.endsWith('.tmp'))).toEqual([]);
 
     emptyTheDisk();
@@ -87,7 +130,7 @@ test('writes that the database refuses answer the envelope, and reads keep worki
     const token = await backend.login('read-only-device');
     const recordId = await backend.create(token);
     await backend.settle(token, recordId);
-    backend.db.pragma('query_only = ON');
+    await readOnly(backend, true);
     const refusals = [
       await backend.form('/user/deviceLogin', { osType: 'android', equipmentId: 'another-device' }),
       await backend.json(
@@ -107,12 +150,12 @@ test('writes that the database refuses answer the envelope, and reads keep worki
     }
     expect((await backend.info(token, recordId)).data.subPicList[0]?.picState).toBe('success');
     expect((await backend.get('/pageData/listGalleryPics', {}, token)).code).toBe(200);
-    backend.db.pragma('query_only = OFF');
+    await readOnly(backend, false);
     expect(
       (await backend.form('/user/deviceLogin', { osType: 'android', equipmentId: 'another-device' })).code,
     ).toBe(200);
   } finally {
-    backend.db.pragma('query_only = OFF');
+    await readOnly(backend, false);
     await backend.close();
   }
 });
@@ -123,6 +166,7 @@ test('temporary files left by a killed writer are swept at start, a live writerâ
   await backend.close();
   const pictures = path.join(dataDir, 'pictures');
   const objects = path.join(dataDir, 'objects', 'uploads', 'folder');
+  fs.mkdirSync(pictures, { recursive: true });
   fs.mkdirSync(objects, { recursive: true });
   // No process has id 2^22 + 1 here (above the kernel's default limit).
   const dead = 4_194_305;

@@ -3,8 +3,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { type RunningServer, startServer } from '../src/app.js';
-import type { Env } from '../src/settings.js';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type RunningServer, startServer } from '../src/app.js';
+import type { ImagineRequest } from '../src/provider/provider.js';
+import { type Env, loadSettings } from '../src/settings.js';
+import { storeEnv } from './stores.js';
 
 export const FAST: Env = {
   MORVANE_QUEUE_SECONDS: '0.3',
@@ -25,6 +28,14 @@ export interface Envelope<T = unknown> {
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-test-'));
+}
+
+/** The whole backend without a socket, for `app.inject`, on this run's store with its own data folder. */
+export async function buildTestApp(env: Env = {}, dataDir = tempDir()): Promise<FastifyInstance> {
+  const settings = loadSettings({ ...process.env, ...FAST, ...(await storeEnv(dataDir)), ...env });
+  const app = await buildApp({ settings, dataDir });
+  await app.ready();
+  return app;
 }
 
 /** Small clients for the API of a backend at `url`, wherever it runs. */
@@ -123,7 +134,12 @@ export class TestBackend extends ApiClient {
   }
 
   static async start(env: Env = {}, dataDir = tempDir()): Promise<TestBackend> {
-    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, env: { ...FAST, ...env } });
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      env: { ...FAST, ...(await storeEnv(dataDir)), ...env },
+    });
     return new TestBackend(server, dataDir);
   }
 
@@ -131,8 +147,9 @@ export class TestBackend extends ApiClient {
     return this.server.port;
   }
 
-  get db() {
-    return this.server.app.morvane.db;
+  /** The backend's store, for checks a client cannot make. */
+  get store() {
+    return this.server.app.morvane.store;
   }
 
   close(): Promise<void> {
@@ -260,6 +277,30 @@ export async function download(
   };
 }
 
+/** How many creation records (gallery included) a backend holds. */
+export async function recordCount(backend: TestBackend): Promise<number> {
+  const row = await backend.store.db
+    .selectFrom('records')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Sets when a token was made and last used, as if that long ago (milliseconds). */
+export async function tokenUsedAgo(
+  backend: TestBackend,
+  token: string,
+  lastUsedMs: number,
+  createdMs = lastUsedMs,
+): Promise<void> {
+  const now = Date.now();
+  await backend.store.db
+    .updateTable('tokens')
+    .set({ created_at: now - createdMs, last_used_at: now - lastUsedMs })
+    .where('token_hash', '=', createHash('sha256').update(token).digest('hex'))
+    .execute();
+}
+
 /** A small PNG of one colour, a valid face photo. */
 export async function smallPng(colour = '#ff0000', side = 64): Promise<Buffer> {
   const { createCanvas } = await import('@napi-rs/canvas');
@@ -268,4 +309,23 @@ export async function smallPng(colour = '#ff0000', side = 64): Promise<Buffer> {
   context.fillStyle = colour;
   context.fillRect(0, 0, side, side);
   return canvas.encode('png');
+}
+
+/** What a creation asks an image provider for, with plain defaults. */
+export function imagineRequest(overrides: Partial<ImagineRequest> = {}): ImagineRequest {
+  return {
+    source: 'mj',
+    description: 'a castle by the sea',
+    templateKey: '',
+    styleFragment: '',
+    model: 'V5.2',
+    size: '1:1',
+    quality: '',
+    relevance: '',
+    style: '',
+    referenceUrl: '',
+    referenceWeight: '',
+    seed: 'seed',
+    ...overrides,
+  };
 }

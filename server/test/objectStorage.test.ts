@@ -166,17 +166,19 @@ describe('object storage', () => {
     const key = `${folder}/expired.jpg`;
     const body = Buffer.from('x');
     const headers = signedPut(key, body);
-    backend.db
-      .prepare('UPDATE oss_credentials SET expires_at = ? WHERE access_key_id = ?')
-      .run(Date.now() - 1000, credentials.accessKeyId);
+    const expireAt = (at: number) =>
+      backend.store.db
+        .updateTable('oss_credentials')
+        .set({ expires_at: at })
+        .where('access_key_id', '=', credentials.accessKeyId)
+        .execute();
+    await expireAt(Date.now() - 1000);
     try {
       const answer = await put(key, body, headers);
       expect(answer.status).toBe(403);
       expect(answer.body.toString()).toContain('<Code>SecurityTokenExpired</Code>');
     } finally {
-      backend.db
-        .prepare('UPDATE oss_credentials SET expires_at = ? WHERE access_key_id = ?')
-        .run(Date.now() + 600_000, credentials.accessKeyId);
+      await expireAt(Date.now() + 600_000);
     }
   });
 
@@ -255,9 +257,11 @@ describe('object storage', () => {
     );
     expect(withFace.faceUrl).toBe(faceUrl);
     expect(withFace.subPicList[0]?.picState).toBe('success');
-    const faceKeys = backend.db
-      .prepare<[number], { face_key: string | null }>('SELECT face_key FROM records WHERE id = ?')
-      .all(withFace.id);
+    const faceKeys = await backend.store.db
+      .selectFrom('records')
+      .select('face_key')
+      .where('id', '=', withFace.id)
+      .execute();
     expect(faceKeys).toEqual([{ face_key: key }]);
     const { loadImage } = await import('@napi-rs/canvas');
     const picture = await loadImage(

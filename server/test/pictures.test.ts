@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pictureSize } from '../src/lib/picture_size.js';
-import { smallPng, TestBackend } from './helpers.js';
+import { recordCount, smallPng, TestBackend } from './helpers.js';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -127,7 +127,7 @@ describe('pictures from outside', () => {
     generateModel: '',
     faceUrl,
   });
-  const count = () => backend.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM records').get()?.n;
+  const count = () => recordCount(backend);
 
   test.each([
     {
@@ -157,12 +157,12 @@ describe('pictures from outside', () => {
       msg: /at most 40 megapixels/,
     },
   ])('$name is refused with a message and no creation', async ({ body, msg }) => {
-    const before = count();
+    const before = await count();
     const answer = await backend.json('/generate/startMjGenerate', { ...startOverrides(), ...body() }, token);
     expect(backend.lastStatus).toBe(200);
     expect(answer).toMatchObject({ code: 400, data: null });
     expect(answer.msg).toMatch(msg);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   test('a face photo and a reference picture of our storage are taken', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test } from 'vitest';
 import type { Env } from '../src/settings.js';
 import { ApiClient, type CreationInfo, FAST, sleep, TestBackend, tempDir } from './helpers.js';
+import { storeEnv } from './stores.js';
 
 test('users, tokens and creations survive a restart, and interrupted jobs finish afterwards', async () => {
   const dataDir = tempDir();
@@ -43,9 +44,18 @@ test('users, tokens and creations survive a restart, and interrupted jobs finish
 
 /** The backend as its own process (as `npm run server` runs it), on a free port. */
 async function spawnBackend(dataDir: string, env: Env): Promise<{ child: ChildProcess; url: string }> {
+  const store = await storeEnv(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: path.resolve(import.meta.dirname, '..', '..'),
-    env: { ...process.env, ...FAST, ...env, PORT: '0', HOST: '127.0.0.1', MORVANE_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      ...FAST,
+      ...store,
+      ...env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      MORVANE_DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -75,6 +85,8 @@ test('a backend killed with SIGKILL in the middle of a generation starts again o
     MORVANE_QUEUE_SECONDS: '0.1',
     MORVANE_GENERATE_SECONDS: '2',
     MORVANE_ENGINE_CONCURRENCY: '1',
+    // On PostgreSQL the killed worker's job is taken again once its lease is over.
+    MORVANE_JOB_LEASE_SECONDS: '3',
   };
   const { child, url } = await spawnBackend(dataDir, env);
   const client = new ApiClient(url);

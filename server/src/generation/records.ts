@@ -1,58 +1,29 @@
 import type { Look, RenderSpec } from '../engine/picture_kinds.js';
+import type { RecordRow } from '../repositories/creation.repository.js';
 
-export interface RecordRow {
-  id: number;
-  user_id: number | null;
-  gallery: number;
-  pic_source: 'mj' | 'mj_avatar';
-  generate_time: string;
-  pic_desc: string;
-  template_id: number;
-  template_name: string;
-  template_key: string;
-  model_name: string;
-  content_relevance: string;
-  style: string;
-  reference_pic_url: string;
-  reference_similarity: string;
-  size: string;
-  quality: string;
-  face_url: string;
-  face_key: string | null;
-  locale: string;
-  seed: string;
-  parent_id: number | null;
-  parent_pos: number | null;
-  base_seed: string | null;
-  base_pos: number | null;
-  deleted: number;
-  created_at: number;
-}
-
-export type PicState = 'queuing' | 'generating' | 'success' | 'failed' | 'cancelled';
-
-export interface PicRow {
-  id: number;
-  record_id: number;
-  pic_pos: number;
-  source_pic_flag: number;
-  state: PicState;
-  fail_code: string | null;
-  picture: string | null;
-  thumbnail: string | null;
-  samples: string;
-  queued_at: number;
-  start_at: number | null;
-  predict_at: number | null;
-  created_at: number;
-}
+export type { PicRow, RecordRow } from '../repositories/creation.repository.js';
+export type { PicState } from '../store/schema.js';
 
 export interface Sample {
   rate: number;
   picture: string;
 }
 
-export function lookOf(record: RecordRow): Look {
+export type LookSource = Pick<
+  RecordRow,
+  | 'pic_desc'
+  | 'template_key'
+  | 'model_name'
+  | 'seed'
+  | 'pic_source'
+  | 'face_key'
+  | 'size'
+  | 'quality'
+  | 'base_seed'
+  | 'base_pos'
+>;
+
+export function lookOf(record: LookSource): Look {
   return {
     desc: record.pic_desc,
     templateKey: record.template_key,
@@ -64,7 +35,7 @@ export function lookOf(record: RecordRow): Look {
 }
 
 /** The finished picture of one picture row: the grid for position 0, one large picture for 1–4. */
-export function finalSpecOf(record: RecordRow, picPos: number): RenderSpec {
+export function finalSpecOf(record: LookSource, picPos: number): RenderSpec {
   const look = lookOf(record);
   const variantOf =
     record.base_seed !== null && record.base_pos !== null

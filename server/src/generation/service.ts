@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { findTemplate } from '../catalog.js';
+import type { JobQueue } from '../jobs/queue.js';
 import { ApiError, Code, notFound } from '../lib/envelope.js';
-import { type Lang, message } from '../lib/i18n.js';
-import { formatLocal, toSeconds } from '../lib/time.js';
-import type { Db } from '../storage/db.js';
+import type { Lang } from '../lib/i18n.js';
+import type { NewPic } from '../repositories/creation.repository.js';
+import type { CreationInfo, CreationPage } from '../schemas/generate.js';
 import type { PictureStore } from '../storage/pictures.js';
-import type { PicRow, RecordRow, Sample } from './records.js';
-import type { Scheduler } from './scheduler.js';
+import type { Store } from '../store/store.js';
+import type { PicRow, RecordRow } from './records.js';
+import { creationInfo, creationPage, type FileUrl } from './wire.js';
 
 export interface NewCreation {
   generateTime: string;
@@ -29,16 +31,18 @@ export interface NewCreation {
 export interface GenerationOptions {
   blockedWords: string[];
   subPicAvailableHours: number;
+  /** How long one picture generates, for the predicted end of a queued one. */
+  generateMs: number;
   maxPicturePixels: number;
 }
 
-const IN_PROGRESS = new Set(['queuing', 'generating']);
+type Preset = Partial<Pick<NewPic, 'state' | 'fail_code' | 'picture' | 'source_pic_flag'>>;
 
 /** Creations of users: making, reading, paging, upscaling, varying and deleting them. */
 export class Generations {
   constructor(
-    private readonly db: Db,
-    private readonly scheduler: Scheduler,
+    private readonly store: Store,
+    private readonly queue: JobQueue,
     private readonly pictures: PictureStore,
     private readonly options: GenerationOptions,
     private readonly now: () => number = Date.now,
@@ -49,101 +53,72 @@ export class Generations {
     return this.options.blockedWords.some((word) => lower.includes(word));
   }
 
-  create(userId: number, input: NewCreation): number {
+  private pic(recordId: number, picPos: number, preset: Preset = {}): NewPic {
+    const now = this.now();
+    return {
+      record_id: recordId,
+      pic_pos: picPos,
+      state: 'queuing',
+      queued_at: now,
+      created_at: now,
+      ...preset,
+    };
+  }
+
+  /** Hands the queued ones among new picture rows to the queue, once they are committed. */
+  private async enqueue(pics: PicRow[]): Promise<void> {
+    for (const pic of pics) if (pic.state === 'queuing') await this.queue.enqueue(pic);
+  }
+
+  async create(userId: number, input: NewCreation): Promise<number> {
     const template =
       input.picTemplateId === 0 ? undefined : findTemplate(input.picSource, input.picTemplateId);
     if (input.picTemplateId !== 0 && !template) throw new ApiError(Code.badRequest, 'unknownTemplate');
-    const now = this.now();
     const blocked = this.blocked(input.picDesc);
-    const id = this.db.transaction(() => {
-      const result = this.db
-        .prepare(
-          `INSERT INTO records (user_id, pic_source, generate_time, pic_desc, template_id, template_name, template_key,
-             model_name, content_relevance, style, reference_pic_url, reference_similarity, size, quality, face_url,
-             face_key, locale, seed, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          userId,
-          input.picSource,
-          input.generateTime,
-          input.picDesc,
-          input.picTemplateId,
-          input.picTemplateName || (template?.titles.en ?? ''),
-          template?.key ?? '',
-          input.generateModel,
-          input.contentRelevance,
-          input.style,
-          input.referencePicUrl,
-          input.referencePicSimilarity,
-          input.picSize,
-          input.picQuality,
-          input.faceUrl,
-          input.faceKey ?? null,
-          input.locale,
-          randomBytes(12).toString('hex'),
-          now,
-        );
-      const recordId = Number(result.lastInsertRowid);
-      this.addPic(recordId, 0, blocked ? { state: 'failed', failCode: 'blocked' } : undefined);
-      return recordId;
-    })();
-    this.scheduler.pump();
-    return id;
-  }
-
-  private addPic(
-    recordId: number,
-    picPos: number,
-    preset?: { state: 'failed' | 'success'; failCode?: string; picture?: string; source?: boolean },
-  ): void {
-    const now = this.now();
-    this.db
-      .prepare(
-        `INSERT INTO pics (record_id, pic_pos, source_pic_flag, state, fail_code, picture, queued_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        recordId,
-        picPos,
-        preset?.source ? 1 : 0,
-        preset?.state ?? 'queuing',
-        preset?.failCode ?? null,
-        preset?.picture ?? null,
-        now,
-        now,
+    const { recordId, pic } = await this.store.transaction(async (tx) => {
+      const recordId = await tx.creations.addRecord({
+        user_id: userId,
+        pic_source: input.picSource,
+        generate_time: input.generateTime,
+        pic_desc: input.picDesc,
+        template_id: input.picTemplateId,
+        template_name: input.picTemplateName || (template?.titles.en ?? ''),
+        template_key: template?.key ?? '',
+        model_name: input.generateModel,
+        content_relevance: input.contentRelevance,
+        style: input.style,
+        reference_pic_url: input.referencePicUrl,
+        reference_similarity: input.referencePicSimilarity,
+        size: input.picSize,
+        quality: input.picQuality,
+        face_url: input.faceUrl,
+        face_key: input.faceKey ?? null,
+        locale: input.locale,
+        seed: randomBytes(12).toString('hex'),
+        parent_id: null,
+        parent_pos: null,
+        base_seed: null,
+        base_pos: null,
+        created_at: this.now(),
+      });
+      const pic = await tx.creations.addPic(
+        this.pic(recordId, 0, blocked ? { state: 'failed', fail_code: 'blocked' } : {}),
       );
+      return { recordId, pic };
+    });
+    await this.enqueue([pic]);
+    return recordId;
   }
 
   /** The user's own, undeleted creation; any other id reads as not found. */
-  owned(userId: number, recordId: number): RecordRow {
-    const record = this.db
-      .prepare<[number, number], RecordRow>(
-        'SELECT * FROM records WHERE id = ? AND user_id = ? AND deleted = 0 AND gallery = 0',
-      )
-      .get(recordId, userId);
+  async owned(userId: number, recordId: number): Promise<RecordRow> {
+    const record = await this.store.creations.owned(userId, recordId);
     if (!record) throw notFound();
     return record;
   }
 
-  private picsOf(recordId: number): PicRow[] {
-    return this.db
-      .prepare<[number], PicRow>(
-        "SELECT * FROM pics WHERE record_id = ? AND state != 'cancelled' ORDER BY source_pic_flag DESC, pic_pos, id",
-      )
-      .all(recordId);
-  }
-
-  private gridOf(recordId: number): PicRow | undefined {
-    return this.db
-      .prepare<[number], PicRow>(
-        'SELECT * FROM pics WHERE record_id = ? AND pic_pos = 0 AND source_pic_flag = 0',
-      )
-      .get(recordId);
-  }
-
-  private checkFollowUp(record: RecordRow): PicRow {
-    const grid = this.gridOf(record.id);
+  private async checkFollowUp(record: RecordRow): Promise<PicRow> {
+    const grid = await this.store.creations.picAt(record.id, 0);
     if (grid?.state !== 'success' || !grid.picture) throw new ApiError(Code.badRequest, 'notReady');
     if (!this.subPicAvailable(record, grid)) {
       throw new ApiError(Code.badRequest, 'subPicExpired', { hours: this.options.subPicAvailableHours });
@@ -158,197 +133,108 @@ export class Generations {
     );
   }
 
-  upscale(userId: number, recordId: number, seatNum: number): void {
-    const record = this.owned(userId, recordId);
-    this.checkFollowUp(record);
-    const existing = this.db
-      .prepare<[number, number], PicRow>(
-        "SELECT * FROM pics WHERE record_id = ? AND pic_pos = ? AND source_pic_flag = 0 AND state != 'cancelled'",
-      )
-      .get(recordId, seatNum);
+  async upscale(userId: number, recordId: number, seatNum: number): Promise<void> {
+    const record = await this.owned(userId, recordId);
+    await this.checkFollowUp(record);
+    const existing = await this.store.creations.picAt(recordId, seatNum);
     if (existing && existing.state !== 'failed') return;
-    if (existing) {
-      this.db
-        .prepare(
-          "UPDATE pics SET state = 'queuing', fail_code = NULL, queued_at = ?, samples = '[]' WHERE id = ?",
-        )
-        .run(this.now(), existing.id);
-    } else {
-      this.addPic(recordId, seatNum);
-    }
-    this.scheduler.pump();
+    const queued = existing
+      ? await this.store.creations.requeue(existing.id, this.now())
+      : await this.store.creations.addPic(this.pic(recordId, seatNum));
+    if (queued) await this.enqueue([queued]);
   }
 
-  vary(userId: number, recordId: number, seatNum: number, generateTime: string): number {
-    const parent = this.owned(userId, recordId);
-    const grid = this.checkFollowUp(parent);
+  async vary(userId: number, recordId: number, seatNum: number, generateTime: string): Promise<number> {
+    const parent = await this.owned(userId, recordId);
+    const grid = await this.checkFollowUp(parent);
     const base =
       parent.base_seed !== null && parent.base_pos !== null
         ? { seed: parent.base_seed, pos: parent.base_pos }
         : { seed: parent.seed, pos: seatNum };
-    const id = this.db.transaction(() => {
-      const result = this.db
-        .prepare(
-          `INSERT INTO records (user_id, pic_source, generate_time, pic_desc, template_id, template_name, template_key,
-             model_name, content_relevance, style, reference_pic_url, reference_similarity, size, quality, face_url,
-             face_key, locale, seed, parent_id, parent_pos, base_seed, base_pos, created_at)
-           SELECT user_id, pic_source, ?, pic_desc, template_id, template_name, template_key, model_name,
-             content_relevance, style, reference_pic_url, reference_similarity, size, quality, face_url, face_key,
-             locale, ?, id, ?, ?, ?, ? FROM records WHERE id = ?`,
-        )
-        .run(
-          generateTime,
-          randomBytes(12).toString('hex'),
-          seatNum,
-          base.seed,
-          base.pos,
-          this.now(),
-          parent.id,
-        );
-      const childId = Number(result.lastInsertRowid);
-      this.addPic(childId, seatNum, { state: 'success', picture: grid.picture ?? '', source: true });
-      this.addPic(
-        childId,
-        0,
-        this.blocked(parent.pic_desc) ? { state: 'failed', failCode: 'blocked' } : undefined,
+    const { childId, pics } = await this.store.transaction(async (tx) => {
+      const { id: _id, gallery: _gallery, deleted: _deleted, ...settings } = parent;
+      const childId = await tx.creations.addRecord({
+        ...settings,
+        generate_time: generateTime,
+        seed: randomBytes(12).toString('hex'),
+        parent_id: parent.id,
+        parent_pos: seatNum,
+        base_seed: base.seed,
+        base_pos: base.pos,
+        created_at: this.now(),
+      });
+      const source = await tx.creations.addPic(
+        this.pic(childId, seatNum, { state: 'success', picture: grid.picture ?? '', source_pic_flag: 1 }),
       );
-      return childId;
-    })();
-    this.scheduler.pump();
-    return id;
+      const own = await tx.creations.addPic(
+        this.pic(childId, 0, this.blocked(parent.pic_desc) ? { state: 'failed', fail_code: 'blocked' } : {}),
+      );
+      return { childId, pics: [source, own] };
+    });
+    await this.enqueue(pics);
+    return childId;
   }
 
   /** Deletes a creation with its pictures; a picture that another creation still shows is kept. */
   async remove(userId: number, recordId: number): Promise<void> {
-    const record = this.owned(userId, recordId);
-    const forgotten = this.db.transaction(() => {
-      this.db.prepare('UPDATE records SET deleted = 1 WHERE id = ?').run(record.id);
-      this.db
-        .prepare(
-          "UPDATE pics SET state = 'cancelled' WHERE record_id = ? AND state IN ('queuing', 'generating')",
-        )
-        .run(record.id);
-      const stillShown = this.db.prepare<[string, string], { n: number }>(
-        `SELECT COUNT(*) AS n FROM pics p JOIN records r ON r.id = p.record_id
-         WHERE r.deleted = 0 AND (p.picture = ? OR p.thumbnail = ?)`,
-      );
-      const names = [...this.pictureNamesOf(record.id)].filter((name) => !stillShown.get(name, name)?.n);
-      this.pictures.forget(names);
-      return names;
-    })();
+    const record = await this.owned(userId, recordId);
+    const forgotten = await this.store.transaction(async (tx) => {
+      await tx.creations.markDeleted(record.id);
+      const names = await tx.creations.pictureNamesOf(record.id);
+      const shown = await tx.creations.shownElsewhere(names);
+      const gone = names.filter((name) => !shown.has(name));
+      await this.pictures.forget(tx.renders, gone);
+      return gone;
+    });
+    await this.queue.cancelRecord(record.id);
     await this.pictures.removeFiles(forgotten);
   }
 
-  private pictureNamesOf(recordId: number): Set<string> {
-    const names = new Set<string>();
-    const pics = this.db.prepare<[number], PicRow>('SELECT * FROM pics WHERE record_id = ?').all(recordId);
-    for (const pic of pics) {
-      if (pic.picture) names.add(pic.picture);
-      if (pic.thumbnail) names.add(pic.thumbnail);
-      for (const sample of JSON.parse(pic.samples) as Sample[]) names.add(sample.picture);
-    }
-    return names;
-  }
-
   /** The creation as the client reads it (its pictures, progress and variations). */
-  info(record: RecordRow, lang: Lang, fileUrl: (name: string) => string): Record<string, unknown> {
-    const pics = this.picsOf(record.id);
+  async info(userId: number, recordId: number, lang: Lang, fileUrl: FileUrl): Promise<CreationInfo> {
+    // Read together, since this answers every poll; pictures of a record that is not the caller's are dropped.
+    const [record, pics, variations] = await Promise.all([
+      this.owned(userId, recordId),
+      this.store.creations.picsOf(recordId),
+      this.store.creations.variationsOf(recordId),
+    ]);
     const grid = pics.find((pic) => pic.pic_pos === 0 && !pic.source_pic_flag);
-    const variations = this.db
-      .prepare<[number], { id: number; parent_pos: number }>(
-        'SELECT id, parent_pos FROM records WHERE parent_id = ? AND deleted = 0 ORDER BY id',
-      )
-      .all(record.id);
-    return {
-      id: record.id,
-      picSource: record.pic_source,
-      generateTime: record.generate_time,
-      picDesc: record.pic_desc,
-      templateId: record.template_id,
-      templateName: record.template_name,
-      modelName: record.model_name,
-      contentRelevance: record.content_relevance,
-      style: record.style,
-      referencePicUrl: record.reference_pic_url,
-      referenceSimilarity: record.reference_similarity,
-      size: record.size,
-      quality: record.quality,
-      faceUrl: record.face_url,
-      picThumbnail: grid?.thumbnail ? fileUrl(grid.thumbnail) : '',
-      subPicAvailableHours: this.options.subPicAvailableHours,
-      subPicAvailableFlag: this.subPicAvailable(record, grid),
-      subPicList: pics.map((pic) => this.picInfo(pic, lang, fileUrl)),
-      generateVariationRecordVoList: variations.map((v) => ({ recordId: v.id, picPos: v.parent_pos })),
-    };
+    const withForecasts = await Promise.all(
+      pics.map(async (pic) => {
+        if (pic.state !== 'queuing') return { pic };
+        const startAt = await this.queue.expectedStart(pic);
+        return { pic, forecast: { startAt, predictAt: startAt + this.options.generateMs } };
+      }),
+    );
+    return creationInfo(
+      {
+        record,
+        pics: withForecasts,
+        variations,
+        subPicAvailableHours: this.options.subPicAvailableHours,
+        subPicAvailableFlag: this.subPicAvailable(record, grid),
+        maxPicturePixels: this.options.maxPicturePixels,
+      },
+      lang,
+      fileUrl,
+    );
   }
 
-  private picInfo(pic: PicRow, lang: Lang, fileUrl: (name: string) => string): Record<string, unknown> {
-    const samples = JSON.parse(pic.samples) as Sample[];
-    let start = pic.start_at ?? 0;
-    let predict = pic.predict_at ?? 0;
-    if (pic.state === 'queuing') {
-      start = this.scheduler.estimateStart(pic);
-      predict = start + this.scheduler.generateMs;
-    }
-    const inProgress = IN_PROGRESS.has(pic.state);
-    return {
-      id: pic.id,
-      recordId: pic.record_id,
-      picPos: pic.pic_pos,
-      picState: pic.state,
-      failMessage: pic.state === 'failed' ? this.failMessage(pic.fail_code, lang) : '',
-      picUrl: pic.state === 'success' && pic.picture ? fileUrl(pic.picture) : '',
-      sourcePicFlag: pic.source_pic_flag === 1,
-      startGenerateTimestamp: start ? toSeconds(start) : 0,
-      predictGenerateSuccessTimestamp: predict ? Math.ceil(predict / 1000) : 0,
-      startGenerateTime: start ? formatLocal(start) : '',
-      completeRateList:
-        inProgress && pic.state === 'generating'
-          ? samples.map((sample) => ({ rate: sample.rate, backImgUrl: fileUrl(sample.picture) }))
-          : [],
-      completeRateArray: JSON.stringify(samples.map((sample) => sample.rate)),
-      createTimestamp: toSeconds(pic.created_at),
-      createDate: formatLocal(pic.created_at),
-    };
+  async page(userId: number, pageNum: number, pageSize: number, fileUrl: FileUrl): Promise<CreationPage> {
+    const [total, rows] = await Promise.all([
+      this.store.creations.countOwned(userId),
+      this.store.creations.pageOwned(userId, pageSize, (pageNum - 1) * pageSize),
+    ]);
+    return creationPage(rows, { pageNum, pageSize, total }, fileUrl);
   }
 
-  private failMessage(failCode: string | null, lang: Lang): string {
-    if (failCode === 'blocked') return message('blocked', lang);
-    if (failCode === 'tooLarge') {
-      return message('pictureTooLarge', lang, { max: this.options.maxPicturePixels / 1_000_000 });
-    }
-    return message('engineFailed', lang);
-  }
-
-  page(userId: number, pageNum: number, pageSize: number, fileUrl: (name: string) => string) {
-    const total =
-      this.db
-        .prepare<[number], { n: number }>(
-          'SELECT COUNT(*) AS n FROM records WHERE user_id = ? AND deleted = 0 AND gallery = 0',
-        )
-        .get(userId)?.n ?? 0;
-    const rows = this.db
-      .prepare<[number, number, number], RecordRow & { thumbnail: string | null }>(
-        `SELECT r.*, (SELECT p.thumbnail FROM pics p WHERE p.record_id = r.id AND p.pic_pos = 0
-                       AND p.source_pic_flag = 0 AND p.state = 'success') AS thumbnail
-         FROM records r WHERE r.user_id = ? AND r.deleted = 0 AND r.gallery = 0
-         ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, pageSize, (pageNum - 1) * pageSize);
-    return {
-      current: pageNum,
-      pages: Math.ceil(total / pageSize),
-      records: rows.map((row) => ({
-        id: row.id,
-        picThumbnail: row.thumbnail ? fileUrl(row.thumbnail) : '',
-        size: row.size,
-        picDesc: row.pic_desc,
-        generateDate: row.generate_time || formatLocal(row.created_at),
-        picSource: row.pic_source,
-      })),
-      searchCount: true,
-      size: pageSize,
-      total,
-    };
+  /**
+   * Hands pictures that are still queued after `olderThanMs` to the queue again: a job lost between a
+   * committed picture and its queuing (a killed instance) is queued then; one that is queued stays as it is.
+   */
+  async requeueLeftovers(olderThanMs: number): Promise<number> {
+    const left = await this.store.creations.queuedSince(this.now() - olderThanMs, 500);
+    await this.enqueue(left);
+    return left.length;
   }
 }

@@ -112,6 +112,24 @@ const MESSAGES = {
     fr: 'La description contient des mots interdits, modifiez-la et réessayez',
     es: 'La descripción contiene palabras no permitidas, cámbiala e inténtalo de nuevo',
   },
+  providerBanned: {
+    zh: '绘图服务拒绝了描述中的词语，请修改描述后重试',
+    en: 'The image service refused a word in the description, please change it and try again',
+    fr: 'Le service d’images a refusé un mot de la description, modifiez-la et réessayez',
+    es: 'El servicio de imágenes rechazó una palabra de la descripción, cámbiala e inténtalo de nuevo',
+  },
+  tookTooLong: {
+    zh: '生成时间过长，已取消，请重试',
+    en: 'This took too long and was cancelled, please try again',
+    fr: 'La génération a pris trop de temps et a été annulée, veuillez réessayer',
+    es: 'La generación tardó demasiado y se canceló, inténtalo de nuevo',
+  },
+  providerFailed: {
+    zh: '生成失败（{reason}），请重试',
+    en: 'Generation failed ({reason}), please try again',
+    fr: 'La génération a échoué ({reason}), veuillez réessayer',
+    es: 'La generación falló ({reason}), inténtalo de nuevo',
+  },
   engineFailed: {
     zh: '生成失败，请重试',
     en: 'Generation failed, please try again',

@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import * as v from 'valibot';
-import { type AppContext, requireUser } from '../context.js';
+import type { AppContext } from '../context.js';
 import { ok } from '../lib/reply.js';
-import { parseInput, shortText } from '../lib/validate.js';
-
-const LastVersion = v.object({ os: v.optional(shortText(20)), lang: v.optional(shortText(20)) });
+import { parseInput } from '../lib/validate.js';
+import { configDocs, LastVersionQuery } from '../schemas/config.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
 
@@ -22,18 +20,20 @@ export function ossEndpointOf(request: FastifyRequest): string {
   return port ? `${shown}:${port}` : shown;
 }
 
-export function configRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/config/lastVersion', async (request, reply) => {
-    const input = parseInput(LastVersion, request.query);
+/** The version check, which the app makes before it signs in. */
+export function versionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/config/lastVersion', { schema: configDocs.lastVersion }, async (request, reply) => {
+    const input = parseInput(LastVersionQuery, request.query);
     return ok(request, reply, {
       version: ctx.settings.lastVersion,
       versionUpdateLink: ctx.settings.updateLink,
       os: input.os ?? 'android',
     });
   });
+}
 
-  app.get('/config/getAliossConfig', async (request, reply) => {
-    requireUser(ctx, request);
+export function configRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/config/getAliossConfig', { schema: configDocs.aliossConfig }, async (request, reply) => {
     return ok(request, reply, {
       ossEndpoint: ossEndpointOf(request),
       bucketName: ctx.settings.bucketName,
@@ -41,21 +41,18 @@ export function configRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.get('/config/getAliossToken', async (request, reply) => {
-    const caller = requireUser(ctx, request);
+  app.get('/config/getAliossToken', { schema: configDocs.aliossToken }, async (request, reply) => {
     const accessKeyId = `STS.${randomBytes(18).toString('base64url')}`;
     const accessKeySecret = randomBytes(24).toString('base64url');
     const securityToken = randomBytes(96).toString('base64');
     const expiresAt = Math.floor(Date.now() / 1000) * 1000 + ctx.settings.ossTokenSeconds * 1000;
-    const now = Date.now();
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM oss_credentials WHERE expires_at < ?').run(now - 86_400_000);
-      ctx.db
-        .prepare(
-          'INSERT INTO oss_credentials (access_key_id, access_key_secret, security_token, token_hash, expires_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(accessKeyId, accessKeySecret, securityToken, caller.tokenHash, expiresAt);
-    })();
+    await ctx.store.credentials.add({
+      access_key_id: accessKeyId,
+      access_key_secret: accessKeySecret,
+      security_token: securityToken,
+      token_hash: request.caller.tokenHash,
+      expires_at: expiresAt,
+    });
     return ok(request, reply, {
       accessKeyId,
       accessKeySecret,

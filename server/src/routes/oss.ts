@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { StorageCredential } from '../repositories/credential.repository.js';
 import { isSafeKey, typeForKey } from '../storage/objects.js';
 
 /** Marks raw requests that reached us under the bucket's virtual-hosted name. */
@@ -97,23 +97,12 @@ export function stringToSign(
   return `${verb}\n${headers['content-md5'] ?? ''}\n${headers['content-type'] ?? ''}\n${date}\n${ossHeaders}${resource}`;
 }
 
-interface Credential {
-  access_key_secret: string;
-  security_token: string;
-  token_hash: string;
-  expires_at: number;
-}
-
-function verify(ctx: AppContext, request: FastifyRequest, key: string): Credential {
+async function verify(ctx: AppContext, request: FastifyRequest, key: string): Promise<StorageCredential> {
   const match = /^OSS ([^:\s]+):(\S+)$/.exec(header(request, 'authorization'));
   if (!match) throw new OssError(403, 'AccessDenied', 'The request must carry an OSS header signature.');
   const accessKeyId = match[1] ?? '';
   const signature = match[2] ?? '';
-  const credential = ctx.db
-    .prepare<[string], Credential>(
-      'SELECT access_key_secret, security_token, token_hash, expires_at FROM oss_credentials WHERE access_key_id = ?',
-    )
-    .get(accessKeyId);
+  const credential = await ctx.store.credentials.find(accessKeyId);
   if (!credential) {
     throw new OssError(
       403,
@@ -218,7 +207,7 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.put('/*', { bodyLimit: MAX_OBJECT_BYTES }, async (request, reply) => {
     onObjectHost(request);
     const key = keyOf(request);
-    const credential = verify(ctx, request, key);
+    const credential = await verify(ctx, request, key);
     const folder = `${ctx.settings.parentFilePath}/${credential.token_hash}/`;
     if (!key.startsWith(folder)) {
       throw new OssError(403, 'AccessDenied', 'You have no right to write objects outside your own folder.');
@@ -234,7 +223,7 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
     if (forbidOverwrite !== '' && forbidOverwrite !== 'true' && forbidOverwrite !== 'false') {
       throw new OssError(400, 'InvalidArgument', 'x-oss-forbid-overwrite must be true or false.');
     }
-    if (forbidOverwrite === 'true' && ctx.objects.find(key)) {
+    if (forbidOverwrite === 'true' && (await ctx.objects.find(key))) {
       throw new OssError(
         409,
         'FileAlreadyExists',
@@ -258,8 +247,9 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const read = async (request: FastifyRequest, reply: FastifyReply) => {
     onObjectHost(request);
     const key = keyOf(request);
-    const found = ctx.objects.find(key);
-    if (!found || !fs.existsSync(found.file))
+    const found = await ctx.objects.find(key);
+    const bytes = found && request.method !== 'HEAD' ? await ctx.objects.read(key) : undefined;
+    if (!found || (request.method !== 'HEAD' && !bytes))
       throw new OssError(404, 'NoSuchKey', 'The specified key does not exist.');
     corsHeaders(request, reply);
     reply
@@ -267,7 +257,7 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
       .header('Content-Length', String(found.size))
       .header('ETag', `"${found.etag}"`)
       .header('Cache-Control', 'public, max-age=31536000, immutable');
-    return request.method === 'HEAD' ? reply.send() : reply.send(fs.createReadStream(found.file));
+    return reply.send(bytes);
   };
   app.get('/*', { exposeHeadRoute: false }, read);
   app.head('/*', read);

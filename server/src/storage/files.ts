@@ -14,6 +14,10 @@ const STORAGE_CODES = new Set([
   'SQLITE_FULL',
   'SQLITE_READONLY',
   'SQLITE_BUSY',
+  // PostgreSQL: disk full, out of resources, a read-only database.
+  '53100',
+  '53000',
+  '25006',
 ]);
 
 /** True when an error says that storage refused a write, as against a fault in our own logic. */

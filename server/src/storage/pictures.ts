@@ -1,72 +1,96 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import type { BlobStore } from '../blobs/blob_store.js';
 import type { ImageEngine } from '../engine/engine.js';
 import type { RenderSpec } from '../engine/picture_kinds.js';
-import type { Db } from './db.js';
-import { sweepTemporaryFiles, writeFileAtomically } from './files.js';
+import type { RenderRepository } from '../repositories/render.repository.js';
 
 const NAME = /^[0-9a-f]{40}\.jpg$/;
+/** The spec recorded for a picture made elsewhere and only stored here. */
+const STORED = '{"kind":"stored"}';
+/** Names this process has already recorded; past this many it starts over rather than grow. */
+const KNOWN_LIMIT = 50_000;
 
 /**
- * Rendered pictures by stable name. A name stands for a render spec kept in SQLite; the file is
- * drawn on first need and kept on disk, so every URL keeps answering the same bytes.
+ * Rendered pictures by stable name. A name stands for a render spec kept in the database; the picture
+ * is drawn on first need and kept in the blob store, so every URL keeps answering the same bytes.
  */
 export class PictureStore {
-  private readonly inFlight = new Map<string, Promise<string | undefined>>();
-  private readonly insert;
-  private readonly select;
+  private readonly inFlight = new Map<string, Promise<Buffer | undefined>>();
+  private readonly known = new Set<string>();
 
   constructor(
-    private readonly db: Db,
-    private readonly dir: string,
+    private readonly renders: RenderRepository,
+    private readonly blobs: BlobStore,
     private readonly engine: ImageEngine,
-  ) {
-    fs.mkdirSync(dir, { recursive: true });
-    sweepTemporaryFiles(dir);
-    this.insert = db.prepare('INSERT OR IGNORE INTO renders (name, spec) VALUES (?, ?)');
-    this.select = db.prepare<[string], { spec: string }>('SELECT spec FROM renders WHERE name = ?');
+  ) {}
+
+  /** The name a spec gets, without recording it. */
+  nameOf(spec: RenderSpec): string {
+    const json = JSON.stringify(spec);
+    return `${createHash('sha256').update(`${this.engine.name}:${json}`).digest('hex').slice(0, 40)}.jpg`;
   }
 
   /** Records a spec and answers its file name; nothing is drawn yet. */
-  register(spec: RenderSpec): string {
-    const json = JSON.stringify(spec);
-    const name = `${createHash('sha256').update(`${this.engine.name}:${json}`).digest('hex').slice(0, 40)}.jpg`;
-    this.insert.run(name, json);
+  async register(spec: RenderSpec): Promise<string> {
+    const name = this.nameOf(spec);
+    if (this.known.has(name)) return name;
+    await this.renders.save(name, JSON.stringify(spec));
+    if (this.known.size >= KNOWN_LIMIT) this.known.clear();
+    this.known.add(name);
     return name;
   }
 
-  /** The file path of a picture, drawing it first when needed; undefined for unknown or forgotten names. */
-  ensure(name: string): Promise<string | undefined> {
-    if (!NAME.test(name) || !this.select.get(name)) return Promise.resolve(undefined);
-    const file = path.join(this.dir, name);
-    if (fs.existsSync(file)) return Promise.resolve(file);
+  /** Keeps a JPEG made elsewhere (a provider's picture) and answers its name; equal bytes, one blob. */
+  async put(jpeg: Buffer): Promise<string> {
+    const name = `${createHash('sha256').update(jpeg).digest('hex').slice(0, 40)}.jpg`;
+    await this.blobs.put(`pictures/${name}`, jpeg, 'image/jpeg');
+    // Recorded like a drawn picture, so that it is served, and forgotten, the same way.
+    await this.renders.save(name, STORED);
+    this.known.add(name);
+    return name;
+  }
+
+  /** The bytes of a picture, drawing it first when needed; undefined for unknown or forgotten names. */
+  read(name: string): Promise<Buffer | undefined> {
+    if (!NAME.test(name)) return Promise.resolve(undefined);
     const running = this.inFlight.get(name);
     if (running) return running;
-    const job = this.draw(name, file).finally(() => this.inFlight.delete(name));
+    const job = this.load(name).finally(() => this.inFlight.delete(name));
     this.inFlight.set(name, job);
     return job;
   }
 
-  /** Forgets pictures for good: their addresses answer 404 from now on (inside the caller's transaction). */
-  forget(names: string[]): void {
-    const remove = this.db.prepare('DELETE FROM renders WHERE name = ?');
-    for (const name of names) remove.run(name);
+  /** Makes sure a picture is drawn and stored; answers whether the name is known. */
+  async ensure(name: string): Promise<boolean> {
+    return (await this.read(name)) !== undefined;
   }
 
-  /** Removes the files of forgotten pictures. */
+  /**
+   * Forgets pictures for good: their addresses answer 404 from now on. Pass the repository of the
+   * caller's transaction; remove the files with `removeFiles` once it has committed.
+   */
+  async forget(renders: RenderRepository, names: string[]): Promise<void> {
+    await renders.forget(names);
+    for (const name of names) this.known.delete(name);
+  }
+
+  /** Removes the stored files of forgotten pictures. */
   async removeFiles(names: string[]): Promise<void> {
-    const files = names
-      .filter((name) => NAME.test(name))
-      .map((name) => fs.promises.rm(path.join(this.dir, name), { force: true }).catch(() => undefined));
-    await Promise.all(files);
+    await Promise.all(
+      names.filter((name) => NAME.test(name)).map((name) => this.blobs.delete(`pictures/${name}`)),
+    );
   }
 
-  private async draw(name: string, file: string): Promise<string | undefined> {
-    const row = this.select.get(name);
-    if (!row) return undefined;
-    const image = await this.engine.render(JSON.parse(row.spec) as RenderSpec);
-    await writeFileAtomically(file, image.bytes);
-    return file;
+  private async load(name: string): Promise<Buffer | undefined> {
+    const spec = await this.renders.specOf(name);
+    if (spec === undefined) return undefined;
+    const key = `pictures/${name}`;
+    const stored = await this.blobs.get(key);
+    if (stored) return stored;
+    // A provider's picture whose file is gone cannot be drawn again.
+    if (spec === STORED) return undefined;
+    const image = await this.engine.render(JSON.parse(spec) as RenderSpec);
+    await this.blobs.put(key, image.bytes, 'image/jpeg');
+    return image.bytes;
   }
 }

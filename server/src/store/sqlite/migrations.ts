@@ -1,10 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-
-export type Db = Database.Database;
-
-const MIGRATIONS: string[] = [
+/** SQLite schema steps; `PRAGMA user_version` counts the steps a data folder has taken. */
+export const SQLITE_MIGRATIONS: string[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
      equipment_id TEXT NOT NULL UNIQUE,
@@ -95,23 +90,35 @@ const MIGRATIONS: string[] = [
   `ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
    UPDATE tokens SET last_used_at = created_at;
    CREATE INDEX tokens_last_used ON tokens(last_used_at);`,
+  // The queue moves out of the picture rows into jobs of its own; unfinished pictures keep their place.
+  `CREATE TABLE jobs (
+     key TEXT PRIMARY KEY,
+     pic_id INTEGER NOT NULL,
+     record_id INTEGER NOT NULL,
+     run_after INTEGER NOT NULL,
+     active INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX jobs_order ON jobs(active, run_after);
+   CREATE INDEX jobs_record ON jobs(record_id);
+   INSERT INTO jobs (key, pic_id, record_id, run_after)
+     SELECT 'pic:' || id || ':' || queued_at, id, record_id, queued_at FROM pics
+     WHERE state IN ('queuing', 'generating') ORDER BY id;`,
+  // Tasks at an outside image service, one per picture, and why a picture failed there.
+  `CREATE TABLE provider_tasks (
+     pic_id INTEGER PRIMARY KEY,
+     task_id TEXT,
+     kind TEXT NOT NULL,
+     model TEXT NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     submitted_at INTEGER,
+     started_at INTEGER,
+     progress INTEGER NOT NULL DEFAULT 0,
+     progress_at INTEGER,
+     last_image TEXT NOT NULL DEFAULT '',
+     finished_at INTEGER,
+     outcome TEXT
+   );
+   CREATE INDEX provider_tasks_task ON provider_tasks(task_id);
+   CREATE INDEX provider_tasks_done ON provider_tasks(kind, model, outcome, finished_at);
+   ALTER TABLE pics ADD COLUMN fail_reason TEXT;`,
 ];
-
-/** Opens (and migrates) the SQLite database of a data folder. */
-export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'morvane.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  for (let i = version; i < MIGRATIONS.length; i++) {
-    const migration = MIGRATIONS[i] as string;
-    db.transaction(() => {
-      db.exec(migration);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
-  }
-  return db;
-}

@@ -1,0 +1,126 @@
+/**
+ * The image service behind creations, seen as a task API: a request becomes a task, a task reports
+ * progress and at the end one picture (the 2×2 grid of an imagine or a variation, or one large picture
+ * of an upscale). Implemented by the local simulated engine and by the relay adapter.
+ */
+export interface ImageProvider {
+  readonly name: string;
+  /** Starts a new picture grid. */
+  imagine(request: ImagineRequest, options?: SubmitOptions): Promise<TaskHandle>;
+  /** Upscales or varies one grid position of a finished grid task. */
+  act(request: ActionRequest, options?: SubmitOptions): Promise<TaskHandle>;
+  /** Puts the face onto a finished picture, as a task of its own; only where the service offers it. */
+  swapFace?(request: FaceSwapRequest, options?: SubmitOptions): Promise<TaskHandle>;
+  /** The current state of tasks, in one call where the service allows it; unknown ids are left out. */
+  status(taskIds: readonly string[]): Promise<TaskSnapshot[]>;
+  /** Asks the service to stop a task; a task that is already over is left as it is. */
+  cancel(taskId: string): Promise<void>;
+  /** Reads a task the service pushed to our callback address; undefined when it is not one. */
+  snapshotOf?(body: unknown): TaskSnapshot | undefined;
+  /** The bytes of a picture a snapshot names (`imageRef`), within the given limits. */
+  image(imageRef: string, limits: PictureLimits): Promise<Buffer>;
+}
+
+export type Model = 'V5.2' | 'V4' | 'NJ-V5';
+
+/** Everything a creation asks for; the provider decides how to say it to its service. */
+export interface ImagineRequest {
+  source: 'mj' | 'mj_avatar';
+  description: string;
+  /** Key of the chosen template, "" for none. */
+  templateKey: string;
+  /** Style fragment of the chosen template, "" for none. */
+  styleFragment: string;
+  model: string;
+  /** Aspect ratio "W:H". */
+  size: string;
+  /** "" standard, "2" double. */
+  quality: string;
+  /** Whole number 0–100 as text, "" for the service's default. */
+  relevance: string;
+  style: string;
+  /** Public address of a reference picture, "" for none. */
+  referenceUrl: string;
+  /** Weight of the reference picture, "" for the default. */
+  referenceWeight: string;
+  /** The face photo of an avatar creation, sent as the image prompt. */
+  face?: { bytes: Buffer; contentType: string };
+  /** Stable seed of the creation, for providers that draw deterministically. */
+  seed: string;
+}
+
+export type ActionKind = 'upscale' | 'variation';
+
+export interface ActionRequest {
+  /** The finished grid task. */
+  taskId: string;
+  kind: ActionKind;
+  /** Grid position 1–4. */
+  pos: number;
+}
+
+export interface FaceSwapRequest {
+  face: { bytes: Buffer; contentType: string };
+  /** The picture (JPEG) whose faces are replaced. */
+  target: Buffer;
+}
+
+export interface SubmitOptions {
+  /** Our own name of the job, signed into the callback address when callbacks are on. */
+  jobKey?: string;
+}
+
+export interface TaskHandle {
+  id: string;
+  /** The service accepted the task into its own queue rather than starting it. */
+  queued: boolean;
+}
+
+export type TaskStatus = 'queued' | 'running' | 'success' | 'failure' | 'cancelled';
+
+export interface TaskSnapshot {
+  id: string;
+  status: TaskStatus;
+  /** Whole percent 0–100. */
+  progress: number;
+  /** The latest intermediate picture while running, the result once successful; "" for none. */
+  imageRef: string;
+  /** Short reason of a failure, "" otherwise. */
+  failReason: string;
+  /** Follow-up actions the finished task offers, by label ("U1"…"U4", "V1"…"V4"). */
+  actions: string[];
+  /** Times in ms, 0 when not reported. */
+  startedAt: number;
+  finishedAt: number;
+}
+
+export interface PictureLimits {
+  timeoutMs: number;
+  maxBytes: number;
+  maxPixels: number;
+}
+
+/** Why a call to the service did not give a task. */
+export type ProviderFailure =
+  /** The prompt holds a word the service refuses: fail the creation at once. */
+  | 'banned'
+  /** Busy, unreachable or erroring: try again later, the job stays in our queue. */
+  | 'unavailable'
+  /** Refused for another reason: fail the picture. */
+  | 'refused';
+
+export class ProviderError extends Error {
+  constructor(
+    readonly failure: ProviderFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ProviderError';
+  }
+}
+
+export const isTransient = (error: unknown): boolean =>
+  !(error instanceof ProviderError) || error.failure === 'unavailable';
+
+export const actionLabel = (kind: ActionKind, pos: number): string =>
+  `${kind === 'upscale' ? 'U' : 'V'}${pos}`;

@@ -1,0 +1,361 @@
+import { findTemplate } from '../catalog.js';
+import type { PicRow, RecordRow, Sample } from '../generation/records.js';
+import type { PictureJob, RunJob } from '../jobs/queue.js';
+import type { TaskKind } from '../repositories/provider_task.repository.js';
+import { isStorageFailure } from '../storage/files.js';
+import type { ObjectStore } from '../storage/objects.js';
+import type { PictureStore } from '../storage/pictures.js';
+import { ACTIVE_STATES } from '../store/schema.js';
+import type { Store } from '../store/store.js';
+import { simulatedFaceSwap } from './face_swap.js';
+import { checkPicture, jpegCopy, PictureError } from './picture_fetch.js';
+import {
+  type ImageProvider,
+  type ImagineRequest,
+  type PictureLimits,
+  ProviderError,
+  type TaskHandle,
+  type TaskSnapshot,
+} from './provider.js';
+import { stylePromptOf } from './style_prompts.js';
+import type { TaskWatcher } from './watcher.js';
+
+export interface ProviderRunOptions {
+  /** Who puts the face photo onto avatar pictures. */
+  faceSwap: 'simulated' | 'relay';
+  /** A task without progress for this long is cancelled and failed. */
+  stallMs: number;
+  /** First pause before a job the provider could not take is tried again; doubles up to 5 minutes. */
+  retryMs: number;
+  limits: PictureLimits;
+}
+
+export interface ProviderRunDeps {
+  store: Store;
+  provider: ImageProvider;
+  watcher: TaskWatcher;
+  pictures: PictureStore;
+  objects: ObjectStore;
+  options: ProviderRunOptions;
+  log: { warn(details: object, message: string): void };
+  now?: () => number;
+}
+
+/** Durations assumed until tasks of a kind have been measured. */
+const FIRST_GUESS_MS: Record<TaskKind, number> = { imagine: 60_000, variation: 60_000, upscale: 30_000 };
+const MEASURED_TASKS = 20;
+const MAX_RETRY_MS = 5 * 60_000;
+const FETCH_TRIES = 5;
+const PROGRESS_SIDE = 256;
+const THUMB_SIDE = 320;
+
+const IN_PROGRESS = new Set<string>(ACTIVE_STATES);
+
+/** The expected duration of a task: the median of the latest measured ones of its kind and model. */
+export async function expectedMs(store: Store, kind: TaskKind, model: string): Promise<number> {
+  const durations = (await store.providerTasks.durations(kind, model, MEASURED_TASKS)).sort((a, b) => a - b);
+  if (durations.length === 0) return FIRST_GUESS_MS[kind];
+  const middle = Math.floor(durations.length / 2);
+  return durations.length % 2
+    ? (durations[middle] ?? 0)
+    : Math.round(((durations[middle - 1] ?? 0) + (durations[middle] ?? 0)) / 2);
+}
+
+const wait = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done, { once: true });
+  });
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The work of one picture job on an outside image provider: submit the task (waiting in our queue
+ * while the provider is unavailable), follow it to its end, keep its intermediate pictures as small
+ * progress copies and its result in our own storage. Run again for the same job (a lost worker, a
+ * restart), it goes on with the task already submitted.
+ */
+export function createProviderRunner(deps: ProviderRunDeps): RunJob {
+  const now = deps.now ?? Date.now;
+  const { store, provider, options } = deps;
+  const creations = store.creations;
+  const tasks = store.providerTasks;
+
+  async function fail(picId: number, code: 'banned' | 'task' | 'stalled', reason = ''): Promise<void> {
+    await creations.markFailed(picId, code, reason === '' ? null : reason.slice(0, 120));
+    await tasks.finished(picId, 'failed', now());
+  }
+
+  async function cancelQuietly(taskId: string): Promise<void> {
+    try {
+      await provider.cancel(taskId);
+    } catch (error) {
+      deps.log.warn({ taskId, reason: reasonOf(error) }, 'provider cancel failed');
+    }
+  }
+
+  async function faceOf(record: RecordRow): Promise<{ bytes: Buffer; contentType: string } | undefined> {
+    if (!record.face_key) return undefined;
+    const bytes = await deps.objects.read(record.face_key);
+    const contentType = (await deps.objects.find(record.face_key))?.contentType ?? 'image/jpeg';
+    return bytes ? { bytes, contentType } : undefined;
+  }
+
+  async function imagineRequestOf(record: RecordRow): Promise<ImagineRequest> {
+    const template = findTemplate(record.pic_source, record.template_id);
+    const templateKey = template?.key ?? record.template_key;
+    const face = await faceOf(record);
+    return {
+      source: record.pic_source,
+      description: record.pic_desc,
+      templateKey,
+      styleFragment: stylePromptOf(templateKey),
+      model: record.model_name,
+      size: record.size,
+      quality: record.quality,
+      relevance: record.content_relevance,
+      style: record.style,
+      referenceUrl: record.reference_pic_url,
+      referenceWeight: record.reference_similarity,
+      seed: record.seed,
+      ...(face ? { face } : {}),
+    };
+  }
+
+  async function submitOnce(pic: PicRow, record: RecordRow, kind: TaskKind): Promise<TaskHandle> {
+    const submit = { jobKey: String(pic.id) };
+    if (kind === 'imagine') return provider.imagine(await imagineRequestOf(record), submit);
+    const grid = await tasks.gridTaskOf(kind === 'variation' ? (record.parent_id ?? 0) : record.id);
+    if (!grid) throw new ProviderError('refused', 'the grid is not at the image service');
+    const pos = kind === 'variation' ? (record.parent_pos ?? 1) : pic.pic_pos;
+    return provider.act({ taskId: grid, kind, pos }, submit);
+  }
+
+  /** Submits until the provider takes the task; undefined when the job ended another way. */
+  async function submit(picId: number, once: () => Promise<TaskHandle>, signal: AbortSignal) {
+    for (let attempt = 0; !signal.aborted; attempt++) {
+      try {
+        const handle = await once();
+        await tasks.submitted(picId, handle.id, now());
+        const current = await creations.pic(picId);
+        if (current && IN_PROGRESS.has(current.state)) return handle.id;
+        // Deleted while the submission was under way: the task is not wanted any more.
+        await tasks.finished(picId, 'cancelled', now());
+        await cancelQuietly(handle.id);
+        return undefined;
+      } catch (error) {
+        if (error instanceof ProviderError && error.failure !== 'unavailable') {
+          await fail(picId, error.failure === 'banned' ? 'banned' : 'task', error.message);
+          return undefined;
+        }
+        await tasks.attempted(picId, attempt + 1);
+        const pause = Math.min(MAX_RETRY_MS, options.retryMs * 2 ** attempt);
+        deps.log.warn(
+          { picId, attempts: attempt + 1, reason: reasonOf(error) },
+          'provider unavailable, job waits',
+        );
+        await wait(pause, signal);
+        const current = await creations.pic(picId);
+        if (!current || !IN_PROGRESS.has(current.state)) {
+          await tasks.finished(picId, 'cancelled', now());
+          return undefined;
+        }
+      }
+    }
+    return undefined;
+  }
+
+  async function begin(pic: PicRow, kind: TaskKind, model: string, startedAt: number): Promise<PicRow> {
+    if (pic.state !== 'queuing') return pic;
+    const start = startedAt > 0 && startedAt <= now() ? startedAt : now();
+    const started = await creations.markGenerating(
+      pic.id,
+      start,
+      start + (await expectedMs(store, kind, model)),
+      '[]',
+    );
+    await tasks.started(pic.id, start);
+    return started ?? pic;
+  }
+
+  async function keepProgress(pic: PicRow, snapshot: TaskSnapshot): Promise<void> {
+    try {
+      const bytes = await provider.image(snapshot.imageRef, options.limits);
+      const picture = await deps.pictures.put(await jpegCopy(bytes, PROGRESS_SIDE, 80));
+      const samples = JSON.parse((await creations.pic(pic.id))?.samples ?? '[]') as Sample[];
+      const rate = Math.max(1, Math.min(99, snapshot.progress));
+      const last = samples.at(-1);
+      if (last && last.rate >= rate) last.picture = picture;
+      else samples.push({ rate, picture });
+      await creations.updateSamples(pic.id, JSON.stringify(samples));
+    } catch (error) {
+      // A missing progress picture only makes the progress view plainer.
+      deps.log.warn({ picId: pic.id, reason: reasonOf(error) }, 'progress picture not kept');
+    }
+  }
+
+  async function keep(pic: PicRow, bytes: Buffer, finishedAt: number): Promise<void> {
+    const picture = await deps.pictures.put(await jpegCopy(bytes, Number.MAX_SAFE_INTEGER, 90));
+    const thumbnail =
+      pic.pic_pos === 0 ? await deps.pictures.put(await jpegCopy(bytes, THUMB_SIDE, 82)) : null;
+    await creations.markSuccess(pic.id, picture, thumbnail);
+    await tasks.finished(pic.id, 'success', finishedAt > 0 && finishedAt <= now() ? finishedAt : now());
+  }
+
+  /**
+   * The face step of an avatar: "waiting_swap", then "swapping" while the relay's face-swap task or
+   * the local stand-in puts the face photo onto the grid. Answers the swap task to follow, if any.
+   */
+  async function faceStep(
+    pic: PicRow,
+    grid: Buffer,
+    face: { bytes: Buffer; contentType: string },
+    signal: AbortSignal,
+  ): Promise<string | undefined> {
+    await creations.markFaceStep(pic.id, 'waiting_swap');
+    const swapFace = provider.swapFace?.bind(provider);
+    if (options.faceSwap === 'relay' && swapFace) {
+      const target = await jpegCopy(grid, Number.MAX_SAFE_INTEGER, 90);
+      const taskId = await submit(
+        pic.id,
+        () => swapFace({ face, target }, { jobKey: String(pic.id) }),
+        signal,
+      );
+      if (taskId) {
+        await tasks.progressed(pic.id, 0, now());
+        await tasks.sawImage(pic.id, '');
+        await creations.markFaceStep(pic.id, 'swapping');
+      }
+      return taskId;
+    }
+    await creations.markFaceStep(pic.id, 'swapping');
+    checkPicture(face.bytes, options.limits.maxPixels);
+    const swapped = await simulatedFaceSwap(grid, face.bytes);
+    await keep({ ...pic, state: 'swapping' }, swapped, now());
+    return undefined;
+  }
+
+  /**
+   * Takes a finished task's picture: done, the face step's task to follow, "retry" the download at
+   * the next poll, or "wait" while our own storage refuses writes (a full disk), up to the stall limit.
+   */
+  async function keepResult(
+    pic: PicRow,
+    record: RecordRow,
+    snapshot: TaskSnapshot,
+    tries: number,
+    signal: AbortSignal,
+  ): Promise<'done' | 'retry' | 'wait' | { follow: string }> {
+    let bytes: Buffer;
+    try {
+      bytes = await provider.image(snapshot.imageRef, options.limits);
+    } catch (error) {
+      const transient = error instanceof PictureError ? error.transient : !(error instanceof ProviderError);
+      if (!transient || tries >= FETCH_TRIES) {
+        await fail(pic.id, 'task', `picture refused: ${reasonOf(error)}`);
+        return 'done';
+      }
+      deps.log.warn({ picId: pic.id, reason: reasonOf(error) }, 'result picture not fetched yet');
+      return 'retry';
+    }
+    try {
+      const face =
+        pic.state !== 'swapping' && record.pic_source === 'mj_avatar' ? await faceOf(record) : undefined;
+      if (face) {
+        const swapTask = await faceStep(pic, bytes, face, signal);
+        return swapTask ? { follow: swapTask } : 'done';
+      }
+      await keep(pic, bytes, snapshot.finishedAt);
+      return 'done';
+    } catch (error) {
+      // Our storage refusing the write (a full disk) passes; anything else means the picture cannot be used.
+      if (!isStorageFailure(error)) {
+        await fail(pic.id, 'task', `picture refused: ${reasonOf(error)}`);
+        return 'done';
+      }
+      deps.log.warn({ picId: pic.id, reason: reasonOf(error) }, 'result picture not stored yet');
+      return 'wait';
+    }
+  }
+
+  async function follow(
+    job: PictureJob,
+    record: RecordRow,
+    firstTask: string,
+    signal: AbortSignal,
+  ): Promise<void> {
+    let taskId = firstTask;
+    let fetchTries = 0;
+    while (!signal.aborted) {
+      const pic = await creations.pic(job.picId);
+      const task = await tasks.of(job.picId);
+      if (!pic || !task || !IN_PROGRESS.has(pic.state)) {
+        await tasks.finished(job.picId, 'cancelled', now());
+        await cancelQuietly(taskId);
+        return;
+      }
+      const quietSince = task.progress_at ?? task.submitted_at ?? now();
+      const left = quietSince + options.stallMs - now();
+      if (left <= 0) {
+        await fail(pic.id, 'stalled');
+        await cancelQuietly(taskId);
+        return;
+      }
+      const snapshot = await deps.watcher.next(taskId, signal, left);
+      if (!snapshot || signal.aborted) continue;
+      switch (snapshot.status) {
+        case 'queued':
+          break;
+        case 'running': {
+          const running = await begin(pic, task.kind, task.model, snapshot.startedAt);
+          if (snapshot.progress > task.progress) await tasks.progressed(pic.id, snapshot.progress, now());
+          if (snapshot.imageRef !== '' && snapshot.imageRef !== task.last_image) {
+            await tasks.sawImage(pic.id, snapshot.imageRef);
+            await keepProgress(running, snapshot);
+          }
+          break;
+        }
+        case 'success': {
+          const running = await begin(pic, task.kind, task.model, snapshot.startedAt);
+          fetchTries += 1;
+          const kept = await keepResult(running, record, snapshot, fetchTries, signal);
+          if (kept === 'done') return;
+          if (kept === 'wait') fetchTries -= 1;
+          else if (kept !== 'retry') {
+            taskId = kept.follow;
+            fetchTries = 0;
+          }
+          break;
+        }
+        case 'failure':
+          return fail(pic.id, 'task', snapshot.failReason || 'failed at the image service');
+        case 'cancelled':
+          return fail(pic.id, 'task', 'cancelled at the image service');
+      }
+    }
+  }
+
+  return async (job, signal) => {
+    const pic = await creations.pic(job.picId);
+    const record = await creations.record(job.recordId);
+    if (!pic || !record || !IN_PROGRESS.has(pic.state)) return;
+    if (record.deleted) {
+      await creations.markCancelled(pic.id);
+      return;
+    }
+    let task = await tasks.of(pic.id);
+    // A picture queued again after a failure gets a task of its own.
+    if (!task || task.outcome !== null || (pic.state === 'queuing' && task.task_id === null)) {
+      const kind: TaskKind = pic.pic_pos !== 0 ? 'upscale' : record.parent_id ? 'variation' : 'imagine';
+      task = await tasks.begin(pic.id, kind, record.model_name);
+    }
+    const kind = task.kind;
+    const taskId = task.task_id ?? (await submit(pic.id, () => submitOnce(pic, record, kind), signal));
+    if (taskId) await follow(job, record, taskId, signal);
+  };
+}

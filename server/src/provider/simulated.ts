@@ -1,0 +1,142 @@
+import type { Look, RenderSpec } from '../engine/picture_kinds.js';
+import { renderSpec } from '../engine/render.js';
+import { checkPicture } from './picture_fetch.js';
+import {
+  type ActionRequest,
+  type ImageProvider,
+  type ImagineRequest,
+  type PictureLimits,
+  ProviderError,
+  type TaskHandle,
+  type TaskSnapshot,
+} from './provider.js';
+
+interface SimulatedTask {
+  id: string;
+  spec: Extract<RenderSpec, { kind: 'grid' | 'single' }>;
+  face?: Buffer;
+  submittedAt: number;
+  cancelled: boolean;
+}
+
+export interface SimulatedTiming {
+  queueMs: number;
+  generateMs: number;
+}
+
+const RATES = [10, 30, 55, 80];
+
+/** The local canvas engine as a task service: it queues, reports progress with pictures, then a grid. */
+export class SimulatedProvider implements ImageProvider {
+  readonly name = 'simulated';
+  private readonly tasks = new Map<string, SimulatedTask>();
+  private next = 0;
+
+  constructor(
+    private readonly timing: SimulatedTiming,
+    private readonly blockedWords: readonly string[] = [],
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private add(spec: SimulatedTask['spec'], face?: Buffer): TaskHandle {
+    this.next += 1;
+    const id = `sim-${this.now().toString(36)}-${this.next}`;
+    this.tasks.set(id, { id, spec, submittedAt: this.now(), cancelled: false, ...(face ? { face } : {}) });
+    return { id, queued: this.timing.queueMs > 0 };
+  }
+
+  async imagine(request: ImagineRequest): Promise<TaskHandle> {
+    const lower = request.description.toLowerCase();
+    if (this.blockedWords.some((word) => lower.includes(word)))
+      throw new ProviderError('banned', 'banned prompt');
+    const look: Look = {
+      desc: request.description,
+      templateKey: request.templateKey,
+      model: request.model,
+      seed: request.seed,
+      source: request.source,
+      ...(request.face ? { faceKey: 'face' } : {}),
+    };
+    return this.add(
+      { kind: 'grid', look, ratio: request.size, quality: request.quality },
+      request.face?.bytes,
+    );
+  }
+
+  async act(request: ActionRequest): Promise<TaskHandle> {
+    const parent = this.tasks.get(request.taskId);
+    if (!parent || this.snapshot(parent).status !== 'success' || parent.spec.kind !== 'grid') {
+      throw new ProviderError('refused', 'no finished grid to act on');
+    }
+    const { look, ratio, quality } = parent.spec;
+    const spec: SimulatedTask['spec'] =
+      request.kind === 'upscale'
+        ? { kind: 'single', look, ratio, quality, pos: request.pos, ...variantOf(parent.spec) }
+        : {
+            kind: 'grid',
+            look: { ...look, seed: `${look.seed}:v${request.pos}` },
+            ratio,
+            quality,
+            variantOf: parent.spec.variantOf ?? { seed: look.seed, pos: request.pos },
+          };
+    return this.add(spec, parent.face);
+  }
+
+  private snapshot(task: SimulatedTask): TaskSnapshot {
+    const started = task.submittedAt + this.timing.queueMs;
+    const elapsed = this.now() - started;
+    const base = { id: task.id, failReason: '', actions: [], finishedAt: 0 };
+    if (task.cancelled) return { ...base, status: 'cancelled', progress: 0, imageRef: '', startedAt: 0 };
+    if (elapsed < 0) return { ...base, status: 'queued', progress: 0, imageRef: '', startedAt: 0 };
+    if (elapsed < this.timing.generateMs) {
+      const step = Math.min(RATES.length - 1, Math.floor((elapsed / this.timing.generateMs) * RATES.length));
+      const rate = RATES[step] ?? 0;
+      return {
+        ...base,
+        status: 'running',
+        progress: rate,
+        imageRef: `${task.id}@${rate}`,
+        startedAt: started,
+      };
+    }
+    return {
+      ...base,
+      status: 'success',
+      progress: 100,
+      imageRef: task.id,
+      actions: task.spec.kind === 'grid' ? ['U1', 'U2', 'U3', 'U4', 'V1', 'V2', 'V3', 'V4'] : [],
+      startedAt: started,
+      finishedAt: started + this.timing.generateMs,
+    };
+  }
+
+  async status(taskIds: readonly string[]): Promise<TaskSnapshot[]> {
+    return taskIds.flatMap((id) => {
+      const task = this.tasks.get(id);
+      return task ? [this.snapshot(task)] : [];
+    });
+  }
+
+  async cancel(taskId: string): Promise<void> {
+    const task = this.tasks.get(taskId);
+    if (task && this.snapshot(task).status !== 'success') task.cancelled = true;
+  }
+
+  async image(imageRef: string, limits: PictureLimits): Promise<Buffer> {
+    const [id, rate] = imageRef.split('@');
+    const task = this.tasks.get(id ?? '');
+    if (!task) throw new ProviderError('refused', 'no such picture');
+    const spec: RenderSpec =
+      rate === undefined ? task.spec : { kind: 'progress', of: task.spec, rate: Number(rate) };
+    const { bytes } = await renderSpec(spec, async () => task.face);
+    if (bytes.length > limits.maxBytes) throw new ProviderError('refused', 'picture is over the size limit');
+    checkPicture(bytes, limits.maxPixels);
+    return bytes;
+  }
+}
+
+function variantOf(spec: Extract<RenderSpec, { kind: 'grid' }>): {
+  variantOf?: { seed: string; pos: number };
+} {
+  return spec.variantOf ? { variantOf: spec.variantOf } : {};
+}

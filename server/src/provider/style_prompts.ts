@@ -1,0 +1,41 @@
+/** What each style template adds to the prompt sent to the image service, by template key. */
+export const STYLE_PROMPTS: Readonly<Record<string, string>> = {
+  cinematic: 'cinematic still, dramatic lighting, film grain, anamorphic lens',
+  watercolor: 'soft watercolor painting, wet paper texture, gentle washes',
+  neon: 'neon glow, vivid magenta and cyan lights, night atmosphere',
+  ink: 'traditional Chinese ink wash painting, misty, monochrome brush strokes',
+  oil: 'oil painting on canvas, thick impasto brush strokes',
+  pixel: 'pixel art, 16-bit, crisp pixels, limited palette',
+  lowpoly: 'low poly 3D render, faceted geometry, soft shadows',
+  pastel: 'pastel colors, dreamy soft light, airy composition',
+  cyberpunk: 'cyberpunk, rain-soaked streets, holograms, high tech low life',
+  vintage: 'vintage photograph, faded colors, 1970s film look',
+  anime: 'anime style, cel shading, clean line art',
+  minimal: 'minimalist, flat shapes, negative space, simple palette',
+  fantasy: 'epic fantasy art, magical light, highly detailed',
+  ukiyoe: 'ukiyo-e woodblock print, flat colors, bold outlines',
+  isometric: 'isometric diorama, miniature world, tilt-shift',
+  noir: 'film noir, black and white, hard shadows, moody',
+  portrait: 'classic studio portrait, soft key light, shallow depth of field',
+  'anime-hero': 'anime hero portrait, cel shading, bright sky',
+  cyber: 'cyberpunk portrait, glowing implants, neon rim light',
+  'oil-portrait': 'oil portrait painting, old master style, rich colors',
+  'watercolor-face': 'watercolor portrait, loose brush strokes, soft edges',
+  'pixel-hero': 'pixel art character portrait, 16-bit, game sprite',
+  comic: 'comic book portrait, bold ink lines, halftone shading',
+  royal: 'royal portrait, crown and robes, baroque palace',
+  astronaut: 'astronaut portrait, space suit, earth reflected in the visor',
+  elf: 'elven portrait, forest, flowers in the hair, ethereal light',
+  steampunk: 'steampunk portrait, brass goggles, gears, victorian',
+  'neon-face': 'portrait under neon light, vivid colors, night city',
+  'vintage-photo': 'vintage sepia photograph portrait, 1920s',
+  clay: 'claymation character, plasticine, cute, studio light',
+  sketch: 'pencil sketch portrait, fine graphite lines, paper texture',
+  ice: 'ice queen portrait, snowflakes, frosty blue light',
+  flame: 'fire spirit portrait, hair of flames, glowing embers',
+  'forest-spirit': 'forest spirit portrait, moss and leaves, magical glow',
+};
+
+export function stylePromptOf(templateKey: string): string {
+  return STYLE_PROMPTS[templateKey] ?? '';
+}

@@ -1,0 +1,265 @@
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import { ACTIVE_STATES, type Database, type PicsTable, type RecordsTable } from '../store/schema.js';
+
+export type RecordRow = Selectable<RecordsTable>;
+export type PicRow = Selectable<PicsTable>;
+export type NewRecord = Omit<Insertable<RecordsTable>, 'id' | 'gallery' | 'deleted'>;
+export type NewPic = Omit<Insertable<PicsTable>, 'id'>;
+
+export interface PageRow extends RecordRow {
+  thumbnail: string | null;
+}
+
+/**
+ * Creations and their pictures. The picture rows are the read model of the jobs: the service adds
+ * them queued, and from then on only the worker's results (generating, success, failed, cancelled)
+ * change their state.
+ */
+export class CreationRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async addRecord(record: NewRecord): Promise<number> {
+    const row = await this.db.insertInto('records').values(record).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async addPic(pic: NewPic): Promise<PicRow> {
+    return this.db.insertInto('pics').values(pic).returningAll().executeTakeFirstOrThrow();
+  }
+
+  record(recordId: number): Promise<RecordRow | undefined> {
+    return this.db.selectFrom('records').selectAll().where('id', '=', recordId).executeTakeFirst();
+  }
+
+  /** A user's own undeleted creation. */
+  owned(userId: number, recordId: number): Promise<RecordRow | undefined> {
+    return this.db
+      .selectFrom('records')
+      .selectAll()
+      .where('id', '=', recordId)
+      .where('user_id', '=', userId)
+      .where('deleted', '=', 0)
+      .where('gallery', '=', 0)
+      .executeTakeFirst();
+  }
+
+  pic(picId: number): Promise<PicRow | undefined> {
+    return this.db.selectFrom('pics').selectAll().where('id', '=', picId).executeTakeFirst();
+  }
+
+  /** The pictures shown for a creation: the source picture first, then by position. */
+  picsOf(recordId: number): Promise<PicRow[]> {
+    return this.db
+      .selectFrom('pics')
+      .selectAll()
+      .where('record_id', '=', recordId)
+      .where('state', '!=', 'cancelled')
+      .orderBy('source_pic_flag', 'desc')
+      .orderBy('pic_pos')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** The creation's own (not source) picture at a position that is not cancelled. */
+  picAt(recordId: number, picPos: number): Promise<PicRow | undefined> {
+    return this.db
+      .selectFrom('pics')
+      .selectAll()
+      .where('record_id', '=', recordId)
+      .where('pic_pos', '=', picPos)
+      .where('source_pic_flag', '=', 0)
+      .where('state', '!=', 'cancelled')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+  }
+
+  /** Queues a failed picture again; answers the row as queued, or nothing when it was not failed. */
+  async requeue(picId: number, now: number): Promise<PicRow | undefined> {
+    return this.db
+      .updateTable('pics')
+      .set({
+        state: 'queuing',
+        fail_code: null,
+        fail_reason: null,
+        queued_at: now,
+        samples: '[]',
+        start_at: null,
+        predict_at: null,
+      })
+      .where('id', '=', picId)
+      .where('state', '=', 'failed')
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  async markDeleted(recordId: number): Promise<void> {
+    await this.db.updateTable('records').set({ deleted: 1 }).where('id', '=', recordId).execute();
+    await this.db
+      .updateTable('pics')
+      .set({ state: 'cancelled' })
+      .where('record_id', '=', recordId)
+      .where('state', 'in', ACTIVE_STATES)
+      .execute();
+  }
+
+  /** Every picture name a creation's own pictures use: pictures, thumbnails and progress samples. */
+  async pictureNamesOf(recordId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('pics')
+      .select(['picture', 'thumbnail', 'samples'])
+      .where('record_id', '=', recordId)
+      .execute();
+    const names = new Set<string>();
+    for (const row of rows) {
+      if (row.picture) names.add(row.picture);
+      if (row.thumbnail) names.add(row.thumbnail);
+      for (const sample of JSON.parse(row.samples) as { picture: string }[]) names.add(sample.picture);
+    }
+    return [...names];
+  }
+
+  /** Those of the names that a picture of an undeleted creation shows. */
+  async shownElsewhere(names: string[]): Promise<Set<string>> {
+    if (names.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('pics as p')
+      .innerJoin('records as r', 'r.id', 'p.record_id')
+      .select(['p.picture', 'p.thumbnail'])
+      .where('r.deleted', '=', 0)
+      .where((eb) => eb.or([eb('p.picture', 'in', names), eb('p.thumbnail', 'in', names)]))
+      .execute();
+    return new Set(
+      rows.flatMap((row) => [row.picture, row.thumbnail]).filter((name): name is string => !!name),
+    );
+  }
+
+  variationsOf(recordId: number): Promise<{ id: number; parent_pos: number | null }[]> {
+    return this.db
+      .selectFrom('records')
+      .select(['id', 'parent_pos'])
+      .where('parent_id', '=', recordId)
+      .where('deleted', '=', 0)
+      .orderBy('id')
+      .execute();
+  }
+
+  async countOwned(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('records')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('deleted', '=', 0)
+      .where('gallery', '=', 0)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  /** One page of a user's creations, newest first, each with its grid's thumbnail once ready. */
+  pageOwned(userId: number, limit: number, offset: number): Promise<PageRow[]> {
+    return this.db
+      .selectFrom('records as r')
+      .selectAll('r')
+      .select((eb) =>
+        eb
+          .selectFrom('pics as p')
+          .select('p.thumbnail')
+          .whereRef('p.record_id', '=', 'r.id')
+          .where('p.pic_pos', '=', 0)
+          .where('p.source_pic_flag', '=', 0)
+          .where('p.state', '=', 'success')
+          .limit(1)
+          .as('thumbnail'),
+      )
+      .where('r.user_id', '=', userId)
+      .where('r.deleted', '=', 0)
+      .where('r.gallery', '=', 0)
+      .orderBy('r.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  /** Pictures still queued since before `before` on undeleted creations, for handing to the queue again. */
+  queuedSince(before: number, limit: number): Promise<PicRow[]> {
+    return this.db
+      .selectFrom('pics')
+      .innerJoin('records', 'records.id', 'pics.record_id')
+      .selectAll('pics')
+      .where('pics.state', '=', 'queuing')
+      .where('pics.queued_at', '<', before)
+      .where('records.deleted', '=', 0)
+      .orderBy('pics.id')
+      .limit(limit)
+      .execute();
+  }
+
+  // The worker's results.
+
+  /** Starts (or, after a lost worker, resumes) a picture; answers the row as it now stands. */
+  async markGenerating(
+    picId: number,
+    startAt: number,
+    predictAt: number,
+    samples: string,
+  ): Promise<PicRow | undefined> {
+    const started = await this.db
+      .updateTable('pics')
+      .set({ state: 'generating', start_at: startAt, predict_at: predictAt, samples })
+      .where('id', '=', picId)
+      .where('state', '=', 'queuing')
+      .returningAll()
+      .executeTakeFirst();
+    return started ?? this.pic(picId);
+  }
+
+  /** Answers whether this call finished the picture (a second finisher changes nothing). */
+  async markSuccess(picId: number, picture: string, thumbnail: string | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('pics')
+      .set({ state: 'success', picture, thumbnail })
+      .where('id', '=', picId)
+      .where('state', 'in', ['generating', 'swapping'])
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Fails a picture in progress; `reason` is a short text of an outside image service. */
+  async markFailed(picId: number, failCode: string, reason: string | null = null): Promise<void> {
+    await this.db
+      .updateTable('pics')
+      .set({ state: 'failed', fail_code: failCode, fail_reason: reason })
+      .where('id', '=', picId)
+      .where('state', 'in', ACTIVE_STATES)
+      .execute();
+  }
+
+  /** Moves a generated picture into its face step ("waiting_swap", then "swapping"). */
+  async markFaceStep(picId: number, state: 'waiting_swap' | 'swapping'): Promise<boolean> {
+    const result = await this.db
+      .updateTable('pics')
+      .set({ state })
+      .where('id', '=', picId)
+      .where('state', 'in', state === 'waiting_swap' ? ['generating'] : ['waiting_swap'])
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Replaces the progress samples of a picture that is generating. */
+  async updateSamples(picId: number, samples: string): Promise<void> {
+    await this.db
+      .updateTable('pics')
+      .set({ samples })
+      .where('id', '=', picId)
+      .where('state', '=', 'generating')
+      .execute();
+  }
+
+  async markCancelled(picId: number): Promise<void> {
+    await this.db
+      .updateTable('pics')
+      .set({ state: 'cancelled' })
+      .where('id', '=', picId)
+      .where('state', 'in', ACTIVE_STATES)
+      .execute();
+  }
+}

@@ -1,0 +1,31 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema.js';
+
+/** Named facts about the data itself (what was seeded, when a sweep last ran). */
+export class MetaRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async get(name: string): Promise<string | undefined> {
+    const row = await this.db.selectFrom('meta').select('value').where('name', '=', name).executeTakeFirst();
+    return row?.value;
+  }
+
+  /** Writes the value only where none is; answers whether this call wrote it. */
+  async claim(name: string, value: string): Promise<boolean> {
+    const row = await this.db
+      .insertInto('meta')
+      .values({ name, value })
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .returning('name')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    await this.db
+      .insertInto('meta')
+      .values({ name, value })
+      .onConflict((conflict) => conflict.column('name').doUpdateSet({ value }))
+      .execute();
+  }
+}

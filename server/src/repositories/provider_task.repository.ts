@@ -1,0 +1,112 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, ProviderTasksTable } from '../store/schema.js';
+
+export type ProviderTaskRow = Selectable<ProviderTasksTable>;
+export type TaskKind = ProviderTasksTable['kind'];
+
+/** Tasks at an outside image service, one per picture: what was submitted and how it went. */
+export class ProviderTaskRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  of(picId: number): Promise<ProviderTaskRow | undefined> {
+    return this.db.selectFrom('provider_tasks').selectAll().where('pic_id', '=', picId).executeTakeFirst();
+  }
+
+  /** Starts the picture's task record over (a picture queued again gets a new task). */
+  async begin(picId: number, kind: TaskKind, model: string): Promise<ProviderTaskRow> {
+    await this.db.deleteFrom('provider_tasks').where('pic_id', '=', picId).execute();
+    return this.db
+      .insertInto('provider_tasks')
+      .values({
+        pic_id: picId,
+        kind,
+        model,
+        task_id: null,
+        submitted_at: null,
+        started_at: null,
+        progress_at: null,
+        finished_at: null,
+        outcome: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  async attempted(picId: number, attempts: number): Promise<void> {
+    await this.db.updateTable('provider_tasks').set({ attempts }).where('pic_id', '=', picId).execute();
+  }
+
+  async submitted(picId: number, taskId: string, at: number): Promise<void> {
+    await this.db
+      .updateTable('provider_tasks')
+      .set({ task_id: taskId, submitted_at: at })
+      .where('pic_id', '=', picId)
+      .execute();
+  }
+
+  async started(picId: number, at: number): Promise<void> {
+    await this.db
+      .updateTable('provider_tasks')
+      .set({ started_at: at })
+      .where('pic_id', '=', picId)
+      .where('started_at', 'is', null)
+      .execute();
+  }
+
+  async progressed(picId: number, progress: number, at: number): Promise<void> {
+    await this.db
+      .updateTable('provider_tasks')
+      .set({ progress, progress_at: at })
+      .where('pic_id', '=', picId)
+      .execute();
+  }
+
+  async sawImage(picId: number, imageRef: string): Promise<void> {
+    await this.db
+      .updateTable('provider_tasks')
+      .set({ last_image: imageRef })
+      .where('pic_id', '=', picId)
+      .execute();
+  }
+
+  async finished(picId: number, outcome: 'success' | 'failed' | 'cancelled', at: number): Promise<void> {
+    await this.db
+      .updateTable('provider_tasks')
+      .set({ outcome, finished_at: at })
+      .where('pic_id', '=', picId)
+      .where('outcome', 'is', null)
+      .execute();
+  }
+
+  /** The finished grid task of a creation, for its upscales and variations. */
+  async gridTaskOf(recordId: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('pics')
+      .innerJoin('provider_tasks', 'provider_tasks.pic_id', 'pics.id')
+      .select('provider_tasks.task_id')
+      .where('pics.record_id', '=', recordId)
+      .where('pics.pic_pos', '=', 0)
+      .where('pics.source_pic_flag', '=', 0)
+      .where('provider_tasks.outcome', '=', 'success')
+      .orderBy('pics.id', 'desc')
+      .executeTakeFirst();
+    return row?.task_id ?? undefined;
+  }
+
+  /** Durations (ms) of the latest successful tasks of a kind and model, newest first. */
+  async durations(kind: TaskKind, model: string, limit: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('provider_tasks')
+      .select(['started_at', 'finished_at'])
+      .where('kind', '=', kind)
+      .where('model', '=', model)
+      .where('outcome', '=', 'success')
+      .where('started_at', 'is not', null)
+      .orderBy('finished_at', 'desc')
+      .limit(limit)
+      .execute();
+    return rows
+      .map((row) => Number(row.finished_at ?? 0) - Number(row.started_at ?? 0))
+      .filter((ms) => ms > 0);
+  }
+}

@@ -1,0 +1,37 @@
+import * as v from 'valibot';
+import { shortText } from '../lib/validate.js';
+import { routeSchema } from './openapi.js';
+
+export const DeviceLogin = v.object({
+  osType: v.pipe(shortText(20), v.minLength(1)),
+  equipmentId: v.pipe(shortText(200), v.trim(), v.minLength(1)),
+});
+
+export const BindWechat = v.object({
+  code: v.pipe(shortText(300), v.minLength(1)),
+  os: v.optional(shortText(20)),
+});
+
+export const DeviceLoginAnswer = v.object({ uniqueId: v.string(), newUser: v.boolean() });
+
+export const UserInfo = v.object({
+  wxUser: v.nullable(v.object({ nickName: v.string(), headImgUrl: v.string() })),
+});
+
+export type UserInfo = v.InferOutput<typeof UserInfo>;
+
+export const userDocs = {
+  login: routeSchema({
+    tags: ['user'],
+    summary: 'Signs a device in and answers its token',
+    form: DeviceLogin,
+    answer: DeviceLoginAnswer,
+    open: true,
+  }),
+  info: routeSchema({ tags: ['user'], summary: "The caller's record", answer: UserInfo }),
+  bindWechat: routeSchema({
+    tags: ['user'],
+    summary: 'Binds a WeChat account to the caller',
+    form: BindWechat,
+  }),
+};

@@ -1,0 +1,156 @@
+import { Ajv } from 'ajv';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildTestApp, sleep, startBody } from './helpers.js';
+
+interface Operation {
+  security?: unknown[];
+  responses: Record<string, { content?: Record<string, { schema: object }> }>;
+}
+type Doc = { paths: Record<string, Record<string, Operation>> };
+
+let app: FastifyInstance;
+let doc: Doc;
+let token: string;
+
+const form = (fields: Record<string, string>) => ({
+  payload: new URLSearchParams(fields).toString(),
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+});
+
+async function call(method: 'GET' | 'POST', url: string, options: Partial<InjectOptions> = {}, auth = true) {
+  const response = await app.inject({
+    method,
+    url,
+    ...options,
+    headers: { ...(options.headers ?? {}), ...(auth ? { uniqueId: token } : {}) },
+  });
+  return response.json() as { code: number; msg: string; data: Record<string, unknown> | null };
+}
+
+/** The routes Fastify serves under /api/v1, from its own route table. */
+function servedRoutes(): { url: string; method: string }[] {
+  return app
+    .printRoutes({ commonPrefix: false })
+    .split('\n')
+    .flatMap((line) => {
+      const match = /(\/api\/v1\/\S+) \(([^)]+)\)/.exec(line);
+      if (!match?.[1] || !match[2]) return [];
+      const url = match[1];
+      return match[2]
+        .split(', ')
+        .filter((method) => method !== 'HEAD')
+        .map((method) => ({ url, method: method.toLowerCase() }));
+    });
+}
+
+beforeAll(async () => {
+  app = await buildTestApp({ MORVANE_QUEUE_SECONDS: '0', MORVANE_GENERATE_SECONDS: '0.2' });
+  doc = (await app.inject('/api/openapi.json')).json() as Doc;
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/v1/user/deviceLogin',
+    ...form({ osType: 'android', equipmentId: 'openapi-device' }),
+  });
+  token = (login.json() as { data: { uniqueId: string } }).data.uniqueId;
+});
+afterAll(() => app.close());
+
+describe('the OpenAPI document', () => {
+  test('lists every route the server serves under /api/v1, and the health checks', () => {
+    const routes = servedRoutes();
+    expect(routes.length).toBe(16);
+    for (const { url, method } of routes) expect(doc.paths[url]?.[method], `${method} ${url}`).toBeDefined();
+    expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/healthz', '/readyz']));
+  });
+
+  test.each(['/api/v1/user/deviceLogin', '/api/v1/config/lastVersion'])(
+    '%s is the only kind of route open without a token',
+    (url) => {
+      const operation = Object.values(doc.paths[url] ?? {})[0];
+      expect(operation?.security).toBeUndefined();
+    },
+  );
+
+  test('every route the document marks as needing a token refuses a call without one', async () => {
+    const guarded = Object.entries(doc.paths).flatMap(([url, operations]) =>
+      Object.entries(operations)
+        .filter(([, operation]) => operation.security)
+        .map(([method]) => ({ url, method: method.toUpperCase() as 'GET' | 'POST' })),
+    );
+    expect(guarded.length).toBe(14);
+    for (const { url, method } of guarded) {
+      const answer = await call(
+        method,
+        url,
+        method === 'POST' ? form({ recordId: '1', pageNum: '1', code: 'x' }) : {},
+        false,
+      );
+      expect([url, answer.code]).toEqual([url, 401]);
+    }
+  });
+
+  test('real answers of every route match the schemas of the document', async () => {
+    const ajv = new Ajv({ strict: false });
+    const checked = new Set<string>();
+    const check = async (method: 'GET' | 'POST', url: string, options: Partial<InjectOptions> = {}) => {
+      const answer = await call(method, url, options);
+      expect([url, answer.code]).toEqual([url, 200]);
+      const schema =
+        doc.paths[url.split('?')[0] ?? '']?.[method.toLowerCase()]?.responses['200']?.content?.[
+          'application/json'
+        ]?.schema;
+      expect(schema, url).toBeDefined();
+      const valid = ajv.validate(schema as object, answer);
+      expect([url, valid ? [] : ajv.errors]).toEqual([url, []]);
+      checked.add(`${method.toLowerCase()} ${url.split('?')[0]}`);
+      return answer.data;
+    };
+    await check(
+      'POST',
+      '/api/v1/user/deviceLogin',
+      form({ osType: 'android', equipmentId: 'openapi-device' }),
+    );
+    await check('GET', '/api/v1/config/lastVersion?os=android');
+    await check('POST', '/api/v1/user/userBindWechat', form({ code: 'morvane-web-openapi', os: 'android' }));
+    await check('GET', '/api/v1/user/userInfo');
+    await check('GET', '/api/v1/config/getAliossConfig');
+    await check('GET', '/api/v1/config/getAliossToken');
+    await check('GET', '/api/v1/pageData/listInputExamplesAndListPicTemplate?lang=fr');
+    await check('GET', '/api/v1/pageData/getCreationAvatarPageInfo?lang=zh');
+    const gallery = (await check('GET', '/api/v1/pageData/listGalleryPics')) as unknown as {
+      mjGenerateRecordId: number;
+    }[];
+    await check('GET', `/api/v1/pageData/getGalleryPics?recordId=${gallery[0]?.mjGenerateRecordId}`);
+    const created = await check('POST', '/api/v1/generate/startMjGenerate', {
+      payload: startBody(),
+      headers: { 'content-type': 'application/json' },
+    });
+    const recordId = String(created?.recordId);
+    await check('POST', '/api/v1/generate/getMjGenerate', form({ recordId }));
+    for (let i = 0; i < 100; i++) {
+      const info = await call('POST', '/api/v1/generate/getMjGenerate', form({ recordId }));
+      const pics = (info.data?.subPicList ?? []) as { picState: string }[];
+      if (pics[0]?.picState === 'generating')
+        await check('POST', '/api/v1/generate/getMjGenerate', form({ recordId }));
+      if (pics[0]?.picState === 'success') break;
+      await sleep(50);
+    }
+    await check('POST', '/api/v1/generate/getMjGenerate', form({ recordId }));
+    await check('POST', '/api/v1/generate/mjGenerateUpsample', form({ recordId, seatNum: '1' }));
+    const variation = await check(
+      'POST',
+      '/api/v1/generate/mjGenerateVariation',
+      form({ recordId, seatNum: '2', generateTime: '2025-06-01 10:00:00' }),
+    );
+    // A variation's answer holds a source picture too.
+    await check('POST', '/api/v1/generate/getMjGenerate', form({ recordId: String(variation?.recordId) }));
+    await check('POST', '/api/v1/generate/pageGenerating', form({ pageNum: '1' }));
+    await check('POST', '/api/v1/generate/deleteMjGenerate', form({ recordId }));
+    expect([...checked].sort()).toEqual(
+      servedRoutes()
+        .map(({ url, method }) => `${method} ${url}`)
+        .sort(),
+    );
+  });
+});

@@ -1,0 +1,459 @@
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { RenderSpec } from '../src/engine/picture_kinds.js';
+import { renderSpec } from '../src/engine/render.js';
+
+/**
+ * A local relay speaking the task API, for tests: it draws grids with the canvas code and advances
+ * progress over time, and misbehaves on command.
+ *
+ * Words in a prompt pick a task's behaviour: "bannedword" is refused (code 24), "neverending" stays
+ * at 10% for ever, "taskfailure" fails half-way, "oversized" finishes with a picture over any pixel
+ * limit, "hugefile" with a 40 MB one.
+ */
+export interface StandInOptions {
+  secret: string;
+  auth?: 'mj-api-secret' | 'bearer';
+  /** Time a task spends in the relay's queue, then generating. */
+  queueMs?: number;
+  taskMs?: number;
+}
+
+/** Faults of the next requests: an answer code, an HTTP failure or a broken answer. */
+export type Fault = 'queueFull' | 'http500' | 'reset' | 'brokenJson' | 'hang';
+
+export interface RelayCall {
+  method: string;
+  path: string;
+  /** The prompt, action or ids of the call, as the report shows them. */
+  detail: string;
+  answer: string;
+}
+
+interface Task {
+  id: string;
+  action: 'IMAGINE' | 'UPSCALE' | 'VARIATION' | 'SWAP_FACE';
+  prompt: string;
+  ratio: string;
+  seed: string;
+  pos: number;
+  submitTime: number;
+  cancelled: boolean;
+  notifyHook: string;
+  state: string;
+  lastNotified: string;
+  /** The picture a face swap works on; its result is that picture framed in red. */
+  target?: Buffer;
+}
+
+const BANNED = 'bannedword';
+
+function ratioOf(prompt: string): string {
+  return /--ar (\d{1,2}:\d{1,2})/.exec(prompt)?.[1] ?? '1:1';
+}
+
+/** A PNG header claiming a huge picture, followed by noise: what a pixel limit must refuse unread. */
+function oversizedPng(): Buffer {
+  const header = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const size = Buffer.alloc(8);
+  size.writeUInt32BE(30000, 0);
+  size.writeUInt32BE(30000, 4);
+  return Buffer.concat([header, size, Buffer.from('0806000000', 'hex'), Buffer.alloc(1024, 7)]);
+}
+
+export class RelayStandIn {
+  readonly calls: RelayCall[] = [];
+  /** Callback bodies the stand-in posted, with the address and the status they got. */
+  readonly notified: { hook: string; status: number }[] = [];
+  private readonly tasks = new Map<string, Task>();
+  private readonly faults: Fault[] = [];
+  private readonly pictures = new Map<string, Promise<Buffer>>();
+  private readonly hanging = new Set<http.ServerResponse>();
+  private nextId = 1_700_000_000_000;
+  private ticker: NodeJS.Timeout | undefined;
+  url = '';
+
+  private constructor(
+    private readonly server: http.Server,
+    private readonly options: Required<StandInOptions>,
+  ) {}
+
+  static async start(options: StandInOptions): Promise<RelayStandIn> {
+    const server = http.createServer();
+    const standIn = new RelayStandIn(server, {
+      auth: 'mj-api-secret',
+      queueMs: 150,
+      taskMs: 1200,
+      ...options,
+    });
+    server.on('request', (request, response) => void standIn.handle(request, response));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    standIn.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    standIn.ticker = setInterval(() => standIn.notifyChanges(), 100);
+    return standIn;
+  }
+
+  /** The next `times` requests fail this way ("queueFull" only hits submits). */
+  failNext(fault: Fault, times = 1): void {
+    for (let i = 0; i < times; i++) this.faults.push(fault);
+  }
+
+  get taskCount(): number {
+    return this.tasks.size;
+  }
+
+  /** Whether the relay was asked to cancel this task. */
+  wasCancelled(id: string): boolean {
+    return this.tasks.get(id)?.cancelled ?? false;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.ticker);
+    for (const response of this.hanging) response.destroy();
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+
+  /** The task as the relay answers it, at this moment. */
+  view(task: Task, now = Date.now()): Record<string, unknown> {
+    const started = task.submitTime + this.options.queueMs;
+    const elapsed = now - started;
+    let status = elapsed < 0 ? 'SUBMITTED' : 'IN_PROGRESS';
+    let progress = elapsed < 0 ? 0 : Math.min(99, Math.floor((elapsed / this.options.taskMs) * 4) * 25);
+    let imageUrl = progress >= 25 ? `${this.url}/cdn/${task.id}/p${progress}.png` : '';
+    let failReason = '';
+    const finished = elapsed >= this.options.taskMs;
+    if (task.prompt.includes('neverending')) {
+      progress = Math.min(progress, 10);
+      imageUrl = '';
+    } else if (task.prompt.includes('taskfailure') && elapsed >= this.options.taskMs / 2) {
+      status = 'FAILURE';
+      failReason = 'Job failed at the image service';
+    } else if (finished) {
+      status = 'SUCCESS';
+      progress = 100;
+      imageUrl = `${this.url}/cdn/${task.id}.png`;
+    }
+    if (task.cancelled) status = 'CANCEL';
+    const grid = task.action === 'IMAGINE' || task.action === 'VARIATION';
+    return {
+      id: task.id,
+      action: task.action,
+      status,
+      progress: `${progress}%`,
+      prompt: task.prompt,
+      promptEn: task.prompt,
+      description: 'Submit success',
+      failReason,
+      imageUrl,
+      submitTime: task.submitTime,
+      startTime: elapsed < 0 ? 0 : started,
+      finishTime: status === 'SUCCESS' || status === 'FAILURE' ? started + this.options.taskMs : 0,
+      buttons:
+        status === 'SUCCESS' && grid
+          ? [
+              ...[1, 2, 3, 4].map((n) => button(`MJ::JOB::upsample::${n}::${task.id}`, `U${n}`)),
+              button(`MJ::JOB::reroll::0::${task.id}::SOLO`, '', '🔄'),
+              ...[1, 2, 3, 4].map((n) => button(`MJ::JOB::variation::${n}::${task.id}`, `V${n}`)),
+            ]
+          : [],
+      properties: { finalPrompt: task.prompt },
+      state: task.state,
+    };
+  }
+
+  private authorised(request: http.IncomingMessage): boolean {
+    return this.options.auth === 'bearer'
+      ? request.headers.authorization === `Bearer ${this.options.secret}`
+      : request.headers['mj-api-secret'] === this.options.secret;
+  }
+
+  private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const url = new URL(request.url ?? '/', this.url);
+    const path = url.pathname;
+    if (path.startsWith('/cdn/')) return this.servePicture(path, response);
+
+    let body: Record<string, unknown> = {};
+    try {
+      body = chunks.length
+        ? (JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>)
+        : {};
+    } catch {
+      body = {};
+    }
+    const call: RelayCall = { method: request.method ?? '', path, detail: detailOf(path, body), answer: '' };
+    this.calls.push(call);
+    const send = (status: number, payload: unknown) => {
+      call.answer = status === 200 ? summary(payload) : `HTTP ${status}`;
+      response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(payload));
+    };
+    if (!this.authorised(request)) return send(401, { code: 401, description: 'secret required' });
+
+    const fault = this.takeFault(path);
+    if (fault === 'reset') {
+      call.answer = 'connection reset';
+      request.socket.destroy();
+      return;
+    }
+    if (fault === 'hang') {
+      call.answer = 'no answer';
+      this.hanging.add(response);
+      return;
+    }
+    if (fault === 'http500') {
+      call.answer = 'HTTP 500';
+      response.writeHead(500, { 'content-type': 'text/html' }).end('<html>Internal Server Error</html>');
+      return;
+    }
+    if (fault === 'brokenJson') {
+      call.answer = 'broken JSON';
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"code":1,"result":"17');
+      return;
+    }
+    if (fault === 'queueFull') return send(200, { code: 23, description: 'queue is full', result: null });
+
+    if (request.method === 'POST' && path === '/mj/submit/imagine') return send(200, this.imagine(body));
+    if (request.method === 'POST' && path === '/mj/submit/action') return send(200, this.action(body));
+    if (request.method === 'POST' && path === '/mj/insight-face/swap') return send(200, this.swap(body));
+    if (request.method === 'POST' && path === '/mj/task/list-by-condition') {
+      const ids = Array.isArray(body.ids) ? body.ids.map(String) : [];
+      return send(
+        200,
+        ids.flatMap((id) => {
+          const task = this.tasks.get(id);
+          return task ? [this.view(task)] : [];
+        }),
+      );
+    }
+    const fetchMatch = /^\/mj\/task\/([^/]+)\/fetch$/.exec(path);
+    if (request.method === 'GET' && fetchMatch) {
+      const task = this.tasks.get(decodeURIComponent(fetchMatch[1] ?? ''));
+      return task ? send(200, this.view(task)) : send(404, { code: 404, description: 'no such task' });
+    }
+    const cancelMatch = /^\/mj\/task\/([^/]+)\/cancel$/.exec(path);
+    if (request.method === 'POST' && cancelMatch) {
+      const task = this.tasks.get(decodeURIComponent(cancelMatch[1] ?? ''));
+      if (task) task.cancelled = true;
+      return send(200, {
+        code: task ? 1 : 3,
+        description: task ? 'cancelled' : 'no such task',
+        result: null,
+      });
+    }
+    return send(404, { code: 404, description: 'not found' });
+  }
+
+  private takeFault(path: string): Fault | undefined {
+    const index = this.faults.findIndex((fault) => fault !== 'queueFull' || path.startsWith('/mj/submit/'));
+    return index < 0 ? undefined : this.faults.splice(index, 1)[0];
+  }
+
+  private newTask(fields: Omit<Task, 'id' | 'submitTime' | 'cancelled' | 'lastNotified'>): Task {
+    this.nextId += 1;
+    const task: Task = {
+      ...fields,
+      id: String(this.nextId),
+      submitTime: Date.now(),
+      cancelled: false,
+      lastNotified: '',
+    };
+    this.tasks.set(task.id, task);
+    return task;
+  }
+
+  private imagine(body: Record<string, unknown>): Record<string, unknown> {
+    const prompt = typeof body.prompt === 'string' ? body.prompt : '';
+    if (prompt === '') return { code: 4, description: 'prompt is empty', result: null };
+    if (prompt.toLowerCase().includes(BANNED)) {
+      return {
+        code: 24,
+        description: 'may contains sensitive words',
+        result: null,
+        properties: { bannedWord: BANNED },
+      };
+    }
+    const task = this.newTask({
+      action: 'IMAGINE',
+      prompt,
+      ratio: ratioOf(prompt),
+      seed: createHash('sha1').update(prompt).digest('hex'),
+      pos: 0,
+      notifyHook: typeof body.notifyHook === 'string' ? body.notifyHook : '',
+      state: typeof body.state === 'string' ? body.state : '',
+    });
+    return { code: 1, description: 'Submit success', result: task.id, properties: {} };
+  }
+
+  private action(body: Record<string, unknown>): Record<string, unknown> {
+    const parent = this.tasks.get(String(body.taskId ?? ''));
+    const match = /^MJ::JOB::(upsample|variation)::([1-4])::(\d+)$/.exec(String(body.customId ?? ''));
+    if (!parent || !match || match[3] !== parent.id) {
+      return { code: 3, description: 'unknown task or button', result: null };
+    }
+    const task = this.newTask({
+      action: match[1] === 'upsample' ? 'UPSCALE' : 'VARIATION',
+      prompt: parent.prompt,
+      ratio: parent.ratio,
+      seed: match[1] === 'upsample' ? parent.seed : `${parent.seed}:v${match[2]}`,
+      pos: Number(match[2]),
+      notifyHook: typeof body.notifyHook === 'string' ? body.notifyHook : '',
+      state: typeof body.state === 'string' ? body.state : '',
+    });
+    return { code: 1, description: 'Submit success', result: task.id, properties: {} };
+  }
+
+  private swap(body: Record<string, unknown>): Record<string, unknown> {
+    const decode = (value: unknown) =>
+      typeof value === 'string' ? Buffer.from(value.replace(/^data:[^,]*,/, ''), 'base64') : Buffer.alloc(0);
+    const target = decode(body.targetBase64);
+    if (decode(body.sourceBase64).length === 0 || target.length === 0) {
+      return { code: 4, description: 'both pictures are needed', result: null };
+    }
+    const task = this.newTask({
+      action: 'SWAP_FACE',
+      prompt: '',
+      ratio: '1:1',
+      seed: 'swap',
+      pos: 0,
+      notifyHook: typeof body.notifyHook === 'string' ? body.notifyHook : '',
+      state: typeof body.state === 'string' ? body.state : '',
+      target,
+    });
+    return { code: 1, description: 'Submit success', result: task.id, properties: {} };
+  }
+
+  private specOf(task: Task): RenderSpec {
+    const look = {
+      desc: task.prompt,
+      templateKey: '',
+      model: 'V5.2',
+      seed: task.seed,
+      source: 'mj' as const,
+    };
+    return task.action === 'UPSCALE'
+      ? { kind: 'single', look, ratio: task.ratio, quality: '', pos: task.pos }
+      : { kind: 'grid', look, ratio: task.ratio, quality: '' };
+  }
+
+  private async servePicture(path: string, response: http.ServerResponse): Promise<void> {
+    const match = /^\/cdn\/(\d+)(?:\/p(\d+))?\.png$/.exec(path);
+    const task = match ? this.tasks.get(match[1] ?? '') : undefined;
+    if (!match || !task) {
+      response.writeHead(404).end();
+      return;
+    }
+    if (task.target) {
+      const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+      const image = await loadImage(task.target);
+      const canvas = createCanvas(image.width, image.height);
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(image, 0, 0);
+      ctx.strokeStyle = '#ff0000';
+      ctx.lineWidth = 12;
+      ctx.strokeRect(0, 0, image.width, image.height);
+      const bytes = await canvas.encode('png');
+      response.writeHead(200, { 'content-type': 'image/png', 'content-length': bytes.length }).end(bytes);
+      return;
+    }
+    if (match[2] === undefined && task.prompt.includes('oversized')) {
+      response.writeHead(200, { 'content-type': 'image/png' }).end(oversizedPng());
+      return;
+    }
+    if (match[2] === undefined && task.prompt.includes('hugefile')) {
+      response.writeHead(200, { 'content-type': 'image/png' });
+      response.end(Buffer.alloc(40 * 1024 * 1024, 1));
+      return;
+    }
+    let picture = this.pictures.get(path);
+    if (!picture) {
+      const spec = this.specOf(task);
+      const rate = match[2] === undefined ? undefined : Number(match[2]);
+      picture = renderSpec(
+        rate === undefined ? spec : { kind: 'progress', of: spec, rate },
+        async () => undefined,
+      ).then((image) => image.bytes);
+      this.pictures.set(path, picture);
+    }
+    const bytes = await picture;
+    response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length }).end(bytes);
+  }
+
+  /** Posts each task that changed to its callback address, as relays do. */
+  private notifyChanges(): void {
+    for (const task of this.tasks.values()) {
+      if (task.notifyHook === '') continue;
+      const view = this.view(task);
+      const key = `${view.status}:${view.progress}`;
+      if (key === task.lastNotified) continue;
+      task.lastNotified = key;
+      void this.post(task.notifyHook, view);
+    }
+  }
+
+  private async post(hook: string, body: unknown): Promise<number> {
+    try {
+      const response = await fetch(hook, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      this.notified.push({ hook, status: response.status });
+      return response.status;
+    } catch {
+      this.notified.push({ hook, status: 0 });
+      return 0;
+    }
+  }
+
+  /** Posts a task to its callback address with a changed signature, as a forger would. */
+  async forgeCallback(id: string, changes: Record<string, unknown>): Promise<number> {
+    const task = this.tasks.get(id);
+    if (!task || task.notifyHook === '') throw new Error(`task ${id} has no callback address`);
+    const hook = new URL(task.notifyHook);
+    const sig = hook.searchParams.get('sig') ?? '';
+    hook.searchParams.set('sig', `${sig.slice(0, -1)}${sig.endsWith('0') ? '1' : '0'}`);
+    return this.post(hook.toString(), { ...this.view(task), ...changes });
+  }
+
+  /** Posts a task to a callback address without any signature. */
+  async unsignedCallback(id: string, changes: Record<string, unknown>): Promise<number> {
+    const task = this.tasks.get(id);
+    if (!task || task.notifyHook === '') throw new Error(`task ${id} has no callback address`);
+    const hook = new URL(task.notifyHook);
+    hook.search = '';
+    return this.post(hook.toString(), { ...this.view(task), ...changes });
+  }
+}
+
+function button(customId: string, label: string, emoji = ''): Record<string, unknown> {
+  return { customId, emoji, label, type: 2, style: 2 };
+}
+
+function detailOf(path: string, body: Record<string, unknown>): string {
+  if (path === '/mj/submit/imagine') {
+    const images = Array.isArray(body.base64Array) ? ` +${body.base64Array.length} image(s)` : '';
+    return `prompt "${String(body.prompt ?? '')}"${images}${body.notifyHook ? ' +notifyHook' : ''}`;
+  }
+  if (path === '/mj/submit/action') return `task ${String(body.taskId)} customId ${String(body.customId)}`;
+  if (path === '/mj/insight-face/swap') return 'face onto the grid';
+  if (path === '/mj/task/list-by-condition') return `ids ${JSON.stringify(body.ids)}`;
+  return '';
+}
+
+function summary(payload: unknown): string {
+  if (Array.isArray(payload)) {
+    return payload
+      .map(
+        (task: Record<string, unknown>) =>
+          `${String(task.id)} ${String(task.status)} ${String(task.progress)}`,
+      )
+      .join(', ');
+  }
+  const fields = payload as Record<string, unknown>;
+  if ('code' in fields)
+    return `code ${String(fields.code)} ${String(fields.result ?? fields.description ?? '')}`;
+  return `${String(fields.id)} ${String(fields.status)} ${String(fields.progress)}`;
+}
