@@ -7,6 +7,7 @@ import { JobRepository } from '../repositories/job.repository.js';
 import { MetaRepository } from '../repositories/meta.repository.js';
 import { ObjectRepository } from '../repositories/object.repository.js';
 import { ProviderTaskRepository } from '../repositories/provider_task.repository.js';
+import { PushTokenRepository } from '../repositories/push_token.repository.js';
 import { RenderRepository } from '../repositories/render.repository.js';
 import { WechatRepository } from '../repositories/wechat.repository.js';
 import type { Database } from './schema.js';
@@ -23,6 +24,7 @@ export interface Repositories {
   jobs: JobRepository;
   meta: MetaRepository;
   providerTasks: ProviderTaskRepository;
+  pushTokens: PushTokenRepository;
 }
 
 export interface Store extends Repositories {
@@ -53,6 +55,7 @@ function repositoriesOf(db: Kysely<Database>): Repositories {
     jobs: new JobRepository(db),
     meta: new MetaRepository(db),
     providerTasks: new ProviderTaskRepository(db),
+    pushTokens: new PushTokenRepository(db),
   };
 }
 
@@ -73,6 +76,7 @@ export class KyselyStore implements Store {
   readonly jobs;
   readonly meta;
   readonly providerTasks;
+  readonly pushTokens;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -90,6 +94,7 @@ export class KyselyStore implements Store {
     this.jobs = repositories.jobs;
     this.meta = repositories.meta;
     this.providerTasks = repositories.providerTasks;
+    this.pushTokens = repositories.pushTokens;
   }
 
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T> {
