@@ -92,6 +92,8 @@ test.describe('Try Again', () => {
     await expect(
       page.getByText('The description contains words that are not allowed, please change it and try again'),
     ).toBeVisible();
+    // Once the page has slid in.
+    await page.waitForTimeout(800);
     await page.screenshot({ path: `${SCREENS}/try-again.png` });
 
     const again = page.waitForRequest((request) => request.url().endsWith(START_PATH));
