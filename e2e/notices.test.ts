@@ -237,3 +237,19 @@ test.describe('a notice when a creation is ready', () => {
     await expect(page.locator(`[data-record-id="${recordId}"]`)).toBeVisible();
   });
 });
+
+test('a backend that does not tell the queue position keeps the fixed queue text', async ({ page }) => {
+  await page.route('**/api/v1/generate/getMjGenerate', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { subPicList: Record<string, unknown>[] } | null };
+    for (const pic of body.data?.subPicList ?? []) {
+      delete pic.queueAhead;
+      delete pic.expectedStartTimestamp;
+    }
+    await route.fulfill({ response, json: body });
+  });
+  await openCreationTab(page);
+  await submit(page, 'A quiet harbour');
+  await expect(page.getByText('Queueing ahead, estimated waiting time 1 minute')).toBeVisible();
+  await expect(page.getByText(/ahead of you/)).toHaveCount(0);
+});
