@@ -122,7 +122,9 @@ test.describe('following a creation', () => {
     const pictures = watchPictures(backend);
     await openNewCreation(page, 'a lighthouse on a cliff at dawn');
 
-    await expect(shownSlide(page).getByText('Queueing ahead, estimated waiting time 1 minute')).toBeVisible();
+    // The backend tells the place in its queue and the expected wait.
+    await expect(shownSlide(page).getByText(/^\d+ creations? ahead of you$/)).toBeVisible();
+    await expect(shownSlide(page).getByText(/^Estimated wait \d+ minutes?$/)).toBeVisible();
     await settled(page);
     await page.screenshot({ path: `${SCREENS}/slide-queue.png` });
 

@@ -3,6 +3,7 @@ import { startTransition, useEffect, useRef, useState, useSyncExternalStore } fr
 import type { LaunchRoute } from './common/global';
 import { FirebaseUtil } from './common/utils/firebase_util';
 import { NavigatorUtil } from './common/utils/navigator_util';
+import { CreationNoticeBanner } from './components/creation_notice_banner';
 import { createLaunchState, type LaunchState } from './launch_state';
 import { ErrorPage } from './pages/error_page';
 import { HomePage } from './pages/home_page';
@@ -84,6 +85,7 @@ export function MyApp({ firstDecision }: { firstDecision?: Promise<LaunchRoute> 
   return (
     <IonApp>
       <IonNav ref={navRef} root={() => <LaunchPage launch={launch} />} />
+      <CreationNoticeBanner />
     </IonApp>
   );
 }

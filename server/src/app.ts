@@ -18,6 +18,8 @@ import { openQueue } from './jobs/index.js';
 import { ApiError, Code } from './lib/envelope.js';
 import { message } from './lib/i18n.js';
 import { pictureWorkOf } from './provider/setup.js';
+import { pushSenderOf } from './push/index.js';
+import { PushNotices } from './push/push_notices.js';
 import { authenticated, type Caller } from './routes/auth.js';
 import { configRoutes, versionRoutes } from './routes/config.js';
 import { docRoutes } from './routes/docs.js';
@@ -139,6 +141,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const tokens = new Tokens(store.devices, settings.tokenIdleMs, app.log);
   const sweeps = new Sweeps(store, generations, tokens, { everyMs: settings.sweepSeconds * 1000 }, app.log);
+  const pushNotices = new PushNotices(
+    store,
+    pushSenderOf(settings),
+    { everyMs: settings.push.everySeconds * 1000 },
+    app.log,
+  );
   const ctx: AppContext = {
     store,
     blobs,
@@ -148,6 +156,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     objects,
     generations,
     tokens,
+    pushNotices,
     alerts: [],
     lifecycle: { draining: false },
   };
@@ -275,6 +284,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     work.start();
     await queue.start(work.runJob);
     await sweeps.start();
+    pushNotices.start();
     if (options.warmUp) {
       void warmGallery(store, pictures, warm.signal).catch((error: unknown) =>
         app.log.warn({ err: error }, 'gallery warm-up stopped'),
@@ -286,6 +296,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ctx.lifecycle.draining = true;
     warm.abort();
     await sweeps.stop();
+    await pushNotices.stop();
     await queue.stop();
     work.stop();
   });

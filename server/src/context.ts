@@ -4,6 +4,7 @@ import type { BlobStore } from './blobs/blob_store.js';
 import type { Generations } from './generation/service.js';
 import type { JobQueue } from './jobs/queue.js';
 import { type Lang, pickLang } from './lib/i18n.js';
+import type { PushNotices } from './push/push_notices.js';
 import type { Settings } from './settings.js';
 import type { ObjectStore } from './storage/objects.js';
 import type { PictureStore } from './storage/pictures.js';
@@ -25,6 +26,8 @@ export interface AppContext {
   objects: ObjectStore;
   generations: Generations;
   tokens: Tokens;
+  /** Pushes the end of creations to their users' devices (off without a push sender). */
+  pushNotices: PushNotices;
   alerts: AlertMessage[];
   /** Set once the instance is shutting down: it answers in-flight requests but is no longer ready. */
   lifecycle: { draining: boolean };

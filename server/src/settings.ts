@@ -25,6 +25,8 @@ export interface Settings {
   wechatSecret: string;
   wechatOauthBase: string;
   requestTimeoutSeconds: number;
+  /** Push messages through FCM; off unless a service-account key file is named. */
+  push: PushSettings;
   subPicAvailableHours: number;
   /** Largest picture from outside (face photos, reference images) that is ever decoded, in pixels. */
   maxPicturePixels: number;
@@ -45,6 +47,15 @@ export interface Settings {
   blobDir: string;
   oss: OssSettings;
   provider: ProviderSettings;
+}
+
+export interface PushSettings {
+  /** Path of the Firebase service-account key file (JSON); empty turns push messages off. */
+  fcmServiceAccount: string;
+  /** Base address of the FCM HTTP v1 API (a local stand-in in tests). */
+  fcmEndpoint: string;
+  /** How often finished creations are looked for, to push their end. */
+  everySeconds: number;
 }
 
 /** The bucket of the OSS blob store. */
@@ -134,6 +145,11 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatSecret: text(env, 'MORVANE_WECHAT_SECRET', ''),
     wechatOauthBase: text(env, 'MORVANE_WECHAT_OAUTH_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     requestTimeoutSeconds: integer(env, 'MORVANE_REQUEST_TIMEOUT_SECONDS', 60, 1, 600),
+    push: {
+      fcmServiceAccount: text(env, 'MORVANE_FCM_SERVICE_ACCOUNT', ''),
+      fcmEndpoint: text(env, 'MORVANE_FCM_ENDPOINT', 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+      everySeconds: number(env, 'MORVANE_PUSH_EVERY_SECONDS', 3, 0.1, 3600),
+    },
     subPicAvailableHours: integer(env, 'MORVANE_SUB_PIC_HOURS', 24, 1, 24 * 365),
     maxPicturePixels: Math.round(number(env, 'MORVANE_MAX_PICTURE_MEGAPIXELS', 40, 0.0001, 1000) * 1_000_000),
     tokenIdleMs: Math.round(number(env, 'MORVANE_TOKEN_IDLE_DAYS', 30, 0.0001, 3650) * 86_400_000),

@@ -49,6 +49,15 @@ test.each(endpoints)("another user's $name is answered as for an unknown id", as
   expect(mine.data.generateVariationRecordVoList).toEqual([]);
 });
 
+test("another user's listUnfinished leaves the creation out, as it does an unknown id", async () => {
+  const foreign = await backend.json('/generate/listUnfinished', { recordIds: [recordId] }, intruder);
+  const unknown = await backend.json('/generate/listUnfinished', { recordIds: [987654] }, intruder);
+  expect(foreign).toEqual({ code: 200, msg: unknown.msg, data: [] });
+  expect(unknown.data).toEqual([]);
+  const mine = await backend.json('/generate/listUnfinished', { recordIds: [recordId] }, owner);
+  expect(mine.data).toEqual([{ recordId, state: 'success', picDesc: expect.any(String) }]);
+});
+
 test("another user's list never shows the creation", async () => {
   const page = await backend.form<{ records: unknown[]; total: number }>(
     '/generate/pageGenerating',
@@ -90,6 +99,8 @@ const signedInOnly: {
     method: 'form',
     fields: () => ({ recordId: String(recordId), seatNum: '1' }),
   },
+  { route: '/generate/listUnfinished', method: 'json', fields: () => ({ recordIds: [recordId] }) },
+  { route: '/user/registerPushToken', method: 'json', fields: () => ({ token: 'push-token-1' }) },
 ];
 
 test.each(signedInOnly)(

@@ -46,6 +46,20 @@ test('log lines are JSON with a request id, and carry no token, device id or sto
   });
   await app.inject({ method: 'POST', url: '/sink/alert?key=webhook-key-secret', payload: {} });
   await app.inject({ url: '/api/v1/nothing', headers: { uniqueId: token } });
+  const pushToken = 'push-token-that-must-not-be-logged';
+  await app.inject({
+    method: 'POST',
+    url: '/api/v1/user/registerPushToken',
+    payload: { token: pushToken },
+    headers: { uniqueId: token },
+  });
+  // A refused one too: the refusal names the field, never its value.
+  await app.inject({
+    method: 'POST',
+    url: '/api/v1/user/registerPushToken',
+    payload: { token: pushToken, platform: 'pager' },
+    headers: { uniqueId: token },
+  });
 
   const entries = lines.map((line) => JSON.parse(line) as { reqId?: string; req?: { url: string } });
   const requests = entries.filter((entry) => entry.req);
@@ -60,6 +74,7 @@ test('log lines are JSON with a request id, and carry no token, device id or sto
     credentials.data.accessKeySecret,
     credentials.data.securityToken,
     'webhook-key-secret',
+    pushToken,
   ]) {
     expect(text).not.toContain(secret);
   }

@@ -59,7 +59,7 @@ afterAll(() => app.close());
 describe('the OpenAPI document', () => {
   test('lists every route the server serves under /api/v1, and the health checks', () => {
     const routes = servedRoutes();
-    expect(routes.length).toBe(16);
+    expect(routes.length).toBe(18);
     for (const { url, method } of routes) expect(doc.paths[url]?.[method], `${method} ${url}`).toBeDefined();
     expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/healthz', '/readyz']));
   });
@@ -78,7 +78,7 @@ describe('the OpenAPI document', () => {
         .filter(([, operation]) => operation.security)
         .map(([method]) => ({ url, method: method.toUpperCase() as 'GET' | 'POST' })),
     );
-    expect(guarded.length).toBe(14);
+    expect(guarded.length).toBe(16);
     for (const { url, method } of guarded) {
       const answer = await call(
         method,
@@ -128,6 +128,9 @@ describe('the OpenAPI document', () => {
     });
     const recordId = String(created?.recordId);
     await check('POST', '/api/v1/generate/getMjGenerate', form({ recordId }));
+    const json = (body: object) => ({ payload: body, headers: { 'content-type': 'application/json' } });
+    await check('POST', '/api/v1/generate/listUnfinished', json({ recordIds: [Number(recordId)] }));
+    await check('POST', '/api/v1/user/registerPushToken', json({ token: 'openapi-push-token' }));
     for (let i = 0; i < 100; i++) {
       const info = await call('POST', '/api/v1/generate/getMjGenerate', form({ recordId }));
       const pics = (info.data?.subPicList ?? []) as { picState: string }[];

@@ -71,6 +71,7 @@ test('entries carry the list fields, with no thumbnail before the grid is ready'
     picDesc: 'creation 0',
     generateDate: '2025-06-01 10:00:00',
     picSource: 'mj_avatar',
+    status: '',
   });
 });
 

@@ -40,3 +40,27 @@ test('a queued picture expects to start after the jobs ahead of it, and moves up
   expect(moved.start - third.start).toBeGreaterThanOrEqual(-101);
   expect(moved.start - third.start).toBeLessThanOrEqual(-99);
 });
+
+test('a queued picture tells the pictures ahead of it and its expected start, for the queue notice', async () => {
+  const ids: number[] = [];
+  for (const picDesc of ['one', 'two']) ids.push(await backend.create(token, { picDesc }));
+  const pics = await Promise.all(ids.map(async (id) => (await backend.info(token, id)).data.subPicList[0]));
+  const [one, two] = pics as unknown as {
+    queueAhead: number;
+    expectedStartTimestamp: number;
+    startGenerateTimestamp: number;
+  }[];
+  if (!one || !two) throw new Error('no pictures');
+  expect(two.queueAhead).toBe(one.queueAhead + 1);
+  expect(two.expectedStartTimestamp).toBe(two.startGenerateTimestamp);
+  expect(two.expectedStartTimestamp - one.expectedStartTimestamp).toBeGreaterThanOrEqual(99);
+  // The list of creations marks none of them failed.
+  const page = await backend.form<{ records: { id: number; status: string }[] }>(
+    '/generate/pageGenerating',
+    { pageNum: '1' },
+    token,
+  );
+  expect(
+    page.data.records.filter((record) => ids.includes(record.id)).map((record) => record.status),
+  ).toEqual(['', '']);
+});

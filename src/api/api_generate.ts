@@ -3,6 +3,7 @@ import { GalleryPicInfo } from '../models/entry/gallery_pic_info';
 import { MjGenerateInfo } from '../models/entry/mj_generate_info';
 import { PageInfo } from '../models/entry/page_info';
 import { PageMjGenerateInfo } from '../models/entry/page_mj_generate_info';
+import { UnfinishedCreation } from '../models/entry/unfinished_creation';
 import { RecordReadError } from '../models/record_error';
 import { integerValue, jsonObject, readRecord } from '../models/record_reader';
 import { getData, postForm, postJson } from './base_request';
@@ -88,4 +89,15 @@ export async function mjGenerateVariation(
 /** Upscales grid position `seatNum` (1–4); the creation itself gains that picture. */
 export async function mjGenerateUpsample(recordId: number, seatNum: number): Promise<void> {
   await postForm('/api/v1/generate/mjGenerateUpsample', { recordId, seatNum });
+}
+
+/**
+ * The unfinished creations of this device, and the current state of `recordIds` (creations it
+ * saw unfinished before). Asked in the background: a failure shows no toast.
+ */
+export async function listUnfinished(recordIds: readonly number[]): Promise<UnfinishedCreation[]> {
+  const data = await postJson('/api/v1/generate/listUnfinished', { recordIds }, { showErrorTips: false });
+  if (data == null) return [];
+  if (!Array.isArray(data)) throw new RecordReadError('listUnfinished', [], 'Expected a list');
+  return data.map((element: unknown) => UnfinishedCreation.fromApiJson(element));
 }

@@ -1,6 +1,6 @@
 import { LastVersion } from '../models/entry/last_version';
 import { UserInfo } from '../models/system/user_info';
-import { getData, postForm } from './base_request';
+import { getData, postForm, postJson } from './base_request';
 
 export async function getUserInfo(): Promise<UserInfo> {
   return UserInfo.fromJson(await getData('/api/v1/user/userInfo'));
@@ -18,4 +18,9 @@ export async function getLastVersion(): Promise<LastVersion> {
 
 export async function userBindWechat(code: string): Promise<void> {
   await postForm('/api/v1/user/userBindWechat', { code, os: 'android' });
+}
+
+/** Registers this device's push token, so a creation that finishes reaches it with the app closed. */
+export async function registerPushToken(token: string): Promise<void> {
+  await postJson('/api/v1/user/registerPushToken', { token, platform: 'fcm' }, { showErrorTips: false });
 }

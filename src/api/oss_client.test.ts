@@ -133,3 +133,105 @@ test.each([
 ])('the endpoint %j is reached over %s at %s', (endpoint, scheme, host) => {
   expect(splitEndpoint(endpoint)).toEqual({ scheme, host });
 });
+
+function storeAnswer(status: number, code = 'InternalError') {
+  return new AxiosError('Request failed', 'ERR_BAD_RESPONSE', undefined, undefined, {
+    status,
+    statusText: '',
+    headers: {},
+    config: { headers: new AxiosHeaders() },
+    data: `<?xml version="1.0"?><Error><Code>${code}</Code></Error>`,
+  });
+}
+const networkError = () => new AxiosError('Network Error', 'ERR_NETWORK');
+
+describe('OssClient retries', () => {
+  function retryingClient(
+    put: ReturnType<typeof vi.fn>,
+    getter = vi.fn(async () => credential('k', '2999-01-01T00:00:00Z')),
+  ) {
+    const client = new OssClient(
+      'oss.example.com',
+      'b',
+      getter,
+      { put } as unknown as AxiosInstance,
+      [0, 0, 0],
+    );
+    return { client, getter };
+  }
+
+  test.each([
+    { name: 'two network errors', failures: [networkError(), networkError()], puts: 3 },
+    { name: 'a 500 and a 503', failures: [storeAnswer(500), storeAnswer(503)], puts: 3 },
+    { name: 'three network errors', failures: [networkError(), networkError(), networkError()], puts: 4 },
+  ])('$name, then success: stored after $puts puts of the same key', async ({ failures, puts }) => {
+    const put = vi.fn();
+    for (const failure of failures) put.mockRejectedValueOnce(failure);
+    put.mockResolvedValue({ status: 200 });
+    const { client } = retryingClient(put);
+    await client.putObject('k/1.png', new Blob(['x']), options);
+    expect(put).toHaveBeenCalledTimes(puts);
+    expect(new Set(put.mock.calls.map(([url]) => url))).toEqual(
+      new Set(['https://b.oss.example.com/k/1.png']),
+    );
+  });
+
+  test.each([
+    { name: 'four network errors', failure: networkError, puts: 4, kind: 'connection' },
+    { name: 'a 400 refusal', failure: () => storeAnswer(400, 'InvalidArgument'), puts: 1, kind: 'rejected' },
+    {
+      name: 'a signature refusal',
+      failure: () => storeAnswer(403, 'SignatureDoesNotMatch'),
+      puts: 1,
+      kind: 'rejected',
+    },
+  ])('$name fails after $puts puts', async ({ failure, puts, kind }) => {
+    const put = vi.fn(async () => {
+      throw failure();
+    });
+    const { client } = retryingClient(put);
+    await expect(client.putObject('k/1.png', new Blob(['x']), options)).rejects.toMatchObject({ kind });
+    expect(put).toHaveBeenCalledTimes(puts);
+  });
+
+  test('a credential the store calls expired is renewed before the next put', async () => {
+    const put = vi
+      .fn()
+      .mockRejectedValueOnce(storeAnswer(403, 'SecurityTokenExpired'))
+      .mockResolvedValue({ status: 200 });
+    const getter = vi
+      .fn()
+      .mockResolvedValueOnce(credential('old', '2999-01-01T00:00:00Z'))
+      .mockResolvedValueOnce(credential('new', '2999-01-01T00:00:00Z'));
+    const { client } = retryingClient(put, getter);
+    await client.putObject('k/1.png', new Blob(['x']), options);
+    const tokens = put.mock.calls.map(([, , config]) => config.headers['x-oss-security-token']);
+    expect(tokens).toEqual(['old-token', 'new-token']);
+  });
+
+  test('a credential that expired during the pause is renewed before the next put', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2030-05-01T10:00:00Z'));
+    try {
+      const put = vi.fn().mockRejectedValueOnce(networkError()).mockResolvedValue({ status: 200 });
+      const getter = vi
+        .fn()
+        .mockResolvedValueOnce(credential('old', '2030-05-01T10:00:01Z'))
+        .mockResolvedValueOnce(credential('new', '2030-05-01T11:00:00Z'));
+      const client = new OssClient(
+        'oss.example.com',
+        'b',
+        getter,
+        { put } as unknown as AxiosInstance,
+        [5000],
+      );
+      const done = client.putObject('k/1.png', new Blob(['x']), options);
+      await vi.advanceTimersByTimeAsync(5000);
+      await done;
+      const tokens = put.mock.calls.map(([, , config]) => config.headers['x-oss-security-token']);
+      expect(tokens).toEqual(['old-token', 'new-token']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -20,6 +20,8 @@ export type OssErrorKind = 'credential' | 'rejected' | 'connection';
 
 export class OssError extends Error {
   override readonly name = 'OssError';
+  /** The store refused the temporary credential (it expired meanwhile). */
+  expired = false;
   constructor(
     readonly kind: OssErrorKind,
     message: string,
@@ -82,6 +84,21 @@ function httpDate(time: number): string {
   return new Date(time).toUTCString();
 }
 
+/** Waits before each new try of a put that met a network error or a 5xx answer: three tries more. */
+export const PUT_RETRY_DELAYS_MS: readonly number[] = [500, 1500, 3500];
+
+/** Answers of the store that say the temporary credential is no longer valid. */
+const EXPIRED_CODES = new Set(['SecurityTokenExpired', 'InvalidAccessKeyId']);
+
+/** Whether a failed put may succeed when sent again: no answer, or the store's own fault. */
+export function isRetryable(error: unknown): boolean {
+  if (!(error instanceof OssError)) return false;
+  if (error.kind === 'connection') return true;
+  return error.kind === 'rejected' && error.status !== undefined && error.status >= 500;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * A small client for one object-storage bucket: PutObject on the bucket's virtual-hosted address
  * with the header signature (version 1). It keeps the last credential until its expiry and asks the
@@ -98,6 +115,7 @@ export class OssClient {
     private readonly credentialGetter: OssCredentialGetter,
     /** The HTTP client; by default one of the library's own, made with the first upload. */
     private http?: AxiosInstance,
+    private readonly retryDelaysMs: readonly number[] = PUT_RETRY_DELAYS_MS,
   ) {
     const { scheme, host } = splitEndpoint(endpoint);
     this.scheme = scheme;
@@ -121,8 +139,28 @@ export class OssClient {
     return value;
   }
 
-  /** Stores `data` under `key` as it is; resolves once the store has answered with success. */
+  /**
+   * Stores `data` under `key` as it is; resolves once the store has answered with success. A put
+   * that meets a network error or a 5xx answer is sent again after a pause, up to three times, each
+   * time with a credential renewed if it expired meanwhile; the same key, so one object at most.
+   */
   async putObject(key: string, data: Blob, options: PutObjectOptions): Promise<void> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await this.putOnce(key, data, options);
+        return;
+      } catch (error) {
+        const delay = this.retryDelaysMs[attempt];
+        const expired = error instanceof OssError && error.expired;
+        if (delay === undefined || !(isRetryable(error) || (expired && attempt === 0))) throw error;
+        // A credential the store no longer takes is asked for again on the next try.
+        if (expired) this.credential = null;
+        await sleep(delay);
+      }
+    }
+  }
+
+  private async putOnce(key: string, data: Blob, options: PutObjectOptions): Promise<void> {
     const credential = await this.currentCredential();
     const contentType = contentTypeOfKey(key);
     const date = httpDate(Date.now());
@@ -157,9 +195,10 @@ export class OssClient {
       const answer = answerOf(cause);
       if (answer !== undefined) {
         const status = answer.status;
-        throw new OssError('rejected', `upload refused (${status}${storeCode(answer.data)})`, status, {
-          cause,
-        });
+        const code = storeCode(answer.data);
+        const error = new OssError('rejected', `upload refused (${status}${code})`, status, { cause });
+        error.expired = status === 403 && EXPIRED_CODES.has(code.trim());
+        throw error;
       }
       throw new OssError('connection', cause instanceof Error ? cause.message : 'upload failed', undefined, {
         cause,

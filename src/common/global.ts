@@ -11,6 +11,10 @@ import { FirebaseUtil } from './utils/firebase_util';
 
 export const PROFILE_KEY = 'profile';
 export const DEVICE_ID_KEY = 'deviceId';
+/** The recent descriptions of the creation tabs, kept apart from the settings record. */
+export const PROMPT_HISTORY_KEY = 'promptHistory';
+/** "asked" once the notification permission was asked for, whatever the answer. */
+export const NOTIFICATION_ASKED_KEY = 'notificationPermissionAsked';
 
 /** Launch routes answered by `Global.initHome`. */
 export type LaunchRoute = 'initAgreement' | 'error' | '';
@@ -41,7 +45,7 @@ export const Global = {
   async init(): Promise<void> {
     debugLog('init ...');
     void FirebaseUtil.initializeApp();
-    Global._prefs = await openPreferences([PROFILE_KEY]);
+    Global._prefs = await openPreferences([PROFILE_KEY, PROMPT_HISTORY_KEY, NOTIFICATION_ASKED_KEY]);
     Global._initProfile();
   },
 
@@ -55,6 +59,15 @@ export const Global = {
       }
     }
     if (Global.profile.locale === '') Global.profile = freshProfile();
+  },
+
+  /** A stored value other than the settings record; null when absent or before the store opened. */
+  readPreference(key: string): string | null {
+    return Global._prefs?.getString(key) ?? null;
+  },
+
+  writePreference(key: string, value: string): void {
+    Global._prefs?.setString(key, value);
   },
 
   saveProfile(): void {

@@ -30,6 +30,11 @@ export const settings = {
   /** Firebase web configuration as JSON text; empty means analytics is not configured. */
   firebaseConfig: read('VITE_MORVANE_FIREBASE_CONFIG', ''),
   wechatAppId: read('VITE_MORVANE_WECHAT_APP_ID', ''),
+  /**
+   * "1" in a build whose Android project carries its push configuration (google-services.json):
+   * only then does the app register for push messages, which fail without it.
+   */
+  pushEnabled: read('VITE_MORVANE_PUSH', '') === '1',
   storePageUrl: read(
     'VITE_MORVANE_STORE_URL',
     'https://play.google.com/store/apps/details?id=com.morvane.app',

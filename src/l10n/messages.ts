@@ -54,6 +54,8 @@ export interface Messages {
   readonly creationDownloadSaveImageError: string;
   readonly creationDownloadSaveImageSuccess: string;
   readonly creationFail: string;
+  /** Mark of a failed creation in the list. */
+  readonly creationFailedMark: string;
   readonly creationGenerateNow: string;
   readonly creationGenerating: string;
   readonly creationGeneratingProblemsShowEmail: (email: string) => string;
@@ -63,6 +65,10 @@ export interface Messages {
   readonly creationListPageTitle: string;
   readonly creationModel: string;
   readonly creationMyWork: string;
+  readonly creationNoticeFailed: string;
+  /** Notice when a creation of this device finishes away from its page. */
+  readonly creationNoticeReady: string;
+  readonly creationNoticeView: string;
   readonly creationNotificationPermissionCancel: string;
   readonly creationNotificationPermissionConfirm: string;
   readonly creationNotificationPermissionTips: string;
@@ -72,7 +78,14 @@ export interface Messages {
   readonly creationPaintingDescriptionHint: string;
   readonly creationPaintingDescriptionNot: string;
   readonly creationPictureQuality: string;
+  /** Link beside the description counter that lists recent descriptions. */
+  readonly creationPromptHistory: string;
+  readonly creationPromptHistoryEmpty: string;
+  readonly creationPromptHistoryRemove: string;
   readonly creationQueuing: string;
+  /** Queue position, when the backend knows it. */
+  readonly creationQueuingAhead: (count: number) => string;
+  readonly creationQueuingWait: (minutes: number) => string;
   readonly creationRecommend: string;
   readonly creationReferenceImage: string;
   readonly creationReferenceImageNot: string;
@@ -90,6 +103,10 @@ export interface Messages {
   readonly creationTemplateMore: string;
   readonly creationTemplateRetract: string;
   readonly creationTransformGeneration: string;
+  /** Submits a failed creation's settings again, without the form. */
+  readonly creationTryAgain: string;
+  /** Loading toast while a picture uploads. */
+  readonly creationUploading: (percent: number) => string;
   readonly deviceIdButtonTitle: string;
   readonly deviceIdCopyTips: string;
   readonly followSystem: string;

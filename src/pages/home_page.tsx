@@ -4,6 +4,7 @@ import { debugLog } from '../common/debug_log';
 import { whenIdle } from '../common/utils/scheduling';
 import { VersionUtil } from '../common/utils/version_util';
 import { AVATAR_TEMPLATE_GRID } from '../components/creation/creation_form_template';
+import { creationNoticeState } from '../states/creation_notice_state';
 import { creationPageState } from '../states/creation_page_state';
 import { useL10n } from '../states/use_l10n';
 import { userInfoState } from '../states/user_info_state';
@@ -19,8 +20,6 @@ interface HomePageProps {
 }
 
 const TAB_ICONS = ['gallery', 'avatar', 'creation', 'my'] as const;
-
-async function initPush(): Promise<void> {}
 
 /** Most a hidden tab waits for an idle main thread. */
 const IDLE_TIMEOUT_MS = 1500;
@@ -66,7 +65,7 @@ export function HomePage({ initialIndex }: HomePageProps) {
       void userInfoState.loadUserInfo();
       // Only the first home shell of the process checks; later shells get none at once.
       void VersionUtil.checkForUpdates(getLastVersion);
-      void initPush();
+      creationNoticeState.startWatching();
     }, IDLE_TIMEOUT_MS);
   }, []);
 

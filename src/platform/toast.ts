@@ -6,6 +6,8 @@ import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons'
 /** The four kinds of toast: loading blocks touches until closed; the others close by themselves. */
 export interface ToastPort {
   showLoading(status?: string): void;
+  /** Replaces the text of the loading toast that is shown (or being created), if one is. */
+  setLoadingStatus(status: string): void;
   closeLoading(): void;
   success(text: string): void;
   info(text: string): void;
@@ -17,6 +19,8 @@ const SHORT_TOAST_MS = 2000;
 let loading: HTMLIonLoadingElement | null = null;
 let loadingRequest = 0;
 let current: HTMLIonToastElement | null = null;
+/** The text the loading toast of the current request should show; set while it is being created too. */
+let loadingStatus: string | undefined;
 
 function closeLoading(): void {
   loadingRequest += 1;
@@ -29,6 +33,7 @@ async function showLoading(status?: string): Promise<void> {
   defineLoading();
   closeLoading();
   const request = loadingRequest;
+  loadingStatus = status;
   const element = await loadingController.create({
     message: status,
     spinner: 'crescent',
@@ -43,6 +48,7 @@ async function showLoading(status?: string): Promise<void> {
     return;
   }
   loading = element;
+  element.message = loadingStatus;
   await element.present();
 }
 
@@ -63,8 +69,14 @@ async function showToast(kind: 'success' | 'info' | 'error', text: string): Prom
   await element.present();
 }
 
+function setLoadingStatus(status: string): void {
+  loadingStatus = status;
+  if (loading !== null) loading.message = status;
+}
+
 export const toast = {
   showLoading: (status) => void showLoading(status),
+  setLoadingStatus,
   closeLoading,
   success: (text) => void showToast('success', text),
   info: (text) => void showToast('info', text),

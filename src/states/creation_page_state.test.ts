@@ -17,12 +17,15 @@ const ui = vi.hoisted(() => ({
   error: vi.fn(),
   showLoading: vi.fn(),
   closeLoading: vi.fn(),
+  setLoadingStatus: vi.fn(),
   logEvent: vi.fn(),
   readPhoto: vi.fn(),
   put: vi.fn(),
   cacheGet: vi.fn(async (url: string) => ({ url }) as never),
   language: 'en',
   saves: 0,
+  preferences: new Map<string, string>(),
+  requestPermission: vi.fn(async () => ({ permission: 'granted' })),
 }));
 
 vi.mock('../api/api_generate', () => ({
@@ -54,6 +57,7 @@ vi.mock('../platform/toast', () => ({
     success: vi.fn(),
     showLoading: ui.showLoading,
     closeLoading: ui.closeLoading,
+    setLoadingStatus: ui.setLoadingStatus,
   },
 }));
 vi.mock('../platform/image_cache', async (original) => {
@@ -69,19 +73,27 @@ vi.mock('../l10n/app_localizations', () => ({
     appLocale: ui.language === 'zh' ? 'zh' : 'en',
     creationPaintingDescriptionNot: 'Please Enter Artwork Description',
     creationAvatarPaintingDescNot: 'Please enter character preset',
+    creationUploading: (percent: number) => `Uploading ${percent}%`,
   }),
 }));
 vi.mock('../common/global', async () => {
   const { Profile } = await import('../models/system/profile');
   return {
+    PROMPT_HISTORY_KEY: 'promptHistory',
+    NOTIFICATION_ASKED_KEY: 'notificationPermissionAsked',
     Global: {
       profile: new Profile(),
       saveProfile: () => {
         ui.saves += 1;
       },
+      readPreference: (key: string) => ui.preferences.get(key) ?? null,
+      writePreference: (key: string, value: string) => ui.preferences.set(key, value),
     },
   };
 });
+vi.mock('../platform/system_notifications', () => ({
+  systemNotifications: { requestPermission: ui.requestPermission, show: vi.fn(), onTap: vi.fn() },
+}));
 
 const { Global } = await import('../common/global');
 const { addDebugSink } = await import('../common/debug_log');
@@ -577,7 +589,11 @@ describe('generateNow', () => {
   });
 
   test.each([
-    { name: 'a refused upload', setup: () => ui.put.mockRejectedValueOnce(new Error('socket hang up')) },
+    {
+      name: 'a refused upload',
+      // A refusal (not a network error, not a 5xx) is not sent again.
+      setup: () => ui.put.mockRejectedValueOnce({ isAxiosError: true, response: { status: 403, data: '' } }),
+    },
     {
       name: 'storage not configured',
       setup: () => api.getAliossConfig.mockReturnValue(new Promise(() => {})),
@@ -693,4 +709,73 @@ describe('image slots and the examples setting', () => {
     expect(ui.saves).toBe(saves + 1);
     expect(state.avatarExampleHidden).toBe(true);
   });
+});
+
+describe('after a submission', () => {
+  test('the description is remembered in its tab history and the permission is asked once', async () => {
+    const { promptHistoryState } = await import('./prompt_history_state');
+    ui.preferences.delete('notificationPermissionAsked');
+    const state = await configuredState();
+    state.creation.picDesc = 'a castle';
+    await state.generateNow(vi.fn(), GenerateSourceEnum.mj);
+    state.creation.picDesc = 'a tower';
+    await state.generateNow(vi.fn(), GenerateSourceEnum.mj);
+    api.startMjGenerate.mockRejectedValueOnce(new RequestError('badResponse', 'busy', { path: '/x' }));
+    state.creation.picDesc = 'refused';
+    await state.generateNow(vi.fn(), GenerateSourceEnum.mj);
+    // Earlier submissions of this file are in the history too, behind these.
+    expect(promptHistoryState.list('mj').slice(0, 2)).toEqual(['a tower', 'a castle']);
+    expect(promptHistoryState.list('mj')).not.toContain('refused');
+    expect(promptHistoryState.list('mj_avatar')).not.toContain('a tower');
+    expect(JSON.parse(ui.preferences.get('promptHistory') ?? '{}').mj.slice(0, 2)).toEqual([
+      'a tower',
+      'a castle',
+    ]);
+    expect(ui.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  test('tryAgain sends the creation settings as a new creation and leaves the tab request alone', async () => {
+    const state = await configuredState();
+    state.creation.picDesc = 'typed on the tab';
+    const details = new CreationDetailsData({
+      picSource: 'mj',
+      picDesc: 'failed castle',
+      modelName: 'NJ-V5',
+      contentRelevance: '40',
+      size: '16:9',
+      quality: '2',
+    });
+    const done = vi.fn();
+    await state.tryAgain(details, done);
+    const sent = api.startMjGenerate.mock.calls[0]?.[0];
+    expect(sent.toJson()).toMatchObject({
+      picDesc: 'failed castle',
+      generateModel: 'NJ-V5',
+      contentRelevance: '40',
+      picSize: '16:9',
+      picQuality: '2',
+      picSource: 'mj',
+      locale: 'en',
+    });
+    expect(state.creation.picDesc).toBe('typed on the tab');
+    expect(ui.put).not.toHaveBeenCalled();
+    expect(ui.open).toHaveBeenCalledWith('creationDetails', { recordId: 77 });
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('the loading toast follows the percentage of the upload', async () => {
+  const state = await configuredState();
+  ui.put.mockImplementationOnce(
+    async (_url: string, _body: Blob, config: { onUploadProgress: (event: object) => void }) => {
+      config.onUploadProgress({ loaded: 4, total: 9 });
+      config.onUploadProgress({ loaded: 9, total: 9 });
+      return { status: 200 };
+    },
+  );
+  state.creation.picDesc = 'a castle';
+  state.setReferenceImage('blob:http://app/ref');
+  await state.generateNow(vi.fn(), GenerateSourceEnum.mj);
+  expect(ui.setLoadingStatus.mock.calls).toEqual([['Uploading 44%'], ['Uploading 100%']]);
+  expect(ui.closeLoading).toHaveBeenCalled();
 });

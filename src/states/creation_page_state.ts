@@ -17,9 +17,12 @@ import { GenerateSourceEnum } from '../models/entry/enums';
 import { isV4Model, StartMjGenerate, type StartMjGenerateOwner } from '../models/entry/start_mj_generate';
 import { imageCache } from '../platform/image_cache';
 import { toast } from '../platform/toast';
-import { type SubmitError, submitRequest } from './creation_submit';
+import { creationNoticeState } from './creation_notice_state';
+import { type Submission, type SubmitError, submitRequest } from './creation_submit';
 import { CreationUploader } from './creation_uploader';
+import { creationWatcher } from './creation_watcher';
 import { getCurrentLanguage } from './language_state';
+import { promptHistoryState } from './prompt_history_state';
 import { SavingNotifier } from './saving_notifier';
 
 export { GenerateSourceEnum };
@@ -33,6 +36,9 @@ export const pictureQualityOptions: readonly CreationFormOption[] = pictureQuali
 export function optionLabel(option: CreationFormOption): string {
   return option.label(getCurrentLanguage());
 }
+
+const CREATION_EVENT = { name: 'general_creation', params: { general_creation_ios: '3' } };
+const AVATAR_EVENT = { name: 'avatar_user', params: { avatar_user_ios: '2' } };
 
 const UPLOAD_FAILED_TEXT = '图片上传失败，请重试~';
 
@@ -213,8 +219,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       toast.info(avatar ? l10n.creationAvatarPaintingDescNot : l10n.creationPaintingDescriptionNot);
       return;
     }
-    ReminderUtil.showLoading();
-    const outcome = await submitRequest(
+    await this.#submit(
       avatar
         ? {
             request,
@@ -223,7 +228,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
               request.faceUrl = url;
               this.faceUrlPath = '';
             },
-            event: { name: 'avatar_user', params: { avatar_user_ios: '2' } },
+            event: AVATAR_EVENT,
           }
         : {
             request,
@@ -232,19 +237,50 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
               request.referencePicUrl = url;
               this.creationReferenceImagePath = '';
             },
-            event: { name: 'general_creation', params: { general_creation_ios: '3' } },
+            event: CREATION_EVENT,
           },
-      (path) => this.uploadFile(path),
+    );
+    onComplete();
+  }
+
+  /**
+   * Submits the settings of a creation again as a new creation, as "Create Again" would fill
+   * them, without the form: the tab's own request stays as it is. Its pictures are already stored.
+   */
+  async tryAgain(details: CreationDetailsData, onComplete: () => void): Promise<void> {
+    const request = StartMjGenerate.createByDetails(this, details);
+    const avatar = request.source === GenerateSourceEnum.mj_avatar;
+    await this.#submit({
+      request,
+      pendingPath: '',
+      takeUploaded: () => undefined,
+      event: avatar ? AVATAR_EVENT : CREATION_EVENT,
+    });
+    onComplete();
+  }
+
+  async #submit(submission: Submission): Promise<void> {
+    creationNoticeState.askPermissionOnce();
+    ReminderUtil.showLoading();
+    const outcome = await submitRequest(submission, (path) =>
+      this.uploadFile(path, (percent) =>
+        ReminderUtil.setLoadingStatus(currentL10n().creationUploading(percent)),
+      ),
     );
     ReminderUtil.closeLoading();
     if (outcome.ok) {
+      const { request } = submission;
+      promptHistoryState.remember(
+        request.source === GenerateSourceEnum.mj_avatar ? 'mj_avatar' : 'mj',
+        request.picDesc,
+      );
+      creationWatcher.follow(outcome.recordId, request.picDesc);
       void NavigatorUtil.open('creationDetails', { recordId: outcome.recordId });
     } else {
       const text = failureText(outcome.error);
       if (text !== '') toast.error(text);
       debugLogError('立即生成出错：', outcome.error.cause);
     }
-    onComplete();
   }
 
   /** Refills the matching request from a finished creation and reopens the home shell on its tab. */
@@ -279,8 +315,8 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   }
 
   /** Uploads the picked file at `path` as it is and answers its public address. */
-  uploadFile(path: string): Promise<string> {
-    return this.#uploader.upload(path);
+  uploadFile(path: string, onPercent?: (percent: number) => void): Promise<string> {
+    return this.#uploader.upload(path, onPercent);
   }
 }
 

@@ -75,8 +75,8 @@ export class CreationUploader {
     };
   }
 
-  /** Uploads the picked file at `path` as it is and answers its public address. */
-  async upload(path: string): Promise<string> {
+  /** Uploads the picked file at `path` as it is and answers its public address; tells the percentage sent. */
+  async upload(path: string, onPercent?: (percent: number) => void): Promise<string> {
     const client = this.#client;
     if (client === null || this.aliossInitInfo.ossEndpoint === '') throw new StorageNotReadyError();
     const file = await photoPicker.readPhoto({ path });
@@ -89,7 +89,10 @@ export class CreationUploader {
     debugLog(`fileKey: ${key}`);
     await client.putObject(key, file.data, {
       acl: 'public-read',
-      onSendProgress: (count, total) => debugLog(`send: count = ${count}, and total = ${total}`),
+      onSendProgress: (count, total) => {
+        debugLog(`send: count = ${count}, and total = ${total}`);
+        if (total > 0) onPercent?.(Math.min(100, Math.floor((count / total) * 100)));
+      },
       onReceiveProgress: (count, total) => debugLog(`receive: count = ${count}, and total = ${total}`),
     });
     return client.objectUrl(key);

@@ -65,6 +65,7 @@ export const pageEntryJson = {
   picDesc: 'a lighthouse',
   generateDate: '2024-05-01',
   picSource: 'mj_avatar',
+  status: 'failed',
 };
 
 export const pageJson = {

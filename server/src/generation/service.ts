@@ -4,8 +4,9 @@ import type { JobQueue } from '../jobs/queue.js';
 import { ApiError, Code, notFound } from '../lib/envelope.js';
 import type { Lang } from '../lib/i18n.js';
 import type { NewPic } from '../repositories/creation.repository.js';
-import type { CreationInfo, CreationPage } from '../schemas/generate.js';
+import type { CreationInfo, CreationPage, UnfinishedEntry } from '../schemas/generate.js';
 import type { PictureStore } from '../storage/pictures.js';
+import type { PicState } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 import type { PicRow, RecordRow } from './records.js';
 import { creationInfo, creationPage, type FileUrl } from './wire.js';
@@ -37,6 +38,17 @@ export interface GenerationOptions {
 }
 
 type Preset = Partial<Pick<NewPic, 'state' | 'fail_code' | 'picture' | 'source_pic_flag'>>;
+
+/** Most creations one answer of `unfinished` holds. */
+const UNFINISHED_LIMIT = 200;
+
+/** A grid's state as the watcher of unfinished creations reads it. */
+function unfinishedState(state: PicState): UnfinishedEntry['state'] {
+  if (state === 'queuing') return 'queuing';
+  if (state === 'success') return 'success';
+  if (state === 'failed' || state === 'cancelled') return 'failed';
+  return 'generating';
+}
 
 /** Creations of users: making, reading, paging, upscaling, varying and deleting them. */
 export class Generations {
@@ -202,8 +214,8 @@ export class Generations {
     const withForecasts = await Promise.all(
       pics.map(async (pic) => {
         if (pic.state !== 'queuing') return { pic };
-        const startAt = await this.queue.expectedStart(pic);
-        return { pic, forecast: { startAt, predictAt: startAt + this.options.generateMs } };
+        const { startAt, ahead } = await this.queue.place(pic);
+        return { pic, forecast: { startAt, predictAt: startAt + this.options.generateMs, ahead } };
       }),
     );
     return creationInfo(
@@ -218,6 +230,19 @@ export class Generations {
       lang,
       fileUrl,
     );
+  }
+
+  /**
+   * The caller's creations still in progress, and how those of `recordIds` ended: ids of others and
+   * unknown ones are left out, as if they did not exist.
+   */
+  async unfinished(userId: number, recordIds: readonly number[]): Promise<UnfinishedEntry[]> {
+    const rows = await this.store.creations.gridStatesOf(userId, recordIds, UNFINISHED_LIMIT);
+    return rows.map((row) => ({
+      recordId: row.id,
+      state: unfinishedState(row.state),
+      picDesc: row.pic_desc,
+    }));
   }
 
   async page(userId: number, pageNum: number, pageSize: number, fileUrl: FileUrl): Promise<CreationPage> {

@@ -13,6 +13,8 @@ export type FileUrl = (name: string) => string;
 export interface Forecast {
   startAt: number;
   predictAt: number;
+  /** Pictures ahead of it in the queue. */
+  ahead: number;
 }
 
 const FAILURE_MESSAGES: Readonly<Record<string, MessageKey>> = {
@@ -58,6 +60,9 @@ export function picInfo(
     completeRateArray: JSON.stringify(samples.map((sample) => sample.rate)),
     createTimestamp: toSeconds(pic.created_at),
     createDate: formatLocal(pic.created_at),
+    ...(forecast && pic.state === 'queuing'
+      ? { queueAhead: forecast.ahead, expectedStartTimestamp: toSeconds(forecast.startAt) }
+      : {}),
   };
 }
 
@@ -117,6 +122,7 @@ export function creationPage(
       picDesc: row.pic_desc,
       generateDate: row.generate_time || formatLocal(row.created_at),
       picSource: row.pic_source,
+      status: row.grid_state === 'failed' ? ('failed' as const) : ('' as const),
     })),
     searchCount: true,
     size: paging.pageSize,

@@ -4,6 +4,7 @@ import {
   jobOf,
   type QueuedPic,
   type QueueLog,
+  type QueuePlace,
   type QueueTiming,
   type RunJob,
 } from './queue.js';
@@ -48,11 +49,15 @@ export class InProcessQueue implements JobQueue {
   }
 
   async expectedStart(pic: QueuedPic): Promise<number> {
+    return (await this.place(pic)).startAt;
+  }
+
+  async place(pic: QueuedPic): Promise<QueuePlace> {
     const job = await this.jobs.find(jobOf(pic).key);
     const readyAt = job?.run_after ?? pic.queued_at + this.timing.queueMs;
     const ahead = job ? await this.jobs.countAhead(job) : 0;
     const waves = Math.floor(ahead / Math.max(1, this.timing.concurrency));
-    return Math.max(this.now(), readyAt) + waves * this.timing.generateMs;
+    return { startAt: Math.max(this.now(), readyAt) + waves * this.timing.generateMs, ahead };
   }
 
   async start(run: RunJob): Promise<void> {

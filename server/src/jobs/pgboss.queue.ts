@@ -6,6 +6,7 @@ import {
   type PictureJob,
   type QueuedPic,
   type QueueLog,
+  type QueuePlace,
   type QueueTiming,
   type RunJob,
 } from './queue.js';
@@ -125,6 +126,10 @@ export class PgBossQueue implements JobQueue {
    * workers run (at least as many as run now, or as this instance would run).
    */
   async expectedStart(pic: QueuedPic): Promise<number> {
+    return (await this.place(pic)).startAt;
+  }
+
+  async place(pic: QueuedPic): Promise<QueuePlace> {
     const id = jobId(jobOf(pic).key);
     const [row] = await this.sql<{ ready: Date; ahead: string; active: string }>(
       `SELECT mine.start_after AS ready,
@@ -136,8 +141,9 @@ export class PgBossQueue implements JobQueue {
     );
     const readyAt = row ? row.ready.getTime() : pic.queued_at + this.timing.queueMs;
     const slots = Math.max(1, this.timing.concurrency, Number(row?.active ?? 0));
-    const waves = Math.floor(Number(row?.ahead ?? 0) / slots);
-    return Math.max(this.now(), readyAt) + waves * this.timing.generateMs;
+    const ahead = Number(row?.ahead ?? 0);
+    const waves = Math.floor(ahead / slots);
+    return { startAt: Math.max(this.now(), readyAt) + waves * this.timing.generateMs, ahead };
   }
 
   async start(run: RunJob): Promise<void> {

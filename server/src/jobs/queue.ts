@@ -39,6 +39,11 @@ export const jobOf = (pic: QueuedPic): PictureJob => ({
   recordId: pic.record_id,
 });
 
+export interface QueuePlace {
+  startAt: number;
+  ahead: number;
+}
+
 /** The generation queue: jobs are queued by the API and taken by workers under a lease. */
 export interface JobQueue {
   readonly kind: 'in-process' | 'pg-boss';
@@ -48,6 +53,8 @@ export interface JobQueue {
   cancelRecord(recordId: number): Promise<void>;
   /** When a queued picture's job is expected to start (ms since 1970), from its place in the queue. */
   expectedStart(pic: QueuedPic): Promise<number>;
+  /** The expected start and the number of jobs ahead of a queued picture's job. */
+  place(pic: QueuedPic): Promise<QueuePlace>;
   /** Starts the worker (none with concurrency 0), which hands each taken job to `run`. */
   start(run: RunJob): Promise<void>;
   /** Stops taking jobs and hands running ones back; unfinished jobs stay queued. Queuing still works. */

@@ -178,6 +178,18 @@ const MESSAGES = {
     fr: 'Le serveur redémarre, réessayez dans un instant',
     es: 'El servidor se está reiniciando, inténtalo de nuevo en un momento',
   },
+  pushReady: {
+    zh: '你的图片已生成',
+    en: 'Your picture is ready',
+    fr: 'Votre image est prête',
+    es: 'Tu imagen está lista',
+  },
+  pushFailed: {
+    zh: '你的图片生成失败',
+    en: 'Your picture failed',
+    fr: 'Votre image a échoué',
+    es: 'Tu imagen ha fallado',
+  },
   timeout: {
     zh: '请求超时',
     en: 'The request timed out',

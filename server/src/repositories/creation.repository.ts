@@ -1,5 +1,11 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import { ACTIVE_STATES, type Database, type PicsTable, type RecordsTable } from '../store/schema.js';
+import {
+  ACTIVE_STATES,
+  type Database,
+  type PicState,
+  type PicsTable,
+  type RecordsTable,
+} from '../store/schema.js';
 
 export type RecordRow = Selectable<RecordsTable>;
 export type PicRow = Selectable<PicsTable>;
@@ -8,6 +14,17 @@ export type NewPic = Omit<Insertable<PicsTable>, 'id'>;
 
 export interface PageRow extends RecordRow {
   thumbnail: string | null;
+  /** The state of the creation's grid picture. */
+  grid_state: PicState | null;
+}
+
+/** A creation and the state of its grid picture. */
+export interface GridStateRow {
+  id: number;
+  user_id: number | null;
+  pic_desc: string;
+  locale: string;
+  state: PicState;
 }
 
 /**
@@ -170,6 +187,18 @@ export class CreationRepository {
           .limit(1)
           .as('thumbnail'),
       )
+      .select((eb) =>
+        eb
+          .selectFrom('pics as g')
+          .select('g.state')
+          .whereRef('g.record_id', '=', 'r.id')
+          .where('g.pic_pos', '=', 0)
+          .where('g.source_pic_flag', '=', 0)
+          .where('g.state', '!=', 'cancelled')
+          .orderBy('g.id', 'desc')
+          .limit(1)
+          .as('grid_state'),
+      )
       .where('r.user_id', '=', userId)
       .where('r.deleted', '=', 0)
       .where('r.gallery', '=', 0)
@@ -177,6 +206,59 @@ export class CreationRepository {
       .limit(limit)
       .offset(offset)
       .execute();
+  }
+
+  /** Users' undeleted creations, each with its grid picture's state. */
+  private gridStates() {
+    return this.db
+      .selectFrom('records as r')
+      .innerJoin('pics as p', 'p.record_id', 'r.id')
+      .select(['r.id', 'r.user_id', 'r.pic_desc', 'r.locale', 'p.state'])
+      .where('r.deleted', '=', 0)
+      .where('r.gallery', '=', 0)
+      .where('p.pic_pos', '=', 0)
+      .where('p.source_pic_flag', '=', 0);
+  }
+
+  /**
+   * A user's creations whose grid is still in progress, and those of `recordIds` (whatever their
+   * state) that are the user's own and undeleted, oldest first.
+   */
+  gridStatesOf(userId: number, recordIds: readonly number[], limit: number): Promise<GridStateRow[]> {
+    return this.gridStates()
+      .where('r.user_id', '=', userId)
+      .where('p.state', '!=', 'cancelled')
+      .where((eb) =>
+        recordIds.length === 0
+          ? eb('p.state', 'in', ACTIVE_STATES)
+          : eb.or([eb('p.state', 'in', ACTIVE_STATES), eb('r.id', 'in', [...recordIds])]),
+      )
+      .orderBy('r.id')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Creations made since `since` whose grid has ended and whose end was not pushed yet. */
+  finishedUnpushed(since: number, limit: number): Promise<GridStateRow[]> {
+    return this.gridStates()
+      .where('r.pushed', '=', 0)
+      .where('r.user_id', 'is not', null)
+      .where('r.created_at', '>=', since)
+      .where('p.state', 'in', ['success', 'failed'])
+      .orderBy('r.id')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Answers whether this call marked it (another instance may have pushed it meanwhile). */
+  async markPushed(recordId: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('records')
+      .set({ pushed: 1 })
+      .where('id', '=', recordId)
+      .where('pushed', '=', 0)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /** Pictures still queued since before `before` on undeleted creations, for handing to the queue again. */

@@ -4,7 +4,15 @@ import { ApiError, Code, invalid } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { formatLocal } from '../lib/time.js';
 import { parseInput } from '../lib/validate.js';
-import { generateDocs, Paging, RecordOnly, StartGenerate, Upsample, Variation } from '../schemas/generate.js';
+import {
+  generateDocs,
+  ListUnfinished,
+  Paging,
+  RecordOnly,
+  StartGenerate,
+  Upsample,
+  Variation,
+} from '../schemas/generate.js';
 import { checkOutsidePicture, PictureTooLargeError } from '../storage/outside_pictures.js';
 import { ossEndpointOf } from './config.js';
 
@@ -74,6 +82,11 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
       input.generateTime || formatLocal(Date.now()),
     );
     return ok(request, reply, { recordId });
+  });
+
+  app.post('/generate/listUnfinished', { schema: generateDocs.unfinished }, async (request, reply) => {
+    const input = parseInput(ListUnfinished, request.body);
+    return ok(request, reply, await ctx.generations.unfinished(request.caller.userId, input.recordIds));
   });
 
   app.post('/generate/mjGenerateUpsample', { schema: generateDocs.upscale }, async (request, reply) => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, fileUrlOf, sha256Hex } from '../context.js';
 import { ok } from '../lib/reply.js';
 import { parseInput } from '../lib/validate.js';
-import { BindWechat, DeviceLogin, type UserInfo, userDocs } from '../schemas/user.js';
+import { BindWechat, DeviceLogin, RegisterPushToken, type UserInfo, userDocs } from '../schemas/user.js';
 import { exchangeWechatCode } from '../wechat.js';
 
 /** Sign-in by device: the one user route that needs no token. */
@@ -35,6 +35,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         : null,
     };
     return ok(request, reply, info);
+  });
+
+  app.post('/user/registerPushToken', { schema: userDocs.registerPushToken }, async (request, reply) => {
+    const input = parseInput(RegisterPushToken, request.body);
+    await ctx.store.pushTokens.register(request.caller.userId, input.token, input.platform, Date.now());
+    return ok(request, reply, null);
   });
 
   app.post('/user/userBindWechat', { schema: userDocs.bindWechat }, async (request, reply) => {

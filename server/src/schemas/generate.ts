@@ -74,6 +74,10 @@ export const PicInfo = v.object({
   completeRateArray: v.string(),
   createTimestamp: v.number(),
   createDate: v.string(),
+  /** While queued: the pictures ahead of it in the queue. */
+  queueAhead: v.optional(v.number()),
+  /** While queued: when it is expected to start, in seconds since 1970. */
+  expectedStartTimestamp: v.optional(v.number()),
 });
 
 /** The settings a creation was made with, as creations and gallery pictures both answer them. */
@@ -110,6 +114,8 @@ export const PageEntry = v.object({
   picDesc: v.string(),
   generateDate: v.string(),
   picSource: v.string(),
+  /** "failed" when the creation's grid failed, else "". */
+  status: v.picklist(['', 'failed']),
 });
 
 export const CreationPage = v.object({
@@ -121,6 +127,22 @@ export const CreationPage = v.object({
   total: v.number(),
 });
 
+/** The creations a device saw unfinished before, to learn how they ended. */
+export const ListUnfinished = v.object({
+  recordIds: v.optional(
+    v.pipe(v.array(v.pipe(v.number(), v.integer(), v.minValue(1))), v.maxLength(100)),
+    [],
+  ),
+});
+
+export const UnfinishedEntry = v.object({
+  recordId: v.number(),
+  state: v.picklist(['queuing', 'generating', 'success', 'failed']),
+  picDesc: v.string(),
+});
+export const UnfinishedAnswer = v.array(UnfinishedEntry);
+
+export type UnfinishedEntry = v.InferOutput<typeof UnfinishedEntry>;
 export type PicInfo = v.InferOutput<typeof PicInfo>;
 export type CreationInfo = v.InferOutput<typeof CreationInfo>;
 export type PageEntry = v.InferOutput<typeof PageEntry>;
@@ -156,5 +178,11 @@ export const generateDocs = {
     tags: ['generate'],
     summary: 'Adds the large picture of one grid position',
     form: Upsample,
+  }),
+  unfinished: routeSchema({
+    tags: ['generate'],
+    summary: "The caller's unfinished creations, and how those asked about have ended",
+    json: ListUnfinished,
+    answer: UnfinishedAnswer,
   }),
 };

@@ -12,6 +12,12 @@ export const BindWechat = v.object({
   os: v.optional(shortText(20)),
 });
 
+/** A device's push token, handed out by its push service; a secret, never logged. */
+export const RegisterPushToken = v.object({
+  token: v.pipe(v.string(), v.minLength(1), v.maxLength(4096)),
+  platform: v.optional(v.picklist(['fcm']), 'fcm'),
+});
+
 export const DeviceLoginAnswer = v.object({ uniqueId: v.string(), newUser: v.boolean() });
 
 export const UserInfo = v.object({
@@ -29,6 +35,11 @@ export const userDocs = {
     open: true,
   }),
   info: routeSchema({ tags: ['user'], summary: "The caller's record", answer: UserInfo }),
+  registerPushToken: routeSchema({
+    tags: ['user'],
+    summary: "Keeps the push token of the caller's device, for notices of finished creations",
+    json: RegisterPushToken,
+  }),
   bindWechat: routeSchema({
     tags: ['user'],
     summary: 'Binds a WeChat account to the caller',

@@ -17,6 +17,15 @@ export interface Database {
   jobs: JobsTable;
   provider_tasks: ProviderTasksTable;
   simulated_tasks: SimulatedTasksTable;
+  push_tokens: PushTokensTable;
+}
+
+/** Push tokens of users' devices; a token is a secret of its device and is never logged. */
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  platform: string;
+  updated_at: number;
 }
 
 export interface UsersTable {
@@ -67,6 +76,8 @@ export interface RecordsTable {
   base_seed: string | null;
   base_pos: number | null;
   deleted: Generated<number>;
+  /** 1 once the end of the creation was pushed to its user's devices (or needs no push). */
+  pushed: Generated<number>;
   created_at: number;
 }
 

@@ -7,6 +7,7 @@ import { JobRepository } from '../repositories/job.repository.js';
 import { MetaRepository } from '../repositories/meta.repository.js';
 import { ObjectRepository } from '../repositories/object.repository.js';
 import { ProviderTaskRepository } from '../repositories/provider_task.repository.js';
+import { PushTokenRepository } from '../repositories/push_token.repository.js';
 import { RenderRepository } from '../repositories/render.repository.js';
 import { SimulatedTaskRepository } from '../repositories/simulated_task.repository.js';
 import { WechatRepository } from '../repositories/wechat.repository.js';
@@ -25,6 +26,7 @@ export interface Repositories {
   meta: MetaRepository;
   providerTasks: ProviderTaskRepository;
   simulatedTasks: SimulatedTaskRepository;
+  pushTokens: PushTokenRepository;
 }
 
 export interface Store extends Repositories {
@@ -56,6 +58,7 @@ function repositoriesOf(db: Kysely<Database>): Repositories {
     meta: new MetaRepository(db),
     providerTasks: new ProviderTaskRepository(db),
     simulatedTasks: new SimulatedTaskRepository(db),
+    pushTokens: new PushTokenRepository(db),
   };
 }
 
@@ -77,6 +80,7 @@ export class KyselyStore implements Store {
   readonly meta;
   readonly providerTasks;
   readonly simulatedTasks;
+  readonly pushTokens;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -95,6 +99,7 @@ export class KyselyStore implements Store {
     this.meta = repositories.meta;
     this.providerTasks = repositories.providerTasks;
     this.simulatedTasks = repositories.simulatedTasks;
+    this.pushTokens = repositories.pushTokens;
   }
 
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T> {

@@ -14,6 +14,7 @@ import { BlueGradientBg } from './blue_gradient_bg';
 import { AnimatedGradientProgressBar } from './creation_details_progress_bar';
 import { QUEUE_HELP_AFTER_SECONDS, slideChangeAt } from './creation_details_slide_clock';
 import './creation_details.css';
+import { queueNoticeLines } from './queue_notice';
 
 /** Moves of the picture viewer: 500 ms linear for arrows and page moves, none for indicators. */
 export const SLIDE_MOVE_MS = 500;
@@ -83,7 +84,11 @@ function QueueSlide({ pic }: { pic: MjGeneratePic }) {
   useClockRedraw(pic);
   return (
     <div className="creation-details-slide creation-details-slide-notice" data-slide="queue">
-      <div className="creation-details-notice-text">{l10n.creationQueuing}</div>
+      {queueNoticeLines(pic, nowSeconds(), l10n).map((line) => (
+        <div key={line} className="creation-details-notice-text">
+          {line}
+        </div>
+      ))}
       {nowSeconds() - pic.createTimestamp > QUEUE_HELP_AFTER_SECONDS && (
         <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />
       )}
@@ -151,20 +156,27 @@ function PictureSlide({ pic }: { pic: MjGeneratePic }) {
   );
 }
 
-function FailureSlide({ pic }: { pic: MjGeneratePic }) {
+function FailureSlide({ pic, onTryAgain }: { pic: MjGeneratePic; onTryAgain?: () => void }) {
   const l10n = useL10n();
+  // The grid itself failed: its settings can go again as a new creation.
+  const retryable = onTryAgain !== undefined && pic.picPos === 0 && !pic.sourcePicFlag;
   return (
     <div className="creation-details-slide creation-details-slide-notice" data-slide="failure">
       <div className="creation-details-notice-text">
         {pic.failMsg === '' ? l10n.creationFail : pic.failMsg}
       </div>
+      {retryable && (
+        <button type="button" className="creation-details-try-again" onClick={onTryAgain}>
+          {l10n.creationTryAgain}
+        </button>
+      )}
       <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />
     </div>
   );
 }
 
 /** Drawn again only for another picture object: unchanged pictures keep theirs across answers. */
-const Slide = memo(function Slide({ pic }: { pic: MjGeneratePic }) {
+const Slide = memo(function Slide({ pic, onTryAgain }: { pic: MjGeneratePic; onTryAgain?: () => void }) {
   switch (slideKindOf(pic)) {
     case 'queue':
       return <QueueSlide pic={pic} />;
@@ -173,7 +185,7 @@ const Slide = memo(function Slide({ pic }: { pic: MjGeneratePic }) {
     case 'picture':
       return <PictureSlide pic={pic} />;
     default:
-      return <FailureSlide pic={pic} />;
+      return <FailureSlide pic={pic} onTryAgain={onTryAgain} />;
   }
 });
 
@@ -182,6 +194,8 @@ interface CreationDetailsImageProps {
   /** Told the `picUrl` of each picture whose slide becomes the shown one (not the first one shown). */
   onShown: (picUrl: string) => void;
   controller: PageController;
+  /** Submits the creation's settings again; without it a failed grid offers no "Try Again". */
+  onTryAgain?: () => void;
 }
 
 /**
@@ -192,6 +206,7 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
   subPicList,
   onShown,
   controller,
+  onTryAgain,
 }: CreationDetailsImageProps) {
   const l10n = useL10n();
   const [index, setIndex] = useState(0);
@@ -217,7 +232,7 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
           // Pictures have no id of their own; the list only ever grows at its end.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <SwiperSlide key={position}>
-            <Slide pic={pic} />
+            <Slide pic={pic} onTryAgain={onTryAgain} />
           </SwiperSlide>
         ))}
       </Swiper>

@@ -1,4 +1,4 @@
-import { refreshOutline } from 'ionicons/icons';
+import { closeOutline, refreshOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Icon } from '../icon';
 import { BlueGradientBg } from './blue_gradient_bg';
@@ -24,6 +24,47 @@ export interface CreationFormDescProps {
   stepText: string;
   /** Where the step button sits: under the field, or first in the counter row as a compact outline. */
   stepPlacement?: 'below' | 'counter';
+  /** The descriptions submitted before, newest first, opened by a link beside the counter. */
+  history?: PromptHistoryProps;
+}
+
+export interface PromptHistoryProps {
+  entries: readonly string[];
+  linkText: string;
+  emptyText: string;
+  removeText: string;
+  onRemove: (entry: string) => void;
+}
+
+/** The list of recent descriptions: a tap puts one into the field, its cross removes it. */
+function PromptHistoryList({
+  history,
+  onPick,
+}: {
+  history: PromptHistoryProps;
+  onPick: (entry: string) => void;
+}) {
+  if (history.entries.length === 0)
+    return <div className="creation-form-history creation-form-history-empty">{history.emptyText}</div>;
+  return (
+    <ul className="creation-form-history" aria-label={history.linkText}>
+      {history.entries.map((entry) => (
+        <li key={entry}>
+          <button type="button" className="creation-form-history-entry" onClick={() => onPick(entry)}>
+            {entry}
+          </button>
+          <button
+            type="button"
+            className="creation-form-history-remove"
+            aria-label={history.removeText}
+            onClick={() => history.onRemove(entry)}
+          >
+            <Icon icon={closeOutline} />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
 }
 
 /**
@@ -42,8 +83,10 @@ export function CreationFormDesc({
   clearText,
   stepText,
   stepPlacement = 'below',
+  history,
 }: CreationFormDescProps) {
   const [nextIndex, setNextIndex] = useState(0);
+  const [historyOpen, setHistoryOpen] = useState(false);
 
   const step = () => {
     const index = nextIndex >= examples.length ? 0 : nextIndex;
@@ -94,9 +137,31 @@ export function CreationFormDesc({
             <button type="button" className="creation-form-link" onClick={() => onChange('')}>
               {clearText}
             </button>
+            {history !== undefined && (
+              <>
+                <span aria-hidden="true">|</span>
+                <button
+                  type="button"
+                  className="creation-form-link"
+                  aria-expanded={historyOpen}
+                  onClick={() => setHistoryOpen((open) => !open)}
+                >
+                  {history.linkText}
+                </button>
+              </>
+            )}
           </div>
         </div>
       </BlueGradientBg>
+      {history !== undefined && historyOpen && (
+        <PromptHistoryList
+          history={history}
+          onPick={(entry) => {
+            onChange(limitDesc(entry));
+            setHistoryOpen(false);
+          }}
+        />
+      )}
       {stepPlacement === 'below' && stepButton}
     </section>
   );

@@ -5,7 +5,16 @@ import { BlueGradientBg } from './blue_gradient_bg';
 import './creation_list.css';
 
 /** One creation in the list: thumbnail (or its description) over its date, with ratio and kind badges. */
-export function CreationListCell({ item, onTap }: { item: PageMjGenerateInfo; onTap: () => void }) {
+export function CreationListCell({
+  item,
+  onTap,
+  failedText,
+}: {
+  item: PageMjGenerateInfo;
+  onTap: () => void;
+  /** The mark of a failed creation. */
+  failedText: string;
+}) {
   return (
     <button type="button" className="creation-list-cell" data-testid="creation-list-cell" onClick={onTap}>
       <BlueGradientBg radius={10} className="creation-list-cell-bg" />
@@ -28,6 +37,7 @@ export function CreationListCell({ item, onTap }: { item: PageMjGenerateInfo; on
       </div>
       <span className="creation-list-cell-size">{item.size === '' ? '1:1' : item.size}</span>
       <KindBadge source={item.source} className="creation-list-cell-kind" />
+      {item.status === 'failed' && <span className="creation-list-cell-failed">{failedText}</span>}
     </button>
   );
 }

@@ -62,6 +62,10 @@ const picShape = recordShape(
     /** Progress samples in playing order. */
     completeRateList: listOf(MjGeneratePicCompleteRate.schema),
     createTimestamp: integer(),
+    /** Creations ahead of this one in the queue; -1 when the backend does not say. */
+    queueAhead: integer(-1),
+    /** When the backend expects to start it, in seconds since the epoch; 0 when it does not say. */
+    expectedStartTimestamp: integer(),
   },
   { failMessage: 'failMsg' },
 );

@@ -12,6 +12,8 @@ const shape = recordShape(
     generateDate: text(),
     /** "mj" or "mj_avatar", kept as `source`. */
     picSource: text(),
+    /** "failed" when the creation's grid failed; "" from a backend that does not say. */
+    status: text(),
   },
   { picSource: 'source' },
 );

@@ -22,9 +22,11 @@ import { PageHeader } from '../../components/page_header';
 import { WaveSpinner } from '../../components/wave_spinner';
 import { currentL10n } from '../../l10n/app_localizations';
 import { AdvancedOperateType } from '../../models/entry/enums';
+import { appVisibility } from '../../platform/app_visibility';
 import { dialogs } from '../../platform/dialogs';
 import { toast } from '../../platform/toast';
 import { creationPageState } from '../../states/creation_page_state';
+import { creationWatcher, noticeOf } from '../../states/creation_watcher';
 import { getCurrentLanguage } from '../../states/language_state';
 import { useL10n } from '../../states/use_l10n';
 import { userInfoState } from '../../states/user_info_state';
@@ -35,13 +37,19 @@ import '../../components/creation/creation_details.css';
 /** The page's poller, followed in React: answers are drawn in a transition, so redrawing the page
  * for one (the finished grid above all) yields to the browser instead of running as one long task. */
 function useCreationDetails(recordId: number) {
-  const [poller] = useState(() =>
-    createDetailsPoller({
+  const [poller] = useState(() => {
+    const created = createDetailsPoller({
       fetch: () => getMjGenerate(recordId, getCurrentLanguage()),
-      onSettled: () => void userInfoState.loadUserInfo(),
+      onSettled: () => {
+        void userInfoState.loadUserInfo();
+        const record = created.getSnapshot().record;
+        if (record !== null)
+          creationWatcher.settledOnPage(noticeOf(recordId, record), appVisibility.isVisible());
+      },
       onLoaded: () => void tipsReview(),
-    }),
-  );
+    });
+    return created;
+  });
   const [view, setView] = useState(poller.getSnapshot);
   const controller = useRef(new PageController()).current;
 
@@ -51,13 +59,16 @@ function useCreationDetails(recordId: number) {
       if (urgent) setView(next);
       else startTransition(() => setView(next));
     });
+    // While this page is on screen it follows the creation; the shared watcher leaves it alone.
+    const release = creationWatcher.showing(recordId);
     poller.start();
     return () => {
+      release();
       unsubscribe();
       poller.stop();
       controller.dispose();
     };
-  }, [poller, controller]);
+  }, [poller, controller, recordId]);
 
   // Moves once the redrawn viewer has its new slides.
   const { jump } = view;
@@ -179,8 +190,8 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
 
   // The viewer, blocks and action bar are memoised: what they are given stays the same object
   // until it changes, and their callbacks call the latest handlers of this page.
-  const handlers = useRef({ getLargeImages, openVariation, download, remove, settings });
-  handlers.current = { getLargeImages, openVariation, download, remove, settings };
+  const handlers = useRef({ getLargeImages, openVariation, download, remove, settings, operateOnce });
+  handlers.current = { getLargeImages, openVariation, download, remove, settings, operateOnce };
   const callbacks = useMemo(
     () => ({
       onShown: (url: string) => {
@@ -197,6 +208,13 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         if (current !== null) creationPageState.againMj(current);
       },
       onMyWork: () => void NavigatorUtil.open('creationList'),
+      onTryAgain: () => {
+        const current = handlers.current.settings;
+        if (current === null) return;
+        userInfoState.generateNow((done) => {
+          handlers.current.operateOnce(() => creationPageState.tryAgain(current, done));
+        });
+      },
     }),
     [],
   );
@@ -222,6 +240,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
           subPicList={record.subPicList}
           controller={controller}
           onShown={callbacks.onShown}
+          onTryAgain={callbacks.onTryAgain}
         />
         {upscaleShown && (
           <CreationDetailsAdvancedOperate

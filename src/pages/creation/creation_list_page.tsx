@@ -89,7 +89,12 @@ export function CreationListPage() {
         <div className="creation-list-scroll" ref={scrollRef} onScroll={onScroll}>
           <div className="creation-list-grid">
             {list.items.map((item) => (
-              <CreationListCell key={item.id} item={item} onTap={() => void openDetails(item.id)} />
+              <CreationListCell
+                key={item.id}
+                item={item}
+                failedText={l10n.creationFailedMark}
+                onTap={() => void openDetails(item.id)}
+              />
             ))}
           </div>
           <CreationListBottom list={list} onLoadMore={() => void paging.loadNextPageList()} />

@@ -7,12 +7,19 @@ import { toast } from '../../platform/toast';
 import { creationPageState, GenerateSourceEnum } from '../../states/creation_page_state';
 import { useL10n } from '../../states/use_l10n';
 import { CreationTabFrame } from './creation_tab_frame';
-import { catalogueLists, generateFrom, useCreationSelect, useFirstScreenDrawn } from './creation_tab_state';
+import {
+  catalogueLists,
+  generateFrom,
+  useCreationSelect,
+  useFirstScreenDrawn,
+  usePromptHistory,
+} from './creation_tab_state';
 
 /** The Avatar tab: character preset, style, face photo and size. */
 export function CreationAvatarPage() {
   const l10n = useL10n();
   const state = creationPageState;
+  const history = usePromptHistory('mj_avatar');
   // Everything drawn below comes from these selections.
   const request = useCreationSelect((current) => current.creationAvatar.snapshot);
   const { examples, templates } = catalogueLists(
@@ -58,6 +65,7 @@ export function CreationAvatarPage() {
         clearText={l10n.creationCleanPaintingDescription}
         stepText={l10n.creationCharacterPresetRecommend}
         stepPlacement="counter"
+        history={history}
       />
       <CreationFormTemplate
         title={l10n.creationStyle}

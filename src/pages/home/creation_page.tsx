@@ -14,12 +14,19 @@ import {
 } from '../../states/creation_page_state';
 import { useL10n } from '../../states/use_l10n';
 import { CreationTabFrame } from './creation_tab_frame';
-import { catalogueLists, generateFrom, useCreationSelect, useFirstScreenDrawn } from './creation_tab_state';
+import {
+  catalogueLists,
+  generateFrom,
+  useCreationSelect,
+  useFirstScreenDrawn,
+  usePromptHistory,
+} from './creation_tab_state';
 
 /** The Creation tab: describe, choose template, model, relevance, reference, size and quality. */
 export function CreationPage() {
   const l10n = useL10n();
   const state = creationPageState;
+  const history = usePromptHistory('mj');
   // Everything drawn below comes from these selections.
   const request = useCreationSelect((current) => current.creation.snapshot);
   const { examples, templates } = catalogueLists(useCreationSelect((current) => current.creationPageInfo));
@@ -54,6 +61,7 @@ export function CreationPage() {
         hint={l10n.creationPaintingDescriptionHint}
         clearText={l10n.creationCleanPaintingDescription}
         stepText={l10n.creationRecommend}
+        history={history}
       />
       <CreationFormTemplate
         title={l10n.creationTemplate}

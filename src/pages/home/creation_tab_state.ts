@@ -1,11 +1,15 @@
 import { type MouseEvent, startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { afterNextFrame } from '../../common/utils/scheduling';
+import type { PromptHistoryProps } from '../../components/creation/creation_form_desc';
 import type { CreationPageInfo, PicTemplate } from '../../models/entry/creation_page_info';
+import type { PromptHistorySource } from '../../models/system/prompt_history';
 import {
   type CreationPageState,
   creationPageState,
   type GenerateSourceEnum,
 } from '../../states/creation_page_state';
+import { promptHistoryState } from '../../states/prompt_history_state';
+import { useL10n } from '../../states/use_l10n';
 import { userInfoState } from '../../states/user_info_state';
 
 const INTERACTIVE = 'textarea, input, button, ion-range, a';
@@ -51,4 +55,17 @@ export function generateFrom(source: GenerateSourceEnum): void {
   userInfoState.generateNow((reload) => {
     void creationPageState.generateNow(reload, source);
   });
+}
+
+/** The recent descriptions of a creation tab, as its description field shows them. */
+export function usePromptHistory(source: PromptHistorySource): PromptHistoryProps {
+  const l10n = useL10n();
+  const history = useSyncExternalStore(promptHistoryState.subscribe, promptHistoryState.snapshot);
+  return {
+    entries: history[source],
+    linkText: l10n.creationPromptHistory,
+    emptyText: l10n.creationPromptHistoryEmpty,
+    removeText: l10n.creationPromptHistoryRemove,
+    onRemove: (entry) => promptHistoryState.remove(source, entry),
+  };
 }

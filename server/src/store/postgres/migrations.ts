@@ -116,6 +116,17 @@ export const POSTGRES_MIGRATIONS: string[] = [
    CREATE INDEX provider_tasks_task ON provider_tasks(task_id);
    CREATE INDEX provider_tasks_done ON provider_tasks(kind, model, outcome, finished_at);
    ALTER TABLE pics ADD COLUMN fail_reason TEXT;`,
+  // Push tokens of devices, and which creations had their end pushed (those before this, none).
+  `CREATE TABLE push_tokens (
+     token TEXT PRIMARY KEY,
+     user_id BIGINT NOT NULL,
+     platform TEXT NOT NULL,
+     updated_at BIGINT NOT NULL
+   );
+   CREATE INDEX push_tokens_user ON push_tokens(user_id, updated_at);
+   ALTER TABLE records ADD COLUMN pushed INTEGER NOT NULL DEFAULT 0;
+   UPDATE records SET pushed = 1;
+   CREATE INDEX records_unpushed ON records(pushed, created_at);`,
   // The latest task state the service pushed to any instance, for the worker that follows the task,
   // and whether the task is the picture's own or the face step's.
   `ALTER TABLE provider_tasks ADD COLUMN pushed TEXT NOT NULL DEFAULT '';
