@@ -5,7 +5,7 @@ import type { RenderSpec } from '../engine/picture_kinds.js';
 import type { RenderRepository } from '../repositories/render.repository.js';
 
 const NAME = /^[0-9a-f]{40}\.jpg$/;
-/** The spec recorded for a picture made elsewhere and only stored here. */
+/** The render entry recorded for a picture made elsewhere and only stored here. */
 const STORED = '{"kind":"stored"}';
 /** Names this process has already recorded; past this many it starts over rather than grow. */
 const KNOWN_LIMIT = 50_000;
