@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { startCluster, stopCluster } from '../../scripts/pg_cluster.mjs';
-import { startBody } from '../test/helpers.js';
 import { type Instance, startInstance, stopInstance } from '../test/postgres/processes.js';
+import { type PollingClient, pollCreations, submitCreation } from './polling.js';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 200);
 const SECONDS = Number(process.env.SECONDS ?? 30);
@@ -61,35 +61,6 @@ async function stopAll(instances: Instance[]): Promise<void> {
   await Promise.all(instances.map((instance) => stopInstance(instance)));
 }
 
-async function post(base: string, route: string, body: FormData | string, token?: string) {
-  const headers: Record<string, string> = token ? { uniqueId: token } : {};
-  if (typeof body === 'string') headers['content-type'] = 'application/json';
-  const response = await fetch(`${base}/api/v1${route}`, { method: 'POST', body, headers });
-  if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
-  return (await response.json()) as { code: number; data: Record<string, unknown> };
-}
-
-function form(fields: Record<string, string>): FormData {
-  const body = new FormData();
-  for (const [name, value] of Object.entries(fields)) body.append(name, value);
-  return body;
-}
-
-async function submit(base: string, label: string): Promise<{ token: string; recordId: number }> {
-  const login = await post(base, '/user/deviceLogin', form({ osType: 'android', equipmentId: label }));
-  const token = String(login.data.uniqueId);
-  const started = await post(
-    base,
-    '/generate/startMjGenerate',
-    JSON.stringify(startBody({ picDesc: label })),
-    token,
-  );
-  return { token, recordId: Number(started.data.recordId) };
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-
 async function pollLoad(count: number) {
   const env = {
     MORVANE_DATABASE_URL: await freshDatabase(),
@@ -102,44 +73,13 @@ async function pollLoad(count: number) {
   const instances = await startAll(count, env, 0);
   const worker = await startAll(1, env, 8);
   const urls = instances.map((instance) => instance.url);
-  const clients: { token: string; recordId: number }[] = [];
+  const clients: PollingClient[] = [];
   for (let i = 0; i < CLIENTS; i++)
-    clients.push(await submit(urls[i % urls.length] ?? '', `scale-${count}-${i}`));
-  const latencies: number[] = [];
-  let errors = 0;
+    clients.push(await submitCreation(urls[i % urls.length] ?? '', `scale-${count}-${i}`));
   let next = 0;
-  const endAt = Date.now() + SECONDS * 1000;
-  await Promise.all(
-    clients.map(async (client) => {
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * INTERVAL_MS));
-      while (Date.now() < endAt) {
-        const base = urls[next++ % urls.length] ?? '';
-        const began = performance.now();
-        try {
-          const answer = await post(
-            base,
-            '/generate/getMjGenerate',
-            form({ recordId: String(client.recordId), lang: 'en' }),
-            client.token,
-          );
-          if (answer.code !== 200) errors++;
-        } catch {
-          errors++;
-        }
-        latencies.push(performance.now() - began);
-        await new Promise((resolve) => setTimeout(resolve, INTERVAL_MS));
-      }
-    }),
-  );
+  const figures = await pollCreations(clients, () => urls[next++ % urls.length] ?? '', SECONDS, INTERVAL_MS);
   await stopAll([...instances, ...worker]);
-  latencies.sort((a, b) => a - b);
-  return {
-    instances: count,
-    served: latencies.length - errors,
-    errors,
-    p50Ms: Number(percentile(latencies, 50).toFixed(1)),
-    p99Ms: Number(percentile(latencies, 99).toFixed(1)),
-  };
+  return { instances: count, ...figures };
 }
 
 async function drain(workers: number) {
@@ -152,7 +92,7 @@ async function drain(workers: number) {
   };
   const [api] = await startAll(1, env, 0);
   if (!api) throw new Error('no API instance');
-  for (let i = 0; i < JOBS; i++) await submit(api.url, `drain-${workers}-${i}`);
+  for (let i = 0; i < JOBS; i++) await submitCreation(api.url, `drain-${workers}-${i}`);
   const db = new pg.Client({ connectionString: url });
   await db.connect();
   const started = await startAll(workers, env, SLOTS_PER_WORKER);

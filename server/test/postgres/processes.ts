@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
+import { freePort } from '../../../scripts/free_port.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
 
@@ -13,18 +13,6 @@ export interface Instance {
   output(): string;
   /** Resolves when the process has exited. */
   exited: Promise<number | null>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
