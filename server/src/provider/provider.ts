@@ -45,6 +45,10 @@ export interface ImagineRequest {
   referenceWeight: string;
   /** The face photo of an avatar creation, sent as the image prompt. */
   face?: { bytes: Buffer; contentType: string };
+  /** Object key in our own storage of the face photo, for a provider that reads it there. */
+  faceKey?: string;
+  /** Object key in our own storage of the reference picture, for a provider that reads it there. */
+  referenceKey?: string;
   /** Stable seed of the creation, for providers that draw deterministically. */
   seed: string;
 }

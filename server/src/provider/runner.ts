@@ -3,7 +3,7 @@ import type { PicRow, RecordRow, Sample } from '../generation/records.js';
 import type { PictureJob, RunJob } from '../jobs/queue.js';
 import type { TaskKind, TaskStep } from '../repositories/provider_task.repository.js';
 import { isStorageFailure } from '../storage/files.js';
-import type { ObjectStore } from '../storage/objects.js';
+import { type ObjectStore, objectKeyOf } from '../storage/objects.js';
 import type { PictureStore } from '../storage/pictures.js';
 import { ACTIVE_STATES } from '../store/schema.js';
 import type { Store } from '../store/store.js';
@@ -72,6 +72,12 @@ const wait = (ms: number, signal: AbortSignal) =>
     signal.addEventListener('abort', done, { once: true });
   });
 
+/** Checked to be of our own storage when the creation was asked for. */
+function referenceKeyOf(address: string): { referenceKey?: string } {
+  const key = URL.canParse(address) ? objectKeyOf(new URL(address)) : undefined;
+  return key ? { referenceKey: key } : {};
+}
+
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -121,9 +127,10 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       relevance: record.content_relevance,
       style: record.style,
       referenceUrl: record.reference_pic_url,
+      ...referenceKeyOf(record.reference_pic_url),
       referenceWeight: record.reference_similarity,
       seed: record.seed,
-      ...(face ? { face } : {}),
+      ...(face && record.face_key ? { face, faceKey: record.face_key } : {}),
     };
   }
 

@@ -13,6 +13,7 @@ import {
   Upsample,
   Variation,
 } from '../schemas/generate.js';
+import { objectKeyOf } from '../storage/objects.js';
 import { checkOutsidePicture, PictureTooLargeError } from '../storage/outside_pictures.js';
 import { ossEndpointOf } from './config.js';
 
@@ -109,12 +110,8 @@ async function storedPicture(
   if (address === '') return undefined;
   const parsed = new URL(address);
   const host = `${ctx.settings.bucketName}.${ossEndpointOf(request)}`.toLowerCase();
-  let key = '';
-  try {
-    key = decodeURIComponent(parsed.pathname.slice(1));
-  } catch {
-    throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
-  }
+  const key = objectKeyOf(parsed);
+  if (key === undefined) throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
   const bytes = parsed.host.toLowerCase() === host ? await ctx.objects.read(key) : undefined;
   if (!bytes) throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
   try {

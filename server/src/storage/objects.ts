@@ -23,6 +23,15 @@ export function typeForKey(key: string): string {
   return TYPES[extension] ?? 'application/octet-stream';
 }
 
+/** The object key an address of our storage names; undefined when the path is not readable. */
+export function objectKeyOf(address: URL): string | undefined {
+  try {
+    return decodeURIComponent(address.pathname.slice(1));
+  } catch {
+    return undefined;
+  }
+}
+
 export type StoredObject = ObjectEntry;
 
 /** Objects uploaded through the storage endpoint: their entries in the database, their bytes in the blob store. */
