@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { Look, RenderSpec } from '../engine/picture_kinds.js';
+import type { RenderSpec } from '../engine/picture_kinds.js';
 import { renderSpec } from '../engine/render.js';
 import { checkPicture } from './picture_fetch.js';
+import { simulatedLookOf } from './simulated_look.js';
 import {
   type ActionRequest,
   type ImageProvider,
@@ -78,14 +79,7 @@ export class SimulatedProvider implements ImageProvider {
     const lower = request.description.toLowerCase();
     if (this.blockedWords.some((word) => lower.includes(word)))
       throw new ProviderError('banned', 'banned prompt');
-    const look: Look = {
-      desc: request.description,
-      templateKey: request.templateKey,
-      model: request.model,
-      seed: request.seed,
-      source: request.source,
-      ...(request.face ? { faceKey: 'face' } : {}),
-    };
+    const look = simulatedLookOf(request);
     return this.add(
       { kind: 'grid', look, ratio: request.size, quality: request.quality },
       request.face?.bytes,
