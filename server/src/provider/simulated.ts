@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { RenderSpec } from '../engine/picture_kinds.js';
 import { renderSpec } from '../engine/render.js';
 import { checkPicture } from './picture_fetch.js';
-import { simulatedLookOf } from './simulated_look.js';
 import {
   type ActionRequest,
   type ImageProvider,
@@ -12,6 +11,7 @@ import {
   type TaskHandle,
   type TaskSnapshot,
 } from './provider.js';
+import { simulatedLookOf } from './simulated_look.js';
 
 export interface SimulatedTask {
   id: string;
