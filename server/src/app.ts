@@ -47,7 +47,7 @@ export interface BuildOptions {
   dataDir?: string;
   /** Fastify's logger option; off unless given. */
   logger?: FastifyServerOptions['logger'];
-  /** Another image service in place of the local canvas engine. */
+  /** Another engine in place of the local canvas one, for the pictures drawn here (catalogue, gallery, heads). */
   engine?: (loadFace: (key: string) => Promise<Buffer | undefined>) => ImageEngine;
   /** Draw the gallery pictures in the background after start. */
   warmUp?: boolean;
@@ -127,11 +127,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const store = await openStore(settings);
   const blobs = await openBlobStore(settings);
   const objects = new ObjectStore(store.objects, blobs);
-  const engine = (options.engine ?? ((loadFace) => new CanvasEngine(loadFace)))(
-    outsidePictureLoader(objects, settings.maxPicturePixels),
-  );
+  const loadPicture = outsidePictureLoader(objects, settings.maxPicturePixels);
+  const engine = (options.engine ?? ((load) => new CanvasEngine(load)))(loadPicture);
   const pictures = new PictureStore(store.renders, blobs, engine);
-  const work = await pictureWorkOf(settings, { store, engine, pictures, objects, log: app.log });
+  const work = await pictureWorkOf(settings, { store, pictures, objects, loadPicture, log: app.log });
   const queue = await openQueue(store, settings, work.timing, app.log);
   const generations = new Generations(store, queue, pictures, {
     blockedWords: settings.blockedWords,
@@ -140,7 +139,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     maxPicturePixels: settings.maxPicturePixels,
   });
   const tokens = new Tokens(store.devices, settings.tokenIdleMs, app.log);
-  const sweeps = new Sweeps(store, generations, tokens, { everyMs: settings.sweepSeconds * 1000 }, app.log);
+  const sweeps = new Sweeps(
+    store,
+    generations,
+    tokens,
+    // A day past the window for upscales and variations, whose tasks act on the grid's task.
+    { everyMs: settings.sweepSeconds * 1000, keepTasksMs: (settings.subPicAvailableHours + 24) * 3_600_000 },
+    app.log,
+  );
   const pushNotices = new PushNotices(
     store,
     pushSenderOf(settings),

@@ -11,11 +11,14 @@ const LEFTOVER_AGE_MS = 60_000;
 
 export interface SweepOptions {
   everyMs: number;
+  /** Tasks of the simulated image service are kept this long: a grid is upscaled or varied within it. */
+  keepTasksMs: number;
   now?: () => number;
 }
 
 /**
- * Periodic clean-ups (expired tokens and storage credentials, pictures whose queuing was lost), run
+ * Periodic clean-ups (expired tokens and storage credentials, pictures whose queuing was lost, old
+ * tasks of the simulated image service), run
  * once per period across all instances: each instance tries on its own timer, and the one that
  * holds the lock and finds the last run old enough does the work. Each start sweeps once as well.
  */
@@ -64,7 +67,9 @@ export class Sweeps {
       const tokens = await this.tokens.sweep();
       const credentials = await this.store.credentials.deleteExpired(now - CREDENTIAL_GRACE_MS);
       const requeued = await this.generations.requeueLeftovers(LEFTOVER_AGE_MS);
-      if (tokens + credentials + requeued > 0) this.log.info({ tokens, credentials, requeued }, 'sweep done');
+      const tasks = await this.store.simulatedTasks.prune(now - this.options.keepTasksMs);
+      if (tokens + credentials + requeued + tasks > 0)
+        this.log.info({ tokens, credentials, requeued, tasks }, 'sweep done');
       return true;
     });
     return outcome.ran && outcome.value === true;

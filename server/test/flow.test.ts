@@ -20,13 +20,16 @@ describe('one creation from request to deletion', () => {
     expect(first.data.subPicList[0]).toMatchObject({ picPos: 0, picState: 'queuing', sourcePicFlag: false });
     expect(first.data.subPicAvailableHours).toBe(24);
 
-    let generating: CreationInfo | undefined;
-    for (let i = 0; i < 40 && !generating; i++) {
-      const answer = await backend.info(token, recordId);
-      if (answer.data.subPicList[0]?.picState === 'generating') generating = answer.data;
-      else await sleep(50);
+    // Progress arrives as the image service reports it: each answer while generating holds the samples so far.
+    const seen: CreationInfo['subPicList'][number][] = [];
+    for (let i = 0; i < 200; i++) {
+      const pic = (await backend.info(token, recordId)).data.subPicList[0];
+      if (pic?.picState === 'generating') seen.push(pic);
+      else if (seen.length > 0) break;
+      await sleep(20);
     }
-    const progress = generating?.subPicList[0];
+    const [started, progress] = [seen[0], seen.at(-1)];
+    expect(started?.completeRateList.length).toBeGreaterThanOrEqual(1);
     expect(progress).toBeDefined();
     if (!progress) return;
     expect(progress.predictGenerateSuccessTimestamp).toBeGreaterThan(progress.startGenerateTimestamp);
@@ -34,6 +37,12 @@ describe('one creation from request to deletion', () => {
     expect(rates.length).toBeGreaterThanOrEqual(3);
     expect([...rates].sort((a, b) => a - b)).toEqual(rates);
     expect(new Set(rates).size).toBe(rates.length);
+    // An answer's samples are the earlier answer's with new ones after them.
+    for (const [earlier, later] of seen.slice(1).map((pic, i) => [seen[i], pic] as const)) {
+      expect(later.completeRateList.slice(0, earlier?.completeRateList.length).map((s) => s.rate)).toEqual(
+        earlier?.completeRateList.map((s) => s.rate),
+      );
+    }
     const sample = await download(progress.completeRateList[0]?.backImgUrl ?? '');
     expect(sample.status).toBe(200);
     expect(sample.type).toBe('image/jpeg');

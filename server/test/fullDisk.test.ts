@@ -8,7 +8,12 @@ import { PictureStore } from '../src/storage/pictures.js';
 import { sleep, TestBackend, tempDir } from './helpers.js';
 import { TEST_STORE } from './stores.js';
 
-const FAST_JOBS = { MORVANE_QUEUE_SECONDS: '0.1', MORVANE_GENERATE_SECONDS: '0.3' };
+const FAST_JOBS = {
+  MORVANE_QUEUE_SECONDS: '0.1',
+  MORVANE_GENERATE_SECONDS: '0.3',
+  MORVANE_PROVIDER_RETRY_SECONDS: '0.2',
+};
+const IN_PROGRESS = ['queuing', 'generating'];
 
 /** The error each database gives when its disk is full. */
 const diskFull = () =>
@@ -90,7 +95,8 @@ test('on a full disk jobs wait instead of killing the server, it starts again, r
   const emptyTheDisk = fillTheDisk();
   const waiting = await first.create(token, { picDesc: 'queued as the disk filled' });
   await sleep(1500);
-  expect(await picState(first, waiting)).toBe('queuing');
+  // The image service goes on with the picture; we hold it until there is room to keep it.
+  expect(IN_PROGRESS).toContain(await picState(first, waiting));
   await first.close();
 
   const second = await TestBackend.start(FAST_JOBS, dataDir);
@@ -113,7 +119,7 @@ test('on a full disk jobs wait instead of killing the server, it starts again, r
     const fresh = await fetch(`${second.url}/files/${undrawn}`);
     expect(fresh.status).toBe(500);
     await sleep(1500);
-    expect(await picState(second, waiting)).toBe('queuing');
+    expect(IN_PROGRESS).toContain(await picState(second, waiting));
     expect(filesUnder(dataDir).filter((file) => file.endsWith('.tmp'))).toEqual([]);
 
     emptyTheDisk();

@@ -17,8 +17,10 @@ test('users, tokens and creations survive a restart, and interrupted jobs finish
   );
   const queued = await first.create(token, { picDesc: 'queued at the restart' });
   const running = await first.create(token, { picDesc: 'running at the restart' });
-  await sleep(300);
-  expect((await first.info(token, running)).data.subPicList[0]?.picState).toBe('generating');
+  const stateOf = async (recordId: number) =>
+    (await first.info(token, recordId)).data.subPicList[0]?.picState;
+  for (let i = 0; i < 100 && (await stateOf(running)) !== 'generating'; i++) await sleep(50);
+  expect(await stateOf(running)).toBe('generating');
   await first.close();
 
   const second = await TestBackend.start(env, dataDir);

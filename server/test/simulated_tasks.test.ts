@@ -21,7 +21,7 @@ async function storeOn(dataDir: string): Promise<Store> {
   return store;
 }
 
-const providerOn = (store: Store) => new SimulatedProvider(TIMING, [], Date.now, store.simulatedTasks);
+const providerOn = (store: Store) => new SimulatedProvider(TIMING, { book: store.simulatedTasks });
 
 test('a task submitted before a restart is answered for, drawn and acted on after it', async () => {
   const dataDir = tempDir();
@@ -54,4 +54,15 @@ test('two instances on one database share tasks: ids do not collide and a cancel
   const first = handles[0]?.id ?? '';
   await two.cancel(first);
   expect((await one.status([first]))[0]?.status).toBe('cancelled');
+});
+
+test('old tasks are pruned and newer ones kept', async () => {
+  const store = await storeOn(tempDir());
+  let now = 1_000_000;
+  const provider = new SimulatedProvider(TIMING, { book: store.simulatedTasks, now: () => now });
+  const old = await provider.imagine(imagineRequest());
+  now += 10_000;
+  const recent = await provider.imagine(imagineRequest());
+  expect(await store.simulatedTasks.prune(now - 5_000)).toBe(1);
+  expect((await provider.status([old.id, recent.id])).map((task) => task.id)).toEqual([recent.id]);
 });

@@ -5,6 +5,8 @@
  */
 export interface ImageProvider {
   readonly name: string;
+  /** Draws an avatar's face photo into its pictures itself, so no face step follows. */
+  readonly drawsFace?: boolean;
   /** Starts a new picture grid. */
   imagine(request: ImagineRequest, options?: SubmitOptions): Promise<TaskHandle>;
   /** Upscales or varies one grid position of a finished grid task. */

@@ -1,14 +1,15 @@
 import { findTemplate } from '../catalog.js';
 import type { PicRow, RecordRow, Sample } from '../generation/records.js';
 import type { PictureJob, RunJob } from '../jobs/queue.js';
-import type { TaskKind, TaskStep } from '../repositories/provider_task.repository.js';
+import type { ProviderTaskRow, TaskKind, TaskStep } from '../repositories/provider_task.repository.js';
 import { isStorageFailure } from '../storage/files.js';
 import { type ObjectStore, objectKeyOf } from '../storage/objects.js';
+import { checkOutsidePicture, PictureTooLargeError } from '../storage/outside_pictures.js';
 import type { PictureStore } from '../storage/pictures.js';
 import { ACTIVE_STATES } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 import { simulatedFaceSwap } from './face_swap.js';
-import { checkPicture, jpegCopy, PictureError } from './picture_fetch.js';
+import { jpegCopy, PictureError } from './picture_fetch.js';
 import {
   type ImageProvider,
   type ImagineRequest,
@@ -21,8 +22,12 @@ import { stylePromptOf } from './style_prompts.js';
 import type { TaskWatcher } from './watcher.js';
 
 export interface ProviderRunOptions {
-  /** Who puts the face photo onto avatar pictures. */
+  /** Who puts the face photo onto avatar pictures, where the provider does not draw it itself. */
   faceSwap: 'simulated' | 'relay';
+  /** Durations assumed until tasks of a kind and model have been measured. */
+  firstGuessMs: Readonly<Record<TaskKind, number>>;
+  /** Pictures users send (face photos, reference pictures) are refused over this many pixels. */
+  maxUserPixels: number;
   /** A task without progress for this long is cancelled and failed. */
   stallMs: number;
   /** First pause before a job the provider could not take is tried again; doubles up to 5 minutes. */
@@ -41,8 +46,6 @@ export interface ProviderRunDeps {
   now?: () => number;
 }
 
-/** Durations assumed until tasks of a kind have been measured. */
-const FIRST_GUESS_MS: Record<TaskKind, number> = { imagine: 60_000, variation: 60_000, upscale: 30_000 };
 const MEASURED_TASKS = 20;
 const MAX_RETRY_MS = 5 * 60_000;
 const FETCH_TRIES = 5;
@@ -51,10 +54,18 @@ const THUMB_SIDE = 320;
 
 const IN_PROGRESS = new Set<string>(ACTIVE_STATES);
 
-/** The expected duration of a task: the median of the latest measured ones of its kind and model. */
-export async function expectedMs(store: Store, kind: TaskKind, model: string): Promise<number> {
+/**
+ * The expected duration of a task: the median of the latest measured ones of its kind and model,
+ * else the first guess.
+ */
+export async function expectedMs(
+  store: Store,
+  kind: TaskKind,
+  model: string,
+  firstGuessMs: Readonly<Record<TaskKind, number>>,
+): Promise<number> {
   const durations = (await store.providerTasks.durations(kind, model, MEASURED_TASKS)).sort((a, b) => a - b);
-  if (durations.length === 0) return FIRST_GUESS_MS[kind];
+  if (durations.length === 0) return firstGuessMs[kind];
   const middle = Math.floor(durations.length / 2);
   return durations.length % 2
     ? (durations[middle] ?? 0)
@@ -92,7 +103,11 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
   const creations = store.creations;
   const tasks = store.providerTasks;
 
-  async function fail(picId: number, code: 'banned' | 'task' | 'stalled', reason = ''): Promise<void> {
+  async function fail(
+    picId: number,
+    code: 'banned' | 'task' | 'stalled' | 'tooLarge',
+    reason = '',
+  ): Promise<void> {
     await creations.markFailed(picId, code, reason === '' ? null : reason.slice(0, 120));
     await tasks.finished(picId, 'failed', now());
   }
@@ -105,11 +120,17 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     }
   }
 
+  /**
+   * The face photo of an avatar creation. It was checked when the creation was asked for; one
+   * replaced by a picture over the pixel limit since then throws `PictureTooLargeError`.
+   */
   async function faceOf(record: RecordRow): Promise<{ bytes: Buffer; contentType: string } | undefined> {
     if (!record.face_key) return undefined;
     const bytes = await deps.objects.read(record.face_key);
+    if (!bytes) return undefined;
+    checkOutsidePicture(bytes, options.maxUserPixels);
     const contentType = (await deps.objects.find(record.face_key))?.contentType ?? 'image/jpeg';
-    return bytes ? { bytes, contentType } : undefined;
+    return { bytes, contentType };
   }
 
   async function imagineRequestOf(record: RecordRow): Promise<ImagineRequest> {
@@ -161,6 +182,10 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
         await cancelQuietly(handle.id);
         return undefined;
       } catch (error) {
+        if (error instanceof PictureTooLargeError) {
+          await fail(picId, 'tooLarge');
+          return undefined;
+        }
         if (error instanceof ProviderError && error.failure !== 'unavailable') {
           await fail(picId, error.failure === 'banned' ? 'banned' : 'task', error.message);
           return undefined;
@@ -182,33 +207,59 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     return undefined;
   }
 
-  async function begin(pic: PicRow, kind: TaskKind, model: string, startedAt: number): Promise<PicRow> {
+  /** Marks a queued picture generating, with its first progress samples; a started one stays as it is. */
+  async function begin(
+    pic: PicRow,
+    kind: TaskKind,
+    model: string,
+    startedAt: number,
+    samples: Sample[] = [],
+  ): Promise<PicRow> {
     if (pic.state !== 'queuing') return pic;
     const start = startedAt > 0 && startedAt <= now() ? startedAt : now();
     const started = await creations.markGenerating(
       pic.id,
       start,
-      start + (await expectedMs(store, kind, model)),
-      '[]',
+      start + (await expectedMs(store, kind, model, options.firstGuessMs)),
+      JSON.stringify(samples),
     );
     await tasks.started(pic.id, start);
     return started ?? pic;
   }
 
-  async function keepProgress(pic: PicRow, snapshot: TaskSnapshot): Promise<void> {
+  /** A small copy of a task's intermediate picture, as a progress sample; undefined when it cannot be had. */
+  async function progressSample(pic: PicRow, snapshot: TaskSnapshot): Promise<Sample | undefined> {
     try {
       const bytes = await provider.image(snapshot.imageRef, options.limits);
       const picture = await deps.pictures.put(await jpegCopy(bytes, PROGRESS_SIDE, 80));
-      const samples = JSON.parse((await creations.pic(pic.id))?.samples ?? '[]') as Sample[];
-      const rate = Math.max(1, Math.min(99, snapshot.progress));
-      const last = samples.at(-1);
-      if (last && last.rate >= rate) last.picture = picture;
-      else samples.push({ rate, picture });
-      await creations.updateSamples(pic.id, JSON.stringify(samples));
+      return { rate: Math.max(1, Math.min(99, snapshot.progress)), picture };
     } catch (error) {
       // A missing progress picture only makes the progress view plainer.
       deps.log.warn({ picId: pic.id, reason: reasonOf(error) }, 'progress picture not kept');
+      return undefined;
     }
+  }
+
+  /** Adds a sample to a generating picture; one of no higher rate than the last replaces its picture. */
+  async function addSample(picId: number, sample: Sample): Promise<void> {
+    const samples = JSON.parse((await creations.pic(picId))?.samples ?? '[]') as Sample[];
+    const last = samples.at(-1);
+    if (last && last.rate >= sample.rate) last.picture = sample.picture;
+    else samples.push(sample);
+    await creations.updateSamples(picId, JSON.stringify(samples));
+  }
+
+  /** A running task: the picture starts generating, and each new intermediate picture becomes a sample. */
+  async function onRunning(pic: PicRow, task: ProviderTaskRow, snapshot: TaskSnapshot): Promise<void> {
+    const fresh = snapshot.imageRef !== '' && snapshot.imageRef !== task.last_image;
+    const sample = fresh ? await progressSample(pic, snapshot) : undefined;
+    // The first sample comes with the start, so a picture is never shown generating without one.
+    const starting = pic.state === 'queuing';
+    await begin(pic, task.kind, task.model, snapshot.startedAt, starting && sample ? [sample] : []);
+    if (snapshot.progress > task.progress) await tasks.progressed(pic.id, snapshot.progress, now());
+    if (!fresh) return;
+    await tasks.sawImage(pic.id, snapshot.imageRef);
+    if (sample && !starting) await addSample(pic.id, sample);
   }
 
   async function keep(pic: PicRow, bytes: Buffer, finishedAt: number): Promise<void> {
@@ -247,7 +298,6 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       return taskId;
     }
     await creations.markFaceStep(pic.id, 'swapping');
-    checkPicture(face.bytes, options.limits.maxPixels);
     const swapped = await simulatedFaceSwap(grid, face.bytes);
     await keep({ ...pic, state: 'swapping' }, swapped, now());
     return undefined;
@@ -280,7 +330,8 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       return 'retry';
     }
     try {
-      const face = step === 'picture' && record.pic_source === 'mj_avatar' ? await faceOf(record) : undefined;
+      const faceStepDue = step === 'picture' && record.pic_source === 'mj_avatar' && !provider.drawsFace;
+      const face = faceStepDue ? await faceOf(record) : undefined;
       if (face) {
         const swapTask = await faceStep(pic, bytes, face, signal);
         return swapTask ? { follow: swapTask } : 'done';
@@ -290,6 +341,10 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       await keep(pic, bytes, snapshot.finishedAt);
       return 'done';
     } catch (error) {
+      if (error instanceof PictureTooLargeError) {
+        await fail(pic.id, 'tooLarge');
+        return 'done';
+      }
       // Our storage refusing the write (a full disk) passes; anything else means the picture cannot be used.
       if (!isStorageFailure(error)) {
         await fail(pic.id, 'task', `picture refused: ${reasonOf(error)}`);
@@ -330,22 +385,19 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       switch (snapshot.status) {
         case 'queued':
           break;
-        case 'running': {
-          const running = await begin(pic, task.kind, task.model, snapshot.startedAt);
-          if (snapshot.progress > task.progress) await tasks.progressed(pic.id, snapshot.progress, now());
-          if (snapshot.imageRef !== '' && snapshot.imageRef !== task.last_image) {
-            await tasks.sawImage(pic.id, snapshot.imageRef);
-            await keepProgress(running, snapshot);
-          }
+        case 'running':
+          await onRunning(pic, task, snapshot);
           break;
-        }
         case 'success': {
           const running = await begin(pic, task.kind, task.model, snapshot.startedAt);
           fetchTries += 1;
           const kept = await keepResult(running, record, task.step, snapshot, fetchTries, signal);
           if (kept === 'done') return;
-          if (kept === 'wait') fetchTries -= 1;
-          else if (kept !== 'retry') {
+          if (kept === 'wait') {
+            // Our storage refuses writes: the finished picture is tried again after a pause.
+            fetchTries -= 1;
+            await wait(options.retryMs, signal);
+          } else if (kept !== 'retry') {
             taskId = kept.follow;
             fetchTries = 0;
           }

@@ -1,6 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ImageEngine } from '../engine/engine.js';
-import { createJobRunner } from '../generation/jobs.js';
 import type { QueueTiming, RunJob } from '../jobs/queue.js';
 import type { Settings } from '../settings.js';
 import type { ObjectStore } from '../storage/objects.js';
@@ -10,13 +8,15 @@ import { NotifySigner } from './notify.js';
 import type { TaskSnapshot } from './provider.js';
 import { RelayProvider } from './relay/relay_provider.js';
 import { createProviderRunner } from './runner.js';
+import { SimulatedProvider } from './simulated.js';
 import { TaskWatcher } from './watcher.js';
 
 export interface WorkDeps {
   store: Store;
-  engine: ImageEngine;
   pictures: PictureStore;
   objects: ObjectStore;
+  /** Reads a picture users sent (face photo, reference picture) by key, refusing one over the pixel limit. */
+  loadPicture: (key: string) => Promise<Buffer | undefined>;
   log: FastifyBaseLogger;
 }
 
@@ -30,25 +30,53 @@ export interface PictureWork {
   stop(): void;
 }
 
-/** A relay task's first guess of a duration, for the queue's expected starts. */
-const RELAY_TASK_MS = 60_000;
+/** A relay task's first guesses of a duration, until tasks of the kind and model have been measured. */
+const RELAY_FIRST_GUESS_MS = { imagine: 60_000, variation: 60_000, upscale: 30_000 } as const;
+/** The simulated service is polled this often per task duration, between every 50 ms and every second. */
+const SIMULATED_POLLS_PER_TASK = 10;
 
 /** The simulated engine (the default), or the relay the settings name. */
 export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise<PictureWork> {
   const provider = settings.provider;
+  const limits = {
+    timeoutMs: provider.pictureTimeoutSeconds * 1000,
+    maxBytes: provider.pictureMaxBytes,
+    maxPixels: provider.pictureMaxPixels,
+  };
+  const runOptions = {
+    stallMs: provider.stallSeconds * 1000,
+    retryMs: provider.retrySeconds * 1000,
+    maxUserPixels: settings.maxPicturePixels,
+    limits,
+  };
   if (provider.kind === 'simulated') {
     const generateMs = settings.generateSeconds * 1000;
+    // Our own queue holds jobs for the queuing time; the service starts each task at once.
+    const simulated = new SimulatedProvider(
+      { queueMs: 0, generateMs },
+      { book: deps.store.simulatedTasks, loadPicture: deps.loadPicture },
+    );
+    const pollMs = Math.min(1000, Math.max(50, generateMs / SIMULATED_POLLS_PER_TASK));
+    const watcher = new TaskWatcher(simulated, pollMs, deps.log);
     return {
       timing: { queueMs: settings.queueSeconds * 1000, generateMs, concurrency: settings.engineConcurrency },
-      runJob: createJobRunner({
-        creations: deps.store.creations,
-        engine: deps.engine,
+      runJob: createProviderRunner({
+        store: deps.store,
         pictures: deps.pictures,
-        generateMs,
+        objects: deps.objects,
         log: deps.log,
+        provider: simulated,
+        watcher,
+        options: {
+          ...runOptions,
+          // Its progress steps are a quarter of the generation time apart, which may be long.
+          stallMs: Math.max(runOptions.stallMs, 2 * generateMs),
+          faceSwap: 'simulated',
+          firstGuessMs: { imagine: generateMs, variation: generateMs, upscale: generateMs },
+        },
       }),
-      start() {},
-      stop() {},
+      start: () => watcher.start(),
+      stop: () => watcher.stop(),
     };
   }
   const signer = await NotifySigner.open(deps.store.meta);
@@ -80,7 +108,7 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
     // An instance that serves the API only (concurrency 0) stays one.
     timing: {
       queueMs: 0,
-      generateMs: RELAY_TASK_MS,
+      generateMs: RELAY_FIRST_GUESS_MS.imagine,
       concurrency: settings.engineConcurrency === 0 ? 0 : provider.concurrency,
     },
     runJob: createProviderRunner({
@@ -89,16 +117,7 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
       watcher,
       pictures: deps.pictures,
       objects: deps.objects,
-      options: {
-        faceSwap: provider.faceSwap,
-        stallMs: provider.stallSeconds * 1000,
-        retryMs: provider.retrySeconds * 1000,
-        limits: {
-          timeoutMs: provider.pictureTimeoutSeconds * 1000,
-          maxBytes: provider.pictureMaxBytes,
-          maxPixels: provider.pictureMaxPixels,
-        },
-      },
+      options: { ...runOptions, faceSwap: provider.faceSwap, firstGuessMs: RELAY_FIRST_GUESS_MS },
       log: deps.log,
     }),
     async notice(jobKey, signature, body) {

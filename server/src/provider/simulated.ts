@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RenderSpec } from '../engine/picture_kinds.js';
 import { renderSpec } from '../engine/render.js';
+import { PictureTooLargeError } from '../storage/outside_pictures.js';
 import { checkPicture } from './picture_fetch.js';
 import {
   type ActionRequest,
@@ -16,7 +17,6 @@ import { simulatedLookOf } from './simulated_look.js';
 export interface SimulatedTask {
   id: string;
   spec: Extract<RenderSpec, { kind: 'grid' | 'single' }>;
-  face?: Buffer;
   submittedAt: number;
   cancelled: boolean;
 }
@@ -29,6 +29,8 @@ export interface SimulatedTaskBook {
   put(task: SimulatedTask): Promise<void>;
   get(id: string): Promise<SimulatedTask | undefined>;
   cancel(id: string): Promise<void>;
+  /** Forgets tasks submitted before `before`; answers how many. */
+  prune(before: number): Promise<number>;
 }
 
 /** A book of one process, for tests and tools. */
@@ -48,6 +50,14 @@ export class MemoryTaskBook implements SimulatedTaskBook {
     const task = this.tasks.get(id);
     if (task) task.cancelled = true;
   }
+
+  async prune(before: number): Promise<number> {
+    let pruned = 0;
+    for (const [id, task] of this.tasks) {
+      if (task.submittedAt < before && this.tasks.delete(id)) pruned += 1;
+    }
+    return pruned;
+  }
 }
 
 export interface SimulatedTiming {
@@ -55,23 +65,45 @@ export interface SimulatedTiming {
   generateMs: number;
 }
 
+/** The progress a task reports through its run, each with an intermediate picture. */
 const RATES = [10, 30, 55, 80];
+
+export interface SimulatedOptions {
+  /** Words the service refuses in a description, as a real service does. */
+  blockedWords?: readonly string[];
+  now?: () => number;
+  book?: SimulatedTaskBook;
+  /**
+   * Reads a picture of our own storage by key (the face photo, the reference picture); it refuses
+   * pictures over the pixel limit before anything decodes them.
+   */
+  loadPicture?: (key: string) => Promise<Buffer | undefined>;
+}
 
 /** The local canvas engine as a task service: it queues, reports progress with pictures, then a grid. */
 export class SimulatedProvider implements ImageProvider {
   readonly name = 'simulated';
+  /** The face photo is drawn into the avatar's pictures; no face step follows. */
+  readonly drawsFace = true;
+  private readonly blockedWords: readonly string[];
+  private readonly now: () => number;
+  private readonly book: SimulatedTaskBook;
+  private readonly loadPicture: (key: string) => Promise<Buffer | undefined>;
 
   constructor(
     private readonly timing: SimulatedTiming,
-    private readonly blockedWords: readonly string[] = [],
-    private readonly now: () => number = Date.now,
-    private readonly book: SimulatedTaskBook = new MemoryTaskBook(),
-  ) {}
+    options: SimulatedOptions = {},
+  ) {
+    this.blockedWords = options.blockedWords ?? [];
+    this.now = options.now ?? Date.now;
+    this.book = options.book ?? new MemoryTaskBook();
+    this.loadPicture = options.loadPicture ?? (async () => undefined);
+  }
 
-  private async add(spec: SimulatedTask['spec'], face?: Buffer): Promise<TaskHandle> {
+  private async add(spec: SimulatedTask['spec']): Promise<TaskHandle> {
     // Unique across instances and restarts, which all submit into one book.
     const id = `sim-${randomUUID()}`;
-    await this.book.put({ id, spec, submittedAt: this.now(), cancelled: false, ...(face ? { face } : {}) });
+    await this.book.put({ id, spec, submittedAt: this.now(), cancelled: false });
     return { id, queued: this.timing.queueMs > 0 };
   }
 
@@ -80,10 +112,7 @@ export class SimulatedProvider implements ImageProvider {
     if (this.blockedWords.some((word) => lower.includes(word)))
       throw new ProviderError('banned', 'banned prompt');
     const look = simulatedLookOf(request);
-    return this.add(
-      { kind: 'grid', look, ratio: request.size, quality: request.quality },
-      request.face?.bytes,
-    );
+    return this.add({ kind: 'grid', look, ratio: request.size, quality: request.quality });
   }
 
   async act(request: ActionRequest): Promise<TaskHandle> {
@@ -102,7 +131,7 @@ export class SimulatedProvider implements ImageProvider {
             quality,
             variantOf: parent.spec.variantOf ?? { seed: look.seed, pos: request.pos },
           };
-    return this.add(spec, parent.face);
+    return this.add(spec);
   }
 
   private snapshot(task: SimulatedTask): TaskSnapshot {
@@ -149,7 +178,14 @@ export class SimulatedProvider implements ImageProvider {
     if (!task) throw new ProviderError('refused', 'no such picture');
     const spec: RenderSpec =
       rate === undefined ? task.spec : { kind: 'progress', of: task.spec, rate: Number(rate) };
-    const { bytes } = await renderSpec(spec, async () => task.face);
+    let bytes: Buffer;
+    try {
+      ({ bytes } = await renderSpec(spec, this.loadPicture));
+    } catch (error) {
+      // A face photo or reference picture replaced by one over the pixel limit after the request.
+      if (error instanceof PictureTooLargeError) throw new ProviderError('refused', error.message);
+      throw error;
+    }
     if (bytes.length > limits.maxBytes) throw new ProviderError('refused', 'picture is over the size limit');
     checkPicture(bytes, limits.maxPixels);
     return bytes;

@@ -12,7 +12,8 @@ export class SimulatedTaskRepository implements SimulatedTaskBook {
       .values({
         id: task.id,
         spec: JSON.stringify(task.spec),
-        face: task.face?.toString('base64') ?? '',
+        // The face photo is read from our storage by key when drawn; the column is no longer filled.
+        face: '',
         submitted_at: task.submittedAt,
         cancelled: task.cancelled ? 1 : 0,
       })
@@ -32,11 +33,18 @@ export class SimulatedTaskRepository implements SimulatedTaskBook {
       spec: JSON.parse(row.spec) as SimulatedTask['spec'],
       submittedAt: Number(row.submitted_at),
       cancelled: row.cancelled === 1,
-      ...(row.face ? { face: Buffer.from(row.face, 'base64') } : {}),
     };
   }
 
   async cancel(id: string): Promise<void> {
     await this.db.updateTable('simulated_tasks').set({ cancelled: 1 }).where('id', '=', id).execute();
+  }
+
+  async prune(before: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('simulated_tasks')
+      .where('submitted_at', '<', before)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }
