@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { CanvasEngine } from '../src/engine/engine.js';
 import type { Look, RenderSpec } from '../src/engine/picture_kinds.js';
-import { imageSize } from './helpers.js';
+import { renderSpec } from '../src/engine/render.js';
+import { imageSize, smallPng } from './helpers.js';
 
 const engine = new CanvasEngine(async () => undefined);
 const look = (desc: string, overrides: Partial<Look> = {}): Look => ({
@@ -53,5 +55,59 @@ describe('the canvas engine', () => {
     const early = await engine.render({ kind: 'progress', of, rate: rates[0] ?? 10 });
     const late = await engine.render({ kind: 'progress', of, rate: rates.at(-1) ?? 90 });
     expect(early.bytes.equals(late.bytes)).toBe(false);
+  });
+});
+
+/**
+ * Pictures drawn before looks could carry a reference, a relevance or a style: stored specs of older
+ * databases name them, so they must keep drawing to the same bytes.
+ */
+const PINNED: Array<{ name: string; spec: RenderSpec; sha256: string }> = [
+  {
+    name: 'a scene grid',
+    spec: grid(look('a castle by the sea at night with birds', { seed: 'pinned' })),
+    sha256: '898804fb6a72b9ce',
+  },
+  {
+    name: 'an avatar grid with a face',
+    spec: grid(
+      look('a knight', {
+        templateKey: 'royal',
+        model: '',
+        seed: 'pinned',
+        source: 'mj_avatar',
+        faceKey: 'face',
+      }),
+    ),
+    sha256: '79cd58c6e95c63ab',
+  },
+  {
+    name: 'an upscaled variation',
+    spec: {
+      kind: 'single',
+      look: look('a forest in the rain', { templateKey: 'pixel', model: 'NJ-V5', seed: 'pinned:v2' }),
+      ratio: '16:9',
+      quality: '',
+      pos: 3,
+      variantOf: { seed: 'pinned', pos: 2 },
+    },
+    sha256: 'cab7aac9dbb04d4d',
+  },
+  {
+    name: 'a progress picture',
+    spec: {
+      kind: 'progress',
+      of: grid(look('a city', { templateKey: '', model: 'V4', seed: 'pinned' }), '4:3'),
+      rate: 55,
+    },
+    sha256: 'bee148caafaa7a59',
+  },
+];
+
+describe('older looks', () => {
+  test.each(PINNED)('$name draws the same bytes as before', async ({ spec, sha256 }) => {
+    const face = await smallPng('#3366cc', 48);
+    const { bytes } = await renderSpec(spec, async (key) => (key === 'face' ? face : undefined));
+    expect(createHash('sha256').update(bytes).digest('hex').slice(0, 16)).toBe(sha256);
   });
 });
