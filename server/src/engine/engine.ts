@@ -17,10 +17,10 @@ export interface ImageEngine {
 export class CanvasEngine implements ImageEngine {
   readonly name = 'canvas';
 
-  constructor(private readonly loadFace: (objectKey: string) => Promise<Buffer | undefined>) {}
+  constructor(private readonly loadPicture: (objectKey: string) => Promise<Buffer | undefined>) {}
 
   render(spec: RenderSpec): Promise<RenderedImage> {
-    return renderSpec(spec, this.loadFace);
+    return renderSpec(spec, this.loadPicture);
   }
 
   progressRates(seed: string): number[] {

@@ -7,6 +7,45 @@ export interface Look {
   source: 'mj' | 'mj_avatar';
   /** Object-storage key of a face photo to frame into an avatar. */
   faceKey?: string;
+  /** Object-storage key of a reference picture, blended into every tile. */
+  referenceKey?: string;
+  /** How strongly the reference shows, 0.5–2; 1 when left out. */
+  referenceWeight?: number;
+  /** How closely the description decides the picture, 0–100; left out, as closely as at 100. */
+  relevance?: number;
+  /** "raw": less of the template's styling. */
+  style?: 'raw';
+}
+
+/** The request's settings a look carries, as the text the client sent them. */
+export interface LookSettings {
+  referenceKey?: string | undefined;
+  referenceWeight: string;
+  relevance: string;
+  style: string;
+}
+
+/** The look fields of the request's settings; defaults and values we cannot read are left out. */
+export function lookSettingsOf(
+  settings: LookSettings,
+): Pick<Look, 'referenceKey' | 'referenceWeight' | 'relevance' | 'style'> {
+  const weight = settings.referenceKey ? referenceWeightOf(settings.referenceWeight) : undefined;
+  const relevance = /^\d{1,3}$/.test(settings.relevance)
+    ? Math.min(100, Number(settings.relevance))
+    : undefined;
+  return {
+    ...(settings.referenceKey ? { referenceKey: settings.referenceKey } : {}),
+    ...(weight !== undefined && weight !== 1 ? { referenceWeight: weight } : {}),
+    ...(relevance !== undefined ? { relevance } : {}),
+    ...(settings.style === 'raw' ? { style: 'raw' } : {}),
+  };
+}
+
+/** A weight as text, kept within 0.5–2 in steps of 0.1. */
+function referenceWeightOf(text: string): number | undefined {
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value)) return undefined;
+  return Math.min(2, Math.max(0.5, Math.round(value * 10) / 10));
 }
 
 export type RenderSpec =

@@ -5,6 +5,9 @@ import { type StyleLook, styleFor } from './styles.js';
 
 type Rng = () => number;
 
+/** Reads a picture of our storage by key; answers undefined when there is none, throws when it is refused. */
+type LoadPicture = (key: string) => Promise<Buffer | undefined>;
+
 /** A small fast generator (sfc32) seeded from a SHA-256 of the text, so every picture is reproducible. */
 function rngFrom(seed: string): Rng {
   const digest = createHash('sha256').update(seed).digest();
@@ -101,6 +104,8 @@ const SCENE_WORDS: Record<string, string[]> = {
   desert: ['desert', 'dune', 'sand', 'désert', 'sable', 'desierto', 'arena', '沙漠'],
   snow: ['snow', 'winter', 'ice', 'neige', 'hiver', 'glace', 'nieve', 'invierno', 'hielo', '雪', '冬', '冰'],
 };
+
+const SCENES = Object.keys(SCENE_WORDS);
 
 const FEATURE_WORDS: Record<string, string[]> = {
   sun: [
@@ -203,6 +208,38 @@ interface Tile {
   progress: number;
   style: StyleLook;
   outline: boolean;
+  /** Picks another scene than the described one (0 ≤ departure < 1), when the tile takes that liberty. */
+  departure: number | undefined;
+  reference: Reference | undefined;
+}
+
+/** A reference picture and how opaque it is drawn over (or, behind a portrait, under) the tile. */
+interface Reference {
+  image: Image;
+  alpha: number;
+}
+
+/** Weight 0.5 shows the reference faintly, 2 strongly; 1 when the look leaves it out. */
+function referenceAlphaOf(weight: number | undefined): number {
+  const value = weight !== undefined && Number.isFinite(weight) ? Math.min(2, Math.max(0.5, weight)) : 1;
+  return 0.15 + ((value - 0.5) / 1.5) * 0.55;
+}
+
+/** Draws the reference over the whole tile, cropped to cover it, so a large copy matches a small one. */
+function drawReference(tile: Tile, reference: Reference): void {
+  const { ctx, x, y, w, h } = tile;
+  const { image, alpha } = reference;
+  const scale = Math.max(w / image.width, h / image.height);
+  ctx.save();
+  ctx.globalAlpha = alpha;
+  ctx.drawImage(
+    image,
+    x + (w - image.width * scale) / 2,
+    y + (h - image.height * scale) / 2,
+    image.width * scale,
+    image.height * scale,
+  );
+  ctx.restore();
 }
 
 function finishShape(tile: Tile, fill: string): void {
@@ -336,8 +373,9 @@ function drawScene(tile: Tile, look: Look): void {
 
   const scenes = Object.keys(SCENE_WORDS).filter((name) => hasWord(look.desc, SCENE_WORDS[name] ?? []));
   const fallback = ['mountain', 'sea', 'forest', 'city', 'desert'];
-  const scene =
+  const described =
     scenes[0] ?? fallback[Math.floor(rngFrom(`scene:${look.desc}`)() * fallback.length)] ?? 'mountain';
+  const scene = tile.departure === undefined ? described : otherScene(described, tile.departure);
   const wants = (name: string) => hasWord(look.desc, FEATURE_WORDS[name] ?? []);
 
   if (night || scene === 'space') {
@@ -445,6 +483,12 @@ function drawScene(tile: Tile, look: Look): void {
     );
   }
   drawLayers(layers, tile.progress);
+  if (tile.reference) drawReference(tile, tile.reference);
+}
+
+function otherScene(described: string, departure: number): string {
+  const others = SCENES.filter((name) => name !== described);
+  return others[Math.floor(departure * others.length)] ?? described;
 }
 
 function drawLayers(layers: Array<() => void>, progress: number): void {
@@ -465,6 +509,8 @@ function drawPortrait(tile: Tile, look: Look, face: Image | undefined): void {
     gradient.addColorStop(1, palette.sky[1]);
     ctx.fillStyle = gradient;
     ctx.fillRect(x, y, w, h);
+    // Behind the figure, so that the face stays the face.
+    if (tile.reference) drawReference(tile, tile.reference);
   });
   layers.push(() =>
     scatter(tile, 30, (px, py, s) => disc(tile, px, py, s, palette.light, 'rgba(255,255,255,0.05)')),
@@ -547,18 +593,43 @@ function drawPortrait(tile: Tile, look: Look, face: Image | undefined): void {
   drawLayers(layers, tile.progress);
 }
 
+type Effect = StyleLook['effect'];
+
+/** Applies the effect to an area; below strength 1, some of the area as it was before shows through. */
 function applyEffect(
+  ctx: SKRSContext2D,
+  canvas: Canvas,
+  area: { x: number; y: number; w: number; h: number },
+  effect: Effect,
+  strength: number,
+  rng: Rng,
+): void {
+  // An outline is drawn with the shapes, not over them.
+  if (effect === 'none' || effect === 'outline') return;
+  const { x, y, w, h } = area;
+  if (strength >= 1) {
+    drawEffect(ctx, canvas, x, y, w, h, effect, rng);
+    return;
+  }
+  const before = createCanvas(w, h);
+  before.getContext('2d').drawImage(canvas, x, y, w, h, 0, 0, w, h);
+  drawEffect(ctx, canvas, x, y, w, h, effect, rng);
+  ctx.save();
+  ctx.globalAlpha = 1 - strength;
+  ctx.drawImage(before, x, y);
+  ctx.restore();
+}
+
+function drawEffect(
   ctx: SKRSContext2D,
   canvas: Canvas,
   x: number,
   y: number,
   w: number,
   h: number,
-  style: StyleLook,
-  model: string,
+  effect: Effect,
   rng: Rng,
 ): void {
-  const effect = model === 'V4' && style.effect === 'none' ? 'soft' : style.effect;
   if (effect === 'pixel') {
     const small = createCanvas(Math.max(4, Math.round(w / 10)), Math.max(4, Math.round(h / 10)));
     small.getContext('2d').drawImage(canvas, x, y, w, h, 0, 0, small.width, small.height);
@@ -606,18 +677,60 @@ function applyEffect(
   }
 }
 
-async function faceImage(
-  look: Look,
-  loadFace: (key: string) => Promise<Buffer | undefined>,
-): Promise<Image | undefined> {
-  if (!look.faceKey) return undefined;
-  // A photo over the size limit fails the job; one that cannot be read or decoded leaves the drawn figure.
-  const bytes = await loadFace(look.faceKey);
+/** The pictures of our storage a look draws with. */
+interface LookPictures {
+  face: Image | undefined;
+  reference: Image | undefined;
+}
+
+async function picturesOf(look: Look, loadPicture: LoadPicture): Promise<LookPictures> {
+  const [face, reference] = await Promise.all([
+    pictureOf(look.faceKey, loadPicture),
+    pictureOf(look.referenceKey, loadPicture),
+  ]);
+  return { face, reference };
+}
+
+async function pictureOf(key: string | undefined, loadPicture: LoadPicture): Promise<Image | undefined> {
+  if (!key) return undefined;
+  // A picture over the size limit fails the job; one that cannot be read or decoded is left out.
+  const bytes = await loadPicture(key);
   try {
     return bytes ? await loadImage(bytes) : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** How a tile departs from the description and the template: none for a look without relevance or style. */
+interface Liberties {
+  style: StyleLook;
+  effectStrength: number;
+  departure: number | undefined;
+}
+
+/**
+ * The lower the relevance, the more tiles draw another scene than the described one, and the further
+ * their colours drift from the template's; "raw" takes the template's styling down.
+ */
+function libertiesOf(look: Look, tileSeed: string): Liberties {
+  const template = styleFor(look.templateKey);
+  const raw = look.style === 'raw';
+  const freedom =
+    look.relevance !== undefined && Number.isFinite(look.relevance)
+      ? (100 - Math.min(100, Math.max(0, look.relevance))) / 100
+      : 0;
+  if (freedom === 0 && !raw) return { style: template, effectStrength: 1, departure: undefined };
+  const rng = rngFrom(`${tileSeed}:liberty`);
+  const departs = rng() < freedom * 0.8;
+  const drift = (rng() - 0.5) * 2 * freedom * 90;
+  const departure = rng();
+  const style: StyleLook = {
+    ...template,
+    hueShift: template.hueShift + drift,
+    saturation: template.saturation * (raw ? 0.6 : 1) * (1 + freedom * 0.35),
+  };
+  return { style, effectStrength: raw ? 0.35 : 1, departure: departs ? departure : undefined };
 }
 
 /** Draws one picture of a grid position (1–4) of a look into the given area. */
@@ -628,11 +741,11 @@ function drawTile(
   pos: number,
   variantOf: { seed: string; pos: number } | undefined,
   progress: number,
-  face: Image | undefined,
+  pictures: LookPictures,
 ): void {
   const ctx = canvas.getContext('2d');
-  const style = styleFor(look.templateKey);
   const seed = variantOf ? `${variantOf.seed}:tile:${variantOf.pos}` : `${look.seed}:tile:${pos}`;
+  const { style, effectStrength, departure } = libertiesOf(look, seed);
   const jitter = rngFrom(`${look.seed}:wobble:${pos}`);
   const tile: Tile = {
     ctx,
@@ -642,24 +755,25 @@ function drawTile(
     progress,
     style,
     outline: style.effect === 'outline' || look.model === 'NJ-V5',
+    departure,
+    reference: pictures.reference
+      ? { image: pictures.reference, alpha: referenceAlphaOf(look.referenceWeight) }
+      : undefined,
   };
   ctx.save();
   ctx.beginPath();
   ctx.rect(area.x, area.y, area.w, area.h);
   ctx.clip();
-  if (look.source === 'mj_avatar') drawPortrait(tile, look, face);
+  if (look.source === 'mj_avatar') drawPortrait(tile, look, pictures.face);
   else drawScene(tile, look);
-  applyEffect(
-    ctx,
-    canvas,
-    Math.round(area.x),
-    Math.round(area.y),
-    Math.round(area.w),
-    Math.round(area.h),
-    style,
-    look.model,
-    rngFrom(`${seed}:grain`),
-  );
+  const effect = look.model === 'V4' && style.effect === 'none' ? 'soft' : style.effect;
+  const pixels = {
+    x: Math.round(area.x),
+    y: Math.round(area.y),
+    w: Math.round(area.w),
+    h: Math.round(area.h),
+  };
+  applyEffect(ctx, canvas, pixels, effect, effectStrength, rngFrom(`${seed}:grain`));
   ctx.restore();
 }
 
@@ -667,12 +781,12 @@ async function drawPicture(
   spec: RenderSpec,
   longSide: number,
   progress: number,
-  loadFace: (key: string) => Promise<Buffer | undefined>,
+  loadPicture: LoadPicture,
 ): Promise<Canvas> {
   if (spec.kind === 'grid') {
     const { width, height } = sizeFor(spec.ratio, longSide);
     const canvas = createCanvas(width, height);
-    const face = await faceImage(spec.look, loadFace);
+    const pictures = await picturesOf(spec.look, loadPicture);
     const halfW = width / 2;
     const halfH = height / 2;
     for (let pos = 1; pos <= 4; pos++) {
@@ -685,7 +799,7 @@ async function drawPicture(
         pos,
         variant,
         progress,
-        face,
+        pictures,
       );
     }
     return canvas;
@@ -693,10 +807,10 @@ async function drawPicture(
   if (spec.kind === 'single') {
     const { width, height } = sizeFor(spec.ratio, longSide);
     const canvas = createCanvas(width, height);
-    const face = await faceImage(spec.look, loadFace);
+    const pictures = await picturesOf(spec.look, loadPicture);
     const variant = spec.variantOf;
     const look = variant ? { ...spec.look, seed: `${spec.look.seed}:${spec.pos}` } : spec.look;
-    drawTile(canvas, { x: 0, y: 0, w: width, h: height }, look, spec.pos, variant, progress, face);
+    drawTile(canvas, { x: 0, y: 0, w: width, h: height }, look, spec.pos, variant, progress, pictures);
     return canvas;
   }
   throw new Error(`cannot draw ${spec.kind} directly`);
@@ -709,15 +823,12 @@ function naturalLongSide(spec: RenderSpec): number {
 }
 
 /** Renders a picture described by `spec` into encoded bytes; equal specs give equal pictures. */
-export async function renderSpec(
-  spec: RenderSpec,
-  loadFace: (key: string) => Promise<Buffer | undefined>,
-): Promise<RenderedImage> {
+export async function renderSpec(spec: RenderSpec, loadPicture: LoadPicture): Promise<RenderedImage> {
   let canvas: Canvas;
   if (spec.kind === 'progress') {
     // An intermediate picture: partly drawn, blurred and noisy, clearer as the rate grows.
     const p = Math.max(0.05, Math.min(0.99, spec.rate / 100));
-    const full = await drawPicture(spec.of, naturalLongSide(spec.of) / 2, p, loadFace);
+    const full = await drawPicture(spec.of, naturalLongSide(spec.of) / 2, p, loadPicture);
     canvas = createCanvas(full.width, full.height);
     const ctx = canvas.getContext('2d');
     const factor = Math.max(0.04, p * p * 0.5);
@@ -734,7 +845,7 @@ export async function renderSpec(
     ctx.fillStyle = 'rgba(128,128,128,0.5)';
     for (let i = 0; i < (1 - p) * 1500; i++) ctx.fillRect(rng() * canvas.width, rng() * canvas.height, 2, 2);
   } else if (spec.kind === 'thumb') {
-    const full = await drawPicture(spec.of, naturalLongSide(spec.of), 1, loadFace);
+    const full = await drawPicture(spec.of, naturalLongSide(spec.of), 1, loadPicture);
     const { width, height } = { width: full.width / 2, height: full.height / 2 };
     canvas = createCanvas(Math.round(width), Math.round(height));
     canvas.getContext('2d').drawImage(full, 0, 0, canvas.width, canvas.height);
@@ -746,7 +857,12 @@ export async function renderSpec(
       seed: `template:${spec.templateKey}`,
       source: spec.page,
     };
-    canvas = await drawPicture({ kind: 'single', look, ratio: '1:1', quality: '', pos: 1 }, 256, 1, loadFace);
+    canvas = await drawPicture(
+      { kind: 'single', look, ratio: '1:1', quality: '', pos: 1 },
+      256,
+      1,
+      loadPicture,
+    );
   } else if (spec.kind === 'head') {
     const look: Look = {
       desc: spec.seed,
@@ -755,10 +871,15 @@ export async function renderSpec(
       seed: `head:${spec.seed}`,
       source: 'mj_avatar',
     };
-    canvas = await drawPicture({ kind: 'single', look, ratio: '1:1', quality: '', pos: 1 }, 160, 1, loadFace);
+    canvas = await drawPicture(
+      { kind: 'single', look, ratio: '1:1', quality: '', pos: 1 },
+      160,
+      1,
+      loadPicture,
+    );
   } else {
     const longSide = spec.kind === 'single' ? gridLongSide(spec.quality) : gridLongSide(spec.quality);
-    canvas = await drawPicture(spec, longSide, 1, loadFace);
+    canvas = await drawPicture(spec, longSide, 1, loadPicture);
   }
   const bytes = await canvas.encode('jpeg', 88);
   return { bytes, contentType: 'image/jpeg', width: canvas.width, height: canvas.height };

@@ -1,5 +1,6 @@
-import type { Look, RenderSpec } from '../engine/picture_kinds.js';
+import { type Look, lookSettingsOf, type RenderSpec } from '../engine/picture_kinds.js';
 import type { RecordRow } from '../repositories/creation.repository.js';
+import { objectKeyOf } from '../storage/objects.js';
 
 export type { PicRow, RecordRow } from '../repositories/creation.repository.js';
 export type { PicState } from '../store/schema.js';
@@ -17,6 +18,10 @@ export type LookSource = Pick<
   | 'seed'
   | 'pic_source'
   | 'face_key'
+  | 'content_relevance'
+  | 'style'
+  | 'reference_pic_url'
+  | 'reference_similarity'
   | 'size'
   | 'quality'
   | 'base_seed'
@@ -31,7 +36,18 @@ export function lookOf(record: LookSource): Look {
     seed: record.seed,
     source: record.pic_source,
     ...(record.face_key ? { faceKey: record.face_key } : {}),
+    ...lookSettingsOf({
+      referenceKey: storedKeyOf(record.reference_pic_url),
+      referenceWeight: record.reference_similarity,
+      relevance: record.content_relevance,
+      style: record.style,
+    }),
   };
+}
+
+/** The object key of an address of our own storage (checked so when the creation was asked for). */
+function storedKeyOf(address: string): string | undefined {
+  return URL.canParse(address) ? objectKeyOf(new URL(address)) : undefined;
 }
 
 /** The finished picture of one picture row: the grid for position 0, one large picture for 1–4. */

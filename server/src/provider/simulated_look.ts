@@ -1,4 +1,4 @@
-import type { Look } from '../engine/picture_kinds.js';
+import { type Look, lookSettingsOf } from '../engine/picture_kinds.js';
 import type { ImagineRequest } from './provider.js';
 
 /** What the canvas engine draws for a generation request. */
@@ -10,5 +10,6 @@ export function simulatedLookOf(request: ImagineRequest): Look {
     seed: request.seed,
     source: request.source,
     ...(request.faceKey ? { faceKey: request.faceKey } : {}),
+    ...lookSettingsOf(request),
   };
 }
