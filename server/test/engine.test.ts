@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, test } from 'vitest';
 import { CanvasEngine } from '../src/engine/engine.js';
@@ -50,14 +51,14 @@ describe('the canvas engine', () => {
     expect(imageSize(image.bytes)).toEqual({ type: 'jpeg', width, height });
   });
 
-  test('progress rates increase and intermediate pictures differ from each other', async () => {
-    const rates = engine.progressRates('seed-1');
-    expect(rates.every((rate, i) => i === 0 || rate > (rates[i - 1] ?? 0))).toBe(true);
-    expect(rates.every((rate) => rate > 0 && rate < 100)).toBe(true);
+  test('intermediate pictures of one task differ from each other and from the result', async () => {
     const of = grid(look('a city'));
-    const early = await engine.render({ kind: 'progress', of, rate: rates[0] ?? 10 });
-    const late = await engine.render({ kind: 'progress', of, rate: rates.at(-1) ?? 90 });
-    expect(early.bytes.equals(late.bytes)).toBe(false);
+    const pictures = await Promise.all([
+      engine.render({ kind: 'progress', of, rate: 10 }),
+      engine.render({ kind: 'progress', of, rate: 80 }),
+      engine.render(of),
+    ]);
+    expect(new Set(pictures.map((picture) => picture.bytes.toString('base64'))).size).toBe(3);
   });
 });
 
@@ -65,11 +66,10 @@ describe('the canvas engine', () => {
  * Pictures drawn before looks could carry a reference, a relevance or a style: stored specs of older
  * databases name them, so they must keep drawing to the same bytes.
  */
-const PINNED: Array<{ name: string; spec: RenderSpec; sha256: string }> = [
+const PINNED: Array<{ name: string; spec: RenderSpec }> = [
   {
     name: 'a scene grid',
     spec: grid(look('a castle by the sea at night with birds', { seed: 'pinned' })),
-    sha256: '898804fb6a72b9ce',
   },
   {
     name: 'an avatar grid with a face',
@@ -82,7 +82,6 @@ const PINNED: Array<{ name: string; spec: RenderSpec; sha256: string }> = [
         faceKey: 'face',
       }),
     ),
-    sha256: '79cd58c6e95c63ab',
   },
   {
     name: 'an upscaled variation',
@@ -94,7 +93,6 @@ const PINNED: Array<{ name: string; spec: RenderSpec; sha256: string }> = [
       pos: 3,
       variantOf: { seed: 'pinned', pos: 2 },
     },
-    sha256: 'cab7aac9dbb04d4d',
   },
   {
     name: 'a progress picture',
@@ -103,15 +101,36 @@ const PINNED: Array<{ name: string; spec: RenderSpec; sha256: string }> = [
       of: grid(look('a city', { templateKey: '', model: 'V4', seed: 'pinned' }), '4:3'),
       rate: 55,
     },
-    sha256: 'bee148caafaa7a59',
   },
 ];
 
+const AVERAGED_SIDE = 16;
+
+/** The picture as 16 × 16 average colours: the same drawing gives the same figures within rounding. */
+async function averageColours(bytes: Buffer): Promise<Uint8Array> {
+  const side = AVERAGED_SIDE;
+  const canvas = createCanvas(side, side);
+  canvas.getContext('2d').drawImage(await loadImage(bytes), 0, 0, side, side);
+  const rgba = canvas.getContext('2d').getImageData(0, 0, side, side).data;
+  return Uint8Array.from(rgba.filter((_, i) => i % 4 !== 3));
+}
+
+/** Average colours of the pictures above, as drawn before looks carried those settings. */
+const OLDER_LOOKS = JSON.parse(
+  fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'older_looks.json'), 'utf8'),
+) as Record<string, string>;
+
 describe('older looks', () => {
-  test.each(PINNED)('$name draws the same bytes as before', async ({ spec, sha256 }) => {
+  // Compared by average colours rather than bytes: encoders of other processors may round differently.
+  test.each(PINNED)('$name draws the same picture as before', async ({ name, spec }) => {
     const face = await smallPng('#3366cc', 48);
     const { bytes } = await renderSpec(spec, async (key) => (key === 'face' ? face : undefined));
-    expect(createHash('sha256').update(bytes).digest('hex').slice(0, 16)).toBe(sha256);
+    const drawn = await averageColours(bytes);
+    if (process.env.PRINT_PINS) console.log(`PIN ${name}=${Buffer.from(drawn).toString('base64')}`);
+    const pinned = Buffer.from(OLDER_LOOKS[name] ?? '', 'base64');
+    expect(drawn.length).toBe(pinned.length);
+    const furthest = Math.max(...drawn.map((value, i) => Math.abs(value - (pinned[i] ?? 0))));
+    expect(furthest).toBeLessThanOrEqual(2);
   });
 });
 

@@ -76,3 +76,29 @@ test('an avatar has its face drawn in by the service, with no face step after it
   expect(states.has('waiting_swap') || states.has('swapping')).toBe(false);
   expect(seen.at(-1)?.picState).toBe('success');
 });
+
+test('the whole request reaches the service: the reference picture, its weight, the relevance and the style', async () => {
+  const referencePicUrl = await backend.upload(token, 'reference.png', await smallPng('#ffcc00', 80));
+  const recordId = await backend.create(token, {
+    picDesc: 'A lighthouse',
+    referencePicUrl,
+    referencePicSimilarity: '1.5',
+    contentRelevance: '40',
+    style: 'raw',
+  });
+  await follow(recordId);
+  const task = await backend.store.db
+    .selectFrom('pics as p')
+    .innerJoin('provider_tasks as t', 't.pic_id', 'p.id')
+    .innerJoin('simulated_tasks as s', 's.id', 't.task_id')
+    .select('s.spec')
+    .where('p.record_id', '=', recordId)
+    .where('p.pic_pos', '=', 0)
+    .executeTakeFirstOrThrow();
+  expect(JSON.parse(task.spec).look).toMatchObject({
+    referenceKey: new URL(referencePicUrl).pathname.slice(1),
+    referenceWeight: 1.5,
+    relevance: 40,
+    style: 'raw',
+  });
+});

@@ -37,17 +37,13 @@ export function lookOf(record: LookSource): Look {
     source: record.pic_source,
     ...(record.face_key ? { faceKey: record.face_key } : {}),
     ...lookSettingsOf({
-      referenceKey: storedKeyOf(record.reference_pic_url),
+      // Checked to be of our own storage when the creation was asked for.
+      referenceKey: objectKeyOf(record.reference_pic_url),
       referenceWeight: record.reference_similarity,
       relevance: record.content_relevance,
       style: record.style,
     }),
   };
-}
-
-/** The object key of an address of our own storage (checked so when the creation was asked for). */
-function storedKeyOf(address: string): string | undefined {
-  return URL.canParse(address) ? objectKeyOf(new URL(address)) : undefined;
 }
 
 /** The finished picture of one picture row: the grid for position 0, one large picture for 1–4. */

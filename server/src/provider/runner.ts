@@ -83,12 +83,6 @@ const wait = (ms: number, signal: AbortSignal) =>
     signal.addEventListener('abort', done, { once: true });
   });
 
-/** Checked to be of our own storage when the creation was asked for. */
-function referenceKeyOf(address: string): { referenceKey?: string } {
-  const key = URL.canParse(address) ? objectKeyOf(new URL(address)) : undefined;
-  return key ? { referenceKey: key } : {};
-}
-
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -137,6 +131,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     const template = findTemplate(record.pic_source, record.template_id);
     const templateKey = template?.key ?? record.template_key;
     const face = await faceOf(record);
+    const referenceKey = objectKeyOf(record.reference_pic_url);
     return {
       source: record.pic_source,
       description: record.pic_desc,
@@ -148,7 +143,8 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       relevance: record.content_relevance,
       style: record.style,
       referenceUrl: record.reference_pic_url,
-      ...referenceKeyOf(record.reference_pic_url),
+      // Checked to be of our own storage when the creation was asked for.
+      ...(referenceKey ? { referenceKey } : {}),
       referenceWeight: record.reference_similarity,
       seed: record.seed,
       ...(face && record.face_key ? { face, faceKey: record.face_key } : {}),

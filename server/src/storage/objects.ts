@@ -23,10 +23,12 @@ export function typeForKey(key: string): string {
   return TYPES[extension] ?? 'application/octet-stream';
 }
 
-/** The object key an address of our storage names; undefined when the path is not readable. */
-export function objectKeyOf(address: URL): string | undefined {
+/** The object key an address of our storage names; undefined when it is not an address or its path is not readable. */
+export function objectKeyOf(address: URL | string): string | undefined {
+  if (typeof address === 'string' && !URL.canParse(address)) return undefined;
   try {
-    return decodeURIComponent(address.pathname.slice(1));
+    const key = decodeURIComponent(new URL(address).pathname.slice(1));
+    return key === '' ? undefined : key;
   } catch {
     return undefined;
   }
