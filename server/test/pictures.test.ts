@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pictureSize } from '../src/lib/picture_size.js';
-import { recordCount, smallPng, TestBackend } from './helpers.js';
+import { recordCount, sleep, smallPng, TestBackend } from './helpers.js';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -171,10 +171,11 @@ describe('pictures from outside', () => {
   });
 
   test('a face photo swapped for a bomb after the request fails that creation, and memory stays bounded', async () => {
+    const swapped = pngBomb(14000);
     const recordId = await backend.create(token, avatar(face));
     // The photo under the same key becomes 196 megapixels before the job runs.
     const key = new URL(face).pathname.slice(1);
-    await backend.server.app.morvane.objects.put(key, pngBomb(14000), 'image/png');
+    await backend.server.app.morvane.objects.put(key, swapped, 'image/png');
     const peakBefore = process.resourceUsage().maxRSS;
     const done = await backend.settle(token, recordId);
     const grownMb = (process.resourceUsage().maxRSS - peakBefore) / 1024;
@@ -183,6 +184,32 @@ describe('pictures from outside', () => {
     expect(done.subPicList[0]?.failMessage).toMatch(/at most 40 megapixels/);
     await backend.server.app.morvane.objects.put(key, await smallPng(), 'image/png');
   });
+});
+
+test('a face photo swapped for a bomb while its pictures are drawn fails that creation with the same message', async () => {
+  const backend = await TestBackend.start({ MORVANE_QUEUE_SECONDS: '0.1', MORVANE_GENERATE_SECONDS: '3' });
+  try {
+    const token = await backend.login('swapped-while-drawn-device');
+    const face = await backend.upload(token, 'face.png', await smallPng());
+    const swapped = pngBomb(14000);
+    const recordId = await backend.create(token, {
+      ...startOverrides(),
+      picSource: 'mj_avatar',
+      picTemplateId: 201,
+      generateModel: '',
+      faceUrl: face,
+    });
+    for (let i = 0; i < 100; i++) {
+      if ((await backend.info(token, recordId)).data.subPicList[0]?.picState === 'generating') break;
+      await sleep(30);
+    }
+    await backend.server.app.morvane.objects.put(new URL(face).pathname.slice(1), swapped, 'image/png');
+    const done = await backend.settle(token, recordId);
+    expect(done.subPicList[0]).toMatchObject({ picState: 'failed' });
+    expect(done.subPicList[0]?.failMessage).toMatch(/at most 40 megapixels/);
+  } finally {
+    await backend.close();
+  }
 });
 
 test('the limit is a setting', async () => {

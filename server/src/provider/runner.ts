@@ -317,6 +317,11 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     try {
       bytes = await provider.image(snapshot.imageRef, options.limits);
     } catch (error) {
+      // A picture the user sent, replaced by one over the pixel limit after the request.
+      if (error instanceof PictureTooLargeError) {
+        await fail(pic.id, 'tooLarge');
+        return 'done';
+      }
       const transient = error instanceof PictureError ? error.transient : !(error instanceof ProviderError);
       if (!transient || tries >= FETCH_TRIES) {
         await fail(pic.id, 'task', `picture refused: ${reasonOf(error)}`);

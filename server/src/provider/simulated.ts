@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { RenderSpec } from '../engine/picture_kinds.js';
 import { renderSpec } from '../engine/render.js';
-import { PictureTooLargeError } from '../storage/outside_pictures.js';
 import { checkPicture } from './picture_fetch.js';
 import {
   type ActionRequest,
@@ -178,14 +177,8 @@ export class SimulatedProvider implements ImageProvider {
     if (!task) throw new ProviderError('refused', 'no such picture');
     const spec: RenderSpec =
       rate === undefined ? task.spec : { kind: 'progress', of: task.spec, rate: Number(rate) };
-    let bytes: Buffer;
-    try {
-      ({ bytes } = await renderSpec(spec, this.loadPicture));
-    } catch (error) {
-      // A face photo or reference picture replaced by one over the pixel limit after the request.
-      if (error instanceof PictureTooLargeError) throw new ProviderError('refused', error.message);
-      throw error;
-    }
+    // A face photo or reference picture replaced by one over the pixel limit throws PictureTooLargeError.
+    const { bytes } = await renderSpec(spec, this.loadPicture);
     if (bytes.length > limits.maxBytes) throw new ProviderError('refused', 'picture is over the size limit');
     checkPicture(bytes, limits.maxPixels);
     return bytes;
