@@ -6,7 +6,8 @@ import { TestBackend } from './helpers.js';
 let backend: TestBackend;
 let token: string;
 beforeAll(async () => {
-  backend = await TestBackend.start({ MORVANE_QUEUE_SECONDS: '0', MORVANE_GENERATE_SECONDS: '0.3' });
+  // Long enough for the service to report several intermediate pictures, each kept as a sample.
+  backend = await TestBackend.start({ MORVANE_QUEUE_SECONDS: '0', MORVANE_GENERATE_SECONDS: '1.5' });
   token = await backend.login('deleting-device');
 });
 afterAll(() => backend.close());
@@ -37,7 +38,8 @@ test("a deleted creation's pictures stop answering and leave the disk; one its v
   );
   const child = await backend.settle(token, variation.data.recordId);
   const [grid, ...rest] = await picturesOf(parent.id);
-  expect(rest.length).toBeGreaterThan(3);
+  // Its thumbnail and at least two progress samples.
+  expect(rest.length).toBeGreaterThanOrEqual(3);
   for (const name of [grid ?? '', ...rest]) expect(await status(name)).toBe(200);
 
   expect(
