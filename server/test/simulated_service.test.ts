@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { finalSpecOf } from '../src/generation/records.js';
 import { type CreationInfo, type PicInfo, sleep, smallPng, TestBackend } from './helpers.js';
 
 // The default backend runs its jobs on the simulated image service, through the same runner as a relay.
@@ -101,4 +102,31 @@ test('the whole request reaches the service: the reference picture, its weight, 
     relevance: 40,
     style: 'raw',
   });
+});
+
+test('the grid of a creation made before tasks were kept can still be upscaled and varied', async () => {
+  const recordId = await backend.create(token, { picDesc: 'An old mill' });
+  await follow(recordId);
+  // As an older backend left it: a grid drawn from its description, with no task behind it.
+  const { pictures, store } = backend.server.app.morvane;
+  const record = await store.creations.record(recordId);
+  const grid = await store.creations.picAt(recordId, 0);
+  if (!record || !grid) throw new Error('no creation');
+  await store.db.deleteFrom('provider_tasks').where('pic_id', '=', grid.id).execute();
+  const older = await pictures.register(finalSpecOf(record, 0));
+  await store.db.updateTable('pics').set({ picture: older }).where('id', '=', grid.id).execute();
+
+  const fields = { recordId: String(recordId), generateTime: '2025-06-01 10:00:00' };
+  expect((await backend.form('/generate/mjGenerateUpsample', { ...fields, seatNum: '2' }, token)).code).toBe(
+    200,
+  );
+  const varied = await backend.form<{ recordId: number }>(
+    '/generate/mjGenerateVariation',
+    { ...fields, seatNum: '3' },
+    token,
+  );
+  const upscaled = await backend.settle(token, recordId);
+  expect(upscaled.subPicList.find((pic) => pic.picPos === 2)?.picState).toBe('success');
+  const child = await backend.settle(token, varied.data.recordId);
+  expect(child.subPicList.find((pic) => pic.picPos === 0)?.picState).toBe('success');
 });

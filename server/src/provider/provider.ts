@@ -1,3 +1,5 @@
+import type { RenderSpec } from '../engine/picture_kinds.js';
+
 /**
  * The image service behind creations, seen as a task API: a request becomes a task, a task reports
  * progress and at the end one picture (the 2×2 grid of an imagine or a variation, or one large picture
@@ -17,6 +19,11 @@ export interface ImageProvider {
   status(taskIds: readonly string[]): Promise<TaskSnapshot[]>;
   /** Asks the service to stop a task; a task that is already over is left as it is. */
   cancel(taskId: string): Promise<void>;
+  /**
+   * Takes the grid of an older creation, drawn here before tasks were kept, as a finished task to
+   * act on; undefined where the service cannot (a grid it never made).
+   */
+  adoptGrid?(spec: RenderSpec): Promise<string | undefined>;
   /** Reads a task the service pushed to our callback address; undefined when it is not one. */
   snapshotOf?(body: unknown): TaskSnapshot | undefined;
   /** The bytes of a picture a snapshot names (`imageRef`), within the given limits. */

@@ -1,4 +1,5 @@
 import { findTemplate } from '../catalog.js';
+import type { RenderSpec } from '../engine/picture_kinds.js';
 import type { PicRow, RecordRow, Sample } from '../generation/records.js';
 import type { PictureJob, RunJob } from '../jobs/queue.js';
 import type { ProviderTaskRow, TaskKind, TaskStep } from '../repositories/provider_task.repository.js';
@@ -151,10 +152,21 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     };
   }
 
+  /** The grid of a creation made before tasks were kept, handed to a provider that can take it. */
+  async function adoptedGrid(recordId: number): Promise<string | undefined> {
+    const picture = (await creations.picAt(recordId, 0))?.picture;
+    const spec = picture ? await store.renders.specOf(picture) : undefined;
+    if (!provider.adoptGrid || spec === undefined) return undefined;
+    // Written by the picture store from a checked spec; a stored picture is not one.
+    const parsed = JSON.parse(spec) as RenderSpec | { kind: 'stored' };
+    return parsed.kind === 'stored' ? undefined : provider.adoptGrid(parsed);
+  }
+
   async function submitOnce(pic: PicRow, record: RecordRow, kind: TaskKind): Promise<TaskHandle> {
     const submit = { jobKey: String(pic.id) };
     if (kind === 'imagine') return provider.imagine(await imagineRequestOf(record), submit);
-    const grid = await tasks.gridTaskOf(kind === 'variation' ? (record.parent_id ?? 0) : record.id);
+    const gridRecord = kind === 'variation' ? (record.parent_id ?? 0) : record.id;
+    const grid = (await tasks.gridTaskOf(gridRecord)) ?? (await adoptedGrid(gridRecord));
     if (!grid) throw new ProviderError('refused', 'the grid is not at the image service');
     const pos = kind === 'variation' ? (record.parent_pos ?? 1) : pic.pic_pos;
     return provider.act({ taskId: grid, kind, pos }, submit);

@@ -133,6 +133,14 @@ export class SimulatedProvider implements ImageProvider {
     return this.add(spec);
   }
 
+  async adoptGrid(spec: RenderSpec): Promise<string | undefined> {
+    if (spec.kind !== 'grid') return undefined;
+    const id = `sim-${randomUUID()}`;
+    // Submitted long ago: the task reads as finished, with its grid, at once.
+    await this.book.put({ id, spec, submittedAt: 0, cancelled: false });
+    return id;
+  }
+
   private snapshot(task: SimulatedTask): TaskSnapshot {
     const started = task.submittedAt + this.timing.queueMs;
     const elapsed = this.now() - started;
