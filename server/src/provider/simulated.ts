@@ -136,8 +136,9 @@ export class SimulatedProvider implements ImageProvider {
   async adoptGrid(spec: RenderSpec): Promise<string | undefined> {
     if (spec.kind !== 'grid') return undefined;
     const id = `sim-${randomUUID()}`;
-    // Submitted long ago: the task reads as finished, with its grid, at once.
-    await this.book.put({ id, spec, submittedAt: 0, cancelled: false });
+    // Submitted one run ago: the task reads as finished, with its grid, at once.
+    const submittedAt = this.now() - this.timing.queueMs - this.timing.generateMs;
+    await this.book.put({ id, spec, submittedAt, cancelled: false });
     return id;
   }
 
