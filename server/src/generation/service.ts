@@ -254,12 +254,13 @@ export class Generations {
   }
 
   /**
-   * Hands pictures that are still queued after `olderThanMs` to the queue again: a job lost between a
-   * committed picture and its queuing (a killed instance) is queued then; one that is queued stays as it is.
+   * Hands pictures still in progress after `olderThanMs` to the queue again: a job lost between a
+   * committed picture and its queuing (a killed instance), or one the queue gave up on, runs again;
+   * a job that is queued or running stays as it is.
    */
   async requeueLeftovers(olderThanMs: number): Promise<number> {
-    const left = await this.store.creations.queuedSince(this.now() - olderThanMs, 500);
-    await this.enqueue(left);
+    const left = await this.store.creations.unfinishedSince(this.now() - olderThanMs, 500);
+    for (const pic of left) await this.queue.enqueue(pic);
     return left.length;
   }
 }

@@ -99,13 +99,16 @@ export class PgBossQueue implements JobQueue {
   async enqueue(pic: QueuedPic): Promise<void> {
     const job = jobOf(pic);
     const data: JobData = { key: job.key, picId: job.picId, recordId: job.recordId };
-    await this.boss.send(QUEUE, data, {
-      id: jobId(job.key),
+    const id = jobId(job.key);
+    const sent = await this.boss.send(QUEUE, data, {
+      id,
       startAfter: new Date(pic.queued_at + this.timing.queueMs),
       expireInSeconds: this.leaseSeconds,
       retryLimit: RETRY_LIMIT,
       retryDelay: RETRY_SECONDS,
     });
+    // The job exists: one that used up its retries while its picture is still due is tried again.
+    if (sent === null) await this.boss.retry(QUEUE, id);
     this.wake();
   }
 

@@ -261,13 +261,13 @@ export class CreationRepository {
     return Number(result.numUpdatedRows) === 1;
   }
 
-  /** Pictures still queued since before `before` on undeleted creations, for handing to the queue again. */
-  queuedSince(before: number, limit: number): Promise<PicRow[]> {
+  /** Pictures in progress since before `before` on undeleted creations, for handing to the queue again. */
+  unfinishedSince(before: number, limit: number): Promise<PicRow[]> {
     return this.db
       .selectFrom('pics')
       .innerJoin('records', 'records.id', 'pics.record_id')
       .selectAll('pics')
-      .where('pics.state', '=', 'queuing')
+      .where('pics.state', 'in', ACTIVE_STATES)
       .where('pics.queued_at', '<', before)
       .where('records.deleted', '=', 0)
       .orderBy('pics.id')
