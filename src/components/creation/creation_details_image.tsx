@@ -1,5 +1,5 @@
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useReducer, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Icon } from '../icon';
@@ -175,8 +175,44 @@ function FailureSlide({ pic, onTryAgain }: { pic: MjGeneratePic; onTryAgain?: ()
   );
 }
 
-/** Drawn again only for another picture object: unchanged pictures keep theirs across answers. */
-const Slide = memo(function Slide({ pic, onTryAgain }: { pic: MjGeneratePic; onTryAgain?: () => void }) {
+/** The pictures the viewer shows, each followed by its own slide. */
+export interface PictureFeed {
+  subscribe(listener: () => void): () => void;
+  /** The picture at `index` now: the same object for as long as it says the same. */
+  at(index: number): MjGeneratePic | undefined;
+}
+
+/**
+ * The picture at `index`, followed in a transition as the page follows its answers: the redraw
+ * for a new sample yields to the browser instead of running inside the answer's task.
+ */
+function usePicture(pictures: PictureFeed, index: number): MjGeneratePic | undefined {
+  const [pic, setPic] = useState(() => pictures.at(index));
+  useEffect(() => {
+    const follow = () => {
+      const next = pictures.at(index);
+      startTransition(() => setPic(next));
+    };
+    // A change between the drawing and the subscription is not missed.
+    follow();
+    return pictures.subscribe(follow);
+  }, [pictures, index]);
+  return pic;
+}
+
+interface SlideProps {
+  pictures: PictureFeed;
+  index: number;
+  onTryAgain?: () => void;
+}
+
+/**
+ * The slide of one picture, drawn again only when that picture's object changes: a new progress
+ * sample redraws its slide alone, not the page, Swiper or the other slides.
+ */
+const Slide = memo(function Slide({ pictures, index, onTryAgain }: SlideProps) {
+  const pic = usePicture(pictures, index);
+  if (pic === undefined) return null;
   switch (slideKindOf(pic)) {
     case 'queue':
       return <QueueSlide pic={pic} />;
@@ -190,7 +226,9 @@ const Slide = memo(function Slide({ pic, onTryAgain }: { pic: MjGeneratePic; onT
 });
 
 interface CreationDetailsImageProps {
-  subPicList: MjGeneratePic[];
+  /** How many pictures there are; what each says comes from `pictures`. */
+  count: number;
+  pictures: PictureFeed;
   /** Told the `picUrl` of each picture whose slide becomes the shown one (not the first one shown). */
   onShown: (picUrl: string) => void;
   controller: PageController;
@@ -200,20 +238,21 @@ interface CreationDetailsImageProps {
 
 /**
  * The square picture viewer: one slide per picture, with arrows and indicator bars. Drawn again
- * only for another picture list, so that Swiper and its slides stay as they are between answers.
+ * only when pictures are added, so that Swiper and its slides stay as they are between answers.
  */
 export const CreationDetailsImage = memo(function CreationDetailsImage({
-  subPicList,
+  count,
+  pictures,
   onShown,
   controller,
   onTryAgain,
 }: CreationDetailsImageProps) {
   const l10n = useL10n();
   const [index, setIndex] = useState(0);
-  const latest = useRef({ subPicList, onShown });
-  latest.current = { subPicList, onShown };
-  const count = subPicList.length;
+  const latest = useRef(onShown);
+  latest.current = onShown;
   const several = count >= 2;
+  const positions = Array.from({ length: count }, (_, position) => position);
 
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -225,14 +264,13 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
         onSlideChange={(swiper) => {
           const shown = swiper.activeIndex;
           setIndex(shown);
-          latest.current.onShown(latest.current.subPicList[shown]?.picUrl ?? '');
+          latest.current(pictures.at(shown)?.picUrl ?? '');
         }}
       >
-        {subPicList.map((pic, position) => (
+        {positions.map((position) => (
           // Pictures have no id of their own; the list only ever grows at its end.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <SwiperSlide key={position}>
-            <Slide pic={pic} onTryAgain={onTryAgain} />
+            <Slide pictures={pictures} index={position} onTryAgain={onTryAgain} />
           </SwiperSlide>
         ))}
       </Swiper>
@@ -260,9 +298,8 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
       )}
       {several && (
         <div className="creation-details-indicators">
-          {subPicList.map((_, position) => (
+          {positions.map((position) => (
             <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: one bar per slide position
               key={position}
               type="button"
               className={

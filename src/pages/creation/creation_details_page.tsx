@@ -166,7 +166,8 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
   };
 
   const download = () => {
-    const url = downloadUrl(shownUrl.current, record);
+    // The latest record: a new sample does not redraw the page, so its own may be an older one.
+    const url = downloadUrl(shownUrl.current, poller.getSnapshot().record);
     if (url !== '') void DownloadImageUtil.saveImage(url);
   };
 
@@ -237,7 +238,8 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
     return (
       <div className="creation-details-body">
         <CreationDetailsImage
-          subPicList={record.subPicList}
+          count={record.subPicList.length}
+          pictures={poller.pictures}
           controller={controller}
           onShown={callbacks.onShown}
           onTryAgain={callbacks.onTryAgain}

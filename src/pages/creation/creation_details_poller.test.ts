@@ -143,6 +143,50 @@ describe('the details poller', () => {
     expect(drawn).toHaveBeenCalledTimes(1);
   });
 
+  test('a new progress sample goes to the picture feed alone: the page is not told, the other pictures are kept', async () => {
+    const { server, poller, drawn } = setUp();
+    const sampled = (count: number) =>
+      creation('success', [
+        {
+          picPos: 1,
+          picState: 'generating',
+          completeRateList: Array.from({ length: count }, (_, i) => ({
+            rate: (i + 1) * 10,
+            backImgUrl: `b${i}.jpg`,
+          })),
+        },
+      ]);
+    poller.start();
+    await server.answer(sampled(1));
+    const [grid, upscale] = [poller.pictures.at(0), poller.pictures.at(1)];
+    const followed = vi.fn();
+    poller.pictures.subscribe(followed);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await server.answer(sampled(2));
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(followed).toHaveBeenCalledTimes(1);
+    expect(poller.pictures.at(0)).toBe(grid);
+    expect(poller.pictures.at(1)).not.toBe(upscale);
+    expect(poller.pictures.at(1)?.completeRateList.map((sample) => sample.rate)).toEqual([10, 20]);
+    expect(poller.getSnapshot().record?.subPicList[1]).toBe(poller.pictures.at(1));
+  });
+
+  test.each([
+    // Neither changes the settings or the flags: the page is told for the frame itself.
+    ['one more picture', creation('generating', [{ picPos: 2, picState: 'success', sourcePicFlag: true }])],
+    [
+      'the hours pictures stay',
+      MjGenerateInfo.fromApiJson({ ...creation('generating').toJson(), subPicAvailableHours: 12 }),
+    ],
+  ])('%s: drawn by the page', async (_, changed) => {
+    const { server, poller, drawn } = setUp();
+    poller.start();
+    await server.answer(creation('generating'));
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await server.answer(changed);
+    expect(drawn).toHaveBeenCalledTimes(2);
+  });
+
   test('a requested upscale is jumped to once it is listed in progress, with a new serial each time', async () => {
     const { server, poller } = setUp();
     poller.start();

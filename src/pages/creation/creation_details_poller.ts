@@ -1,7 +1,14 @@
 import { debugLogError } from '../../common/debug_log';
+import type { PictureFeed } from '../../components/creation/creation_details_image';
 import { CreationDetailsData } from '../../models/entry/creation_details_data';
 import type { MjGenerateInfo } from '../../models/entry/mj_generate_info';
-import { applyLoad, type DetailsFlags, initialFlags, keepUnchanged } from './creation_details_state';
+import {
+  applyLoad,
+  type DetailsFlags,
+  initialFlags,
+  keepUnchanged,
+  sameFrame,
+} from './creation_details_state';
 
 /** Time between an answer and the next question while a picture is in progress. */
 export const POLL_INTERVAL_MS = 2000;
@@ -29,6 +36,29 @@ export interface DetailsPollerDeps {
 /** `urgent`: draw at once (a failure, a button that must disable); otherwise in a transition. */
 type Listener = (urgent: boolean) => void;
 
+/** Only what pictures say changed: the page keeps its drawing and only their slides follow. */
+function onlyPicturesChanged(before: DetailsView, after: DetailsView): boolean {
+  return (
+    before.record !== null &&
+    after.record !== null &&
+    before.record !== after.record &&
+    before.loading === after.loading &&
+    before.settings === after.settings &&
+    before.flags === after.flags &&
+    before.jump === after.jump &&
+    sameFrame(before.record, after.record)
+  );
+}
+
+/** The settings shown for `record`: the previous object while they say the same. */
+function settingsAfter(view: DetailsView, record: MjGenerateInfo): CreationDetailsData {
+  const previous = view.settings;
+  // The settings are part of the frame: pictures alone cannot change them.
+  if (previous !== null && view.record !== null && sameFrame(view.record, record)) return previous;
+  const settings = CreationDetailsData.fromMjGenerateInfo(record);
+  return previous !== null && JSON.stringify(previous) === JSON.stringify(settings) ? previous : settings;
+}
+
 /**
  * Loads one creation and follows it: after each answer with a picture in progress it asks again
  * 2 seconds later. Loads never overlap (a load asked for during one runs after its answer);
@@ -37,6 +67,7 @@ type Listener = (urgent: boolean) => void;
 export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPollerDeps) {
   let view: DetailsView = { loading: true, record: null, settings: null, flags: initialFlags, jump: null };
   const listeners = new Set<Listener>();
+  const pictureListeners = new Set<() => void>();
   let open = false;
   let inFlight = false;
   let again = false;
@@ -44,7 +75,10 @@ export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPolle
   let jumpTarget: number | undefined;
 
   const publish = (next: DetailsView, urgent: boolean) => {
+    const before = view;
     view = next;
+    if (next.record !== before.record) for (const listener of [...pictureListeners]) listener();
+    if (onlyPicturesChanged(before, next)) return;
     for (const listener of [...listeners]) listener(urgent);
   };
 
@@ -79,16 +113,7 @@ export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPolle
     const record = keepUnchanged(view.record, answer);
     let next = view;
     if (view.loading || record !== view.record || outcome.flags !== view.flags) {
-      const settings = CreationDetailsData.fromMjGenerateInfo(record);
-      const sameSettings =
-        view.settings !== null && JSON.stringify(view.settings) === JSON.stringify(settings);
-      next = {
-        ...next,
-        loading: false,
-        record,
-        settings: sameSettings ? view.settings : settings,
-        flags: outcome.flags,
-      };
+      next = { ...next, loading: false, record, settings: settingsAfter(view, record), flags: outcome.flags };
     }
     if (again) {
       again = false;
@@ -106,11 +131,24 @@ export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPolle
     onLoaded();
   };
 
+  const pictures: PictureFeed = {
+    subscribe(listener) {
+      pictureListeners.add(listener);
+      return () => pictureListeners.delete(listener);
+    },
+    at: (index) => view.record?.subPicList[index],
+  };
+
   return {
+    /**
+     * Told of every change the page draws; a change only inside pictures (a new progress sample)
+     * goes to `pictures` alone, so the page, its blocks and the viewer are not redrawn for it.
+     */
     subscribe(listener: Listener): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    pictures,
     getSnapshot: (): DetailsView => view,
     /** The page opened: the first load. */
     start(): void {

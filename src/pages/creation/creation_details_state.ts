@@ -98,16 +98,31 @@ export function sameFlags(a: DetailsFlags, b: DetailsFlags): boolean {
   );
 }
 
-// Answers are compared by the JSON the backend sent; a record's JSON is worked out once.
+// Answers are compared by the JSON the backend sent: a record as its frame (everything but its
+// pictures) and each picture apart, so that a picture's JSON is worked out once, not once per answer.
 const answerKeys = new WeakMap<object, string>();
 
-function answerKey(value: MjGenerateInfo | MjGeneratePic): string {
-  let key = answerKeys.get(value);
+function pictureKey(pic: MjGeneratePic): string {
+  let key = answerKeys.get(pic);
   if (key === undefined) {
-    key = JSON.stringify(value.toJson());
-    answerKeys.set(value, key);
+    key = JSON.stringify(pic.toJson());
+    answerKeys.set(pic, key);
   }
   return key;
+}
+
+function frameKey(record: MjGenerateInfo): string {
+  let key = answerKeys.get(record);
+  if (key === undefined) {
+    key = JSON.stringify({ ...record.toJson(), subPicList: record.subPicList.length });
+    answerKeys.set(record, key);
+  }
+  return key;
+}
+
+/** The two records differ at most in what their pictures say: same settings, flags and number of pictures. */
+export function sameFrame(a: MjGenerateInfo, b: MjGenerateInfo): boolean {
+  return frameKey(a) === frameKey(b);
 }
 
 /**
@@ -118,14 +133,15 @@ function answerKey(value: MjGenerateInfo | MjGeneratePic): string {
  */
 export function keepUnchanged(previous: MjGenerateInfo | null, next: MjGenerateInfo): MjGenerateInfo {
   if (previous === null) return next;
-  if (answerKey(previous) === answerKey(next)) return previous;
   const before = previous.subPicList;
   // Pictures have no id of their own; the list only ever grows at its end.
   const pics = next.subPicList.map((pic, index) => {
     const old = before[index];
-    return old !== undefined && answerKey(old) === answerKey(pic) ? old : pic;
+    return old !== undefined && pictureKey(old) === pictureKey(pic) ? old : pic;
   });
-  next.subPicList = sameList(pics, before) ? before : pics;
+  const samePictures = sameList(pics, before);
+  if (samePictures && sameFrame(previous, next)) return previous;
+  next.subPicList = samePictures ? before : pics;
   return next;
 }
 
