@@ -75,6 +75,17 @@ describe('the details poller', () => {
     expect(onSettled).toHaveBeenCalledTimes(1);
   });
 
+  test('the end is told with the settling answer already in the snapshot', async () => {
+    const { server, poller, onSettled } = setUp();
+    const seen: (string | undefined)[] = [];
+    onSettled.mockImplementation(() => seen.push(poller.getSnapshot().record?.subPicList[0]?.picState));
+    poller.start();
+    await server.answer(creation('generating'));
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await server.answer(creation('success'));
+    expect(seen).toEqual(['success']);
+  });
+
   test('stopping cancels the pending poll: no request follows the close', async () => {
     const { server, poller } = setUp();
     poller.start();

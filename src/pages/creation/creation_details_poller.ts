@@ -115,19 +115,22 @@ export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPolle
     if (view.loading || record !== view.record || outcome.flags !== view.flags) {
       next = { ...next, loading: false, record, settings: settingsAfter(view, record), flags: outcome.flags };
     }
+    let settled = false;
     if (again) {
       again = false;
       timer = setTimeout(() => void load(), 0);
     } else if (outcome.inProgress) {
       timer = setTimeout(() => void load(), POLL_INTERVAL_MS);
     } else {
-      onSettled();
+      settled = true;
     }
     if (outcome.jumpIndex !== undefined) {
       jumpTarget = undefined;
       next = { ...next, jump: { index: outcome.jumpIndex, serial: (view.jump?.serial ?? 0) + 1 } };
     }
     if (next !== view) publish(next, false);
+    // After the publishing: the end is told with the answer that settled it in the snapshot.
+    if (settled) onSettled();
     onLoaded();
   };
 
