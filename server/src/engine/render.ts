@@ -822,6 +822,11 @@ function naturalLongSide(spec: RenderSpec): number {
   return 256;
 }
 
+/** One finished square picture of a look, as the catalogue and the heads show it. */
+function drawSquare(look: Look, side: number, loadPicture: LoadPicture): Promise<Canvas> {
+  return drawPicture({ kind: 'single', look, ratio: '1:1', quality: '', pos: 1 }, side, 1, loadPicture);
+}
+
 /** Renders a picture described by `spec` into encoded bytes; equal specs give equal pictures. */
 export async function renderSpec(spec: RenderSpec, loadPicture: LoadPicture): Promise<RenderedImage> {
   let canvas: Canvas;
@@ -857,12 +862,7 @@ export async function renderSpec(spec: RenderSpec, loadPicture: LoadPicture): Pr
       seed: `template:${spec.templateKey}`,
       source: spec.page,
     };
-    canvas = await drawPicture(
-      { kind: 'single', look, ratio: '1:1', quality: '', pos: 1 },
-      256,
-      1,
-      loadPicture,
-    );
+    canvas = await drawSquare(look, 256, loadPicture);
   } else if (spec.kind === 'head') {
     const look: Look = {
       desc: spec.seed,
@@ -871,15 +871,9 @@ export async function renderSpec(spec: RenderSpec, loadPicture: LoadPicture): Pr
       seed: `head:${spec.seed}`,
       source: 'mj_avatar',
     };
-    canvas = await drawPicture(
-      { kind: 'single', look, ratio: '1:1', quality: '', pos: 1 },
-      160,
-      1,
-      loadPicture,
-    );
+    canvas = await drawSquare(look, 160, loadPicture);
   } else {
-    const longSide = spec.kind === 'single' ? gridLongSide(spec.quality) : gridLongSide(spec.quality);
-    canvas = await drawPicture(spec, longSide, 1, loadPicture);
+    canvas = await drawPicture(spec, gridLongSide(spec.quality), 1, loadPicture);
   }
   const bytes = await canvas.encode('jpeg', 88);
   return { bytes, contentType: 'image/jpeg', width: canvas.width, height: canvas.height };

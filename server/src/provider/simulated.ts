@@ -99,11 +99,16 @@ export class SimulatedProvider implements ImageProvider {
     this.loadPicture = options.loadPicture ?? (async () => undefined);
   }
 
-  private async add(spec: SimulatedTask['spec']): Promise<TaskHandle> {
+  /** Puts a task into the book and answers its id. */
+  private async put(spec: SimulatedTask['spec'], submittedAt: number): Promise<string> {
     // Unique across instances and restarts, which all submit into one book.
     const id = `sim-${randomUUID()}`;
-    await this.book.put({ id, spec, submittedAt: this.now(), cancelled: false });
-    return { id, queued: this.timing.queueMs > 0 };
+    await this.book.put({ id, spec, submittedAt, cancelled: false });
+    return id;
+  }
+
+  private async add(spec: SimulatedTask['spec']): Promise<TaskHandle> {
+    return { id: await this.put(spec, this.now()), queued: this.timing.queueMs > 0 };
   }
 
   async imagine(request: ImagineRequest): Promise<TaskHandle> {
@@ -135,11 +140,8 @@ export class SimulatedProvider implements ImageProvider {
 
   async adoptGrid(spec: RenderSpec): Promise<string | undefined> {
     if (spec.kind !== 'grid') return undefined;
-    const id = `sim-${randomUUID()}`;
     // Submitted one run ago: the task reads as finished, with its grid, at once.
-    const submittedAt = this.now() - this.timing.queueMs - this.timing.generateMs;
-    await this.book.put({ id, spec, submittedAt, cancelled: false });
-    return id;
+    return this.put(spec, this.now() - this.timing.queueMs - this.timing.generateMs);
   }
 
   private snapshot(task: SimulatedTask): TaskSnapshot {
