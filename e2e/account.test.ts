@@ -118,9 +118,11 @@ test.describe('WeChat binding through the web stand-in', () => {
     await expectToast(page, 'Successfully Bound to WeChat~');
     await expect.poll(latestNickname).not.toBe('');
     await expect(page.getByText(latestNickname(), { exact: true })).toBeVisible();
-    await page.waitForTimeout(500);
+    const bound = toast(page).filter({ hasText: 'Successfully Bound to WeChat~' });
+    await expect(bound).toHaveCount(1);
+    // A second binding would have answered while the first toast was up.
+    await expect(bound).toHaveCount(0);
     expect(codes).toHaveLength(1);
-    await expect(toast(page).filter({ hasText: 'Successfully Bound to WeChat~' })).toHaveCount(1);
   });
 });
 
@@ -316,6 +318,38 @@ test.describe('language settings', () => {
     // Choosing the marked row changes nothing and stays on the page.
     await page.getByRole('radio', { name: 'Français' }).click();
     await expect(page.locator('ion-title', { hasText: 'Paramètres de langue' })).toBeVisible();
+  });
+
+  test('the shell a switch replaces leaves the accessibility tree before the new one is shown', async ({
+    page,
+  }) => {
+    await openProfile(page);
+    // Every change to the page is looked at: tab bars a user or a screen reader can reach.
+    await page.evaluate(() => {
+      const record = window as unknown as { reachableTabBars: number };
+      record.reachableTabBars = 0;
+      const count = () => {
+        const reachable = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
+          (shell) =>
+            shell.querySelector('[role=tab]') !== null &&
+            !shell.matches('[inert], [aria-hidden="true"], .ion-page-hidden'),
+        );
+        record.reachableTabBars = Math.max(record.reachableTabBars, reachable.length);
+      };
+      new MutationObserver(count).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+      });
+    });
+    await chooseLanguage(page, 'Language Settings', 'Français');
+    await page.getByRole('tab', { name: 'Profil' }).click();
+    await chooseLanguage(page, 'Paramètres de langue', 'English');
+    await expect(page.getByRole('tab', { name: 'Avatar' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { reachableTabBars: number }).reachableTabBars),
+    ).toBe(1);
   });
 
   test('"Follow System" on a Japanese browser gives English', async ({ browser, baseURL }) => {

@@ -1,5 +1,5 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LaunchRoute } from './common/global';
 import { FirebaseUtil } from './common/utils/firebase_util';
 import { NavigatorUtil } from './common/utils/navigator_util';
@@ -59,6 +59,9 @@ export function MyApp({ firstDecision }: { firstDecision?: Promise<LaunchRoute> 
   const [launch] = useState(() => createLaunchState(undefined, firstDecision));
   const [exited, setExited] = useState(false);
   const navRef = useRef<HTMLIonNavElement>(null);
+  // One root for the life of the app: the navigation element replaces its whole stack whenever this
+  // prop changes, and a language change must not put a second home shell beside the one it opens.
+  const root = useCallback(() => <LaunchPage launch={launch} />, [launch]);
   const languageVersion = useSyncExternalStore(languageState.subscribe, languageState.getVersion);
   resolveAppLocale();
 
@@ -84,7 +87,7 @@ export function MyApp({ firstDecision }: { firstDecision?: Promise<LaunchRoute> 
   if (exited) return <WebExitScreen />;
   return (
     <IonApp>
-      <IonNav ref={navRef} root={() => <LaunchPage launch={launch} />} />
+      <IonNav ref={navRef} root={root} />
       <CreationNoticeBanner />
     </IonApp>
   );

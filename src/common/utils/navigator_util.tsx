@@ -64,6 +64,18 @@ function preloadOf(page: ReactElement): (() => Promise<unknown>) | undefined {
   return typeof preload === 'function' ? (preload as () => Promise<unknown>) : undefined;
 }
 
+/**
+ * The pages a new root replaces stay in the page until the element has drawn the new one; they leave
+ * the accessibility tree and take no input at once, so nobody ever meets two shells.
+ */
+function leaveAccessibilityTree(element: HTMLIonNavElement): void {
+  for (const page of Array.from(element.children)) {
+    if (!(page instanceof HTMLElement)) continue;
+    page.inert = true;
+    page.setAttribute('aria-hidden', 'true');
+  }
+}
+
 let lastStep: Promise<unknown> = Promise.resolve();
 
 /**
@@ -165,6 +177,7 @@ export const NavigatorUtil = {
     if (!isNative) history.replaceState({ morvaneDepth: 0 }, '');
     rootReplaced = true;
     void step(() => {
+      if (nav) leaveAccessibilityTree(nav);
       void nav?.setRoot(() => withFallback(page));
     });
   },
