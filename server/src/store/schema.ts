@@ -18,6 +18,7 @@ export interface Database {
   provider_tasks: ProviderTasksTable;
   simulated_tasks: SimulatedTasksTable;
   push_tokens: PushTokensTable;
+  audit_log: AuditLogTable;
 }
 
 /** Push tokens of users' devices; a token is a secret of its device and is never logged. */
@@ -179,4 +180,15 @@ export interface SimulatedTasksTable {
   face: Generated<string>;
   submitted_at: number;
   cancelled: Generated<number>;
+}
+
+/** One change an operator made: who ("cli" for the operator tool), when, what, the old and new value. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  action: string;
+  subject: string;
+  old_value: string | null;
+  new_value: string | null;
 }

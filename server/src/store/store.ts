@@ -1,4 +1,6 @@
 import { type Kysely, sql } from 'kysely';
+import { AccountRepository } from '../repositories/account.repository.js';
+import { AuditRepository } from '../repositories/audit.repository.js';
 import { CreationRepository } from '../repositories/creation.repository.js';
 import { CredentialRepository } from '../repositories/credential.repository.js';
 import { DeviceRepository } from '../repositories/device.repository.js';
@@ -27,6 +29,8 @@ export interface Repositories {
   providerTasks: ProviderTaskRepository;
   simulatedTasks: SimulatedTaskRepository;
   pushTokens: PushTokenRepository;
+  accounts: AccountRepository;
+  audit: AuditRepository;
 }
 
 export interface Store extends Repositories {
@@ -59,6 +63,8 @@ function repositoriesOf(db: Kysely<Database>): Repositories {
     providerTasks: new ProviderTaskRepository(db),
     simulatedTasks: new SimulatedTaskRepository(db),
     pushTokens: new PushTokenRepository(db),
+    accounts: new AccountRepository(db),
+    audit: new AuditRepository(db),
   };
 }
 
@@ -81,6 +87,8 @@ export class KyselyStore implements Store {
   readonly providerTasks;
   readonly simulatedTasks;
   readonly pushTokens;
+  readonly accounts;
+  readonly audit;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -100,6 +108,8 @@ export class KyselyStore implements Store {
     this.providerTasks = repositories.providerTasks;
     this.simulatedTasks = repositories.simulatedTasks;
     this.pushTokens = repositories.pushTokens;
+    this.accounts = repositories.accounts;
+    this.audit = repositories.audit;
   }
 
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T> {

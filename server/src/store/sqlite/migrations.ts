@@ -145,4 +145,15 @@ export const SQLITE_MIGRATIONS: string[] = [
      submitted_at INTEGER NOT NULL,
      cancelled INTEGER NOT NULL DEFAULT 0
    );`,
+  // What operators changed with the operator tool: who, when, what, and the old and new value.
+  `CREATE TABLE audit_log (
+     id INTEGER PRIMARY KEY,
+     at INTEGER NOT NULL,
+     actor TEXT NOT NULL,
+     action TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     old_value TEXT,
+     new_value TEXT
+   );
+   CREATE INDEX audit_log_at ON audit_log(at);`,
 ];
