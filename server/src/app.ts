@@ -20,6 +20,7 @@ import { message } from './lib/i18n.js';
 import { pictureWorkOf } from './provider/setup.js';
 import { pushSenderOf } from './push/index.js';
 import { PushNotices } from './push/push_notices.js';
+import { RequestLog } from './request_log.js';
 import { authenticated, type Caller } from './routes/auth.js';
 import { configRoutes, versionRoutes } from './routes/config.js';
 import { docRoutes } from './routes/docs.js';
@@ -101,6 +102,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
+    // Forwarded scheme, host and client address count only from the proxies named here.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: 5_000,

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { loadProviderSettings, type ProviderSettings } from './provider/settings.js';
 
@@ -5,6 +6,8 @@ import { loadProviderSettings, type ProviderSettings } from './provider/settings
 export interface Settings {
   port: number;
   host: string;
+  /** Proxies whose forwarded scheme, host and client address count: addresses or CIDR ranges. */
+  trustProxy: string[];
   dataDir: string;
   distDir: string;
   queueSeconds: number;
@@ -113,11 +116,32 @@ function databaseUrl(env: Env): string {
   return url;
 }
 
+/** Names proxy-addr understands besides addresses and ranges. */
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustedProxies(env: Env): string[] {
+  const entries = text(env, 'MORVANE_TRUST_PROXY', '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const validBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !validBits || rest.length > 0)) {
+      throw new Error(`Setting MORVANE_TRUST_PROXY takes addresses or CIDR ranges, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'MORVANE_DATA_DIR', './data'));
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
+    trustProxy: trustedProxies(env),
     dataDir,
     distDir: path.resolve(text(env, 'MORVANE_DIST_DIR', path.join(serverRoot, '..', 'dist'))),
     queueSeconds: number(env, 'MORVANE_QUEUE_SECONDS', 5, 0, 3600),

@@ -15,7 +15,7 @@ import {
 } from '../schemas/generate.js';
 import { objectKeyOf } from '../storage/objects.js';
 import { checkOutsidePicture, PictureTooLargeError } from '../storage/outside_pictures.js';
-import { ossEndpointOf } from './config.js';
+import { storageHostOf } from './config.js';
 
 const MAX_PAGE = 100_000;
 const MAX_PAGE_SIZE = 100;
@@ -109,7 +109,7 @@ async function storedPicture(
 ): Promise<string | undefined> {
   if (address === '') return undefined;
   const parsed = new URL(address);
-  const host = `${ctx.settings.bucketName}.${ossEndpointOf(request)}`.toLowerCase();
+  const host = `${ctx.settings.bucketName}.${storageHostOf(request)}`.toLowerCase();
   const key = objectKeyOf(parsed);
   if (key === undefined) throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
   const bytes = parsed.host.toLowerCase() === host ? await ctx.objects.read(key) : undefined;
