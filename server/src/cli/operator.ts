@@ -6,13 +6,14 @@ import path from 'node:path';
 import readline from 'node:readline/promises';
 import { Command, CommanderError } from 'commander';
 import { type Env, loadSettings } from '../settings.js';
+import { backupCommand } from './commands/backup.js';
+import { restoreCommand } from './commands/restore.js';
 import { revokeTokensCommand } from './commands/revoke_tokens.js';
-import { OperatorError } from './operator_error.js';
 import type { OperatorIo } from './output.js';
 import { OperatorSession } from './session.js';
 
 /** Every command of the tool, each in a module of its own. */
-const COMMANDS = [revokeTokensCommand];
+const COMMANDS = [backupCommand, restoreCommand, revokeTokensCommand];
 
 /** Runs one command line; answers the exit code (0 done, 1 failed with one line on `err`). */
 export async function runOperator(argv: readonly string[], env: Env, io: OperatorIo): Promise<number> {
@@ -31,9 +32,9 @@ export async function runOperator(argv: readonly string[], env: Env, io: Operato
   } catch (error) {
     // Commander has already printed its own line (usage errors) or the help text.
     if (error instanceof CommanderError) return error.exitCode === 0 ? 0 : 1;
-    const text =
-      error instanceof OperatorError ? error.message : `failed: ${(error as Error).message ?? error}`;
-    io.err(`error: ${text}\n`);
+    // Operations say what went wrong in their message; one line of it is what the operator sees.
+    const text = error instanceof Error ? error.message : String(error);
+    io.err(`error: ${text.split('\n')[0]}\n`);
     return 1;
   } finally {
     await session?.close().catch(() => undefined);

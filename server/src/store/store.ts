@@ -5,6 +5,7 @@ import { CreationRepository } from '../repositories/creation.repository.js';
 import { CredentialRepository } from '../repositories/credential.repository.js';
 import { DeviceRepository } from '../repositories/device.repository.js';
 import { GalleryRepository } from '../repositories/gallery.repository.js';
+import { InventoryRepository } from '../repositories/inventory.repository.js';
 import { JobRepository } from '../repositories/job.repository.js';
 import { MetaRepository } from '../repositories/meta.repository.js';
 import { ObjectRepository } from '../repositories/object.repository.js';
@@ -31,6 +32,7 @@ export interface Repositories {
   pushTokens: PushTokenRepository;
   accounts: AccountRepository;
   audit: AuditRepository;
+  inventory: InventoryRepository;
 }
 
 export interface Store extends Repositories {
@@ -65,6 +67,7 @@ function repositoriesOf(db: Kysely<Database>): Repositories {
     pushTokens: new PushTokenRepository(db),
     accounts: new AccountRepository(db),
     audit: new AuditRepository(db),
+    inventory: new InventoryRepository(db),
   };
 }
 
@@ -89,6 +92,7 @@ export class KyselyStore implements Store {
   readonly pushTokens;
   readonly accounts;
   readonly audit;
+  readonly inventory;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -110,6 +114,7 @@ export class KyselyStore implements Store {
     this.pushTokens = repositories.pushTokens;
     this.accounts = repositories.accounts;
     this.audit = repositories.audit;
+    this.inventory = repositories.inventory;
   }
 
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T> {
