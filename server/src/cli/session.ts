@@ -1,7 +1,12 @@
 import type { BlobStore } from '../blobs/blob_store.js';
 import { openBlobStore } from '../blobs/index.js';
+import { CanvasEngine } from '../engine/engine.js';
+import type { JobQueue } from '../jobs/queue.js';
+import { openToolQueue } from '../operations/tool_queue.js';
 import type { AuditLine } from '../repositories/audit.repository.js';
 import type { Settings } from '../settings.js';
+import { ObjectStore } from '../storage/objects.js';
+import { PictureStore } from '../storage/pictures.js';
 import { openStore } from '../store/index.js';
 import type { Store } from '../store/store.js';
 import type { OperatorIo } from './output.js';
@@ -13,6 +18,7 @@ import type { OperatorIo } from './output.js';
 export class OperatorSession {
   private opened: Promise<Store> | undefined;
   private blobStore: Promise<BlobStore> | undefined;
+  private jobQueue: Promise<JobQueue> | undefined;
 
   constructor(
     readonly settings: Settings,
@@ -30,6 +36,19 @@ export class OperatorSession {
     return this.blobStore;
   }
 
+  /** The job queue, to queue and cancel jobs; it runs none. */
+  queue(): Promise<JobQueue> {
+    this.jobQueue ??= this.store().then((store) => openToolQueue(store, this.settings));
+    return this.jobQueue;
+  }
+
+  /** The pictures of the blob store, as the server names them. */
+  async pictures(): Promise<PictureStore> {
+    const [store, blobs] = await Promise.all([this.store(), this.blobs()]);
+    const objects = new ObjectStore(store.objects, blobs);
+    return new PictureStore(store.renders, blobs, new CanvasEngine((key) => objects.read(key)));
+  }
+
   /** Writes an audit line for a change this command made; the operator tool acts as "cli". */
   async audit(line: Omit<AuditLine, 'actor'>): Promise<void> {
     const store = await this.store();
@@ -37,8 +56,10 @@ export class OperatorSession {
   }
 
   async close(): Promise<void> {
-    const opened = this.opened;
+    const [queue, opened] = [this.jobQueue, this.opened];
+    this.jobQueue = undefined;
     this.opened = undefined;
+    if (queue) await (await queue).close();
     if (opened) await (await opened).close();
   }
 }

@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import * as tar from 'tar';
-import { openQueue } from '../jobs/index.js';
-import type { QueueLog } from '../jobs/queue.js';
 import type { Inventory } from '../repositories/inventory.repository.js';
 import type { Settings } from '../settings.js';
 import { openStore, type Store } from '../store/index.js';
 import { dropContents, dumpDatabase, restoreDatabase, tablesIn } from '../store/postgres/dump.js';
 import { backupSqlite, sqliteFileOf } from '../store/sqlite/backup.js';
+import { openToolQueue } from './tool_queue.js';
 
 /** What an archive holds, written first into it as `manifest.json`. */
 export interface BackupManifest {
@@ -123,14 +122,13 @@ export async function backupTo(settings: Settings, file: string, steps: Steps): 
 
 /** More unfinished pictures than a restore ever meets at once. */
 const UNFINISHED_LIMIT = 1_000_000;
-const QUIET: QueueLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 /**
  * Hands every unfinished picture to the queue again: a creation committed just before the snapshot
  * may have had its job queued just after it. A job the snapshot holds is not queued twice.
  */
 async function requeueUnfinished(store: Store, settings: Settings): Promise<void> {
-  const queue = await openQueue(store, settings, { queueMs: 0, generateMs: 0, concurrency: 0 }, QUIET);
+  const queue = await openToolQueue(store, settings);
   try {
     for (const pic of await store.creations.unfinishedSince(Date.now() + 1, UNFINISHED_LIMIT)) {
       await queue.enqueue(pic);
