@@ -13,7 +13,7 @@ export function revokeTokensCommand(program: Command, session: OperatorSession):
       )
       .option('--all', "end everyone's sessions"),
   ).action(async (options: WhoOptions & { all?: boolean }) => {
-    if (options.all === namesUser(options)) {
+    if (Boolean(options.all) === namesUser(options)) {
       throw new OperatorError('give either WHO (--user, --device or --record) or --all');
     }
     const store = await session.store();
