@@ -164,14 +164,41 @@ export class BackendClient {
     if (typeof fetch !== 'function') throw new Error('this runtime has no fetch');
   }
 
-  /** Sends `request`; answers the envelope's `data`, or fails with the hook's `RequestError`. */
+  /** Signs the device in again and answers the new token; set once the device is known. */
+  signInAgain: (() => Promise<string>) | null = null;
+  private renewal: Promise<void> | null = null;
+
+  /**
+   * Sends `request`; answers the envelope's `data`, or fails with the hook's `RequestError`. A request
+   * whose token has expired (or was revoked) is sent once more after signing in again by itself.
+   */
   async send(request: BackendRequest): Promise<unknown> {
     try {
       _MyInterceptor.onRequest(request, this.headers);
-      return _MyInterceptor.onResponse(await this.fetchAnswer(request));
+      const token = this.headers[TOKEN_HEADER];
+      try {
+        return _MyInterceptor.onResponse(await this.fetchAnswer(request));
+      } catch (failure) {
+        const expired = failure instanceof RequestError && failure.loginExpired;
+        if (!expired || request.checkLogin === false || this.signInAgain === null) throw failure;
+        // Requests that met the same expired token share one new sign-in.
+        if (this.headers[TOKEN_HEADER] === token) await this.renewToken(this.signInAgain);
+        return _MyInterceptor.onResponse(await this.fetchAnswer(request));
+      }
     } catch (failure) {
       return _MyInterceptor.onError(failure, request);
     }
+  }
+
+  private renewToken(signIn: () => Promise<string>): Promise<void> {
+    this.renewal ??= signIn()
+      .then((token) => {
+        this.headers[TOKEN_HEADER] = token;
+      })
+      .finally(() => {
+        this.renewal = null;
+      });
+    return this.renewal;
   }
 
   private async fetchAnswer(request: BackendRequest): Promise<BackendAnswer> {
@@ -246,6 +273,11 @@ export const BaseRequest = {
   /** Every request started after this carries the token in the header `uniqueId`. */
   setToken(token: string): void {
     if (client !== null) client.headers[TOKEN_HEADER] = token;
+  },
+
+  /** How to sign in again when the backend refuses the token (it expired, or an operator revoked it). */
+  signInAgainWith(signIn: () => Promise<string>): void {
+    if (client !== null) client.signInAgain = signIn;
   },
 };
 
