@@ -6,7 +6,10 @@ import type { Tokens } from './tokens.js';
 const LAST_RUN = 'sweep:last';
 /** Storage credentials are kept this long past their expiry, for the error an upload with them gets. */
 const CREDENTIAL_GRACE_MS = 86_400_000;
-/** A picture still queued after this long without a job had its queuing lost; it is queued again. */
+/**
+ * Every picture in progress (queued, generating or in its face step) for longer than this is queued
+ * again; queuing a job twice changes nothing, so only a picture whose job was lost runs anew.
+ */
 const LEFTOVER_AGE_MS = 60_000;
 
 export interface SweepOptions {

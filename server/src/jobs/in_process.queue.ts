@@ -48,10 +48,6 @@ export class InProcessQueue implements JobQueue {
     return this.jobs.removeWaitingOf(recordId);
   }
 
-  async expectedStart(pic: QueuedPic): Promise<number> {
-    return (await this.place(pic)).startAt;
-  }
-
   async place(pic: QueuedPic): Promise<QueuePlace> {
     const job = await this.jobs.find(jobOf(pic).key);
     const readyAt = job?.run_after ?? pic.queued_at + this.timing.queueMs;

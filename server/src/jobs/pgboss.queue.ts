@@ -128,10 +128,6 @@ export class PgBossQueue implements JobQueue {
    * From the job's place in the queue: the jobs due before it start first, as many at once as the
    * workers run (at least as many as run now, or as this instance would run).
    */
-  async expectedStart(pic: QueuedPic): Promise<number> {
-    return (await this.place(pic)).startAt;
-  }
-
   async place(pic: QueuedPic): Promise<QueuePlace> {
     const id = jobId(jobOf(pic).key);
     const [row] = await this.sql<{ ready: Date; ahead: string; active: string }>(

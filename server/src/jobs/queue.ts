@@ -51,9 +51,10 @@ export interface JobQueue {
   enqueue(pic: QueuedPic): Promise<void>;
   /** Drops a record's jobs that have not started; a running one sees the deletion itself. */
   cancelRecord(recordId: number): Promise<void>;
-  /** When a queued picture's job is expected to start (ms since 1970), from its place in the queue. */
-  expectedStart(pic: QueuedPic): Promise<number>;
-  /** The expected start and the number of jobs ahead of a queued picture's job. */
+  /**
+   * When a queued picture's job is expected to start (ms since 1970), from its place in the queue,
+   * and the number of jobs ahead of it.
+   */
   place(pic: QueuedPic): Promise<QueuePlace>;
   /** Starts the worker (none with concurrency 0), which hands each taken job to `run`. */
   start(run: RunJob): Promise<void>;

@@ -12,8 +12,6 @@ export class SimulatedTaskRepository implements SimulatedTaskBook {
       .values({
         id: task.id,
         spec: JSON.stringify(task.spec),
-        // The face photo is read from our storage by key when drawn; the column is no longer filled.
-        face: '',
         submitted_at: task.submittedAt,
         cancelled: task.cancelled ? 1 : 0,
       })

@@ -175,8 +175,6 @@ export interface SimulatedTasksTable {
   id: string;
   /** JSON of what the task draws. */
   spec: string;
-  /** Base64 of the face photo of an avatar task, "" for none. */
-  face: Generated<string>;
   submitted_at: number;
   cancelled: Generated<number>;
 }

@@ -13,21 +13,26 @@ import { SimulatedTaskRepository } from '../repositories/simulated_task.reposito
 import { WechatRepository } from '../repositories/wechat.repository.js';
 import type { Database } from './schema.js';
 
-/** One repository per aggregate; services see these, never SQL. */
-export interface Repositories {
-  devices: DeviceRepository;
-  creations: CreationRepository;
-  gallery: GalleryRepository;
-  objects: ObjectRepository;
-  credentials: CredentialRepository;
-  wechat: WechatRepository;
-  renders: RenderRepository;
-  jobs: JobRepository;
-  meta: MetaRepository;
-  providerTasks: ProviderTaskRepository;
-  simulatedTasks: SimulatedTaskRepository;
-  pushTokens: PushTokenRepository;
-}
+/** One repository per aggregate, by the name services reach it under; the only list of them. */
+const REPOSITORY_CLASSES = {
+  devices: DeviceRepository,
+  creations: CreationRepository,
+  gallery: GalleryRepository,
+  objects: ObjectRepository,
+  credentials: CredentialRepository,
+  wechat: WechatRepository,
+  renders: RenderRepository,
+  jobs: JobRepository,
+  meta: MetaRepository,
+  providerTasks: ProviderTaskRepository,
+  simulatedTasks: SimulatedTaskRepository,
+  pushTokens: PushTokenRepository,
+} satisfies Record<string, new (db: Kysely<Database>) => object>;
+
+/** The repositories over one query handle; services see these, never SQL. */
+export type Repositories = {
+  readonly [Name in keyof typeof REPOSITORY_CLASSES]: InstanceType<(typeof REPOSITORY_CLASSES)[Name]>;
+};
 
 export interface Store extends Repositories {
   readonly kind: 'sqlite' | 'postgres';
@@ -46,20 +51,9 @@ export interface Store extends Repositories {
 }
 
 function repositoriesOf(db: Kysely<Database>): Repositories {
-  return {
-    devices: new DeviceRepository(db),
-    creations: new CreationRepository(db),
-    gallery: new GalleryRepository(db),
-    objects: new ObjectRepository(db),
-    credentials: new CredentialRepository(db),
-    wechat: new WechatRepository(db),
-    renders: new RenderRepository(db),
-    jobs: new JobRepository(db),
-    meta: new MetaRepository(db),
-    providerTasks: new ProviderTaskRepository(db),
-    simulatedTasks: new SimulatedTaskRepository(db),
-    pushTokens: new PushTokenRepository(db),
-  };
+  const entries = Object.entries(REPOSITORY_CLASSES).map(([name, Repository]) => [name, new Repository(db)]);
+  // Built from the table above, name by name, so each entry has the type `Repositories` gives it.
+  return Object.fromEntries(entries) as Repositories;
 }
 
 export interface DialectParts {
@@ -68,55 +62,24 @@ export interface DialectParts {
 }
 
 /** The store over a Kysely handle; the dialect folders build it and add what differs. */
-export class KyselyStore implements Store {
-  readonly devices;
-  readonly creations;
-  readonly gallery;
-  readonly objects;
-  readonly credentials;
-  readonly wechat;
-  readonly renders;
-  readonly jobs;
-  readonly meta;
-  readonly providerTasks;
-  readonly simulatedTasks;
-  readonly pushTokens;
-
-  constructor(
-    readonly db: Kysely<Database>,
-    readonly kind: 'sqlite' | 'postgres',
-    private readonly parts: DialectParts,
-  ) {
-    const repositories = repositoriesOf(db);
-    this.devices = repositories.devices;
-    this.creations = repositories.creations;
-    this.gallery = repositories.gallery;
-    this.objects = repositories.objects;
-    this.credentials = repositories.credentials;
-    this.wechat = repositories.wechat;
-    this.renders = repositories.renders;
-    this.jobs = repositories.jobs;
-    this.meta = repositories.meta;
-    this.providerTasks = repositories.providerTasks;
-    this.simulatedTasks = repositories.simulatedTasks;
-    this.pushTokens = repositories.pushTokens;
-  }
-
-  transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T> {
-    if (this.db.isTransaction) return work(this);
-    return this.db.transaction().execute((trx) => work(repositoriesOf(trx)));
-  }
-
-  exclusive<T>(name: string, work: () => Promise<T>): Promise<{ ran: boolean; value?: T }> {
-    return this.parts.exclusive(name, work);
-  }
-
-  async ping(): Promise<void> {
-    await sql`SELECT 1`.execute(this.db);
-  }
-
-  async close(): Promise<void> {
-    await this.db.destroy();
-    await this.parts.close?.();
-  }
+export function kyselyStore(db: Kysely<Database>, kind: Store['kind'], parts: DialectParts): Store {
+  const repositories = repositoriesOf(db);
+  const store: Store = {
+    ...repositories,
+    db,
+    kind,
+    transaction(work) {
+      if (db.isTransaction) return work(repositories);
+      return db.transaction().execute((trx) => work(repositoriesOf(trx)));
+    },
+    exclusive: (name, work) => parts.exclusive(name, work),
+    async ping() {
+      await sql`SELECT 1`.execute(db);
+    },
+    async close() {
+      await db.destroy();
+      await parts.close?.();
+    },
+  };
+  return store;
 }

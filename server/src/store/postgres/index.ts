@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../schema.js';
-import { KyselyStore, type Store } from '../store.js';
+import { kyselyStore, type Store } from '../store.js';
 import { POSTGRES_MIGRATIONS } from './migrations.js';
 
 // BIGINT and COUNT(*) arrive as text by default; our ids, counts and millisecond times fit in a double.
@@ -60,7 +60,7 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Sto
     throw error;
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return new KyselyStore(db, 'postgres', {
+  return kyselyStore(db, 'postgres', {
     async exclusive(name, work) {
       const client = await pool.connect();
       try {

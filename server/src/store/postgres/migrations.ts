@@ -140,4 +140,6 @@ export const POSTGRES_MIGRATIONS: string[] = [
      submitted_at BIGINT NOT NULL,
      cancelled INTEGER NOT NULL DEFAULT 0
    );`,
+  // The face photo of an avatar task is read from our storage by key when drawn, never from the task.
+  'ALTER TABLE simulated_tasks DROP COLUMN face;',
 ];

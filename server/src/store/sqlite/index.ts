@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database as Tables } from '../schema.js';
-import { KyselyStore, type Store } from '../store.js';
+import { kyselyStore, type Store } from '../store.js';
 import { SQLITE_MIGRATIONS } from './migrations.js';
 
 /** Opens (and migrates) the SQLite database of a data folder: the embedded deployment. */
@@ -23,7 +23,7 @@ export function openSqliteStore(dataDir: string): Store {
     })();
   }
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
-  return new KyselyStore(db, 'sqlite', {
+  return kyselyStore(db, 'sqlite', {
     // One process owns an SQLite folder, so a named lock is always free.
     exclusive: async (_name, work) => ({ ran: true, value: await work() }),
   });

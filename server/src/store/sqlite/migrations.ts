@@ -145,4 +145,6 @@ export const SQLITE_MIGRATIONS: string[] = [
      submitted_at INTEGER NOT NULL,
      cancelled INTEGER NOT NULL DEFAULT 0
    );`,
+  // The face photo of an avatar task is read from our storage by key when drawn, never from the task.
+  'ALTER TABLE simulated_tasks DROP COLUMN face;',
 ];
