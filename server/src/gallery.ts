@@ -86,7 +86,7 @@ export async function seedGallery(
       };
       const spec = finalSpecOf(record, 1);
       const name = pictures.nameOf(spec);
-      await tx.renders.save(name, JSON.stringify(spec));
+      await tx.renders.save(name, spec);
       await tx.gallery.add(record, name);
     }
   });

@@ -56,7 +56,7 @@ test('a finished creation has its pictures in storage before anyone asks for the
   const { blobs, store } = backend.server.app.morvane;
   for (const name of names) {
     // Kept as made by the service, not a description to draw from on the first request.
-    expect(await store.renders.specOf(name)).toBe('{"kind":"stored"}');
+    expect(await store.renders.entryOf(name)).toEqual({ kind: 'stored' });
     expect((await blobs.get(`pictures/${name}`))?.length).toBeGreaterThan(0);
   }
 });

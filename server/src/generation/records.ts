@@ -2,13 +2,8 @@ import { type Look, lookSettingsOf, type RenderSpec } from '../engine/picture_ki
 import type { RecordRow } from '../repositories/creation.repository.js';
 import { objectKeyOf } from '../storage/objects.js';
 
-export type { PicRow, RecordRow } from '../repositories/creation.repository.js';
+export type { PicRow, RecordRow, Sample } from '../repositories/creation.repository.js';
 export type { PicState } from '../store/schema.js';
-
-export interface Sample {
-  rate: number;
-  picture: string;
-}
 
 export type LookSource = Pick<
   RecordRow,

@@ -4,7 +4,7 @@ import type { PageRow } from '../repositories/creation.repository.js';
 import type { GalleryRow } from '../repositories/gallery.repository.js';
 import type { CreationInfo, CreationPage, PicInfo } from '../schemas/generate.js';
 import type { GalleryPic } from '../schemas/page_data.js';
-import type { PicRow, RecordRow, Sample } from './records.js';
+import type { PicRow, RecordRow } from './records.js';
 
 /** Turns a stored picture name into the address the caller reaches it at. */
 export type FileUrl = (name: string) => string;
@@ -39,7 +39,7 @@ export function picInfo(
   maxPicturePixels: number,
   forecast?: Forecast,
 ): PicInfo {
-  const samples = JSON.parse(pic.samples) as Sample[];
+  const samples = pic.samples;
   const start = forecast?.startAt ?? pic.start_at ?? 0;
   const predict = forecast?.predictAt ?? pic.predict_at ?? 0;
   return {

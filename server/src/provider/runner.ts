@@ -1,5 +1,4 @@
 import { findTemplate } from '../catalog.js';
-import type { RenderSpec } from '../engine/picture_kinds.js';
 import type { PicRow, RecordRow, Sample } from '../generation/records.js';
 import type { PictureJob, RunJob } from '../jobs/queue.js';
 import type { ProviderTaskRow, TaskKind, TaskStep } from '../repositories/provider_task.repository.js';
@@ -155,11 +154,9 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
   /** The grid of a creation made before tasks were kept, handed to a provider that can take it. */
   async function adoptedGrid(recordId: number): Promise<string | undefined> {
     const picture = (await creations.picAt(recordId, 0))?.picture;
-    const spec = picture ? await store.renders.specOf(picture) : undefined;
-    if (!provider.adoptGrid || spec === undefined) return undefined;
-    // Written by the picture store from a checked spec; a stored picture is not one.
-    const parsed = JSON.parse(spec) as RenderSpec | { kind: 'stored' };
-    return parsed.kind === 'stored' ? undefined : provider.adoptGrid(parsed);
+    const entry = picture ? await store.renders.entryOf(picture) : undefined;
+    if (!provider.adoptGrid || entry === undefined || entry.kind === 'stored') return undefined;
+    return provider.adoptGrid(entry);
   }
 
   async function submitOnce(pic: PicRow, record: RecordRow, kind: TaskKind): Promise<TaskHandle> {
@@ -229,7 +226,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       pic.id,
       start,
       start + (await expectedMs(store, kind, model, options.firstGuessMs)),
-      JSON.stringify(samples),
+      samples,
     );
     await tasks.started(pic.id, start);
     return started ?? pic;
@@ -250,11 +247,11 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
 
   /** Adds a sample to a generating picture; one of no higher rate than the last replaces its picture. */
   async function addSample(picId: number, sample: Sample): Promise<void> {
-    const samples = JSON.parse((await creations.pic(picId))?.samples ?? '[]') as Sample[];
+    const samples = [...((await creations.pic(picId))?.samples ?? [])];
     const last = samples.at(-1);
     if (last && last.rate >= sample.rate) last.picture = sample.picture;
     else samples.push(sample);
-    await creations.updateSamples(picId, JSON.stringify(samples));
+    await creations.updateSamples(picId, samples);
   }
 
   /** A running task: the picture starts generating, and each new intermediate picture becomes a sample. */

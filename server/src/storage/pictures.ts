@@ -5,8 +5,6 @@ import type { RenderSpec } from '../engine/picture_kinds.js';
 import type { RenderRepository } from '../repositories/render.repository.js';
 
 const NAME = /^[0-9a-f]{40}\.jpg$/;
-/** The render entry recorded for a picture made elsewhere and only stored here. */
-const STORED = '{"kind":"stored"}';
 /** Names this process has already recorded; past this many it starts over rather than grow. */
 const KNOWN_LIMIT = 50_000;
 
@@ -34,7 +32,7 @@ export class PictureStore {
   async register(spec: RenderSpec): Promise<string> {
     const name = this.nameOf(spec);
     if (this.known.has(name)) return name;
-    await this.renders.save(name, JSON.stringify(spec));
+    await this.renders.save(name, spec);
     if (this.known.size >= KNOWN_LIMIT) this.known.clear();
     this.known.add(name);
     return name;
@@ -45,7 +43,7 @@ export class PictureStore {
     const name = `${createHash('sha256').update(jpeg).digest('hex').slice(0, 40)}.jpg`;
     await this.blobs.put(`pictures/${name}`, jpeg, 'image/jpeg');
     // Recorded like a drawn picture, so that it is served, and forgotten, the same way.
-    await this.renders.save(name, STORED);
+    await this.renders.save(name, { kind: 'stored' });
     this.known.add(name);
     return name;
   }
@@ -82,14 +80,14 @@ export class PictureStore {
   }
 
   private async load(name: string): Promise<Buffer | undefined> {
-    const spec = await this.renders.specOf(name);
-    if (spec === undefined) return undefined;
+    const entry = await this.renders.entryOf(name);
+    if (entry === undefined) return undefined;
     const key = `pictures/${name}`;
     const stored = await this.blobs.get(key);
     if (stored) return stored;
     // A provider's picture whose file is gone cannot be drawn again.
-    if (spec === STORED) return undefined;
-    const image = await this.engine.render(JSON.parse(spec) as RenderSpec);
+    if (entry.kind === 'stored') return undefined;
+    const image = await this.engine.render(entry);
     await this.blobs.put(key, image.bytes, 'image/jpeg');
     return image.bytes;
   }
