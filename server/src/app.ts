@@ -12,7 +12,7 @@ import { openBlobStore } from './blobs/index.js';
 import type { AppContext } from './context.js';
 import { langOf } from './context.js';
 import { CanvasEngine, type ImageEngine } from './engine/engine.js';
-import { seedGallery, warmGallery } from './gallery.js';
+import { Gallery, seedGallery, warmGallery } from './gallery.js';
 import { Generations } from './generation/service.js';
 import { openQueue } from './jobs/index.js';
 import { ApiError, Code } from './lib/envelope.js';
@@ -32,6 +32,8 @@ import { pageDataRoutes } from './routes/pageData.js';
 import { relayRoutes } from './routes/relay.js';
 import { sinkRoutes } from './routes/sinks.js';
 import { loginRoutes, userRoutes } from './routes/user.js';
+import { Accounts } from './services/accounts.js';
+import { StorageCredentials } from './services/storage_credentials.js';
 import { type Env, loadSettings, type Settings } from './settings.js';
 import { isStorageFailure } from './storage/files.js';
 import { ObjectStore } from './storage/objects.js';
@@ -139,6 +141,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     maxPicturePixels: settings.maxPicturePixels,
   });
   const tokens = new Tokens(store.devices, settings.tokenIdleMs, app.log);
+  const accounts = new Accounts(store, tokens, pictures, settings);
+  const storageCredentials = new StorageCredentials(store, {
+    bucketName: settings.bucketName,
+    lifetimeSeconds: settings.ossTokenSeconds,
+  });
   const sweeps = new Sweeps(
     store,
     generations,
@@ -162,6 +169,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     objects,
     generations,
     tokens,
+    accounts,
+    gallery: new Gallery(store),
+    storageCredentials,
     pushNotices,
     alerts: [],
     lifecycle: { draining: false },

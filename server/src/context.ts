@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { BlobStore } from './blobs/blob_store.js';
+import type { Gallery } from './gallery.js';
 import type { Generations } from './generation/service.js';
 import type { JobQueue } from './jobs/queue.js';
 import { type Lang, pickLang } from './lib/i18n.js';
 import type { PushNotices } from './push/push_notices.js';
+import type { Accounts } from './services/accounts.js';
+import type { StorageCredentials } from './services/storage_credentials.js';
 import type { Settings } from './settings.js';
 import type { ObjectStore } from './storage/objects.js';
 import type { PictureStore } from './storage/pictures.js';
@@ -26,12 +29,18 @@ export interface AppContext {
   objects: ObjectStore;
   generations: Generations;
   tokens: Tokens;
+  accounts: Accounts;
+  gallery: Gallery;
+  storageCredentials: StorageCredentials;
   /** Pushes the end of creations to their users' devices (off without a push sender). */
   pushNotices: PushNotices;
   alerts: AlertMessage[];
   /** Set once the instance is shutting down: it answers in-flight requests but is no longer ready. */
   lifecycle: { draining: boolean };
 }
+
+/** What routes see of the app: services, never the database's store itself. */
+export type RouteContext = Omit<AppContext, 'store'>;
 
 export const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
 

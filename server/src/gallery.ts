@@ -1,5 +1,6 @@
 import { finalSpecOf } from './generation/records.js';
 import { formatLocal } from './lib/time.js';
+import type { GalleryRow } from './repositories/gallery.repository.js';
 import type { PictureStore } from './storage/pictures.js';
 import type { Store } from './store/store.js';
 import { AVATAR_TEMPLATES, MJ_TEMPLATES } from './templates.js';
@@ -98,5 +99,18 @@ export async function warmGallery(store: Store, pictures: PictureStore, signal: 
     if (signal.aborted) return;
     await pictures.ensure(picture);
     await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The curated gallery as the app reads it. */
+export class Gallery {
+  constructor(private readonly store: Store) {}
+
+  list(): Promise<GalleryRow[]> {
+    return this.store.gallery.list();
+  }
+
+  find(recordId: number): Promise<GalleryRow | undefined> {
+    return this.store.gallery.find(recordId);
   }
 }

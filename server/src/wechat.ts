@@ -1,6 +1,7 @@
-import type { AppContext } from './context.js';
 import { sha256Hex } from './context.js';
 import { ApiError, Code } from './lib/envelope.js';
+import type { Settings } from './settings.js';
+import type { PictureStore } from './storage/pictures.js';
 
 export interface WechatAccount {
   openid: string;
@@ -36,8 +37,12 @@ async function getJson(url: string): Promise<Record<string, unknown>> {
  * Turns a WeChat authorisation code into the account it belongs to: through WeChat's OAuth API when
  * credentials are configured, otherwise by accepting the codes of the app's web stand-in.
  */
-export async function exchangeWechatCode(ctx: AppContext, code: string): Promise<WechatAccount> {
-  const { wechatAppId, wechatSecret, wechatOauthBase } = ctx.settings;
+export async function exchangeWechatCode(
+  settings: Pick<Settings, 'wechatAppId' | 'wechatSecret' | 'wechatOauthBase'>,
+  pictures: PictureStore,
+  code: string,
+): Promise<WechatAccount> {
+  const { wechatAppId, wechatSecret, wechatOauthBase } = settings;
   if (wechatAppId && wechatSecret) {
     const token = await getJson(
       `${wechatOauthBase}/sns/oauth2/access_token?${new URLSearchParams({
@@ -64,6 +69,6 @@ export async function exchangeWechatCode(ctx: AppContext, code: string): Promise
   const digest = sha256Hex(code);
   const openid = `web-${digest.slice(0, 24)}`;
   const nickName = `${NICKNAMES[Number.parseInt(digest.slice(0, 4), 16) % NICKNAMES.length]} ${Number.parseInt(digest.slice(4, 8), 16) % 10000}`;
-  const head = await ctx.pictures.register({ kind: 'head', seed: openid });
+  const head = await pictures.register({ kind: 'head', seed: openid });
   return { openid, nickName, headImgUrl: `file:${head}` };
 }
