@@ -2,11 +2,12 @@
 // call a service and shape the answer; services hold the rules; repositories hold the queries over the
 // database. A module may import its own layer and the layers below it, never one above; `npm run lint`
 // checks this, that no import circle exists and that only the data layers touch SQL.
+const { upwardRules } = require('./scripts/layer_rules.cjs');
 const SRC = '^server/src/';
 const LAYERS = [
   { name: 'root', path: `${SRC}(server|app)\\.ts$` },
-  { name: 'plugins', path: `${SRC}plugins/` },
   { name: 'routes', path: `${SRC}routes/` },
+  { name: 'plugins', path: `${SRC}plugins/` },
   { name: 'schemas', path: `${SRC}schemas/` },
   { name: 'services', path: `${SRC}(services|push)/` },
   { name: 'work', path: `${SRC}(provider|jobs)/` },
@@ -19,15 +20,7 @@ const LAYERS = [
 const FOUNDATION = `${SRC}(settings\\.ts|context\\.ts|lib/|provider/settings\\.ts)`;
 const DATA = `${SRC}(repositories|database)/`;
 
-const upward = LAYERS.slice(1).map((layer, index) => ({
-  name: `server-layer-${layer.name}`,
-  comment: `${layer.name} must not import a layer above it (${LAYERS.slice(0, index + 1)
-    .map((above) => above.name)
-    .join(', ')})`,
-  severity: 'error',
-  from: { path: layer.path },
-  to: { path: LAYERS.slice(0, index + 1).map((above) => above.path), pathNot: FOUNDATION },
-}));
+const upward = upwardRules(LAYERS, FOUNDATION, 'server-');
 
 module.exports = {
   forbidden: [

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { sweepTemporaryFiles, writeFileAtomically } from '../storage/files.js';
+import { sweepTemporaryFiles, writeFileAtomically } from '../lib/files.js';
 import { type BlobStore, isSafeKey } from './blob_store.js';
 
 /**

@@ -1,8 +1,8 @@
 import { findTemplate } from '../catalog.js';
 import type { PicRow, RecordRow, Sample } from '../generation/records.js';
 import type { PictureJob, RunJob } from '../jobs/queue.js';
+import { isStorageFailure } from '../lib/files.js';
 import type { ProviderTaskRow, TaskKind, TaskStep } from '../repositories/provider_task.repository.js';
-import { isStorageFailure } from '../storage/files.js';
 import { type ObjectStore, objectKeyOf } from '../storage/objects.js';
 import { checkOutsidePicture, PictureTooLargeError } from '../storage/outside_pictures.js';
 import type { PictureStore } from '../storage/pictures.js';

@@ -1,12 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { RouteContext } from '../context.js';
+import { OBJECT_PREFIX } from '../plugins/object_host.js';
 import { type SignedRequest, StorageRefusal } from '../services/storage_credentials.js';
 import { isSafeKey, typeForKey } from '../storage/objects.js';
 
-/** Marks raw requests that reached us under the bucket's virtual-hosted name. */
-export const OBJECT_HOST = Symbol('morvane.objectHost');
-export const OBJECT_PREFIX = '/__objects__';
 export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
 
 const ACLS = new Set(['private', 'public-read', 'public-read-write', 'default']);
@@ -77,7 +75,7 @@ function signedRequestOf(request: FastifyRequest, key: string): SignedRequest {
 }
 
 /** The object-storage endpoint: PutObject with signature checks, public GET, and CORS for the app. */
-export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function objectRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_request, body, done) =>
     done(null, body),
@@ -108,7 +106,7 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
   });
 
   const onObjectHost = (request: FastifyRequest) => {
-    if (!(request.raw as unknown as Record<symbol, unknown>)[OBJECT_HOST]) {
+    if (!request.objectHost) {
       throw new StorageRefusal(404, 'NoSuchBucket', 'The specified bucket does not exist.');
     }
   };
