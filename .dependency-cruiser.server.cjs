@@ -1,24 +1,25 @@
 // The layers of server/src/, highest first (server/README, "How it is built"): routes parse, authorize,
 // call a service and shape the answer; services hold the rules; repositories hold the queries over the
-// database. A module may import its own layer and the layers below it, never one above; `npm run lint`
+// database (the `Store`, which holds them). A module may import its own layer and the layers below it, never one above; `npm run lint`
 // checks this, that no import circle exists and that only the data layers touch SQL.
 const { upwardRules } = require('./scripts/layer_rules.cjs');
 const SRC = '^server/src/';
 const LAYERS = [
-  { name: 'root', path: `${SRC}(server|app)\\.ts$` },
+  { name: 'root', path: `${SRC}((server|app)\\.ts$|tools/)` },
   { name: 'routes', path: `${SRC}routes/` },
   { name: 'plugins', path: `${SRC}plugins/` },
   { name: 'schemas', path: `${SRC}schemas/` },
-  { name: 'services', path: `${SRC}(services|push)/` },
+  { name: 'services', path: `${SRC}(services|generation|push)/` },
   { name: 'work', path: `${SRC}(provider|jobs)/` },
   { name: 'pictures', path: `${SRC}(media|engine|catalog)/` },
+  { name: 'database', path: `${SRC}(database|store)/(?!schema\\.ts$)` },
   { name: 'repositories', path: `${SRC}repositories/` },
-  { name: 'database', path: `${SRC}database/` },
+  { name: 'tables', path: `${SRC}(database|store)/schema\\.ts$` },
   { name: 'blob-backends', path: `${SRC}blob_backends/` },
 ];
 // Leaves every layer may use: the settings (and their readers), the app context, the small helpers.
 const FOUNDATION = `${SRC}(settings\\.ts|context\\.ts|lib/|provider/settings\\.ts)`;
-const DATA = `${SRC}(repositories|database)/`;
+const DATA = `${SRC}(repositories|database|store)/`;
 
 const upward = upwardRules(LAYERS, FOUNDATION, 'server-');
 
@@ -43,7 +44,7 @@ module.exports = {
       name: 'server-unlayered',
       comment: 'every module of server/src/ belongs to a layer or to the foundation',
       severity: 'error',
-      from: { path: SRC, pathNot: [...LAYERS.map((layer) => layer.path), FOUNDATION, `${SRC}tools/`] },
+      from: { path: SRC, pathNot: [...LAYERS.map((layer) => layer.path), FOUNDATION] },
       to: {},
     },
     {

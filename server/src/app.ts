@@ -4,12 +4,14 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openBlobStore } from './blobs/index.js';
+import { openBlobBackend } from './blob_backends/index.js';
 import type { AppContext } from './context.js';
 import { CanvasEngine, type ImageEngine } from './engine/engine.js';
-import { Gallery, seedGallery, warmGallery } from './gallery.js';
 import { Generations } from './generation/service.js';
 import { openQueue } from './jobs/index.js';
+import { ObjectStore } from './media/objects.js';
+import { outsidePictureLoader } from './media/outside_pictures.js';
+import { PictureStore } from './media/pictures.js';
 import { refuseWhileDraining } from './plugins/drain.js';
 import { answerErrors, markBodyRead } from './plugins/errors.js';
 import { OBJECT_PREFIX, objectHostRewrite, tagObjectHost } from './plugins/object_host.js';
@@ -31,14 +33,12 @@ import { relayRoutes } from './routes/relay.js';
 import { sinkRoutes } from './routes/sinks.js';
 import { loginRoutes, userRoutes } from './routes/user.js';
 import { Accounts } from './services/accounts.js';
+import { Gallery, seedGallery, warmGallery } from './services/gallery.js';
 import { StorageCredentials } from './services/storage_credentials.js';
+import { Sweeps } from './services/sweeps.js';
+import { Tokens } from './services/tokens.js';
 import { type Env, loadSettings, type Settings } from './settings.js';
-import { ObjectStore } from './storage/objects.js';
-import { outsidePictureLoader } from './storage/outside_pictures.js';
-import { PictureStore } from './storage/pictures.js';
 import { openStore } from './store/index.js';
-import { Sweeps } from './sweeps.js';
-import { Tokens } from './tokens.js';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -107,7 +107,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   const store = await openStore(settings);
-  const blobs = await openBlobStore(settings);
+  const blobs = await openBlobBackend(settings);
   const objects = new ObjectStore(store.objects, blobs);
   const loadPicture = outsidePictureLoader(objects, settings.maxPicturePixels);
   const engine = (options.engine ?? ((load) => new CanvasEngine(load)))(loadPicture);

@@ -1,18 +1,18 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { BlobStore } from './blobs/blob_store.js';
-import type { Gallery } from './gallery.js';
+import type { BlobBackend } from './blob_backends/blob_backend.js';
 import type { Generations } from './generation/service.js';
 import type { JobQueue } from './jobs/queue.js';
 import { type Lang, pickLang } from './lib/i18n.js';
+import type { ObjectStore } from './media/objects.js';
+import type { PictureStore } from './media/pictures.js';
 import type { PushNotices } from './push/push_notices.js';
 import type { Accounts } from './services/accounts.js';
+import type { Gallery } from './services/gallery.js';
 import type { StorageCredentials } from './services/storage_credentials.js';
+import type { Tokens } from './services/tokens.js';
 import type { Settings } from './settings.js';
-import type { ObjectStore } from './storage/objects.js';
-import type { PictureStore } from './storage/pictures.js';
 import type { Store } from './store/store.js';
-import type { Tokens } from './tokens.js';
 
 export interface AlertMessage {
   receivedAt: string;
@@ -22,7 +22,7 @@ export interface AlertMessage {
 /** Everything the routes share, built once per app. */
 export interface AppContext {
   store: Store;
-  blobs: BlobStore;
+  blobs: BlobBackend;
   queue: JobQueue;
   settings: Settings;
   pictures: PictureStore;

@@ -48,7 +48,7 @@ export interface Settings {
   /** Time a stopping instance gives its running jobs and requests. */
   shutdownSeconds: number;
   blobStore: 'folder' | 'oss';
-  /** Folder of the folder blob store (empty: the data folder); instances on one machine may share it. */
+  /** Folder of the folder blob backend (empty: the data folder); instances on one machine may share it. */
   blobDir: string;
   oss: OssSettings;
   provider: ProviderSettings;
@@ -63,7 +63,7 @@ export interface PushSettings {
   everySeconds: number;
 }
 
-/** The bucket of the OSS blob store. */
+/** The bucket of the OSS blob backend. */
 export interface OssSettings {
   endpoint: string;
   bucket: string;

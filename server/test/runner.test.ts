@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { FolderBlobStore } from '../src/blobs/folder.blob_store.js';
+import { FolderBlobBackend } from '../src/blob_backends/folder.blob_backend.js';
 import { CanvasEngine } from '../src/engine/engine.js';
 import type { PicRow } from '../src/generation/records.js';
+import { ObjectStore } from '../src/media/objects.js';
+import { PictureStore } from '../src/media/pictures.js';
 import type { ImageProvider, TaskHandle, TaskSnapshot } from '../src/provider/provider.js';
 import { createProviderRunner } from '../src/provider/runner.js';
 import { TaskWatcher } from '../src/provider/watcher.js';
-import { ObjectStore } from '../src/storage/objects.js';
-import { PictureStore } from '../src/storage/pictures.js';
 import { openStore } from '../src/store/index.js';
 import type { Store } from '../src/store/store.js';
 import { sleep, smallPng, tempDir } from './helpers.js';
@@ -57,7 +57,7 @@ afterAll(() => store.close());
 /** Runs one picture job on the scripted service; answers how to read its picture and how to stop it. */
 async function runScripted(provider: ScriptedProvider) {
   const dataDir = tempDir();
-  const blobs = new FolderBlobStore(dataDir);
+  const blobs = new FolderBlobBackend(dataDir);
   const objects = new ObjectStore(store.objects, blobs);
   const now = Date.now();
   const recordId = await store.creations.addRecord({

@@ -1,6 +1,6 @@
 import { type Look, lookSettingsOf, type RenderSpec } from '../engine/picture_kinds.js';
+import { objectKeyOf } from '../media/objects.js';
 import type { RecordRow } from '../repositories/creation.repository.js';
-import { objectKeyOf } from '../storage/objects.js';
 
 export type { PicRow, RecordRow, Sample } from '../repositories/creation.repository.js';
 export type { PicState } from '../store/schema.js';

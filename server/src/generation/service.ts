@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { findTemplate } from '../catalog.js';
+import { findTemplate } from '../catalog/catalog.js';
 import type { JobQueue } from '../jobs/queue.js';
 import { ApiError, Code, notFound } from '../lib/envelope.js';
 import type { Lang } from '../lib/i18n.js';
+import type { PictureStore } from '../media/pictures.js';
 import type { NewPic } from '../repositories/creation.repository.js';
 import type { CreationInfo, CreationPage, UnfinishedEntry } from '../schemas/generate.js';
-import type { PictureStore } from '../storage/pictures.js';
 import type { PicState } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 import type { PicRow, RecordRow } from './records.js';

@@ -1,5 +1,5 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { checkOutsidePicture, PictureTooLargeError } from '../storage/outside_pictures.js';
+import { checkOutsidePicture, PictureTooLargeError } from '../media/outside_pictures.js';
 import type { PictureLimits } from './provider.js';
 
 export class PictureError extends Error {

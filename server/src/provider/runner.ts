@@ -1,11 +1,11 @@
-import { findTemplate } from '../catalog.js';
+import { findTemplate } from '../catalog/catalog.js';
 import type { PicRow, RecordRow, Sample } from '../generation/records.js';
 import type { PictureJob, RunJob } from '../jobs/queue.js';
 import { isStorageFailure } from '../lib/files.js';
+import { type ObjectStore, objectKeyOf } from '../media/objects.js';
+import { checkOutsidePicture, PictureTooLargeError } from '../media/outside_pictures.js';
+import type { PictureStore } from '../media/pictures.js';
 import type { ProviderTaskRow, TaskKind, TaskStep } from '../repositories/provider_task.repository.js';
-import { type ObjectStore, objectKeyOf } from '../storage/objects.js';
-import { checkOutsidePicture, PictureTooLargeError } from '../storage/outside_pictures.js';
-import type { PictureStore } from '../storage/pictures.js';
 import { ACTIVE_STATES } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 import { simulatedFaceSwap } from './face_swap.js';

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { QueueTiming, RunJob } from '../jobs/queue.js';
+import type { ObjectStore } from '../media/objects.js';
+import type { PictureStore } from '../media/pictures.js';
 import type { Settings } from '../settings.js';
-import type { ObjectStore } from '../storage/objects.js';
-import type { PictureStore } from '../storage/pictures.js';
 import type { Store } from '../store/store.js';
 import { NotifySigner } from './notify.js';
 import type { TaskSnapshot } from './provider.js';

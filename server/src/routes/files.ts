@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context.js';
 
-/** Rendered pictures: drawn on first request, then served from the blob store with long cache headers. */
+/** Rendered pictures: drawn on first request, then served from the blob backend with long cache headers. */
 export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const bytes = await ctx.pictures.read(request.params.name);

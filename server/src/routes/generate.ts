@@ -4,6 +4,8 @@ import { ApiError, Code, invalid } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { formatLocal } from '../lib/time.js';
 import { parseInput } from '../lib/validate.js';
+import { objectKeyOf } from '../media/objects.js';
+import { checkOutsidePicture, PictureTooLargeError } from '../media/outside_pictures.js';
 import {
   generateDocs,
   ListUnfinished,
@@ -13,8 +15,6 @@ import {
   Upsample,
   Variation,
 } from '../schemas/generate.js';
-import { objectKeyOf } from '../storage/objects.js';
-import { checkOutsidePicture, PictureTooLargeError } from '../storage/outside_pictures.js';
 import { ossEndpointOf } from './config.js';
 
 const MAX_PAGE = 100_000;

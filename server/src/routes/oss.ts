@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context.js';
+import { isSafeKey, typeForKey } from '../media/objects.js';
 import { OBJECT_PREFIX } from '../plugins/object_host.js';
 import { type SignedRequest, StorageRefusal } from '../services/storage_credentials.js';
-import { isSafeKey, typeForKey } from '../storage/objects.js';
 
 export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
 

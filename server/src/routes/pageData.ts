@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { examplesOf, type Page, templatesOf } from '../catalog.js';
+import { examplesOf, type Page, templatesOf } from '../catalog/catalog.js';
 import { fileUrlOf, langOf, type RouteContext } from '../context.js';
 import { galleryPic } from '../generation/wire.js';
 import { notFound } from '../lib/envelope.js';

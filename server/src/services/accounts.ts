@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { sha256Hex } from '../context.js';
+import type { PictureStore } from '../media/pictures.js';
 import type { BoundAccount } from '../repositories/wechat.repository.js';
 import type { Settings } from '../settings.js';
-import type { PictureStore } from '../storage/pictures.js';
 import type { Store } from '../store/store.js';
-import type { Tokens } from '../tokens.js';
-import { exchangeWechatCode } from '../wechat.js';
+import type { Tokens } from './tokens.js';
+import { exchangeWechatCode } from './wechat.js';
 
 /** Users as the app knows them: a device signs in, binds a WeChat account, registers its push token. */
 export class Accounts {

@@ -3,7 +3,7 @@
  * object-storage bucket shared by instances on several machines. Keys are relative paths of safe
  * segments ("pictures/ab12….jpg", "objects/uploads/…").
  */
-export interface BlobStore {
+export interface BlobBackend {
   readonly kind: 'folder' | 'oss';
   put(key: string, bytes: Buffer, contentType: string): Promise<void>;
   /** The bytes under a key; undefined when there are none. */

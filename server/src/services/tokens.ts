@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { DeviceRepository } from './repositories/device.repository.js';
+import type { DeviceRepository } from '../repositories/device.repository.js';
 
 /**
  * Device tokens expire when unused for `idleMs`: every start of the app signs in again, so without

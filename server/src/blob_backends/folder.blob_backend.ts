@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sweepTemporaryFiles, writeFileAtomically } from '../lib/files.js';
-import { type BlobStore, isSafeKey } from './blob_store.js';
+import { type BlobBackend, isSafeKey } from './blob_backend.js';
 
 /**
  * Blobs as files under one folder; writes go through a temporary file, so readers never see half a
  * file, and temporary files that killed writers left behind are swept at start.
  */
-export class FolderBlobStore implements BlobStore {
+export class FolderBlobBackend implements BlobBackend {
   readonly kind = 'folder';
   private readonly root: string;
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { OssBlobStore } from '../src/blobs/oss.blob_store.js';
+import { OssBlobBackend } from '../src/blob_backends/oss.blob_backend.js';
 import type { OssSettings } from '../src/settings.js';
 import { download, rawRequest, TestBackend } from './helpers.js';
 
@@ -34,7 +34,7 @@ afterAll(() => storage.close());
 
 describe('the OSS blob store against the local object endpoint', () => {
   test('puts, gets and heads through the real client; a missing key reads as none', async () => {
-    const store = new OssBlobStore(oss);
+    const store = new OssBlobBackend(oss);
     const bytes = Buffer.from('blob bytes');
     await store.put('pictures/a.jpg', bytes, 'image/jpeg');
     expect((await store.get('pictures/a.jpg'))?.equals(bytes)).toBe(true);
@@ -58,7 +58,7 @@ describe('the OSS blob store against the local object endpoint', () => {
     { name: 'a wrong secret', change: { accessKeySecret: 'wrong' } },
     { name: 'an endpoint that is not there', change: { endpoint: 'http://localhost:9' } },
   ])('with $name, writes and the readiness check fail', async ({ change }) => {
-    const store = new OssBlobStore({ ...oss, ...change });
+    const store = new OssBlobBackend({ ...oss, ...change });
     await expect(store.put('pictures/b.jpg', Buffer.from('x'), 'image/jpeg')).rejects.toThrow();
     if (change.endpoint) await expect(store.ping()).rejects.toThrow();
   });

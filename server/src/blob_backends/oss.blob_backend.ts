@@ -4,7 +4,7 @@ import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import OSS from 'ali-oss';
 import type { OssSettings } from '../settings.js';
-import { type BlobStore, isSafeKey } from './blob_store.js';
+import { type BlobBackend, isSafeKey } from './blob_backend.js';
 
 /**
  * Names under "localhost" are loopback (RFC 6761), which Node's resolver does not know for
@@ -30,7 +30,7 @@ function isMissing(error: unknown): boolean {
 }
 
 /** Blobs in an OSS bucket through the `ali-oss` client, so instances on several machines share them. */
-export class OssBlobStore implements BlobStore {
+export class OssBlobBackend implements BlobBackend {
   readonly kind = 'oss';
   private readonly client: OSS;
   private readonly prefix: string;
@@ -38,7 +38,7 @@ export class OssBlobStore implements BlobStore {
   constructor(settings: OssSettings) {
     if (!settings.endpoint || !settings.bucket || !settings.accessKeyId || !settings.accessKeySecret) {
       throw new Error(
-        'The OSS blob store needs MORVANE_OSS_ENDPOINT, MORVANE_OSS_BUCKET, MORVANE_OSS_ACCESS_KEY_ID and MORVANE_OSS_ACCESS_KEY_SECRET',
+        'The OSS blob backend needs MORVANE_OSS_ENDPOINT, MORVANE_OSS_BUCKET, MORVANE_OSS_ACCESS_KEY_ID and MORVANE_OSS_ACCESS_KEY_SECRET',
       );
     }
     this.prefix = settings.prefix;

@@ -1,7 +1,7 @@
-import { sha256Hex } from './context.js';
-import { ApiError, Code } from './lib/envelope.js';
-import type { Settings } from './settings.js';
-import type { PictureStore } from './storage/pictures.js';
+import { sha256Hex } from '../context.js';
+import { ApiError, Code } from '../lib/envelope.js';
+import type { PictureStore } from '../media/pictures.js';
+import type { Settings } from '../settings.js';
 
 export interface WechatAccount {
   openid: string;

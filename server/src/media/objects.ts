@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { type BlobStore, isSafeKey } from '../blobs/blob_store.js';
+import { type BlobBackend, isSafeKey } from '../blob_backends/blob_backend.js';
 import type { ObjectEntry, ObjectRepository } from '../repositories/object.repository.js';
 
 export { isSafeKey };
@@ -36,11 +36,11 @@ export function objectKeyOf(address: URL | string): string | undefined {
 
 export type StoredObject = ObjectEntry;
 
-/** Objects uploaded through the storage endpoint: their entries in the database, their bytes in the blob store. */
+/** Objects uploaded through the storage endpoint: their entries in the database, their bytes in the blob backend. */
 export class ObjectStore {
   constructor(
     private readonly entries: ObjectRepository,
-    private readonly blobs: BlobStore,
+    private readonly blobs: BlobBackend,
   ) {}
 
   find(key: string): Promise<StoredObject | undefined> {

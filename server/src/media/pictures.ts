@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { BlobStore } from '../blobs/blob_store.js';
+import type { BlobBackend } from '../blob_backends/blob_backend.js';
 import type { ImageEngine } from '../engine/engine.js';
 import type { RenderSpec } from '../engine/picture_kinds.js';
 import type { RenderRepository } from '../repositories/render.repository.js';
@@ -10,7 +10,7 @@ const KNOWN_LIMIT = 50_000;
 
 /**
  * Rendered pictures by stable name. A name stands for a render spec kept in the database; the picture
- * is drawn on first need and kept in the blob store, so every URL keeps answering the same bytes.
+ * is drawn on first need and kept in the blob backend, so every URL keeps answering the same bytes.
  */
 export class PictureStore {
   private readonly inFlight = new Map<string, Promise<Buffer | undefined>>();
@@ -18,7 +18,7 @@ export class PictureStore {
 
   constructor(
     private readonly renders: RenderRepository,
-    private readonly blobs: BlobStore,
+    private readonly blobs: BlobBackend,
     private readonly engine: ImageEngine,
   ) {}
 

@@ -1,4 +1,4 @@
-import type { Lang } from './lib/i18n.js';
+import type { Lang } from '../lib/i18n.js';
 import { AVATAR_TEMPLATES, MJ_TEMPLATES, type TemplateDef } from './templates.js';
 
 type Examples = Record<Lang, string[]>;
