@@ -42,15 +42,19 @@ test('once signed in, backend requests go from the request worker, each sent onc
   );
   await openAgreed(page);
   const worker = await workerStarted;
-  await page.getByRole('tab', { name: 'Gallery' }).click();
   const apiPaths = () =>
     performance
       .getEntriesByType('resource')
       .map((entry) => new URL(entry.name).pathname)
       .filter((path) => path.startsWith('/api/'));
-  await expect.poll(() => worker.evaluate(apiPaths)).toContain('/api/v1/pageData/listGalleryPics');
+  // Until the worker says it is ready, requests go from the page: on a busy machine the shell's idle
+  // loads may all go before. A request the user asks for once the worker has sent one goes from it.
+  await expect.poll(async () => (await worker.evaluate(apiPaths)).length).toBeGreaterThan(0);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.locator('[data-tab="my"]').getByRole('button', { name: 'My Creations' }).click();
+  await expect.poll(() => worker.evaluate(apiPaths)).toContain('/api/v1/generate/pageGenerating');
   const fromPage = await page.evaluate(apiPaths);
-  expect(fromPage).not.toContain('/api/v1/pageData/listGalleryPics');
+  expect(fromPage).not.toContain('/api/v1/generate/pageGenerating');
   // The sign-in itself goes before the worker is ready.
   expect(fromPage).toContain('/api/v1/user/deviceLogin');
 });
