@@ -111,7 +111,7 @@ async function runScripted(provider: ScriptedProvider) {
     },
   });
   const abort = new AbortController();
-  const running = runJob({ key: `pic:${pic.id}:${now}`, picId: pic.id, recordId }, abort.signal);
+  const running = runJob({ queueKey: `pic:${pic.id}:${now}`, picId: pic.id, recordId }, abort.signal);
   const read = async () => (await store.creations.pic(pic.id)) as PicRow;
   /** Waits until the picture row shows what `seen` looks for (never a fixed time). */
   const until = async (seen: (row: PicRow) => boolean) => {

@@ -36,7 +36,7 @@ export class InProcessQueue implements JobQueue {
   async enqueue(pic: QueuedPic): Promise<void> {
     const job = jobOf(pic);
     await this.jobs.add({
-      key: job.key,
+      key: job.queueKey,
       pic_id: job.picId,
       record_id: job.recordId,
       run_after: pic.queued_at + this.timing.queueMs,
@@ -49,7 +49,7 @@ export class InProcessQueue implements JobQueue {
   }
 
   async place(pic: QueuedPic): Promise<QueuePlace> {
-    const job = await this.jobs.find(jobOf(pic).key);
+    const job = await this.jobs.find(jobOf(pic).queueKey);
     const readyAt = job?.run_after ?? pic.queued_at + this.timing.queueMs;
     const ahead = job ? await this.jobs.countAhead(job) : 0;
     const waves = Math.floor(ahead / Math.max(1, this.timing.concurrency));
@@ -124,7 +124,7 @@ export class InProcessQueue implements JobQueue {
     const controller = new AbortController();
     if (this.stopped) controller.abort();
     this.running.set(row.key, controller);
-    const job = { key: row.key, picId: row.pic_id, recordId: row.record_id };
+    const job = { queueKey: row.key, picId: row.pic_id, recordId: row.record_id };
     this.track(
       (async () => {
         let failed = false;

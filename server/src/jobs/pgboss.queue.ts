@@ -98,8 +98,8 @@ export class PgBossQueue implements JobQueue {
 
   async enqueue(pic: QueuedPic): Promise<void> {
     const job = jobOf(pic);
-    const data: JobData = { key: job.key, picId: job.picId, recordId: job.recordId };
-    const id = jobId(job.key);
+    const data: JobData = { key: job.queueKey, picId: job.picId, recordId: job.recordId };
+    const id = jobId(job.queueKey);
     const sent = await this.boss.send(QUEUE, data, {
       id,
       startAfter: new Date(pic.queued_at + this.timing.queueMs),
@@ -129,7 +129,7 @@ export class PgBossQueue implements JobQueue {
    * workers run (at least as many as run now, or as this instance would run).
    */
   async place(pic: QueuedPic): Promise<QueuePlace> {
-    const id = jobId(jobOf(pic).key);
+    const id = jobId(jobOf(pic).queueKey);
     const [row] = await this.sql<{ ready: Date; ahead: string; active: string }>(
       `SELECT mine.start_after AS ready,
          (SELECT COUNT(*) FROM ${SCHEMA}.job other WHERE other.name = $1 AND other.state IN ('created', 'retry')
@@ -189,7 +189,7 @@ export class PgBossQueue implements JobQueue {
     const controller = new AbortController();
     if (this.stopped) controller.abort();
     this.running.set(id, controller);
-    const job: PictureJob = { key: data.key, picId: data.picId, recordId: data.recordId };
+    const job: PictureJob = { queueKey: data.key, picId: data.picId, recordId: data.recordId };
     this.log.info({ picId: job.picId, jobId: id }, 'job taken');
     const renew = setInterval(() => void this.renew(id, controller), (this.leaseSeconds * 1000) / 3);
     const work = (async () => {

@@ -5,8 +5,11 @@ export type QueueLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 
 /** One picture to produce: the job of a picture row. */
 export interface PictureJob {
-  /** Stable per queued attempt, so a job queued twice runs once. */
-  key: string;
+  /**
+   * The queue's name of this queued attempt of the picture, stable so that a job queued twice runs
+   * once. Not the name a job's task carries at the image service (`SubmitOptions.jobKey`).
+   */
+  queueKey: string;
   picId: number;
   recordId: number;
 }
@@ -34,7 +37,7 @@ export interface QueuedPic {
 }
 
 export const jobOf = (pic: QueuedPic): PictureJob => ({
-  key: `pic:${pic.id}:${pic.queued_at}`,
+  queueKey: `pic:${pic.id}:${pic.queued_at}`,
   picId: pic.id,
   recordId: pic.record_id,
 });
