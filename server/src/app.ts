@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { openBlobBackend } from './blob_backends/index.js';
 import type { AppContext } from './context.js';
 import { CanvasEngine, type ImageEngine } from './engine/engine.js';
+import { CreationRequests } from './generation/creation_requests.js';
 import { Generations } from './generation/service.js';
 import { openQueue } from './jobs/index.js';
 import { ObjectStore } from './media/objects.js';
@@ -148,6 +149,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     pictures,
     objects,
     generations,
+    creationRequests: new CreationRequests(generations, objects, settings.maxPicturePixels),
     tokens,
     accounts,
     gallery: new Gallery(store),

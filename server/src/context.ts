@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { BlobBackend } from './blob_backends/blob_backend.js';
+import type { CreationRequests } from './generation/creation_requests.js';
 import type { Generations } from './generation/service.js';
 import type { JobQueue } from './jobs/queue.js';
 import { type Lang, pickLang } from './lib/i18n.js';
@@ -28,6 +29,8 @@ export interface AppContext {
   pictures: PictureStore;
   objects: ObjectStore;
   generations: Generations;
+  /** The checks of a request for a new creation, in front of `generations`. */
+  creationRequests: CreationRequests;
   tokens: Tokens;
   accounts: Accounts;
   gallery: Gallery;
