@@ -366,6 +366,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
  * seconds whatever is left is cut.
  */
 export async function closeGracefully(app: FastifyInstance, graceMs = 5_000): Promise<void> {
+  // Not ready from the very first moment, before any step of the closing can take time.
+  app.morvane.lifecycle.draining = true;
   const server = app.server;
   const sweep = setInterval(() => server.closeIdleConnections(), 25);
   const cut = setTimeout(() => server.closeAllConnections(), graceMs);
