@@ -14,7 +14,7 @@ import {
   Variation,
 } from '../schemas/generate.js';
 import { objectKeyOf } from '../storage/objects.js';
-import { checkOutsidePicture, PictureTooLargeError } from '../storage/outside_pictures.js';
+import { checkUserPicture, NotAPictureError, PictureTooLargeError } from '../storage/outside_pictures.js';
 import { ossEndpointOf } from './config.js';
 
 const MAX_PAGE = 100_000;
@@ -98,8 +98,9 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
 }
 
 /**
- * The object key of a picture the app uploaded to our storage, checked by its header; an address
- * elsewhere, an object that does not exist or one over the pixel limit is refused.
+ * The object key of a picture the app uploaded to our storage, checked by its bytes; an address
+ * elsewhere, an object that does not exist, one that is not a picture or one over the pixel limit is
+ * refused.
  */
 async function storedPicture(
   ctx: AppContext,
@@ -115,8 +116,9 @@ async function storedPicture(
   const bytes = parsed.host.toLowerCase() === host ? await ctx.objects.read(key) : undefined;
   if (!bytes) throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
   try {
-    checkOutsidePicture(bytes, ctx.settings.maxPicturePixels);
+    await checkUserPicture(bytes, ctx.settings.maxPicturePixels);
   } catch (error) {
+    if (error instanceof NotAPictureError) throw new ApiError(Code.badRequest, 'pictureUnreadable');
     if (!(error instanceof PictureTooLargeError)) throw error;
     throw new ApiError(Code.badRequest, 'pictureTooLarge', {
       max: ctx.settings.maxPicturePixels / 1_000_000,

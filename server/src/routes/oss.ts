@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { closeIfBodyPending } from '../lib/body.js';
 import type { StorageCredential } from '../repositories/credential.repository.js';
 import { isSafeKey, typeForKey } from '../storage/objects.js';
 
@@ -204,10 +205,23 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
       .send();
   });
 
-  app.put('/*', { bodyLimit: MAX_OBJECT_BYTES }, async (request, reply) => {
-    onObjectHost(request);
-    const key = keyOf(request);
-    const credential = await verify(ctx, request, key);
+  // The signature covers the head only: a put that does not hold is refused before its body is read.
+  const signed = new WeakMap<FastifyRequest, { key: string; credential: StorageCredential }>();
+  const checkSignature = async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      onObjectHost(request);
+      const key = keyOf(request);
+      signed.set(request, { key, credential: await verify(ctx, request, key) });
+    } catch (error) {
+      closeIfBodyPending(request, reply);
+      throw error;
+    }
+  };
+
+  app.put('/*', { bodyLimit: MAX_OBJECT_BYTES, onRequest: checkSignature }, async (request, reply) => {
+    const checked = signed.get(request);
+    if (!checked) throw new OssError(403, 'AccessDenied', 'The request must carry an OSS header signature.');
+    const { key, credential } = checked;
     const folder = `${ctx.settings.parentFilePath}/${credential.token_hash}/`;
     if (!key.startsWith(folder)) {
       throw new OssError(403, 'AccessDenied', 'You have no right to write objects outside your own folder.');

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { CreationRepository } from '../repositories/creation.repository.js';
 import { CredentialRepository } from '../repositories/credential.repository.js';
 import { DeviceRepository } from '../repositories/device.repository.js';
@@ -12,6 +12,14 @@ import { RenderRepository } from '../repositories/render.repository.js';
 import { SimulatedTaskRepository } from '../repositories/simulated_task.repository.js';
 import { WechatRepository } from '../repositories/wechat.repository.js';
 import type { Database } from './schema.js';
+
+/**
+ * Plain SQL on the connection of a handle (inside a transaction, the transaction's), for a library
+ * that writes rows of its own as part of our transactions: the job queue.
+ */
+export interface SqlSession {
+  executeSql(text: string, values: unknown[]): Promise<{ rows: unknown[] }>;
+}
 
 /** One repository per aggregate; services see these, never SQL. */
 export interface Repositories {
@@ -27,6 +35,7 @@ export interface Repositories {
   providerTasks: ProviderTaskRepository;
   simulatedTasks: SimulatedTaskRepository;
   pushTokens: PushTokenRepository;
+  session: SqlSession;
 }
 
 export interface Store extends Repositories {
@@ -59,6 +68,11 @@ function repositoriesOf(db: Kysely<Database>): Repositories {
     providerTasks: new ProviderTaskRepository(db),
     simulatedTasks: new SimulatedTaskRepository(db),
     pushTokens: new PushTokenRepository(db),
+    session: {
+      executeSql: async (text, values) => ({
+        rows: (await db.executeQuery(CompiledQuery.raw(text, values))).rows as unknown[],
+      }),
+    },
   };
 }
 
@@ -81,6 +95,7 @@ export class KyselyStore implements Store {
   readonly providerTasks;
   readonly simulatedTasks;
   readonly pushTokens;
+  readonly session;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -100,6 +115,7 @@ export class KyselyStore implements Store {
     this.providerTasks = repositories.providerTasks;
     this.simulatedTasks = repositories.simulatedTasks;
     this.pushTokens = repositories.pushTokens;
+    this.session = repositories.session;
   }
 
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T> {
