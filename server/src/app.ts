@@ -97,7 +97,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    // Node drops a request whose head or body has not arrived in time (408, connection closed), and
+    // looks for them this often, so a slow sender cannot hold a connection and its buffers for long.
+    // (A head time-out above the request's would make Node take the two the other way round.)
+    requestTimeout: settings.bodyTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.bodyTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(1000, settings.bodyTimeoutSeconds * 250),
+    },
     keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
     // Requests that arrive while closing get our envelope (below) instead of Fastify's own body.
@@ -286,6 +293,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
  * seconds whatever is left is cut.
  */
 export async function closeGracefully(app: FastifyInstance, graceMs = 5_000): Promise<void> {
+  // Not ready from the very first moment, before any step of the closing can take time.
+  app.morvane.lifecycle.draining = true;
   const server = app.server;
   const sweep = setInterval(() => server.closeIdleConnections(), 25);
   const cut = setTimeout(() => server.closeAllConnections(), graceMs);

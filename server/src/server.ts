@@ -32,11 +32,14 @@ let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
+  // Not ready before anything else happens; `close` sets it too, this makes it the first step here.
+  server.app.morvane.lifecycle.draining = true;
+  const closed = server.close();
   server.app.log.info(`${signal} received, closing`);
   const force = setTimeout(() => process.exit(1), settings.shutdownSeconds * 1000 + 2_000);
   force.unref();
   try {
-    await server.close();
+    await closed;
     process.exit(0);
   } catch (error) {
     server.app.log.error({ err: error }, 'shutdown failed');

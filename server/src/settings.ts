@@ -30,6 +30,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Level of the running server's log lines. */
   logLevel: string;
+  /** A request whose head and body have not arrived within this long is dropped (408). */
+  bodyTimeoutSeconds: number;
   /** Push messages through FCM; off unless a service-account key file is named. */
   push: PushSettings;
   subPicAvailableHours: number;
@@ -120,6 +122,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatOauthBase: text(env, 'MORVANE_WECHAT_OAUTH_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     requestTimeoutSeconds: integer(env, 'MORVANE_REQUEST_TIMEOUT_SECONDS', 60, 1, 600),
     logLevel: text(env, 'MORVANE_LOG_LEVEL', 'info'),
+    bodyTimeoutSeconds: number(env, 'MORVANE_BODY_TIMEOUT_SECONDS', 30, 0.1, 600),
     push: {
       fcmServiceAccount: text(env, 'MORVANE_FCM_SERVICE_ACCOUNT', ''),
       fcmEndpoint: text(env, 'MORVANE_FCM_ENDPOINT', 'https://fcm.googleapis.com').replace(/\/+$/, ''),

@@ -187,3 +187,33 @@ test('temporary files left by a killed writer are swept at start, a live writerâ
   await again.close();
   expect(filesUnder(dataDir).filter((file) => file.endsWith('.tmp'))).toEqual([live]);
 });
+
+test('readyz answers 503 naming database-write while the database takes reads but refuses writes, and 200 again once it takes them', async () => {
+  const backend = await TestBackend.start();
+  const ready = async () => {
+    const response = await fetch(`${backend.url}/readyz`);
+    return { status: response.status, body: await response.json() };
+  };
+  /** Asks again (the write is made at most once a second) until the answer is `status`. */
+  const until = async (status: number) => {
+    const deadline = Date.now() + 5_000;
+    for (;;) {
+      const answer = await ready();
+      if (answer.status === status || Date.now() > deadline) return answer;
+      await sleep(100);
+    }
+  };
+  try {
+    expect(await ready()).toEqual({ status: 200, body: { status: 'ready' } });
+    await readOnly(backend, true);
+    expect(await until(503)).toEqual({
+      status: 503,
+      body: { status: 'unavailable', failing: ['database-write'] },
+    });
+    await readOnly(backend, false);
+    expect(await until(200)).toEqual({ status: 200, body: { status: 'ready' } });
+  } finally {
+    await readOnly(backend, false);
+    await backend.close();
+  }
+});

@@ -1,7 +1,7 @@
 import { ApiError, Code } from '../lib/envelope.js';
 import { formatLocal } from '../lib/time.js';
 import { type ObjectStore, objectKeyOf } from '../media/objects.js';
-import { checkOutsidePicture, PictureTooLargeError } from '../media/outside_pictures.js';
+import { checkUserPicture, NotAPictureError, PictureTooLargeError } from '../media/outside_pictures.js';
 import type { Generations, NewCreation } from './service.js';
 
 const MAX_DESCRIPTION = 1000;
@@ -45,8 +45,9 @@ export class CreationRequests {
   }
 
   /**
-   * The object key of a picture the app uploaded to our storage, checked by its header; an address
-   * elsewhere, an object that does not exist or one over the pixel limit is refused.
+   * The object key of a picture the app uploaded to our storage, checked by its bytes; an address
+   * elsewhere, an object that does not exist, one that is not a picture or one over the pixel limit is
+   * refused.
    */
   private async storedPicture(
     address: string,
@@ -61,8 +62,9 @@ export class CreationRequests {
       parsed.host.toLowerCase() === bucketHost.toLowerCase() ? await this.objects.read(key) : undefined;
     if (!bytes) throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
     try {
-      checkOutsidePicture(bytes, this.maxPicturePixels);
+      await checkUserPicture(bytes, this.maxPicturePixels);
     } catch (error) {
+      if (error instanceof NotAPictureError) throw new ApiError(Code.badRequest, 'pictureUnreadable');
       if (!(error instanceof PictureTooLargeError)) throw error;
       throw new ApiError(Code.badRequest, 'pictureTooLarge', { max: this.maxPicturePixels / 1_000_000 });
     }

@@ -7,7 +7,7 @@ import type { PictureStore } from '../media/pictures.js';
 import type { NewPic } from '../repositories/creation.repository.js';
 import type { CreationInfo, CreationPage, UnfinishedEntry } from '../schemas/generate.js';
 import type { PicState } from '../store/schema.js';
-import type { Store } from '../store/store.js';
+import type { Repositories, Store } from '../store/store.js';
 import type { PicRow, RecordRow } from './records.js';
 import { creationInfo, creationPage, type FileUrl } from './wire.js';
 
@@ -77,9 +77,18 @@ export class Generations {
     };
   }
 
-  /** Hands the queued ones among new picture rows to the queue, once they are committed. */
-  private async enqueue(pics: PicRow[]): Promise<void> {
-    for (const pic of pics) if (pic.state === 'queuing') await this.queue.enqueue(pic);
+  /**
+   * Runs `work` in one transaction together with the jobs of the queued pictures it answers: the
+   * rows and their jobs are committed together, or none of them is.
+   */
+  private async withJobs<T>(work: (tx: Repositories) => Promise<{ value: T; pics: PicRow[] }>): Promise<T> {
+    const value = await this.store.transaction(async (tx) => {
+      const { value, pics } = await work(tx);
+      for (const pic of pics) if (pic.state === 'queuing') await this.queue.enqueueIn(tx, pic);
+      return value;
+    });
+    this.queue.wake();
+    return value;
   }
 
   async create(userId: number, input: NewCreation): Promise<number> {
@@ -87,7 +96,7 @@ export class Generations {
       input.picTemplateId === 0 ? undefined : findTemplate(input.picSource, input.picTemplateId);
     if (input.picTemplateId !== 0 && !template) throw new ApiError(Code.badRequest, 'unknownTemplate');
     const blocked = this.blocked(input.picDesc);
-    const { recordId, pic } = await this.store.transaction(async (tx) => {
+    return this.withJobs(async (tx) => {
       const recordId = await tx.creations.addRecord({
         user_id: userId,
         pic_source: input.picSource,
@@ -116,10 +125,8 @@ export class Generations {
       const pic = await tx.creations.addPic(
         this.pic(recordId, 0, blocked ? { state: 'failed', fail_code: 'blocked' } : {}),
       );
-      return { recordId, pic };
+      return { value: recordId, pics: [pic] };
     });
-    await this.enqueue([pic]);
-    return recordId;
   }
 
   /** The user's own, undeleted creation; any other id reads as not found. */
@@ -148,12 +155,14 @@ export class Generations {
   async upscale(userId: number, recordId: number, seatNum: number): Promise<void> {
     const record = await this.owned(userId, recordId);
     await this.checkFollowUp(record);
-    const existing = await this.store.creations.picAt(recordId, seatNum);
-    if (existing && existing.state !== 'failed') return;
-    const queued = existing
-      ? await this.store.creations.requeue(existing.id, this.now())
-      : await this.store.creations.addPic(this.pic(recordId, seatNum));
-    if (queued) await this.enqueue([queued]);
+    await this.withJobs(async (tx) => {
+      const existing = await tx.creations.picAt(recordId, seatNum);
+      if (existing && existing.state !== 'failed') return { value: undefined, pics: [] };
+      const queued = existing
+        ? await tx.creations.requeue(existing.id, this.now())
+        : await tx.creations.addPic(this.pic(recordId, seatNum));
+      return { value: undefined, pics: queued ? [queued] : [] };
+    });
   }
 
   async vary(userId: number, recordId: number, seatNum: number, generateTime: string): Promise<number> {
@@ -163,7 +172,7 @@ export class Generations {
       parent.base_seed !== null && parent.base_pos !== null
         ? { seed: parent.base_seed, pos: parent.base_pos }
         : { seed: parent.seed, pos: seatNum };
-    const { childId, pics } = await this.store.transaction(async (tx) => {
+    return this.withJobs(async (tx) => {
       const { id: _id, gallery: _gallery, deleted: _deleted, ...settings } = parent;
       const childId = await tx.creations.addRecord({
         ...settings,
@@ -181,10 +190,8 @@ export class Generations {
       const own = await tx.creations.addPic(
         this.pic(childId, 0, this.blocked(parent.pic_desc) ? { state: 'failed', fail_code: 'blocked' } : {}),
       );
-      return { childId, pics: [source, own] };
+      return { value: childId, pics: [source, own] };
     });
-    await this.enqueue(pics);
-    return childId;
   }
 
   /** Deletes a creation with its pictures; a picture that another creation still shows is kept. */

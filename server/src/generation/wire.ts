@@ -21,6 +21,7 @@ const FAILURE_MESSAGES: Readonly<Record<string, MessageKey>> = {
   blocked: 'blocked',
   banned: 'providerBanned',
   stalled: 'tookTooLong',
+  unreadable: 'pictureUnreadable',
 };
 
 /** Why a picture failed, in the caller's language. */

@@ -1,4 +1,5 @@
 import type { JobRepository, JobRow } from '../repositories/job.repository.js';
+import type { Repositories } from '../store/store.js';
 import {
   type JobQueue,
   jobOf,
@@ -21,7 +22,7 @@ export class InProcessQueue implements JobQueue {
   private readonly running = new Map<string, AbortController>();
   private readonly pending = new Set<Promise<void>>();
   private run: RunJob | undefined;
-  private wake: NodeJS.Timeout | undefined;
+  private wakeTimer: NodeJS.Timeout | undefined;
   private stopped = true;
   private pumping = false;
   private pumpAgain = false;
@@ -34,14 +35,27 @@ export class InProcessQueue implements JobQueue {
   ) {}
 
   async enqueue(pic: QueuedPic): Promise<void> {
+    await this.add(this.jobs, pic);
+    this.pump();
+  }
+
+  // The jobs live in the same database as the pictures, so a transaction holds both.
+  enqueueIn(tx: Repositories, pic: QueuedPic): Promise<void> {
+    return this.add(tx.jobs, pic);
+  }
+
+  wake(): void {
+    this.pump();
+  }
+
+  private async add(jobs: JobRepository, pic: QueuedPic): Promise<void> {
     const job = jobOf(pic);
-    await this.jobs.add({
+    await jobs.add({
       key: job.queueKey,
       pic_id: job.picId,
       record_id: job.recordId,
       run_after: pic.queued_at + this.timing.queueMs,
     });
-    this.pump();
   }
 
   cancelRecord(recordId: number): Promise<void> {
@@ -65,7 +79,7 @@ export class InProcessQueue implements JobQueue {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    if (this.wake) clearTimeout(this.wake);
+    if (this.wakeTimer) clearTimeout(this.wakeTimer);
     for (const controller of this.running.values()) controller.abort();
     await Promise.allSettled([...this.pending]);
   }
@@ -99,21 +113,21 @@ export class InProcessQueue implements JobQueue {
     } catch (error) {
       // Storage that refuses (a full disk) leaves the jobs waiting; they are tried again shortly.
       this.log.error({ err: error }, 'starting queued jobs failed, trying again');
-      this.wake ??= setTimeout(() => this.pump(), RETRY_MS);
+      this.wakeTimer ??= setTimeout(() => this.pump(), RETRY_MS);
     }
   }
 
   private async startDue(): Promise<void> {
-    if (this.wake) {
-      clearTimeout(this.wake);
-      this.wake = undefined;
+    if (this.wakeTimer) {
+      clearTimeout(this.wakeTimer);
+      this.wakeTimer = undefined;
     }
     while (!this.stopped && this.running.size < this.timing.concurrency) {
       const job = await this.jobs.firstWaiting();
       if (!job) return;
       const wait = job.run_after - this.now();
       if (wait > 0) {
-        this.wake = setTimeout(() => this.pump(), wait);
+        this.wakeTimer = setTimeout(() => this.pump(), wait);
         return;
       }
       if (await this.jobs.take(job.key)) this.launch(job);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import PgBoss from 'pg-boss';
+import type { Repositories, SqlSession } from '../store/store.js';
 import {
   type JobQueue,
   jobOf,
@@ -97,19 +98,30 @@ export class PgBossQueue implements JobQueue {
   }
 
   async enqueue(pic: QueuedPic): Promise<void> {
+    await this.send(pic);
+    this.wake();
+  }
+
+  // pg-boss's tables are in our database: the job row is written by the caller's transaction.
+  enqueueIn(tx: Repositories, pic: QueuedPic): Promise<void> {
+    return this.send(pic, tx.session);
+  }
+
+  private async send(pic: QueuedPic, db?: SqlSession): Promise<void> {
     const job = jobOf(pic);
     const data: JobData = { key: job.queueKey, picId: job.picId, recordId: job.recordId };
     const id = jobId(job.queueKey);
+    const within = db ? { db: db as PgBoss.Db } : {};
     const sent = await this.boss.send(QUEUE, data, {
       id,
       startAfter: new Date(pic.queued_at + this.timing.queueMs),
       expireInSeconds: this.leaseSeconds,
       retryLimit: RETRY_LIMIT,
       retryDelay: RETRY_SECONDS,
+      ...within,
     });
     // The job exists: one that used up its retries while its picture is still due is tried again.
-    if (sent === null) await this.boss.retry(QUEUE, id);
-    this.wake();
+    if (sent === null) await this.boss.retry(QUEUE, id, within);
   }
 
   async cancelRecord(recordId: number): Promise<void> {
@@ -166,7 +178,7 @@ export class PgBossQueue implements JobQueue {
   }
 
   /** Takes jobs while this worker has room. */
-  private wake(): void {
+  wake(): void {
     if (this.stopped || this.filling || this.timing.concurrency === 0) return;
     this.filling = true;
     void this.fill()

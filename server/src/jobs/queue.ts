@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Repositories } from '../store/store.js';
 
 /** What the queues log through. */
 export type QueueLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
@@ -52,6 +53,13 @@ export interface JobQueue {
   readonly kind: 'in-process' | 'pg-boss';
   /** Queues a picture's job; queuing the same job again changes nothing. */
   enqueue(pic: QueuedPic): Promise<void>;
+  /**
+   * Queues a picture's job as part of the transaction `tx`: the job is committed with the picture, or
+   * not at all. Call `wake` once the transaction has committed.
+   */
+  enqueueIn(tx: Repositories, pic: QueuedPic): Promise<void>;
+  /** Lets the workers know that jobs were committed. */
+  wake(): void;
   /** Drops a record's jobs that have not started; a running one sees the deletion itself. */
   cancelRecord(recordId: number): Promise<void>;
   /**

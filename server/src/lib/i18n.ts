@@ -142,6 +142,12 @@ const MESSAGES = {
     fr: 'L’image est trop grande : {max} mégapixels au plus',
     es: 'La imagen es demasiado grande: como máximo {max} megapíxeles',
   },
+  pictureUnreadable: {
+    zh: '照片无法识别为图片',
+    en: 'The photo could not be read as a picture',
+    fr: 'La photo n’a pas pu être lue comme une image',
+    es: 'No se pudo leer la foto como una imagen',
+  },
   pictureNotStored: {
     zh: '{field}必须是已上传到本应用存储的图片',
     en: '{field} must be a picture uploaded to the app’s storage',

@@ -1,3 +1,4 @@
+import { loadImage } from '@napi-rs/canvas';
 import { pictureSize } from '../lib/picture_size.js';
 import type { ObjectStore } from './objects.js';
 
@@ -13,13 +14,45 @@ export class PictureTooLargeError extends Error {
   }
 }
 
-/** Refuses a picture whose header declares more than `maxPixels`; answers whether it may be decoded. */
+/** A file users sent as a picture (a face photo, a reference picture) that is not one we can read. */
+export class NotAPictureError extends Error {
+  constructor() {
+    super('the file is not a PNG, JPEG or WebP picture that can be read');
+    this.name = 'NotAPictureError';
+  }
+}
+
+/** The formats taken from users: what the image services and our engine all read. */
+const USER_FORMATS = new Set(['png', 'jpeg', 'webp']);
+
+/**
+ * Refuses a picture whose header declares more than `maxPixels`; answers whether it may be decoded:
+ * a PNG, JPEG or WebP (by its first bytes) of a real size.
+ */
 export function checkOutsidePicture(bytes: Buffer, maxPixels: number): boolean {
   const size = pictureSize(bytes);
-  if (!size) return false;
+  if (!size || !USER_FORMATS.has(size.type)) return false;
   if (size.width * size.height > maxPixels)
     throw new PictureTooLargeError(size.width, size.height, maxPixels);
   return size.width > 0 && size.height > 0;
+}
+
+/**
+ * Checks a picture a user sends before it is taken: its first bytes and header (so nothing over the
+ * limit is decoded), then a decode, whose size must also be within the limit. Throws
+ * `NotAPictureError` or `PictureTooLargeError`.
+ */
+export async function checkUserPicture(bytes: Buffer, maxPixels: number): Promise<void> {
+  if (!checkOutsidePicture(bytes, maxPixels)) throw new NotAPictureError();
+  let decoded: { width: number; height: number };
+  try {
+    decoded = await loadImage(bytes);
+  } catch {
+    throw new NotAPictureError();
+  }
+  if (decoded.width <= 0 || decoded.height <= 0) throw new NotAPictureError();
+  if (decoded.width * decoded.height > maxPixels)
+    throw new PictureTooLargeError(decoded.width, decoded.height, maxPixels);
 }
 
 /**

@@ -3,7 +3,7 @@ import type { PicRow, RecordRow, Sample } from '../generation/records.js';
 import type { PictureJob, RunJob } from '../jobs/queue.js';
 import { isStorageFailure } from '../lib/files.js';
 import { type ObjectStore, objectKeyOf } from '../media/objects.js';
-import { checkOutsidePicture, PictureTooLargeError } from '../media/outside_pictures.js';
+import { checkOutsidePicture, NotAPictureError, PictureTooLargeError } from '../media/outside_pictures.js';
 import type { PictureStore } from '../media/pictures.js';
 import type { ProviderTaskRow, TaskKind, TaskStep } from '../repositories/provider_task.repository.js';
 import { ACTIVE_STATES } from '../store/schema.js';
@@ -83,6 +83,12 @@ const wait = (ms: number, signal: AbortSignal) =>
     signal.addEventListener('abort', done, { once: true });
   });
 
+/** How a picture fails whose face photo or reference picture cannot be used; undefined for other errors. */
+function userPictureFailure(error: unknown): 'tooLarge' | 'unreadable' | undefined {
+  if (error instanceof PictureTooLargeError) return 'tooLarge';
+  return error instanceof NotAPictureError ? 'unreadable' : undefined;
+}
+
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -99,7 +105,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
 
   async function fail(
     picId: number,
-    code: 'banned' | 'task' | 'stalled' | 'tooLarge',
+    code: 'banned' | 'task' | 'stalled' | 'tooLarge' | 'unreadable',
     reason = '',
   ): Promise<void> {
     await creations.markFailed(picId, code, reason === '' ? null : reason.slice(0, 120));
@@ -116,13 +122,14 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
 
   /**
    * The face photo of an avatar creation. It was checked when the creation was asked for; one
-   * replaced by a picture over the pixel limit since then throws `PictureTooLargeError`.
+   * replaced since then by a picture over the pixel limit throws `PictureTooLargeError`, by a file
+   * that is not a picture `NotAPictureError`.
    */
   async function faceOf(record: RecordRow): Promise<{ bytes: Buffer; contentType: string } | undefined> {
     if (!record.face_key) return undefined;
     const bytes = await deps.objects.read(record.face_key);
     if (!bytes) return undefined;
-    checkOutsidePicture(bytes, options.maxUserPixels);
+    if (!checkOutsidePicture(bytes, options.maxUserPixels)) throw new NotAPictureError();
     const contentType = (await deps.objects.find(record.face_key))?.contentType ?? 'image/jpeg';
     return { bytes, contentType };
   }
@@ -187,8 +194,9 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
         await cancelQuietly(handle.id);
         return undefined;
       } catch (error) {
-        if (error instanceof PictureTooLargeError) {
-          await fail(picId, 'tooLarge');
+        const unusable = userPictureFailure(error);
+        if (unusable) {
+          await fail(picId, unusable);
           return undefined;
         }
         if (error instanceof ProviderError && error.failure !== 'unavailable') {
@@ -351,8 +359,9 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       await keep(pic, bytes, snapshot.finishedAt);
       return 'done';
     } catch (error) {
-      if (error instanceof PictureTooLargeError) {
-        await fail(pic.id, 'tooLarge');
+      const unusable = userPictureFailure(error);
+      if (unusable) {
+        await fail(pic.id, unusable);
         return 'done';
       }
       // Our storage refusing the write (a full disk) passes; anything else means the picture cannot be used.

@@ -1,9 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context.js';
+import { closeIfBodyPending } from '../lib/body.js';
 import { isSafeKey, typeForKey } from '../media/objects.js';
 import { OBJECT_PREFIX } from '../plugins/object_host.js';
-import { type SignedRequest, StorageRefusal } from '../services/storage_credentials.js';
+import {
+  type SignedRequest,
+  type StorageCredential,
+  StorageRefusal,
+} from '../services/storage_credentials.js';
 
 export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
 
@@ -126,10 +131,27 @@ export async function objectRoutes(app: FastifyInstance, ctx: RouteContext): Pro
       .send();
   });
 
-  app.put('/*', { bodyLimit: MAX_OBJECT_BYTES }, async (request, reply) => {
-    onObjectHost(request);
-    const key = keyOf(request);
-    const credential = await ctx.storageCredentials.verify(signedRequestOf(request, key));
+  // The signature covers the head only: a put that does not hold is refused before its body is read.
+  const signed = new WeakMap<FastifyRequest, { key: string; credential: StorageCredential }>();
+  const checkSignature = async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      onObjectHost(request);
+      const key = keyOf(request);
+      signed.set(request, {
+        key,
+        credential: await ctx.storageCredentials.verify(signedRequestOf(request, key)),
+      });
+    } catch (error) {
+      closeIfBodyPending(request, reply);
+      throw error;
+    }
+  };
+
+  app.put('/*', { bodyLimit: MAX_OBJECT_BYTES, onRequest: checkSignature }, async (request, reply) => {
+    const checked = signed.get(request);
+    if (!checked)
+      throw new StorageRefusal(403, 'AccessDenied', 'The request must carry an OSS header signature.');
+    const { key, credential } = checked;
     const folder = `${ctx.settings.parentFilePath}/${credential.token_hash}/`;
     if (!key.startsWith(folder)) {
       throw new StorageRefusal(

@@ -1,5 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { StorageCredential } from '../repositories/credential.repository.js';
+
+export type { StorageCredential } from '../repositories/credential.repository.js';
+
 import type { Store } from '../store/store.js';
 
 const MAX_SKEW_MS = 15 * 60 * 1000;

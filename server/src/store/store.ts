@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { CreationRepository } from '../repositories/creation.repository.js';
 import { CredentialRepository } from '../repositories/credential.repository.js';
 import { DeviceRepository } from '../repositories/device.repository.js';
@@ -12,6 +12,14 @@ import { RenderRepository } from '../repositories/render.repository.js';
 import { SimulatedTaskRepository } from '../repositories/simulated_task.repository.js';
 import { WechatRepository } from '../repositories/wechat.repository.js';
 import type { Database } from './schema.js';
+
+/**
+ * Plain SQL on the connection of a handle (inside a transaction, the transaction's), for a library
+ * that writes rows of its own as part of our transactions: the job queue.
+ */
+export interface SqlSession {
+  executeSql(text: string, values: unknown[]): Promise<{ rows: unknown[] }>;
+}
 
 /** One repository per aggregate, by the name services reach it under; the only list of them. */
 const REPOSITORY_CLASSES = {
@@ -32,7 +40,7 @@ const REPOSITORY_CLASSES = {
 /** The repositories over one query handle; services see these, never SQL. */
 export type Repositories = {
   readonly [Name in keyof typeof REPOSITORY_CLASSES]: InstanceType<(typeof REPOSITORY_CLASSES)[Name]>;
-};
+} & { readonly session: SqlSession };
 
 export interface Store extends Repositories {
   readonly kind: 'sqlite' | 'postgres';
@@ -52,8 +60,13 @@ export interface Store extends Repositories {
 
 function repositoriesOf(db: Kysely<Database>): Repositories {
   const entries = Object.entries(REPOSITORY_CLASSES).map(([name, Repository]) => [name, new Repository(db)]);
+  const session: SqlSession = {
+    executeSql: async (text, values) => ({
+      rows: (await db.executeQuery(CompiledQuery.raw(text, values))).rows as unknown[],
+    }),
+  };
   // Built from the table above, name by name, so each entry has the type `Repositories` gives it.
-  return Object.fromEntries(entries) as Repositories;
+  return { ...Object.fromEntries(entries), session } as Repositories;
 }
 
 export interface DialectParts {
