@@ -34,6 +34,7 @@ import { relayRoutes } from './routes/relay.js';
 import { sinkRoutes } from './routes/sinks.js';
 import { loginRoutes, userRoutes } from './routes/user.js';
 import { Accounts } from './services/accounts.js';
+import { Readiness } from './services/readiness.js';
 import { Gallery, seedGallery, warmGallery } from './services/gallery.js';
 import { StorageCredentials } from './services/storage_credentials.js';
 import { Sweeps } from './services/sweeps.js';
@@ -161,6 +162,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     accounts,
     gallery: new Gallery(store),
     storageCredentials,
+    readiness: new Readiness(store, blobs),
     pushNotices,
     alerts: [],
     lifecycle: { draining: false },

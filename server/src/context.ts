@@ -9,6 +9,7 @@ import type { ObjectStore } from './media/objects.js';
 import type { PictureStore } from './media/pictures.js';
 import type { PushNotices } from './push/push_notices.js';
 import type { Accounts } from './services/accounts.js';
+import type { Readiness } from './services/readiness.js';
 import type { Gallery } from './services/gallery.js';
 import type { StorageCredentials } from './services/storage_credentials.js';
 import type { Tokens } from './services/tokens.js';
@@ -35,6 +36,7 @@ export interface AppContext {
   accounts: Accounts;
   gallery: Gallery;
   storageCredentials: StorageCredentials;
+  readiness: Readiness;
   /** Pushes the end of creations to their users' devices (off without a push sender). */
   pushNotices: PushNotices;
   alerts: AlertMessage[];
@@ -42,8 +44,8 @@ export interface AppContext {
   lifecycle: { draining: boolean };
 }
 
-/** What routes see of the app: services, never the database's store itself. */
-export type RouteContext = Omit<AppContext, 'store'>;
+/** What routes see of the app: services, never the database's store, the blob backend or the queue. */
+export type RouteContext = Omit<AppContext, 'store' | 'blobs' | 'queue'>;
 
 export const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
 
