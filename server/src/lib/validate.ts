@@ -42,7 +42,9 @@ export const requestTime = () =>
  * C0 control characters, which no text of ours holds (and PostgreSQL refuses NUL in text); tab and
  * line feed are allowed where a text may run over several lines.
  */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
 const CONTROLS = /[\u0000-\u001f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
 const CONTROLS_BUT_LINES = /[\u0000-\u0008\u000b-\u001f]/;
 
 /** A form field that must be a text of at most `max` characters, on one line. */
