@@ -9,17 +9,17 @@ const LAYERS = [
   { name: 'routes', path: `${SRC}routes/` },
   { name: 'plugins', path: `${SRC}plugins/` },
   { name: 'schemas', path: `${SRC}schemas/` },
-  { name: 'services', path: `${SRC}(services|generation|push)/` },
+  { name: 'services', path: `${SRC}(services|push)/` },
   { name: 'work', path: `${SRC}(provider|jobs)/` },
   { name: 'pictures', path: `${SRC}(media|engine|catalog)/` },
-  { name: 'database', path: `${SRC}(database|store)/(?!schema\\.ts$)` },
+  { name: 'database', path: `${SRC}database/(?!schema\\.ts$)` },
   { name: 'repositories', path: `${SRC}repositories/` },
-  { name: 'tables', path: `${SRC}(database|store)/schema\\.ts$` },
+  { name: 'tables', path: `${SRC}database/schema\\.ts$` },
   { name: 'blob-backends', path: `${SRC}blob_backends/` },
 ];
 // Leaves every layer may use: the settings (and their readers), the app context, the small helpers.
 const FOUNDATION = `${SRC}(settings\\.ts|context\\.ts|lib/|provider/settings\\.ts)`;
-const DATA = `${SRC}(repositories|database|store)/`;
+const DATA = `${SRC}(repositories|database)/`;
 
 const upward = upwardRules(LAYERS, FOUNDATION, 'server-');
 

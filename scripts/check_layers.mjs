@@ -39,7 +39,7 @@ function cruise(tree) {
 // dependency-cruiser does not see `import type` (Babel strips it), so the server's strictest rule is
 // also read from the text: a route or plugin names neither a repository, the database nor Kysely.
 const DATA_IMPORT =
-  /^\s*(?:import|export)\b[^;]*?\bfrom\s+['"]([^'"]*(?:\/repositories\/|\/database\/|\/store\/)[^'"]*|kysely)['"]/gm;
+  /^\s*(?:import|export)\b[^;]*?\bfrom\s+['"]([^'"]*(?:\/repositories\/|\/database\/)[^'"]*|kysely)['"]/gm;
 
 function dataImportsOfRoutes() {
   const problems = [];

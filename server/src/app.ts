@@ -6,9 +6,8 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openBlobBackend } from './blob_backends/index.js';
 import type { AppContext } from './context.js';
+import { openStore } from './database/index.js';
 import { CanvasEngine, type ImageEngine } from './engine/engine.js';
-import { CreationRequests } from './generation/creation_requests.js';
-import { Generations } from './generation/service.js';
 import { openQueue } from './jobs/index.js';
 import { ObjectStore } from './media/objects.js';
 import { outsidePictureLoader } from './media/outside_pictures.js';
@@ -35,12 +34,13 @@ import { sinkRoutes } from './routes/sinks.js';
 import { loginRoutes, userRoutes } from './routes/user.js';
 import { Accounts } from './services/accounts.js';
 import { Gallery, seedGallery, warmGallery } from './services/gallery.js';
+import { CreationRequests } from './services/generation/creation_requests.js';
+import { Generations } from './services/generation/service.js';
 import { Readiness } from './services/readiness.js';
 import { StorageCredentials } from './services/storage_credentials.js';
 import { Sweeps } from './services/sweeps.js';
 import { Tokens } from './services/tokens.js';
 import { type Env, loadSettings, type Settings } from './settings.js';
-import { openStore } from './store/index.js';
 
 export interface BuildOptions {
   settings?: Settings;

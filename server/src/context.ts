@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { BlobBackend } from './blob_backends/blob_backend.js';
-import type { CreationRequests } from './generation/creation_requests.js';
-import type { Generations } from './generation/service.js';
+import type { Store } from './database/store.js';
 import type { JobQueue } from './jobs/queue.js';
 import { type Lang, pickLang } from './lib/i18n.js';
 import type { ObjectStore } from './media/objects.js';
@@ -10,11 +9,12 @@ import type { PictureStore } from './media/pictures.js';
 import type { PushNotices } from './push/push_notices.js';
 import type { Accounts } from './services/accounts.js';
 import type { Gallery } from './services/gallery.js';
+import type { CreationRequests } from './services/generation/creation_requests.js';
+import type { Generations } from './services/generation/service.js';
 import type { Readiness } from './services/readiness.js';
 import type { StorageCredentials } from './services/storage_credentials.js';
 import type { Tokens } from './services/tokens.js';
 import type { Settings } from './settings.js';
-import type { Store } from './store/store.js';
 
 export interface AlertMessage {
   receivedAt: string;

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { FolderBlobBackend } from '../src/blob_backends/folder.blob_backend.js';
+import { openStore } from '../src/database/index.js';
+import type { Store } from '../src/database/store.js';
 import { CanvasEngine } from '../src/engine/engine.js';
-import type { PicRow } from '../src/generation/records.js';
 import { ObjectStore } from '../src/media/objects.js';
 import { PictureStore } from '../src/media/pictures.js';
 import type { ImageProvider, TaskHandle, TaskSnapshot } from '../src/provider/provider.js';
 import { createProviderRunner } from '../src/provider/runner.js';
 import { TaskWatcher } from '../src/provider/watcher.js';
-import { openStore } from '../src/store/index.js';
-import type { Store } from '../src/store/store.js';
+import type { PicRow } from '../src/services/generation/records.js';
 import { sleep, smallPng, tempDir } from './helpers.js';
 import { databaseFor, TEST_STORE } from './stores.js';
 

@@ -3,15 +3,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { expect, test } from 'vitest';
-import { migrate } from '../src/store/postgres/index.js';
-import { SQLITE_MIGRATIONS } from '../src/store/sqlite/migrations.js';
+import { migrate } from '../src/database/postgres/index.js';
+import { SQLITE_MIGRATIONS } from '../src/database/sqlite/migrations.js';
 import { tempDir } from './helpers.js';
 import { databaseFor, TEST_STORE } from './stores.js';
 
 /** Tables by name, each with its columns by name and whether the column may hold NULL. */
 type Tables = Record<string, Record<string, { nullable: boolean }>>;
 
-const SCHEMA_FILE = path.join(import.meta.dirname, '../src/store/schema.ts');
+const SCHEMA_FILE = path.join(import.meta.dirname, '../src/database/schema.ts');
 
 /**
  * The tables `schema.ts` declares: the members of `Database` name an interface each, whose fields are

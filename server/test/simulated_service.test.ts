@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { finalSpecOf } from '../src/generation/records.js';
+import { finalSpecOf } from '../src/services/generation/records.js';
 import { type CreationInfo, type PicInfo, sleep, smallPng, TestBackend } from './helpers.js';
 
 // The default backend runs its jobs on the simulated image service, through the same runner as a relay.

@@ -1,5 +1,5 @@
+import type { Repositories } from '../database/store.js';
 import type { JobRepository, JobRow } from '../repositories/job.repository.js';
-import type { Repositories } from '../store/store.js';
 import {
   type JobQueue,
   jobOf,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import PgBoss from 'pg-boss';
-import type { Repositories, SqlSession } from '../store/store.js';
+import type { Repositories, SqlSession } from '../database/store.js';
 import {
   type JobQueue,
   jobOf,

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Repositories } from '../store/store.js';
+import type { Repositories } from '../database/store.js';
 
 /** What the queues log through. */
 export type QueueLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;

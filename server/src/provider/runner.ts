@@ -1,13 +1,13 @@
 import { findTemplate } from '../catalog/catalog.js';
-import type { PicRow, RecordRow, Sample } from '../generation/records.js';
+import { ACTIVE_STATES } from '../database/schema.js';
+import type { Store } from '../database/store.js';
 import type { PictureJob, RunJob } from '../jobs/queue.js';
 import { isStorageFailure } from '../lib/files.js';
 import { type ObjectStore, objectKeyOf } from '../media/objects.js';
 import { checkOutsidePicture, NotAPictureError, PictureTooLargeError } from '../media/outside_pictures.js';
 import type { PictureStore } from '../media/pictures.js';
 import type { ProviderTaskRow, TaskKind, TaskStep } from '../repositories/provider_task.repository.js';
-import { ACTIVE_STATES } from '../store/schema.js';
-import type { Store } from '../store/store.js';
+import type { PicRow, RecordRow, Sample } from '../services/generation/records.js';
 import { simulatedFaceSwap } from './face_swap.js';
 import { jpegCopy, PictureError } from './picture_fetch.js';
 import {

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../database/store.js';
 import type { QueueTiming, RunJob } from '../jobs/queue.js';
 import type { ObjectStore } from '../media/objects.js';
 import type { PictureStore } from '../media/pictures.js';
 import type { Settings } from '../settings.js';
-import type { Store } from '../store/store.js';
 import { NotifySigner } from './notify.js';
 import type { TaskSnapshot } from './provider.js';
 import { RelayProvider } from './relay/relay_provider.js';

@@ -5,7 +5,7 @@ import {
   type PicState,
   type PicsTable,
   type RecordsTable,
-} from '../store/schema.js';
+} from '../database/schema.js';
 
 /** A progress sample of a generating picture: the percentage reached and a small picture of it. */
 export interface Sample {

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, ProviderTasksTable } from '../store/schema.js';
+import type { Database, ProviderTasksTable } from '../database/schema.js';
 
 export type ProviderTaskRow = Selectable<ProviderTasksTable>;
 export type TaskKind = ProviderTasksTable['kind'];

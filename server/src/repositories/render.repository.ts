@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { Database } from '../database/schema.js';
 import type { RenderSpec } from '../engine/picture_kinds.js';
-import type { Database } from '../store/schema.js';
 
 /** What a picture name stands for: a spec to draw it from, or a picture made elsewhere and only stored. */
 export type RenderEntry = RenderSpec | { kind: 'stored' };

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { examplesOf, type Page, templatesOf } from '../catalog/catalog.js';
 import { fileUrlOf, langOf, type RouteContext } from '../context.js';
-import { galleryPic } from '../generation/wire.js';
 import { notFound } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { parseInput } from '../lib/validate.js';
 import { type Catalogue, CatalogueQuery, GalleryPicQuery, pageDataDocs } from '../schemas/page_data.js';
+import { galleryPic } from '../services/generation/wire.js';
 
 export function pageDataRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const catalogue = (page: Page) => async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { sha256Hex } from '../context.js';
+import type { Store } from '../database/store.js';
 import type { PictureStore } from '../media/pictures.js';
 import type { BoundAccount } from '../repositories/wechat.repository.js';
 import type { Settings } from '../settings.js';
-import type { Store } from '../store/store.js';
 import type { Tokens } from './tokens.js';
 import { exchangeWechatCode } from './wechat.js';
 

@@ -1,9 +1,9 @@
 import { AVATAR_TEMPLATES, MJ_TEMPLATES } from '../catalog/templates.js';
-import { finalSpecOf } from '../generation/records.js';
+import type { Store } from '../database/store.js';
 import { formatLocal } from '../lib/time.js';
 import type { PictureStore } from '../media/pictures.js';
 import type { GalleryRow } from '../repositories/gallery.repository.js';
-import type { Store } from '../store/store.js';
+import { finalSpecOf } from './generation/records.js';
 
 const SUBJECTS = [
   'A castle by the sea at sunset, seagulls circling',

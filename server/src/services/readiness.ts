@@ -1,5 +1,5 @@
 import type { BlobBackend } from '../blob_backends/blob_backend.js';
-import type { Store } from '../store/store.js';
+import type { Store } from '../database/store.js';
 
 const CHECK_MS = 2_000;
 /** The database is written to at most this often per instance; readiness checks in between share the outcome. */

@@ -3,7 +3,7 @@ import type { StorageCredential } from '../repositories/credential.repository.js
 
 export type { StorageCredential } from '../repositories/credential.repository.js';
 
-import type { Store } from '../store/store.js';
+import type { Store } from '../database/store.js';
 
 const MAX_SKEW_MS = 15 * 60 * 1000;
 

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Generations } from '../generation/service.js';
-import type { Store } from '../store/store.js';
+import type { Store } from '../database/store.js';
+import type { Generations } from './generation/service.js';
 import type { Tokens } from './tokens.js';
 
 const LAST_RUN = 'sweep:last';

@@ -8,10 +8,10 @@
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { copyRecords } from '../database/copy_records.js';
+import { openPostgresStore } from '../database/postgres/index.js';
+import { openSqliteStore } from '../database/sqlite/index.js';
 import { PgBossQueue } from '../jobs/pgboss.queue.js';
-import { copyRecords } from '../store/copy_records.js';
-import { openPostgresStore } from '../store/postgres/index.js';
-import { openSqliteStore } from '../store/sqlite/index.js';
 
 export interface MoveReport {
   rows: Record<string, number>;

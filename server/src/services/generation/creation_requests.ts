@@ -1,7 +1,7 @@
-import { ApiError, Code } from '../lib/envelope.js';
-import { formatLocal } from '../lib/time.js';
-import { type ObjectStore, objectKeyOf } from '../media/objects.js';
-import { checkUserPicture, NotAPictureError, PictureTooLargeError } from '../media/outside_pictures.js';
+import { ApiError, Code } from '../../lib/envelope.js';
+import { formatLocal } from '../../lib/time.js';
+import { type ObjectStore, objectKeyOf } from '../../media/objects.js';
+import { checkUserPicture, NotAPictureError, PictureTooLargeError } from '../../media/outside_pictures.js';
 import type { Generations, NewCreation } from './service.js';
 
 const MAX_DESCRIPTION = 1000;

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { findTemplate } from '../catalog/catalog.js';
-import type { JobQueue } from '../jobs/queue.js';
-import { ApiError, Code, notFound } from '../lib/envelope.js';
-import type { Lang } from '../lib/i18n.js';
-import type { PictureStore } from '../media/pictures.js';
-import type { NewPic } from '../repositories/creation.repository.js';
-import type { CreationInfo, CreationPage, UnfinishedEntry } from '../schemas/generate.js';
-import type { PicState } from '../store/schema.js';
-import type { Repositories, Store } from '../store/store.js';
+import { findTemplate } from '../../catalog/catalog.js';
+import type { PicState } from '../../database/schema.js';
+import type { Repositories, Store } from '../../database/store.js';
+import type { JobQueue } from '../../jobs/queue.js';
+import { ApiError, Code, notFound } from '../../lib/envelope.js';
+import type { Lang } from '../../lib/i18n.js';
+import type { PictureStore } from '../../media/pictures.js';
+import type { NewPic } from '../../repositories/creation.repository.js';
+import type { CreationInfo, CreationPage, UnfinishedEntry } from '../../schemas/generate.js';
 import type { PicRow, RecordRow } from './records.js';
 import { creationInfo, creationPage, type FileUrl } from './wire.js';
 

@@ -1,9 +1,9 @@
-import { type Look, lookSettingsOf, type RenderSpec } from '../engine/picture_kinds.js';
-import { objectKeyOf } from '../media/objects.js';
-import type { RecordRow } from '../repositories/creation.repository.js';
+import { type Look, lookSettingsOf, type RenderSpec } from '../../engine/picture_kinds.js';
+import { objectKeyOf } from '../../media/objects.js';
+import type { RecordRow } from '../../repositories/creation.repository.js';
 
-export type { PicRow, RecordRow, Sample } from '../repositories/creation.repository.js';
-export type { PicState } from '../store/schema.js';
+export type { PicState } from '../../database/schema.js';
+export type { PicRow, RecordRow, Sample } from '../../repositories/creation.repository.js';
 
 export type LookSource = Pick<
   RecordRow,

@@ -1,9 +1,9 @@
-import { type Lang, type MessageKey, message } from '../lib/i18n.js';
-import { formatLocal, toSeconds } from '../lib/time.js';
-import type { PageRow } from '../repositories/creation.repository.js';
-import type { GalleryRow } from '../repositories/gallery.repository.js';
-import type { CreationInfo, CreationPage, PicInfo } from '../schemas/generate.js';
-import type { GalleryPic } from '../schemas/page_data.js';
+import { type Lang, type MessageKey, message } from '../../lib/i18n.js';
+import { formatLocal, toSeconds } from '../../lib/time.js';
+import type { PageRow } from '../../repositories/creation.repository.js';
+import type { GalleryRow } from '../../repositories/gallery.repository.js';
+import type { CreationInfo, CreationPage, PicInfo } from '../../schemas/generate.js';
+import type { GalleryPic } from '../../schemas/page_data.js';
 import type { PicRow, RecordRow } from './records.js';
 
 /** Turns a stored picture name into the address the caller reaches it at. */
