@@ -21,6 +21,8 @@ const FAILURE_MESSAGES: Readonly<Record<string, MessageKey>> = {
   blocked: 'blocked',
   banned: 'providerBanned',
   stalled: 'tookTooLong',
+  unconfirmed: 'providerUnconfirmed',
+  credentials: 'providerCredentials',
 };
 
 /** Why a picture failed, in the caller's language. */

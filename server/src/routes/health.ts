@@ -41,6 +41,7 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
       within(ctx.blobs.ping(), CHECK_MS),
     ]);
     const failing = ['database', 'blobs'].filter((_, i) => checks[i]?.status === 'rejected');
+    if (ctx.provider.credentialsFailing()) failing.push('provider-auth');
     if (failing.length > 0) return reply.code(503).send({ status: 'unavailable', failing });
     return reply.send({ status: 'ready' });
   });
