@@ -82,19 +82,17 @@ describe('submitting through the relay', () => {
     { fault: 'hang', times: 1, outcome: 'unconfirmed', sent: 1 },
     { fault: 'slowAnswer', times: 1, outcome: 'unconfirmed', sent: 1 },
     { fault: 'takeThenReset', times: 1, outcome: 'unconfirmed', sent: 1 },
-  ])('$fault × $times gives $outcome after $sent submit(s), never a second one after a lost answer', async ({
-    fault,
-    times,
-    outcome,
-    sent,
-  }) => {
-    const relay = adapter();
-    if (fault !== 'none') standIn.failNext(fault, times);
-    const before = standIn.calls.length;
-    expect(await failureOf(relay.imagine(request, submitOf()))).toBe(outcome);
-    const submits = standIn.calls.slice(before).filter((call) => call.path === '/mj/submit/imagine');
-    expect(submits).toHaveLength(sent);
-  });
+  ])(
+    '$fault × $times gives $outcome after $sent submit(s), never a second one after a lost answer',
+    async ({ fault, times, outcome, sent }) => {
+      const relay = adapter();
+      if (fault !== 'none') standIn.failNext(fault, times);
+      const before = standIn.calls.length;
+      expect(await failureOf(relay.imagine(request, submitOf()))).toBe(outcome);
+      const submits = standIn.calls.slice(before).filter((call) => call.path === '/mj/submit/imagine');
+      expect(submits).toHaveLength(sent);
+    },
+  );
 
   test('a refused connection surely reached nothing: the submit is tried again', async () => {
     const closed = http.createServer();
@@ -241,7 +239,9 @@ describe('fetching a picture', () => {
 
   function listen(server: http.Server): Promise<string> {
     return new Promise((resolve) =>
-      server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
+      server.listen(0, '127.0.0.1', () =>
+        resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+      ),
     );
   }
 
@@ -258,9 +258,11 @@ describe('fetching a picture', () => {
       const url = incoming.url ?? '';
       if (url === '/slow') return void setTimeout(() => response.end('late'), 3_000);
       if (url === '/error') return void response.writeHead(500).end('<html>oops</html>');
-      if (url === '/html') return void response.writeHead(200, { 'content-type': 'text/html' }).end('<p>x</p>');
+      if (url === '/html')
+        return void response.writeHead(200, { 'content-type': 'text/html' }).end('<p>x</p>');
       if (url === '/reset') return void incoming.socket.destroy();
-      if (url === '/to-internal') return void response.writeHead(302, { location: `${internalBase}/secret.png` }).end();
+      if (url === '/to-internal')
+        return void response.writeHead(302, { location: `${internalBase}/secret.png` }).end();
       const hop = /^\/hop\/(\d)$/.exec(url);
       if (hop) {
         const left = Number(hop[1]);
@@ -310,7 +312,9 @@ describe('fetching a picture', () => {
     );
     expect(internalHits).toEqual([]);
     // Named among the allowed origins, the same redirect is followed.
-    expect(await from(`${base}/to-internal`, [new URL(base).origin, new URL(internalBase).origin])).toBe('ok');
+    expect(await from(`${base}/to-internal`, [new URL(base).origin, new URL(internalBase).origin])).toBe(
+      'ok',
+    );
   });
 
   test.each([

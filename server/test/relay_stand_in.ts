@@ -88,6 +88,7 @@ export class RelayStandIn {
   private readonly hanging = new Set<http.ServerResponse>();
   private nextId = 1_700_000_000_000;
   private ticker: NodeJS.Timeout | undefined;
+  private callbacksHeld = false;
   url = '';
 
   private constructor(
@@ -119,6 +120,18 @@ export class RelayStandIn {
 
   get taskCount(): number {
     return this.tasks.size;
+  }
+
+  /** The tasks whose prompt holds the given text, and whether each was cancelled. */
+  tasksWithPrompt(text: string): { id: string; cancelled: boolean }[] {
+    return [...this.tasks.values()]
+      .filter((task) => task.prompt.includes(text))
+      .map((task) => ({ id: task.id, cancelled: task.cancelled }));
+  }
+
+  /** Holds back callbacks (they go out, with the latest state, once resumed). */
+  holdCallbacks(held: boolean): void {
+    this.callbacksHeld = held;
   }
 
   /** The tasks whose `state` starts with the given job key, and whether each was cancelled. */
@@ -442,6 +455,7 @@ export class RelayStandIn {
 
   /** Posts each task that changed to its callback address, as relays do. */
   private notifyChanges(): void {
+    if (this.callbacksHeld) return;
     for (const task of this.tasks.values()) {
       if (task.notifyHook === '') continue;
       const view = this.view(task);

@@ -16,9 +16,7 @@ export class NotifySigner {
   }
 
   sign(submit: SubmitOptions): string {
-    return createHmac('sha256', this.key)
-      .update(`notify:${submit.jobKey}:${submit.attempt}`)
-      .digest('hex');
+    return createHmac('sha256', this.key).update(`notify:${submit.jobKey}:${submit.attempt}`).digest('hex');
   }
 
   verify(submit: SubmitOptions, signature: unknown): boolean {

@@ -158,7 +158,11 @@ async function readLimited(response: http.IncomingMessage, maxBytes: number): Pr
  * Downloads one picture with a time-out and a size and pixel limit, only from allowed origins
  * (each redirect too, at most three) and never from an internal address an origin does not name.
  */
-export async function fetchPicture(address: string, limits: PictureLimits, access: PictureAccess): Promise<Buffer> {
+export async function fetchPicture(
+  address: string,
+  limits: PictureLimits,
+  access: PictureAccess,
+): Promise<Buffer> {
   const signal = AbortSignal.timeout(limits.timeoutMs);
   let url = webAddressOf(address);
   for (let redirects = 0; ; redirects++) {

@@ -259,7 +259,12 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       const row = await tasks.of(picId);
       // Sent before this run (a restart, a lost worker) and never confirmed: its task may exist.
       if (row && row.unconfirmed_at !== null && row.submit_attempt !== '') {
-        return confirm(picId, { jobKey: String(picId), attempt: row.submit_attempt }, row.unconfirmed_at, signal);
+        return confirm(
+          picId,
+          { jobKey: String(picId), attempt: row.submit_attempt },
+          row.unconfirmed_at,
+          signal,
+        );
       }
       const key: SubmitOptions = { jobKey: String(picId), attempt: randomBytes(6).toString('hex') };
       const sentAt = now();
@@ -268,7 +273,10 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
         return await settle(picId, key, (await once(key)).id);
       } catch (error) {
         if (error instanceof ProviderError && error.failure === 'unconfirmed') {
-          deps.log.warn({ picId, reason: error.message }, 'provider did not confirm the submit, looking for its task');
+          deps.log.warn(
+            { picId, reason: error.message },
+            'provider did not confirm the submit, looking for its task',
+          );
           return confirm(picId, key, sentAt, signal);
         }
         await tasks.unsent(picId, key.attempt);
@@ -278,7 +286,8 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
         }
         const credentials =
           error instanceof ProviderError &&
-          (error.failure === 'credentials' || (error.failure === 'unavailable' && provider.credentialsRefused?.()));
+          (error.failure === 'credentials' ||
+            (error.failure === 'unavailable' && provider.credentialsRefused?.()));
         if (credentials) {
           await fail(picId, 'credentials');
           return undefined;
@@ -525,7 +534,8 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       task = await tasks.begin(pic.id, kind, record.model_name);
     }
     const kind = task.kind;
-    const taskId = task.task_id ?? (await submit(pic.id, (key) => submitOnce(pic, record, kind, key), signal));
+    const taskId =
+      task.task_id ?? (await submit(pic.id, (key) => submitOnce(pic, record, kind, key), signal));
     if (taskId) await follow(job, record, taskId, signal);
   };
 }

@@ -119,9 +119,11 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
   async function cancelStray(snapshot: TaskSnapshot): Promise<void> {
     if (snapshot.status !== 'queued' && snapshot.status !== 'running') return;
     deps.log.warn({ taskId: snapshot.id }, 'cancelling a relay task no job follows');
-    await relay.cancel(snapshot.id).catch((error: unknown) =>
-      deps.log.warn({ taskId: snapshot.id, reason: (error as Error).message }, 'provider cancel failed'),
-    );
+    await relay
+      .cancel(snapshot.id)
+      .catch((error: unknown) =>
+        deps.log.warn({ taskId: snapshot.id, reason: (error as Error).message }, 'provider cancel failed'),
+      );
   }
   const watcher = new TaskWatcher(relay, provider.pollSeconds * 1000, deps.log, {
     // Reading our own database is cheap: a callback that reached another instance takes effect soon.
