@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { NotifySigner } from '../src/provider/notify.js';
 import { fetchPicture, PictureError } from '../src/provider/picture_fetch.js';
 import { ProviderError, type SubmitOptions } from '../src/provider/provider.js';
 import { RelayProvider } from '../src/provider/relay/relay_provider.js';
@@ -152,6 +153,25 @@ describe('submitting through the relay', () => {
     const before = standIn.calls.length;
     expect((await relay.status([a.id, b.id])).map((task) => task.id)).toEqual([a.id, b.id]);
     expect(standIn.calls.slice(before).map((call) => call.path)).toEqual(['/mj/task/list-by-condition']);
+  });
+});
+
+describe('callback signatures', () => {
+  test('hold for one job and one submit attempt only (was: the job alone, so a captured address fitted every later submit)', async () => {
+    const kept = new Map<string, string>();
+    const meta = {
+      claim: async (key: string, value: string) => !kept.has(key) && Boolean(kept.set(key, value)),
+      get: async (key: string) => kept.get(key),
+    };
+    const signer = await NotifySigner.open(meta);
+    const submit = { jobKey: '41', attempt: '00000000abcd' };
+    const signature = signer.sign(submit);
+    expect(signer.verify(submit, signature)).toBe(true);
+    expect(signer.verify({ ...submit, attempt: '00000000abce' }, signature)).toBe(false);
+    expect(signer.verify({ ...submit, jobKey: '42' }, signature)).toBe(false);
+    expect(new URL(signer.hookOf('https://api.example', submit)).searchParams.get('attempt')).toBe(
+      submit.attempt,
+    );
   });
 });
 
