@@ -10,7 +10,7 @@ import type { SubmitOptions } from './provider.js';
 export class NotifySigner {
   private constructor(private readonly key: Buffer) {}
 
-  static async open(meta: MetaRepository): Promise<NotifySigner> {
+  static async open(meta: Pick<MetaRepository, 'claim' | 'get'>): Promise<NotifySigner> {
     await meta.claim('notify_key', randomBytes(32).toString('hex'));
     return new NotifySigner(Buffer.from((await meta.get('notify_key')) ?? '', 'hex'));
   }

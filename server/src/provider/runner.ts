@@ -487,7 +487,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
         return;
       }
       const snapshot = await deps.watcher.next(taskId, signal, left);
-      if (!snapshot && provider.credentialsRefused?.()) return fail(pic.id, 'credentials');
+      if (!snapshot && !signal.aborted && provider.credentialsRefused?.()) return fail(pic.id, 'credentials');
       if (!snapshot || signal.aborted) continue;
       switch (snapshot.status) {
         case 'queued':
