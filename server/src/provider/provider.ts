@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { RenderSpec } from '../engine/picture_kinds.js';
 
 /**
@@ -91,6 +92,11 @@ export interface SubmitOptions {
   /** This submit among the job's submits, so a task or a callback of an earlier one is told apart. */
   attempt: string;
 }
+
+/** A fresh submit attempt id. */
+export const newAttempt = (): string => randomBytes(6).toString('hex');
+/** Whether a text (as a callback address carries it) can be a submit attempt id. */
+export const isAttempt = (text: string): boolean => /^[0-9a-f]{12}$/.test(text);
 
 export interface TaskHandle {
   id: string;

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { findTemplate } from '../catalog.js';
 import type { RenderSpec } from '../engine/picture_kinds.js';
 import type { PicRow, RecordRow, Sample } from '../generation/records.js';
@@ -15,6 +14,7 @@ import { jpegCopy, PictureError } from './picture_fetch.js';
 import {
   type ImageProvider,
   type ImagineRequest,
+  newAttempt,
   type PictureLimits,
   ProviderError,
   type SubmitOptions,
@@ -266,7 +266,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
           signal,
         );
       }
-      const key: SubmitOptions = { jobKey: String(picId), attempt: randomBytes(6).toString('hex') };
+      const key: SubmitOptions = { jobKey: String(picId), attempt: newAttempt() };
       const sentAt = now();
       await tasks.sending(picId, key.attempt, sentAt);
       try {

@@ -5,7 +5,7 @@ import type { ObjectStore } from '../storage/objects.js';
 import type { PictureStore } from '../storage/pictures.js';
 import type { Store } from '../store/store.js';
 import { NotifySigner } from './notify.js';
-import type { SubmitOptions, TaskSnapshot } from './provider.js';
+import { isAttempt, type SubmitOptions, type TaskSnapshot } from './provider.js';
 import { RelayProvider } from './relay/relay_provider.js';
 import { createProviderRunner } from './runner.js';
 import { SimulatedProvider } from './simulated.js';
@@ -46,9 +46,6 @@ export interface ProviderHealth {
 const RELAY_FIRST_GUESS_MS = { imagine: 60_000, variation: 60_000, upscale: 30_000 } as const;
 /** The simulated service is polled this often per task duration, between every 50 ms and every second. */
 const SIMULATED_POLLS_PER_TASK = 10;
-
-/** The attempt part of a callback address, as the runner makes it. */
-const ATTEMPT = /^[0-9a-f]{12}$/;
 
 /** The simulated engine (the default), or the relay the settings name. */
 export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise<PictureWork> {
@@ -149,7 +146,7 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
     }),
     async notice(jobKey, attempt, signature, body) {
       const submit = { jobKey, attempt: typeof attempt === 'string' ? attempt : '' };
-      if (!ATTEMPT.test(submit.attempt) || !signer.verify(submit, signature)) return false;
+      if (!isAttempt(submit.attempt) || !signer.verify(submit, signature)) return false;
       const hinted = relay.snapshotOf(body)?.id;
       const picId = /^\d{1,15}$/.test(jobKey) ? Number(jobKey) : 0;
       if (!hinted || !picId) return false;
