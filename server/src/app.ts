@@ -171,6 +171,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     tokens,
     pushNotices,
     alerts: [],
+    provider: work.provider,
     lifecycle: { draining: false },
   };
   app.decorate('morvane', ctx);

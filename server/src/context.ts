@@ -4,6 +4,7 @@ import type { BlobStore } from './blobs/blob_store.js';
 import type { Generations } from './generation/service.js';
 import type { JobQueue } from './jobs/queue.js';
 import { type Lang, pickLang } from './lib/i18n.js';
+import type { ProviderHealth } from './provider/setup.js';
 import type { PushNotices } from './push/push_notices.js';
 import type { Settings } from './settings.js';
 import type { ObjectStore } from './storage/objects.js';
@@ -29,6 +30,8 @@ export interface AppContext {
   /** Pushes the end of creations to their users' devices (off without a push sender). */
   pushNotices: PushNotices;
   alerts: AlertMessage[];
+  /** The image service that runs the jobs, for the start-up line and the readiness check. */
+  provider: ProviderHealth;
   /** Set once the instance is shutting down: it answers in-flight requests but is no longer ready. */
   lifecycle: { draining: boolean };
 }

@@ -65,6 +65,7 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
     // A database that is gone fails its writes too; that is one fault, named once.
     else if (failed(2)) failing.push('database-write');
     if (failed(1)) failing.push('blobs');
+    if (ctx.provider.credentialsFailing()) failing.push('provider-auth');
     if (failing.length > 0) return reply.code(503).send({ status: 'unavailable', failing });
     return reply.send({ status: 'ready' });
   });
