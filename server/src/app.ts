@@ -162,9 +162,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     accounts,
     gallery: new Gallery(store),
     storageCredentials,
-    readiness: new Readiness(store, blobs),
+    readiness: new Readiness(store, blobs, () => work.provider.credentialsFailing()),
     pushNotices,
     alerts: [],
+    provider: work.provider,
     lifecycle: { draining: false },
   };
   app.decorate('morvane', ctx);

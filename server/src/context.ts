@@ -6,6 +6,7 @@ import type { JobQueue } from './jobs/queue.js';
 import { type Lang, pickLang } from './lib/i18n.js';
 import type { ObjectStore } from './media/objects.js';
 import type { PictureStore } from './media/pictures.js';
+import type { ProviderHealth } from './provider/setup.js';
 import type { PushNotices } from './push/push_notices.js';
 import type { Accounts } from './services/accounts.js';
 import type { Gallery } from './services/gallery.js';
@@ -40,6 +41,8 @@ export interface AppContext {
   /** Pushes the end of creations to their users' devices (off without a push sender). */
   pushNotices: PushNotices;
   alerts: AlertMessage[];
+  /** The image service that runs the jobs, for the start-up line and the readiness check. */
+  provider: ProviderHealth;
   /** Set once the instance is shutting down: it answers in-flight requests but is no longer ready. */
   lifecycle: { draining: boolean };
 }

@@ -107,6 +107,7 @@ async function runScripted(provider: ScriptedProvider) {
       maxUserPixels: 40_000_000,
       stallMs: 60_000,
       retryMs: 10,
+      findEveryMs: 1_000,
       limits: { timeoutMs: 5_000, maxBytes: 10_000_000, maxPixels: 40_000_000 },
     },
   });

@@ -167,6 +167,10 @@ export interface ProviderTasksTable {
   pushed: Generated<string>;
   /** "picture" while the task draws the picture, "face" once it is the face step's swap. */
   step: Generated<'picture' | 'face'>;
+  /** The attempt of the latest submit, carried in its `state` and signed into its callback address. */
+  submit_attempt: Generated<string>;
+  /** When a submit whose answer never came was sent; null once the service has confirmed its task. */
+  unconfirmed_at: number | null;
   finished_at: number | null;
   outcome: 'success' | 'failed' | 'cancelled' | null;
 }

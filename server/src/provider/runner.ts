@@ -13,8 +13,10 @@ import { jpegCopy, PictureError } from './picture_fetch.js';
 import {
   type ImageProvider,
   type ImagineRequest,
+  newAttempt,
   type PictureLimits,
   ProviderError,
+  type SubmitOptions,
   type TaskHandle,
   type TaskSnapshot,
 } from './provider.js';
@@ -32,6 +34,8 @@ export interface ProviderRunOptions {
   stallMs: number;
   /** First pause before a job the provider could not take is tried again; doubles up to 5 minutes. */
   retryMs: number;
+  /** How often the provider is asked for the task of a submit whose answer was lost. */
+  findEveryMs: number;
   limits: PictureLimits;
 }
 
@@ -53,6 +57,8 @@ const PROGRESS_SIDE = 256;
 const THUMB_SIDE = 320;
 
 const IN_PROGRESS = new Set<string>(ACTIVE_STATES);
+/** A submit waiting for its confirmation looks at our own records (a callback may have come) this often. */
+const CONFIRM_CHECK_MS = 1_000;
 
 /**
  * The expected duration of a task: the median of the latest measured ones of its kind and model,
@@ -105,7 +111,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
 
   async function fail(
     picId: number,
-    code: 'banned' | 'task' | 'stalled' | 'tooLarge' | 'unreadable',
+    code: 'banned' | 'task' | 'stalled' | 'tooLarge' | 'unreadable' | 'unconfirmed' | 'credentials',
     reason = '',
   ): Promise<void> {
     await creations.markFailed(picId, code, reason === '' ? null : reason.slice(0, 120));
@@ -166,8 +172,12 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     return provider.adoptGrid(entry);
   }
 
-  async function submitOnce(pic: PicRow, record: RecordRow, kind: TaskKind): Promise<TaskHandle> {
-    const submit = { jobKey: String(pic.id) };
+  async function submitOnce(
+    pic: PicRow,
+    record: RecordRow,
+    kind: TaskKind,
+    submit: SubmitOptions,
+  ): Promise<TaskHandle> {
     if (kind === 'imagine') return provider.imagine(await imagineRequestOf(record), submit);
     const gridRecord = kind === 'variation' ? (record.parent_id ?? 0) : record.id;
     const grid = (await tasks.gridTaskOf(gridRecord)) ?? (await adoptedGrid(gridRecord));
@@ -176,27 +186,115 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     return provider.act({ taskId: grid, kind, pos }, submit);
   }
 
-  /** Submits until the provider takes the task; undefined when the job ended another way. */
+  /**
+   * The provider confirmed a submit's task: it becomes the one followed while the picture is still
+   * wanted; otherwise it is cancelled at the provider.
+   */
+  async function settle(picId: number, submit: SubmitOptions, taskId: string): Promise<string | undefined> {
+    const confirmed = await tasks.submitted(picId, submit.attempt, taskId, now());
+    const current = await creations.pic(picId);
+    if (current && IN_PROGRESS.has(current.state)) {
+      // A callback may have confirmed it first, on any instance.
+      if (confirmed || (await tasks.of(picId))?.task_id === taskId) return taskId;
+    } else {
+      // Deleted while the submission was under way: the task is not wanted any more.
+      await tasks.finished(picId, 'cancelled', now());
+    }
+    await cancelQuietly(taskId);
+    return undefined;
+  }
+
+  /**
+   * A submit whose answer was lost may have made a task (and be paid for): it is never sent again.
+   * Its task is looked for by the attempt it carried, in the provider's listing and in what callbacks
+   * confirmed, up to the stall limit; then the picture fails as not confirmed.
+   */
+  async function confirm(
+    picId: number,
+    submit: SubmitOptions,
+    sentAt: number,
+    signal: AbortSignal,
+  ): Promise<string | undefined> {
+    const deadline = sentAt + options.stallMs;
+    let nextLook = 0;
+    while (!signal.aborted) {
+      const row = await tasks.of(picId);
+      if (row?.submit_attempt === submit.attempt && row.unconfirmed_at === null && row.task_id) {
+        return settle(picId, submit, row.task_id);
+      }
+      const current = await creations.pic(picId);
+      const wanted = current !== undefined && IN_PROGRESS.has(current.state);
+      if (!wanted || now() >= deadline) {
+        const found = await findQuietly(submit);
+        if (found) await cancelQuietly(found);
+        if (wanted) await fail(picId, 'unconfirmed');
+        else await tasks.finished(picId, 'cancelled', now());
+        return undefined;
+      }
+      if (now() >= nextLook) {
+        nextLook = now() + options.findEveryMs;
+        const found = await findQuietly(submit);
+        if (found) return settle(picId, submit, found);
+      }
+      await wait(Math.min(CONFIRM_CHECK_MS, options.findEveryMs, Math.max(0, deadline - now())), signal);
+    }
+    return undefined;
+  }
+
+  async function findQuietly(submit: SubmitOptions): Promise<string | undefined> {
+    try {
+      return await provider.findTask?.(submit);
+    } catch (error) {
+      deps.log.warn({ jobKey: submit.jobKey, reason: reasonOf(error) }, 'provider task lookup failed');
+      return undefined;
+    }
+  }
+
+  /**
+   * Submits until the provider takes the task; undefined when the job ended another way. A submit is
+   * sent again only when it surely did not reach the provider.
+   */
   async function submit(
     picId: number,
-    once: () => Promise<TaskHandle>,
+    once: (submit: SubmitOptions) => Promise<TaskHandle>,
     signal: AbortSignal,
-    step: TaskStep = 'picture',
-  ) {
+  ): Promise<string | undefined> {
     for (let attempt = 0; !signal.aborted; attempt++) {
+      const row = await tasks.of(picId);
+      // Sent before this run (a restart, a lost worker) and never confirmed: its task may exist.
+      if (row && row.unconfirmed_at !== null && row.submit_attempt !== '') {
+        return confirm(
+          picId,
+          { jobKey: String(picId), attempt: row.submit_attempt },
+          row.unconfirmed_at,
+          signal,
+        );
+      }
+      const key: SubmitOptions = { jobKey: String(picId), attempt: newAttempt() };
+      const sentAt = now();
+      await tasks.sending(picId, key.attempt, sentAt);
       try {
-        const handle = await once();
-        await tasks.submitted(picId, handle.id, now(), step);
-        const current = await creations.pic(picId);
-        if (current && IN_PROGRESS.has(current.state)) return handle.id;
-        // Deleted while the submission was under way: the task is not wanted any more.
-        await tasks.finished(picId, 'cancelled', now());
-        await cancelQuietly(handle.id);
-        return undefined;
+        return await settle(picId, key, (await once(key)).id);
       } catch (error) {
+        if (error instanceof ProviderError && error.failure === 'unconfirmed') {
+          deps.log.warn(
+            { picId, reason: error.message },
+            'provider did not confirm the submit, looking for its task',
+          );
+          return confirm(picId, key, sentAt, signal);
+        }
+        await tasks.unsent(picId, key.attempt);
         const unusable = userPictureFailure(error);
         if (unusable) {
           await fail(picId, unusable);
+          return undefined;
+        }
+        const credentials =
+          error instanceof ProviderError &&
+          (error.failure === 'credentials' ||
+            (error.failure === 'unavailable' && provider.credentialsRefused?.()));
+        if (credentials) {
+          await fail(picId, 'credentials');
           return undefined;
         }
         if (error instanceof ProviderError && error.failure !== 'unavailable') {
@@ -297,12 +395,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     const swapFace = provider.swapFace?.bind(provider);
     if (options.faceSwap === 'relay' && swapFace) {
       const target = await jpegCopy(grid, Number.MAX_SAFE_INTEGER, 90);
-      const taskId = await submit(
-        pic.id,
-        () => swapFace({ face, target }, { jobKey: String(pic.id) }),
-        signal,
-        'face',
-      );
+      const taskId = await submit(pic.id, (key) => swapFace({ face, target }, key), signal);
       if (taskId) {
         await tasks.progressed(pic.id, 0, now());
         await tasks.sawImage(pic.id, '');
@@ -400,6 +493,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
         return;
       }
       const snapshot = await deps.watcher.next(taskId, signal, left);
+      if (!snapshot && !signal.aborted && provider.credentialsRefused?.()) return fail(pic.id, 'credentials');
       if (!snapshot || signal.aborted) continue;
       switch (snapshot.status) {
         case 'queued':
@@ -440,12 +534,14 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     }
     let task = await tasks.of(pic.id);
     // A picture queued again after a failure gets a task of its own.
-    if (!task || task.outcome !== null || (pic.state === 'queuing' && task.task_id === null)) {
+    const unsubmitted = task?.task_id === null && task.unconfirmed_at === null;
+    if (!task || task.outcome !== null || (pic.state === 'queuing' && unsubmitted)) {
       const kind: TaskKind = pic.pic_pos !== 0 ? 'upscale' : record.parent_id ? 'variation' : 'imagine';
       task = await tasks.begin(pic.id, kind, record.model_name);
     }
     const kind = task.kind;
-    const taskId = task.task_id ?? (await submit(pic.id, () => submitOnce(pic, record, kind), signal));
+    const taskId =
+      task.task_id ?? (await submit(pic.id, (key) => submitOnce(pic, record, kind, key), signal));
     if (taskId) await follow(job, record, taskId, signal);
   };
 }

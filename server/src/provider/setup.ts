@@ -5,7 +5,7 @@ import type { ObjectStore } from '../media/objects.js';
 import type { PictureStore } from '../media/pictures.js';
 import type { Settings } from '../settings.js';
 import { NotifySigner } from './notify.js';
-import type { TaskSnapshot } from './provider.js';
+import { isAttempt, type SubmitOptions, type TaskSnapshot } from './provider.js';
 import { RelayProvider } from './relay/relay_provider.js';
 import { createProviderRunner } from './runner.js';
 import { SimulatedProvider } from './simulated.js';
@@ -24,10 +24,22 @@ export interface WorkDeps {
 export interface PictureWork {
   timing: QueueTiming;
   runJob: RunJob;
-  /** Takes a callback of the relay: false when its signature or its task does not hold. */
-  notice?: (jobKey: string, signature: unknown, body: unknown) => Promise<boolean>;
+  /**
+   * Takes a callback of the relay as a hint that a task changed: false when its signature does not
+   * hold, or when the relay's own answer shows a task that is not ours or that we no longer follow.
+   */
+  notice?: (jobKey: string, attempt: unknown, signature: unknown, body: unknown) => Promise<boolean>;
+  /** Which service makes the pictures, and whether it refuses our credentials. */
+  provider: ProviderHealth;
   start(): void;
   stop(): void;
+}
+
+export interface ProviderHealth {
+  /** For the start-up line: "simulated", or "relay" with the relay's host (never its secret). */
+  label: string;
+  /** The service has refused our credentials on every call for a minute. */
+  credentialsFailing(): boolean;
 }
 
 /** A relay task's first guesses of a duration, until tasks of the kind and model have been measured. */
@@ -46,6 +58,7 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
   const runOptions = {
     stallMs: provider.stallSeconds * 1000,
     retryMs: provider.retrySeconds * 1000,
+    findEveryMs: provider.pollSeconds * 1000,
     maxUserPixels: settings.maxPicturePixels,
     limits,
   };
@@ -75,6 +88,7 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
           firstGuessMs: { imagine: generateMs, variation: generateMs, upscale: generateMs },
         },
       }),
+      provider: { label: 'simulated', credentialsFailing: () => false },
       start: () => watcher.start(),
       stop: () => watcher.stop(),
     };
@@ -93,16 +107,26 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
       maxOpenMs: provider.breakerSeconds * 10_000,
     },
     log: deps.log,
+    pictureOrigins: provider.pictureOrigins,
     ...(provider.publicUrl
-      ? { notifyHookOf: (jobKey: string) => signer.hookOf(provider.publicUrl, jobKey) }
+      ? { notifyHookOf: (submit: SubmitOptions) => signer.hookOf(provider.publicUrl, submit) }
       : {}),
   });
   const tasks = deps.store.providerTasks;
+  async function cancelStray(snapshot: TaskSnapshot): Promise<void> {
+    if (snapshot.status !== 'queued' && snapshot.status !== 'running') return;
+    deps.log.warn({ taskId: snapshot.id }, 'cancelling a relay task no job follows');
+    await relay
+      .cancel(snapshot.id)
+      .catch((error: unknown) =>
+        deps.log.warn({ taskId: snapshot.id, reason: (error as Error).message }, 'provider cancel failed'),
+      );
+  }
   const watcher = new TaskWatcher(relay, provider.pollSeconds * 1000, deps.log, {
     // Reading our own database is cheap: a callback that reached another instance takes effect soon.
     everyMs: Math.min(1000, provider.pollSeconds * 1000),
     // Written by `notice` below from a checked snapshot.
-    read: async (ids) => (await tasks.pushedOf(ids)).map(({ pushed }) => JSON.parse(pushed) as TaskSnapshot),
+    read: (ids) => tasks.pushedOf(ids),
   });
   return {
     // An instance that serves the API only (concurrency 0) stays one.
@@ -120,16 +144,35 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
       options: { ...runOptions, faceSwap: provider.faceSwap, firstGuessMs: RELAY_FIRST_GUESS_MS },
       log: deps.log,
     }),
-    async notice(jobKey, signature, body) {
-      if (!signer.verify(jobKey, signature)) return false;
-      const snapshot = relay.snapshotOf(body);
+    async notice(jobKey, attempt, signature, body) {
+      const submit = { jobKey, attempt: typeof attempt === 'string' ? attempt : '' };
+      if (!isAttempt(submit.attempt) || !signer.verify(submit, signature)) return false;
+      const hinted = relay.snapshotOf(body)?.id;
       const picId = /^\d{1,15}$/.test(jobKey) ? Number(jobKey) : 0;
-      const task = picId ? await tasks.of(picId) : undefined;
-      if (!snapshot || !task?.task_id || task.task_id !== snapshot.id) return false;
+      if (!hinted || !picId) return false;
+      // The body only says which task changed: its state is the relay's answer to our own secret.
+      const snapshot = await relay.taskOf(hinted, submit);
+      if (!snapshot) return false;
+      let task = await tasks.of(picId);
+      const current = task?.outcome === null && task.submit_attempt === submit.attempt;
+      if (current && task?.unconfirmed_at !== null) {
+        // The first word of a submit whose answer was lost.
+        await tasks.submitted(picId, submit.attempt, snapshot.id, Date.now());
+        task = await tasks.of(picId);
+      }
+      if (!current || task?.task_id !== snapshot.id) {
+        // Ours, but not followed any more (an earlier attempt, a finished or deleted picture).
+        await cancelStray(snapshot);
+        return false;
+      }
       // Kept for the instance whose worker follows the task, which may not be this one.
-      await tasks.pushed(picId, snapshot.id, JSON.stringify(snapshot));
+      await tasks.pushed(picId, snapshot.id, snapshot);
       watcher.offer(snapshot);
       return true;
+    },
+    provider: {
+      label: `relay at ${new URL(provider.url).host}`,
+      credentialsFailing: () => relay.http.credentialsFailing(),
     },
     start: () => watcher.start(),
     stop: () => watcher.stop(),

@@ -13,17 +13,22 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-/** Whether this instance can serve: the database answers and takes a write, the blob backend answers. */
+/**
+ * Whether this instance can serve: the database answers and takes a write, the blob backend answers,
+ * and the image service takes our credentials.
+ */
 export class Readiness {
   private lastWrite: { at: number; written: Promise<void> } | undefined;
 
   constructor(
     private readonly store: Store,
     private readonly blobs: BlobBackend,
+    /** The image service has refused our credentials for a while: waiting will not help. */
+    private readonly providerAuthFailing: () => boolean,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** What fails now ("database", "database-write", "blobs"); empty when all is well. */
+  /** What fails now ("database", "database-write", "blobs", "provider-auth"); empty when all is well. */
   async failing(): Promise<string[]> {
     const checks = await Promise.allSettled([
       within(this.store.ping(), CHECK_MS),
@@ -36,6 +41,7 @@ export class Readiness {
     // A database that is gone fails its writes too; that is one fault, named once.
     else if (failed(2)) failing.push('database-write');
     if (failed(1)) failing.push('blobs');
+    if (this.providerAuthFailing()) failing.push('provider-auth');
     return failing;
   }
 

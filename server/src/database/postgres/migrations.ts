@@ -140,6 +140,10 @@ export const POSTGRES_MIGRATIONS: string[] = [
      submitted_at BIGINT NOT NULL,
      cancelled INTEGER NOT NULL DEFAULT 0
    );`,
+  // The latest submit of a picture's task: the attempt its `state` and callback address carry, and
+  // since when it waits for the service to confirm it (a submit whose answer was lost is not sent again).
+  `ALTER TABLE provider_tasks ADD COLUMN submit_attempt TEXT NOT NULL DEFAULT '';
+   ALTER TABLE provider_tasks ADD COLUMN unconfirmed_at BIGINT;`,
   // The face photo of an avatar task is read from our storage by key when drawn, never from the task.
   'ALTER TABLE simulated_tasks DROP COLUMN face;',
 ];

@@ -22,6 +22,8 @@ const FAILURE_MESSAGES: Readonly<Record<string, MessageKey>> = {
   banned: 'providerBanned',
   stalled: 'tookTooLong',
   unreadable: 'pictureUnreadable',
+  unconfirmed: 'providerUnconfirmed',
+  credentials: 'providerCredentials',
 };
 
 /** Why a picture failed, in the caller's language. */
