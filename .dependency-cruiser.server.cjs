@@ -41,6 +41,14 @@ module.exports = {
       to: { path: 'node_modules/kysely/' },
     },
     {
+      name: 'server-runner-without-implementations',
+      comment:
+        'the job runner and its parts see the provider seam only; provider/setup.ts picks the implementations',
+      severity: 'error',
+      from: { path: `${SRC}provider/`, pathNot: [`${SRC}provider/(setup\\.ts|relay/|simulated/)`] },
+      to: { path: `${SRC}provider/(relay|simulated)/` },
+    },
+    {
       name: 'server-unlayered',
       comment: 'every module of server/src/ belongs to a layer or to the foundation',
       severity: 'error',

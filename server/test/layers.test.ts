@@ -68,6 +68,13 @@ test.runIf(TEST_STORE === 'sqlite').each([
     rule: 'server-layer-repositories',
   },
   {
+    planted: 'a part of the job runner that imports a provider implementation',
+    file: 'server/src/provider/planted.ts',
+    source:
+      "import { localFaceStep } from './simulated/face_swap.js';\nexport const planted = localFaceStep;\n",
+    rule: 'server-runner-without-implementations',
+  },
+  {
     planted: 'an import circle',
     file: 'server/src/lib/planted.ts',
     source: "import { planted as again } from './planted.js';\nexport const planted = () => again;\n",

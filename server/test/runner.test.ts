@@ -18,7 +18,6 @@ import { databaseFor, TEST_STORE } from './stores.js';
  */
 class ScriptedProvider implements ImageProvider {
   readonly name = 'scripted';
-  readonly drawsFace = true;
   snapshot: Omit<TaskSnapshot, 'id'> = {
     status: 'queued',
     progress: 0,
@@ -102,7 +101,6 @@ async function runScripted(provider: ScriptedProvider) {
     objects,
     log: { warn: () => {} },
     options: {
-      faceSwap: 'simulated',
       firstGuessMs: { imagine: 60_000, variation: 60_000, upscale: 30_000 },
       maxUserPixels: 40_000_000,
       stallMs: 60_000,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
-import type { SimulatedTask, SimulatedTaskBook } from '../provider/simulated.js';
+import type { SimulatedTask, SimulatedTaskBook } from '../provider/simulated/simulated_provider.js';
 
 /** The simulated image service's tasks, kept in the database. */
 export class SimulatedTaskRepository implements SimulatedTaskBook {

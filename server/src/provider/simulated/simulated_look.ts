@@ -1,5 +1,5 @@
-import { type Look, lookSettingsOf } from '../engine/picture_kinds.js';
-import type { ImagineRequest } from './provider.js';
+import { type Look, lookSettingsOf } from '../../engine/picture_kinds.js';
+import type { ImagineRequest } from '../provider.js';
 
 /** What the canvas engine draws for a generation request. */
 export function simulatedLookOf(request: ImagineRequest): Look {

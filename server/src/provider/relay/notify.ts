@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { MetaRepository } from '../repositories/meta.repository.js';
-import type { SubmitOptions } from './provider.js';
+import type { MetaRepository } from '../../repositories/meta.repository.js';
+import type { SubmitOptions } from '../provider.js';
 
 /**
  * Signs the callback addresses of jobs with a key kept in the database, shared by every instance.

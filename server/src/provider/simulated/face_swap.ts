@@ -1,4 +1,5 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { FaceStep } from '../face_step.js';
 
 /**
  * The local stand-in for a face swap: the face photo, cut out as an oval, is set onto the head of
@@ -34,3 +35,6 @@ export async function simulatedFaceSwap(grid: Buffer, face: Buffer): Promise<Buf
   }
   return canvas.encode('jpeg', 90);
 }
+
+/** The face step done here, for a service that offers no face swap of its own (or is not to be used for it). */
+export const localFaceStep: FaceStep = { kind: 'local', swap: simulatedFaceSwap };

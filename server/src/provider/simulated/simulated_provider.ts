@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { RenderSpec } from '../engine/picture_kinds.js';
-import { renderSpec } from '../engine/render.js';
-import { checkPicture } from './picture_fetch.js';
+import type { RenderSpec } from '../../engine/picture_kinds.js';
+import { renderSpec } from '../../engine/render.js';
+import { checkPicture } from '../picture_fetch.js';
 import {
   type ActionRequest,
   type ImageProvider,
@@ -10,7 +10,7 @@ import {
   ProviderError,
   type TaskHandle,
   type TaskSnapshot,
-} from './provider.js';
+} from '../provider.js';
 import { simulatedLookOf } from './simulated_look.js';
 
 export interface SimulatedTask {
@@ -82,8 +82,6 @@ export interface SimulatedOptions {
 /** The local canvas engine as a task service: it queues, reports progress with pictures, then a grid. */
 export class SimulatedProvider implements ImageProvider {
   readonly name = 'simulated';
-  /** The face photo is drawn into the avatar's pictures; no face step follows. */
-  readonly drawsFace = true;
   private readonly blockedWords: readonly string[];
   private readonly now: () => number;
   private readonly book: SimulatedTaskBook;
