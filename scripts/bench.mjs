@@ -450,8 +450,13 @@ async function watchGeneration(appUrl, state, rate, run) {
     const deadline = Date.now() + 120_000;
     while (polls.length === 0 && Date.now() < deadline) await page.waitForTimeout(200);
     if (polls.length === 0) throw new Error('the details page never asked for the creation');
+    // BENCH_TRACE_JS=1 adds the JavaScript sampler to the trace (to see where a tick's script time goes).
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
+      ],
     });
     // Polling ends when the creation is done: no request for 6 s.
     while (Date.now() - polls.at(-1) < 6000 && Date.now() < deadline) await page.waitForTimeout(500);
@@ -464,6 +469,11 @@ async function watchGeneration(appUrl, state, rate, run) {
 
     const { tasks, polls: traced } = rendererTasks(trace);
     const bodies = await Promise.all(answers);
+    if (process.env.BENCH_TRACE)
+      writeFileSync(
+        process.env.BENCH_TRACE.replace(/(\.json)?$/, `-${run + 1}-answers.json`),
+        JSON.stringify(bodies),
+      );
     const busy = (from, to) =>
       tasks
         .filter((task) => task.start >= from && task.start < to)
