@@ -2,7 +2,7 @@ import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import {
   deleteMjGenerate,
-  getMjGenerate,
+  followMjGenerate,
   mjGenerateUpsample,
   mjGenerateVariation,
 } from '../../api/api_generate';
@@ -44,8 +44,9 @@ const VARIATION_TERM_HOURS = 24;
  * for one (the finished grid above all) yields to the browser instead of running as one long task. */
 function useCreationDetails(recordId: number) {
   const [poller] = useState(() => {
+    const load = followMjGenerate(recordId);
     const created = createDetailsPoller({
-      fetch: () => getMjGenerate(recordId, getCurrentLanguage()),
+      fetch: () => load(getCurrentLanguage()),
       onSettled: () => {
         void userInfoState.loadUserInfo();
         const record = created.getSnapshot().record;
