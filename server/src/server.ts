@@ -8,7 +8,7 @@ try {
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
-    logger: loggerOptions(process.env.MORVANE_LOG_LEVEL ?? 'info'),
+    logger: loggerOptions(settings.logLevel),
     warmUp: true,
   });
 } catch (error) {
@@ -19,9 +19,9 @@ try {
   );
   process.exit(1);
 }
-const { store, queue, blobs } = server.app.morvane;
+const { store, queue, blobs, provider } = server.app.morvane;
 server.app.log.info(
-  `Morvane backend on ${server.url} (${store.kind}, ${queue.kind} queue, ${blobs.kind} blobs)`,
+  `Morvane backend on ${server.url} (${store.kind}, ${queue.kind} queue, ${blobs.kind} blobs, ${provider.label})`,
 );
 
 let closing = false;
@@ -32,11 +32,14 @@ let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
+  // Not ready before anything else happens; `close` sets it too, this makes it the first step here.
+  server.app.morvane.lifecycle.draining = true;
+  const closed = server.close();
   server.app.log.info(`${signal} received, closing`);
   const force = setTimeout(() => process.exit(1), settings.shutdownSeconds * 1000 + 2_000);
   force.unref();
   try {
-    await server.close();
+    await closed;
     process.exit(0);
   } catch (error) {
     server.app.log.error({ err: error }, 'shutdown failed');

@@ -287,10 +287,18 @@ test('an unreadable multipart body is logged as the client’s fault, not as a s
     logger: { level: 'info', stream: { write: (line: string) => lines.push(JSON.parse(line)) } },
   });
   try {
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/user/deviceLogin',
+      payload: { osType: 'android', equipmentId: 'multipart-log-device' },
+    });
     const answer = await app.inject({
       method: 'POST',
       url: '/api/v1/generate/getMjGenerate',
-      headers: { 'content-type': 'multipart/form-data; boundary=XyZ' },
+      headers: {
+        'content-type': 'multipart/form-data; boundary=XyZ',
+        uniqueId: login.json<{ data: { uniqueId: string } }>().data.uniqueId,
+      },
       payload: '--XyZ\r\nContent-Disposition: form-data; name="recordId"\r\n\r\n1\r\n',
     });
     expect(answer.statusCode).toBe(200);

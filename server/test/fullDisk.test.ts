@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, expect, test, vi } from 'vitest';
-import { PictureStore } from '../src/storage/pictures.js';
+import { PictureStore } from '../src/media/pictures.js';
 import { sleep, TestBackend, tempDir } from './helpers.js';
 import { TEST_STORE } from './stores.js';
 
@@ -186,4 +186,34 @@ test('temporary files left by a killed writer are swept at start, a live writerâ
   const again = await TestBackend.start({}, dataDir);
   await again.close();
   expect(filesUnder(dataDir).filter((file) => file.endsWith('.tmp'))).toEqual([live]);
+});
+
+test('readyz answers 503 naming database-write while the database takes reads but refuses writes, and 200 again once it takes them', async () => {
+  const backend = await TestBackend.start();
+  const ready = async () => {
+    const response = await fetch(`${backend.url}/readyz`);
+    return { status: response.status, body: await response.json() };
+  };
+  /** Asks again (the write is made at most once a second) until the answer is `status`. */
+  const until = async (status: number) => {
+    const deadline = Date.now() + 5_000;
+    for (;;) {
+      const answer = await ready();
+      if (answer.status === status || Date.now() > deadline) return answer;
+      await sleep(100);
+    }
+  };
+  try {
+    expect(await ready()).toEqual({ status: 200, body: { status: 'ready' } });
+    await readOnly(backend, true);
+    expect(await until(503)).toEqual({
+      status: 503,
+      body: { status: 'unavailable', failing: ['database-write'] },
+    });
+    await readOnly(backend, false);
+    expect(await until(200)).toEqual({ status: 200, body: { status: 'ready' } });
+  } finally {
+    await readOnly(backend, false);
+    await backend.close();
+  }
 });

@@ -40,3 +40,18 @@ test('a request that arrives while the server shuts down gets 503 with the envel
     data: null,
   });
 });
+
+test('from the moment shutdown starts readyz answers 503, also on a connection opened before it', async () => {
+  const backend = await TestBackend.start();
+  const socket = net.connect(backend.port, '127.0.0.1');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  const answers = collect(socket);
+  const closed = backend.close();
+  // Set before any step of the closing has run, not somewhere along the way.
+  expect(backend.server.app.morvane.lifecycle.draining).toBe(true);
+  socket.write('GET /readyz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+  const text = await answers;
+  await closed;
+  expect(text).toMatch(/^HTTP\/1\.1 503 /);
+  expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ status: 'draining' });
+});

@@ -6,7 +6,7 @@ import { PageMjGenerateInfo } from '../models/entry/page_mj_generate_info';
 import { UnfinishedCreation } from '../models/entry/unfinished_creation';
 import { RecordReadError } from '../models/record_error';
 import { integerValue, jsonObject, readRecord } from '../models/record_reader';
-import { getData, postForm, postJson } from './base_request';
+import { getData, postForm, postFormKeepingText, postJson } from './base_request';
 
 /** The creations list asks for pages of this size; a shorter page is the last one. */
 export const PAGE_SIZE = 20;
@@ -64,6 +64,20 @@ export async function startMjGenerate(request: GenerateRequestBody): Promise<num
 
 export async function getMjGenerate(recordId: number, lang: string): Promise<MjGenerateInfo> {
   return MjGenerateInfo.fromApiJson(await postForm('/api/v1/generate/getMjGenerate', { recordId, lang }));
+}
+
+/**
+ * Loads of one creation one after the other: an answer of the same text as the one before is not
+ * read again and gives the record read then, the same object, so that comparing answers costs a
+ * comparison of two texts.
+ */
+export function followMjGenerate(recordId: number): (lang: string) => Promise<MjGenerateInfo> {
+  let last: { text: string; record: MjGenerateInfo } | null = null;
+  return async (lang) => {
+    const { data, text } = await postFormKeepingText('/api/v1/generate/getMjGenerate', { recordId, lang });
+    if (last?.text !== text) last = { text, record: MjGenerateInfo.fromApiJson(data) };
+    return last.record;
+  };
 }
 
 /** One page of the user's creations; pages start at 1. */

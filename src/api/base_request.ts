@@ -33,7 +33,15 @@ export interface BackendRequest extends RequestFlags {
 interface BackendAnswer {
   status: number;
   data: unknown;
+  /** The body as it came. */
+  text: string;
   request: BackendRequest;
+}
+
+/** An envelope's `data` with the body it came in: two answers of the same text say the same. */
+export interface AnswerWithText {
+  data: unknown;
+  text: string;
 }
 
 const TOKEN_HEADER = 'uniqueId';
@@ -173,17 +181,24 @@ export class BackendClient {
    * whose token has expired (or was revoked) is sent once more after signing in again by itself.
    */
   async send(request: BackendRequest): Promise<unknown> {
+    return (await this.sendKeepingText(request)).data;
+  }
+
+  /** As `send`, with the body's text beside the `data`. */
+  async sendKeepingText(request: BackendRequest): Promise<AnswerWithText> {
     try {
       _MyInterceptor.onRequest(request, this.headers);
       const token = this.headers[TOKEN_HEADER];
       try {
-        return _MyInterceptor.onResponse(await this.fetchAnswer(request));
+        const answer = await this.fetchAnswer(request);
+        return { data: _MyInterceptor.onResponse(answer), text: answer.text };
       } catch (failure) {
         const expired = failure instanceof RequestError && failure.loginExpired;
         if (!expired || request.checkLogin === false || this.signInAgain === null) throw failure;
         // Requests that met the same expired token share one new sign-in.
         if (this.headers[TOKEN_HEADER] === token) await this.renewToken(this.signInAgain);
-        return _MyInterceptor.onResponse(await this.fetchAnswer(request));
+        const again = await this.fetchAnswer(request);
+        return { data: _MyInterceptor.onResponse(again), text: again.text };
       }
     } catch (failure) {
       return _MyInterceptor.onError(failure, request);
@@ -219,7 +234,7 @@ export class BackendClient {
         signal: controller.signal,
       });
       if (!acceptsStatus(status)) throw refuse('badResponse', `HTTP ${status}`, request, { status });
-      return { status, data: parsedBody(text), request };
+      return { status, data: parsedBody(text), text, request };
     } catch (failure) {
       if (failure instanceof RequestError) throw failure;
       const kind = controller.signal.aborted
@@ -298,6 +313,15 @@ export async function getData(path: string, params?: FormFields, flags?: Request
 /** POST of a multipart form; answers the envelope's `data`. */
 export async function postForm(path: string, fields: FormFields, flags?: RequestFlags): Promise<unknown> {
   return BaseRequest.dio.send({ method: 'POST', path, body: formOf(fields), ...flags });
+}
+
+/** As `postForm`, with the body's text beside the `data`. */
+export async function postFormKeepingText(
+  path: string,
+  fields: FormFields,
+  flags?: RequestFlags,
+): Promise<AnswerWithText> {
+  return BaseRequest.dio.sendKeepingText({ method: 'POST', path, body: formOf(fields), ...flags });
 }
 
 /** POST of a JSON object; answers the envelope's `data`. */

@@ -14,6 +14,7 @@ import {
 import { getAliossConfig, getAliossToken } from './api_config';
 import {
   deleteMjGenerate,
+  followMjGenerate,
   getCreationAvatarPageInfo,
   getCreationPageInfo,
   getGalleryPic,
@@ -57,6 +58,20 @@ interface Endpoint {
   /** A `data` of the wrong shape, where the function needs one. */
   wrongShape?: unknown;
 }
+
+/** One creation read, by a single load or by loads one after the other. */
+const creationRead = {
+  method: 'POST',
+  path: '/api/v1/generate/getMjGenerate',
+  encoding: 'form',
+  fields: { recordId: '123', lang: 'zh' },
+  checkLogin: true,
+  showErrorTips: true,
+  data: { picDesc: 'fox', subPicList: null },
+  result: { picDesc: 'fox', subPicList: [], subPicAvailableHours: 24 },
+  missing: 'fails',
+  wrongShape: [],
+} satisfies Omit<Endpoint, 'name' | 'call'>;
 
 const endpoints: Endpoint[] = [
   {
@@ -221,20 +236,8 @@ const endpoints: Endpoint[] = [
     missing: 'fails',
     wrongShape: { recordId: '123' },
   },
-  {
-    name: 'getMjGenerate',
-    call: () => getMjGenerate(123, 'zh'),
-    method: 'POST',
-    path: '/api/v1/generate/getMjGenerate',
-    encoding: 'form',
-    fields: { recordId: '123', lang: 'zh' },
-    checkLogin: true,
-    showErrorTips: true,
-    data: { picDesc: 'fox', subPicList: null },
-    result: { picDesc: 'fox', subPicList: [], subPicAvailableHours: 24 },
-    missing: 'fails',
-    wrongShape: [],
-  },
+  { name: 'getMjGenerate', call: () => getMjGenerate(123, 'zh'), ...creationRead },
+  { name: 'followMjGenerate', call: () => followMjGenerate(123)('zh'), ...creationRead },
   {
     name: 'pageMjGenerate',
     call: () => pageMjGenerate(1),
@@ -421,4 +424,36 @@ test('a gallery entry of the wrong type fails the whole list, naming its index',
   const error = await failureOf(listGalleryPic());
   expect(error).toBeInstanceOf(RecordReadError);
   expect((error as RecordReadError).path).toEqual([1, 'mjGenerateRecordId']);
+});
+
+describe('followMjGenerate', () => {
+  const endpoint = endpoints.find((entry) => entry.name === 'followMjGenerate')!;
+  const generating = (rates: number[]) => ({
+    code: 200,
+    msg: 'ok',
+    data: {
+      picDesc: 'fox',
+      subPicList: [
+        {
+          picPos: 0,
+          picState: 'generating',
+          completeRateList: rates.map((rate) => ({ rate, backImgUrl: `/files/${rate}.png` })),
+        },
+      ],
+    },
+  });
+
+  test.each([
+    { name: 'an answer that says the same gives the record read before', second: [10], same: true },
+    { name: 'a new progress sample gives a new record', second: [10, 40], same: false },
+    { name: 'a changed sample gives a new record', second: [20], same: false },
+  ])('$name', async ({ second, same }) => {
+    const load = followMjGenerate(123);
+    reply(endpoint, generating([10]));
+    const first = await load('zh');
+    reply(endpoint, generating(second));
+    const next = await load('zh');
+    expect(next === first).toBe(same);
+    expect(next.subPicList[0]?.completeRateList.map((sample) => sample.rate)).toEqual(second);
+  });
 });

@@ -5,7 +5,7 @@ import { Global } from '../common/global';
 import { NavigatorUtil } from '../common/utils/navigator_util';
 import { ReminderUtil } from '../common/utils/reminder_util';
 import { currentL10n } from '../l10n/app_localizations';
-import type { AliossInitInfo } from '../models/entry/alioss_auth_info';
+import { AliossInitInfo } from '../models/entry/alioss_auth_info';
 import type { CreationDetailsData } from '../models/entry/creation_details_data';
 import {
   type CreationFormOption,
@@ -17,10 +17,9 @@ import { GenerateSourceEnum } from '../models/entry/enums';
 import { isV4Model, StartMjGenerate, type StartMjGenerateOwner } from '../models/entry/start_mj_generate';
 import { imageCache } from '../platform/image_cache';
 import { toast } from '../platform/toast';
-import { creationNoticeState } from './creation_notice_state';
-import { type Submission, type SubmitError, submitRequest } from './creation_submit';
-import { CreationUploader } from './creation_uploader';
-import { creationWatcher } from './creation_watcher';
+import { loadCreationNotices } from './creation_notices_loader';
+import type { Submission, SubmitError } from './creation_submit';
+import type { CreationUploader } from './creation_uploader';
 import { getCurrentLanguage } from './language_state';
 import { promptHistoryState } from './prompt_history_state';
 import { SavingNotifier } from './saving_notifier';
@@ -54,6 +53,13 @@ function failureText(error: SubmitError): string {
   }
 }
 
+/**
+ * The upload and submission code is not part of the first frame: it loads with the first
+ * catalogue (which asks for the storage configuration) or the first submission.
+ */
+const loadUploader = () => import('./creation_uploader');
+const loadSubmit = () => import('./creation_submit');
+
 /** The creation subsystem's one shared state: both requests, both catalogues, the picked images. */
 export class CreationPageState extends SavingNotifier implements StartMjGenerateOwner {
   creationPageInfo: CreationPageInfo | null = null;
@@ -68,7 +74,8 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   private _avatarInfoAhead: { language: string; loaded: Promise<void> } | null = null;
   creation: StartMjGenerate;
   creationAvatar: StartMjGenerate;
-  readonly #uploader = new CreationUploader();
+  #uploader: CreationUploader | null = null;
+  #uploaderLoading: Promise<CreationUploader> | null = null;
   #creationReferenceImagePath = '';
   #faceUrlPath = '';
 
@@ -139,7 +146,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   /** Loads the text-to-image catalogue and, without waiting for it, the storage configuration. */
   async loadCreationPageInfo(): Promise<void> {
     const loading = getCreationPageInfo(getCurrentLanguage());
-    this._aliossConfigInit();
+    const configuring = this._aliossConfigInit();
     if (this.creationPageInfo === null && !this.creationPageInfoPending) {
       this.creationPageInfoPending = true;
       this.notifyListeners();
@@ -153,6 +160,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     }
     this.creationPageInfoPending = false;
     this.notifyListeners();
+    await configuring;
   }
 
   /**
@@ -260,6 +268,16 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   }
 
   async #submit(submission: Submission): Promise<void> {
+    // Loaded by the home shell once idle, or now by the first submission.
+    let code: [Awaited<ReturnType<typeof loadCreationNotices>>, Awaited<ReturnType<typeof loadSubmit>>];
+    try {
+      code = await Promise.all([loadCreationNotices(), loadSubmit()]);
+    } catch (error) {
+      toast.error(UPLOAD_FAILED_TEXT);
+      debugLogError('立即生成出错：', error);
+      return;
+    }
+    const [{ creationNoticeState, creationWatcher }, { submitRequest }] = code;
     creationNoticeState.askPermissionOnce();
     ReminderUtil.showLoading();
     const outcome = await submitRequest(submission, (path) =>
@@ -301,22 +319,33 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
 
   /** Object-storage configuration; an empty `ossEndpoint` means not configured yet. */
   get aliossInitInfo(): AliossInitInfo {
-    return this.#uploader.aliossInitInfo;
+    return this.#uploader?.aliossInitInfo ?? new AliossInitInfo();
+  }
+
+  #loadedUploader(): Promise<CreationUploader> {
+    this.#uploaderLoading ??= loadUploader().then(({ CreationUploader }) => {
+      this.#uploader = new CreationUploader();
+      return this.#uploader;
+    });
+    return this.#uploaderLoading;
   }
 
   /** Obtains the storage configuration once per run and sets up the storage client. */
-  _aliossConfigInit(): void {
-    this.#uploader.configure();
+  _aliossConfigInit(): Promise<void> {
+    return this.#loadedUploader().then(
+      (uploader) => uploader.configure(),
+      (error: unknown) => debugLogError('加载数据报错：', error),
+    );
   }
 
   /** A fresh storage credential from the backend; the client keeps it until its expiry. */
-  _authGetter(): Promise<OssCredential> {
-    return this.#uploader.credential();
+  async _authGetter(): Promise<OssCredential> {
+    return (await this.#loadedUploader()).credential();
   }
 
   /** Uploads the picked file at `path` as it is and answers its public address. */
-  uploadFile(path: string, onPercent?: (percent: number) => void): Promise<string> {
-    return this.#uploader.upload(path, onPercent);
+  async uploadFile(path: string, onPercent?: (percent: number) => void): Promise<string> {
+    return (await this.#loadedUploader()).upload(path, onPercent);
   }
 }
 

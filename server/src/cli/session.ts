@@ -1,14 +1,14 @@
-import type { BlobStore } from '../blobs/blob_store.js';
-import { openBlobStore } from '../blobs/index.js';
+import type { BlobBackend } from '../blob_backends/blob_backend.js';
+import { openBlobBackend } from '../blob_backends/index.js';
+import { openStore } from '../database/index.js';
+import type { Store } from '../database/store.js';
 import { CanvasEngine } from '../engine/engine.js';
 import type { JobQueue } from '../jobs/queue.js';
-import { openToolQueue } from '../operations/tool_queue.js';
+import { ObjectStore } from '../media/objects.js';
+import { PictureStore } from '../media/pictures.js';
 import type { AuditLine } from '../repositories/audit.repository.js';
+import { openToolQueue } from '../services/operations/tool_queue.js';
 import type { Settings } from '../settings.js';
-import { ObjectStore } from '../storage/objects.js';
-import { PictureStore } from '../storage/pictures.js';
-import { openStore } from '../store/index.js';
-import type { Store } from '../store/store.js';
 import type { OperatorIo } from './output.js';
 
 /**
@@ -17,7 +17,7 @@ import type { OperatorIo } from './output.js';
  */
 export class OperatorSession {
   private opened: Promise<Store> | undefined;
-  private blobStore: Promise<BlobStore> | undefined;
+  private blobStore: Promise<BlobBackend> | undefined;
   private jobQueue: Promise<JobQueue> | undefined;
 
   constructor(
@@ -31,8 +31,8 @@ export class OperatorSession {
     return this.opened;
   }
 
-  blobs(): Promise<BlobStore> {
-    this.blobStore ??= openBlobStore(this.settings);
+  blobs(): Promise<BlobBackend> {
+    this.blobStore ??= openBlobBackend(this.settings);
     return this.blobStore;
   }
 

@@ -1,3 +1,4 @@
+import type { Repositories } from '../database/store.js';
 import type { JobRepository, JobRow } from '../repositories/job.repository.js';
 import {
   type JobQueue,
@@ -21,7 +22,7 @@ export class InProcessQueue implements JobQueue {
   private readonly running = new Map<string, AbortController>();
   private readonly pending = new Set<Promise<void>>();
   private run: RunJob | undefined;
-  private wake: NodeJS.Timeout | undefined;
+  private wakeTimer: NodeJS.Timeout | undefined;
   private stopped = true;
   private pumping = false;
   private pumpAgain = false;
@@ -34,26 +35,35 @@ export class InProcessQueue implements JobQueue {
   ) {}
 
   async enqueue(pic: QueuedPic): Promise<void> {
+    await this.add(this.jobs, pic);
+    this.pump();
+  }
+
+  // The jobs live in the same database as the pictures, so a transaction holds both.
+  enqueueIn(tx: Repositories, pic: QueuedPic): Promise<void> {
+    return this.add(tx.jobs, pic);
+  }
+
+  wake(): void {
+    this.pump();
+  }
+
+  private async add(jobs: JobRepository, pic: QueuedPic): Promise<void> {
     const job = jobOf(pic);
-    await this.jobs.add({
-      key: job.key,
+    await jobs.add({
+      key: job.queueKey,
       pic_id: job.picId,
       record_id: job.recordId,
       run_after: pic.queued_at + this.timing.queueMs,
     });
-    this.pump();
   }
 
   cancelRecord(recordId: number): Promise<void> {
     return this.jobs.removeWaitingOf(recordId);
   }
 
-  async expectedStart(pic: QueuedPic): Promise<number> {
-    return (await this.place(pic)).startAt;
-  }
-
   async place(pic: QueuedPic): Promise<QueuePlace> {
-    const job = await this.jobs.find(jobOf(pic).key);
+    const job = await this.jobs.find(jobOf(pic).queueKey);
     const readyAt = job?.run_after ?? pic.queued_at + this.timing.queueMs;
     const ahead = job ? await this.jobs.countAhead(job) : 0;
     const waves = Math.floor(ahead / Math.max(1, this.timing.concurrency));
@@ -69,7 +79,7 @@ export class InProcessQueue implements JobQueue {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    if (this.wake) clearTimeout(this.wake);
+    if (this.wakeTimer) clearTimeout(this.wakeTimer);
     for (const controller of this.running.values()) controller.abort();
     await Promise.allSettled([...this.pending]);
   }
@@ -103,21 +113,21 @@ export class InProcessQueue implements JobQueue {
     } catch (error) {
       // Storage that refuses (a full disk) leaves the jobs waiting; they are tried again shortly.
       this.log.error({ err: error }, 'starting queued jobs failed, trying again');
-      this.wake ??= setTimeout(() => this.pump(), RETRY_MS);
+      this.wakeTimer ??= setTimeout(() => this.pump(), RETRY_MS);
     }
   }
 
   private async startDue(): Promise<void> {
-    if (this.wake) {
-      clearTimeout(this.wake);
-      this.wake = undefined;
+    if (this.wakeTimer) {
+      clearTimeout(this.wakeTimer);
+      this.wakeTimer = undefined;
     }
     while (!this.stopped && this.running.size < this.timing.concurrency) {
       const job = await this.jobs.firstWaiting();
       if (!job) return;
       const wait = job.run_after - this.now();
       if (wait > 0) {
-        this.wake = setTimeout(() => this.pump(), wait);
+        this.wakeTimer = setTimeout(() => this.pump(), wait);
         return;
       }
       if (await this.jobs.take(job.key)) this.launch(job);
@@ -128,7 +138,7 @@ export class InProcessQueue implements JobQueue {
     const controller = new AbortController();
     if (this.stopped) controller.abort();
     this.running.set(row.key, controller);
-    const job = { key: row.key, picId: row.pic_id, recordId: row.record_id };
+    const job = { queueKey: row.key, picId: row.pic_id, recordId: row.record_id };
     this.track(
       (async () => {
         let failed = false;

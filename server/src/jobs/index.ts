@@ -1,5 +1,5 @@
+import type { Store } from '../database/store.js';
 import type { Settings } from '../settings.js';
-import type { Store } from '../store/store.js';
 import { InProcessQueue } from './in_process.queue.js';
 import type { JobQueue, QueueLog, QueueTiming } from './queue.js';
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import PgBoss from 'pg-boss';
+import type { Repositories, SqlSession } from '../database/store.js';
 import {
   type JobQueue,
   jobOf,
@@ -97,19 +98,30 @@ export class PgBossQueue implements JobQueue {
   }
 
   async enqueue(pic: QueuedPic): Promise<void> {
+    await this.send(pic);
+    this.wake();
+  }
+
+  // pg-boss's tables are in our database: the job row is written by the caller's transaction.
+  enqueueIn(tx: Repositories, pic: QueuedPic): Promise<void> {
+    return this.send(pic, tx.session);
+  }
+
+  private async send(pic: QueuedPic, db?: SqlSession): Promise<void> {
     const job = jobOf(pic);
-    const data: JobData = { key: job.key, picId: job.picId, recordId: job.recordId };
-    const id = jobId(job.key);
+    const data: JobData = { key: job.queueKey, picId: job.picId, recordId: job.recordId };
+    const id = jobId(job.queueKey);
+    const within = db ? { db: db as PgBoss.Db } : {};
     const sent = await this.boss.send(QUEUE, data, {
       id,
       startAfter: new Date(pic.queued_at + this.timing.queueMs),
       expireInSeconds: this.leaseSeconds,
       retryLimit: RETRY_LIMIT,
       retryDelay: RETRY_SECONDS,
+      ...within,
     });
     // The job exists: one that used up its retries while its picture is still due is tried again.
-    if (sent === null) await this.boss.retry(QUEUE, id);
-    this.wake();
+    if (sent === null) await this.boss.retry(QUEUE, id, within);
   }
 
   async cancelRecord(recordId: number): Promise<void> {
@@ -128,12 +140,8 @@ export class PgBossQueue implements JobQueue {
    * From the job's place in the queue: the jobs due before it start first, as many at once as the
    * workers run (at least as many as run now, or as this instance would run).
    */
-  async expectedStart(pic: QueuedPic): Promise<number> {
-    return (await this.place(pic)).startAt;
-  }
-
   async place(pic: QueuedPic): Promise<QueuePlace> {
-    const id = jobId(jobOf(pic).key);
+    const id = jobId(jobOf(pic).queueKey);
     const [row] = await this.sql<{ ready: Date; ahead: string; active: string }>(
       `SELECT mine.start_after AS ready,
          (SELECT COUNT(*) FROM ${SCHEMA}.job other WHERE other.name = $1 AND other.state IN ('created', 'retry')
@@ -170,7 +178,7 @@ export class PgBossQueue implements JobQueue {
   }
 
   /** Takes jobs while this worker has room. */
-  private wake(): void {
+  wake(): void {
     if (this.stopped || this.filling || this.timing.concurrency === 0) return;
     this.filling = true;
     void this.fill()
@@ -193,7 +201,7 @@ export class PgBossQueue implements JobQueue {
     const controller = new AbortController();
     if (this.stopped) controller.abort();
     this.running.set(id, controller);
-    const job: PictureJob = { key: data.key, picId: data.picId, recordId: data.recordId };
+    const job: PictureJob = { queueKey: data.key, picId: data.picId, recordId: data.recordId };
     this.log.info({ picId: job.picId, jobId: id }, 'job taken');
     const renew = setInterval(() => void this.renew(id, controller), (this.leaseSeconds * 1000) / 3);
     const work = (async () => {

@@ -124,6 +124,18 @@ const MESSAGES = {
     fr: 'La génération a pris trop de temps et a été annulée, veuillez réessayer',
     es: 'La generación tardó demasiado y se canceló, inténtalo de nuevo',
   },
+  providerUnconfirmed: {
+    zh: '绘图服务未确认任务，请重试',
+    en: 'The image service did not confirm the task, please try again',
+    fr: 'Le service d’images n’a pas confirmé la tâche, veuillez réessayer',
+    es: 'El servicio de imágenes no confirmó la tarea, inténtalo de nuevo',
+  },
+  providerCredentials: {
+    zh: '绘图服务拒绝了我们的凭据，请稍后重试',
+    en: 'The image service refused our credentials, please try again later',
+    fr: 'Le service d’images a refusé nos identifiants, réessayez plus tard',
+    es: 'El servicio de imágenes rechazó nuestras credenciales, inténtalo más tarde',
+  },
   providerFailed: {
     zh: '生成失败（{reason}），请重试',
     en: 'Generation failed ({reason}), please try again',
@@ -141,6 +153,12 @@ const MESSAGES = {
     en: 'The picture is too large: at most {max} megapixels',
     fr: 'L’image est trop grande : {max} mégapixels au plus',
     es: 'La imagen es demasiado grande: como máximo {max} megapíxeles',
+  },
+  pictureUnreadable: {
+    zh: '照片无法识别为图片',
+    en: 'The photo could not be read as a picture',
+    fr: 'La photo n’a pas pu être lue comme une image',
+    es: 'No se pudo leer la foto como una imagen',
   },
   pictureNotStored: {
     zh: '{field}必须是已上传到本应用存储的图片',

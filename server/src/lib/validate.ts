@@ -1,8 +1,11 @@
 import * as v from 'valibot';
 import { ApiError, Code } from './envelope.js';
 
+/** The largest id any of our tables holds: a safe integer, which also fits both databases' columns. */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
+
 /** A whole number sent as decimal text (form fields) or as a JSON integer. */
-export const wholeNumber = (max = Number.MAX_SAFE_INTEGER) =>
+export const wholeNumber = (max = MAX_ID) =>
   v.pipe(
     v.union([
       v.pipe(v.string(), v.regex(/^\d{1,15}$/), v.transform(Number)),
@@ -35,8 +38,43 @@ export function isRealDateTime(text: string): boolean {
 export const requestTime = () =>
   v.optional(v.union([v.literal(''), v.pipe(v.string(), v.check(isRealDateTime))]), '');
 
-/** A form field that must be a text of at most `max` characters. */
-export const shortText = (max: number) => v.pipe(v.string(), v.maxLength(max));
+/**
+ * C0 control characters, which no text of ours holds (and PostgreSQL refuses NUL in text); tab and
+ * line feed are allowed where a text may run over several lines.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
+const CONTROLS = /[\u0000-\u001f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
+const CONTROLS_BUT_LINES = /[\u0000-\u0008\u000b-\u001f]/;
+
+/** A form field that must be a text of at most `max` characters, on one line. */
+export const shortText = (max: number) =>
+  v.pipe(
+    v.string(),
+    v.maxLength(max),
+    v.check((text) => !CONTROLS.test(text)),
+  );
+
+/** A text that may hold tabs and line breaks (a description), without other control characters. */
+export const freeText = () =>
+  v.pipe(
+    v.string(),
+    v.check((text) => !CONTROLS_BUT_LINES.test(text)),
+  );
+
+/** A record id in a JSON body. */
+export const jsonId = () => v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_ID));
+
+/** The path of the first text in `value` that holds a control character other than tab and line feed. */
+function controlAt(value: unknown, path: string): string | undefined {
+  if (typeof value === 'string') return CONTROLS_BUT_LINES.test(value) ? path : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const found = controlAt(item, path === '' ? key : `${path}.${key}`);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
 
 /** Checks `input` against `schema`; the first problem becomes a 400 envelope naming the field. */
 export function parseInput<TSchema extends v.GenericSchema>(
@@ -47,7 +85,12 @@ export function parseInput<TSchema extends v.GenericSchema>(
     throw new ApiError(Code.badRequest, 'invalidField', { field: 'body' });
   }
   const result = v.safeParse(schema, input ?? {});
-  if (result.success) return result.output;
+  if (result.success) {
+    // A net under the schemas: no text with control characters gets past any of them.
+    const field = controlAt(result.output, '');
+    if (field !== undefined) throw new ApiError(Code.badRequest, 'invalidField', { field: field || 'body' });
+    return result.output;
+  }
   const issue = result.issues[0];
   const field = issue?.path?.map((item) => String(item.key)).join('.') || 'body';
   const missing = issue?.received === 'undefined';

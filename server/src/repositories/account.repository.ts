@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, PicsTable, RecordsTable, UsersTable } from '../store/schema.js';
+import type { Database, PicsTable, RecordsTable, UsersTable } from '../database/schema.js';
 
 export type UserRow = Selectable<UsersTable>;
 export type UserRecordRow = Selectable<RecordsTable>;

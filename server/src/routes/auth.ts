@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type AppContext, sha256Hex } from '../context.js';
+import { type RouteContext, sha256Hex } from '../context.js';
+import { closeIfBodyPending } from '../lib/body.js';
 import { ApiError, Code } from '../lib/envelope.js';
 
 export interface Caller {
@@ -14,10 +15,13 @@ declare module 'fastify' {
   }
 }
 
-/** The user of the `uniqueId` token; a missing or unknown token is refused with envelope code 401. */
-async function callerOf(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
+/**
+ * The user of the `uniqueId` token; a missing or unknown token is refused with envelope code 401. The
+ * token is taken exactly as sent: HTTP already drops spaces and tabs around a header's value.
+ */
+async function callerOf(ctx: RouteContext, request: FastifyRequest): Promise<Caller> {
   const header = request.headers.uniqueid;
-  const token = typeof header === 'string' ? header.trim() : '';
+  const token = typeof header === 'string' ? header : '';
   if (token === '' || token.length > 200) throw new ApiError(Code.unauthorized, 'unauthorized');
   const tokenHash = sha256Hex(token);
   const userId = await ctx.tokens.userOf(tokenHash);
@@ -26,11 +30,17 @@ async function callerOf(ctx: AppContext, request: FastifyRequest): Promise<Calle
 }
 
 /**
- * Makes every route registered in `scope` need a token: a hook sets `request.caller` before the
- * handler runs (after the body is read, so the refusal speaks the request's language).
+ * Makes every route registered in `scope` need a token: a hook sets `request.caller` as soon as the
+ * request's head has arrived, so a request without a valid token is refused before its body is read
+ * (its language then comes from the query only).
  */
-export function authenticated(scope: FastifyInstance, ctx: AppContext): void {
-  scope.addHook('preHandler', async (request) => {
-    request.caller = await callerOf(ctx, request);
+export function authenticated(scope: FastifyInstance, ctx: RouteContext): void {
+  scope.addHook('onRequest', async (request, reply) => {
+    try {
+      request.caller = await callerOf(ctx, request);
+    } catch (error) {
+      closeIfBodyPending(request, reply);
+      throw error;
+    }
   });
 }

@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type AppContext, fileUrlOf, langOf } from '../context.js';
+import type { FastifyInstance } from 'fastify';
+import { fileUrlOf, langOf, type RouteContext } from '../context.js';
 import { ApiError, Code, invalid } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
-import { formatLocal } from '../lib/time.js';
 import { parseInput } from '../lib/validate.js';
 import {
   generateDocs,
@@ -13,8 +12,6 @@ import {
   Upsample,
   Variation,
 } from '../schemas/generate.js';
-import { objectKeyOf } from '../storage/objects.js';
-import { checkOutsidePicture, PictureTooLargeError } from '../storage/outside_pictures.js';
 import { storageHostOf } from './config.js';
 
 const MAX_PAGE = 100_000;
@@ -27,22 +24,11 @@ function pageNumber(text: string, field: string, max: number, key: 'pageRange' |
   return value;
 }
 
-export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function generateRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/generate/startMjGenerate', { schema: generateDocs.start }, async (request, reply) => {
     const input = parseInput(StartGenerate, request.body);
-    const desc = input.picDesc;
-    if (desc.trim() === '') throw new ApiError(Code.badRequest, 'descEmpty');
-    if ([...desc].length > 1000) throw new ApiError(Code.badRequest, 'descTooLong');
-    if (input.picSource === 'mj_avatar' && input.faceUrl === '')
-      throw new ApiError(Code.badRequest, 'faceRequired');
-    const faceKey = await storedPicture(ctx, request, input.faceUrl, 'faceUrl');
-    await storedPicture(ctx, request, input.referencePicUrl, 'referencePicUrl');
-    const recordId = await ctx.generations.create(request.caller.userId, {
-      ...input,
-      generateTime: input.generateTime || formatLocal(Date.now()),
-      generateModel: input.generateModel || (input.picSource === 'mj' ? 'V5.2' : ''),
-      faceKey,
-    });
+    const bucketHost = `${ctx.settings.bucketName}.${storageHostOf(request)}`;
+    const recordId = await ctx.creationRequests.start(request.caller.userId, input, bucketHost);
     return ok(request, reply, { recordId });
   });
 
@@ -76,11 +62,11 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/generate/mjGenerateVariation', { schema: generateDocs.vary }, async (request, reply) => {
     const input = parseInput(Variation, request.body);
-    const recordId = await ctx.generations.vary(
+    const recordId = await ctx.creationRequests.vary(
       request.caller.userId,
       input.recordId,
       input.seatNum,
-      input.generateTime || formatLocal(Date.now()),
+      input.generateTime,
     );
     return ok(request, reply, { recordId });
   });
@@ -95,32 +81,4 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
     await ctx.generations.upscale(request.caller.userId, input.recordId, input.seatNum);
     return ok(request, reply, null);
   });
-}
-
-/**
- * The object key of a picture the app uploaded to our storage, checked by its header; an address
- * elsewhere, an object that does not exist or one over the pixel limit is refused.
- */
-async function storedPicture(
-  ctx: AppContext,
-  request: FastifyRequest,
-  address: string,
-  field: string,
-): Promise<string | undefined> {
-  if (address === '') return undefined;
-  const parsed = new URL(address);
-  const host = `${ctx.settings.bucketName}.${storageHostOf(request)}`.toLowerCase();
-  const key = objectKeyOf(parsed);
-  if (key === undefined) throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
-  const bytes = parsed.host.toLowerCase() === host ? await ctx.objects.read(key) : undefined;
-  if (!bytes) throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
-  try {
-    checkOutsidePicture(bytes, ctx.settings.maxPicturePixels);
-  } catch (error) {
-    if (!(error instanceof PictureTooLargeError)) throw error;
-    throw new ApiError(Code.badRequest, 'pictureTooLarge', {
-      max: ctx.settings.maxPicturePixels / 1_000_000,
-    });
-  }
-  return key;
 }

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { parseRatio } from '../engine/picture_kinds.js';
-import { requestTime, shortText, wholeNumber } from '../lib/validate.js';
+import { freeText, jsonId, requestTime, shortText, wholeNumber } from '../lib/validate.js';
 import { routeSchema } from './openapi.js';
 
 const optionalText = (max: number) => v.optional(shortText(max), '');
@@ -12,7 +12,7 @@ const generateTime = requestTime();
 
 export const StartGenerate = v.object({
   generateTime,
-  picDesc: v.string(),
+  picDesc: freeText(),
   picTemplateId: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(2_147_483_647)), 0),
   picTemplateName: optionalText(100),
   generateModel: v.optional(v.picklist(['', 'V5.2', 'V4', 'NJ-V5']), ''),
@@ -84,7 +84,7 @@ export const PicInfo = v.object({
 export const CreationSettings = v.object({
   picSource: v.string(),
   generateTime: v.string(),
-  picDesc: v.string(),
+  picDesc: freeText(),
   templateId: v.number(),
   templateName: v.string(),
   modelName: v.string(),
@@ -111,7 +111,7 @@ export const PageEntry = v.object({
   id: v.number(),
   picThumbnail: v.string(),
   size: v.string(),
-  picDesc: v.string(),
+  picDesc: freeText(),
   generateDate: v.string(),
   picSource: v.string(),
   /** "failed" when the creation's grid failed, else "". */
@@ -129,16 +129,13 @@ export const CreationPage = v.object({
 
 /** The creations a device saw unfinished before, to learn how they ended. */
 export const ListUnfinished = v.object({
-  recordIds: v.optional(
-    v.pipe(v.array(v.pipe(v.number(), v.integer(), v.minValue(1))), v.maxLength(100)),
-    [],
-  ),
+  recordIds: v.optional(v.pipe(v.array(jsonId()), v.maxLength(100)), []),
 });
 
 export const UnfinishedEntry = v.object({
   recordId: v.number(),
   state: v.picklist(['queuing', 'generating', 'success', 'failed']),
-  picDesc: v.string(),
+  picDesc: freeText(),
 });
 export const UnfinishedAnswer = v.array(UnfinishedEntry);
 

@@ -14,7 +14,7 @@ export const BindWechat = v.object({
 
 /** A device's push token, handed out by its push service; a secret, never logged. */
 export const RegisterPushToken = v.object({
-  token: v.pipe(v.string(), v.minLength(1), v.maxLength(4096)),
+  token: v.pipe(shortText(4096), v.minLength(1)),
   platform: v.optional(v.picklist(['fcm']), 'fcm'),
 });
 

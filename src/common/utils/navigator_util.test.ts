@@ -46,7 +46,24 @@ function fakeNav() {
     return (page.props as { name?: string }).name ?? String((page.type as { name?: string }).name);
   };
   const transition = () => new Promise((resolve) => setTimeout(resolve, 5));
+  // The pages shown: a new root is drawn only once the ones it replaces are out of reach.
+  const children: {
+    inert: boolean;
+    hidden: string | null;
+    setAttribute: (name: string, value: string) => void;
+  }[] = [];
+  const shownPage = () => {
+    const shown = {
+      inert: false,
+      hidden: null as string | null,
+      setAttribute: (_: string, value: string) => {
+        shown.hidden = value;
+      },
+    };
+    children.push(shown);
+  };
   const element = {
+    children,
     push: vi.fn(async (make: () => ReactElement) => {
       steps.push(`push ${nameOf(make)}`);
       await transition();
@@ -56,11 +73,14 @@ function fakeNav() {
       await transition();
     }),
     setRoot: vi.fn(async (make: () => ReactElement) => {
-      steps.push(`root ${nameOf(make)}`);
+      const reachable = children.filter((child) => !child.inert || child.hidden !== 'true').length;
+      steps.push(`root ${nameOf(make)}${reachable > 0 ? ` beside ${reachable} reachable` : ''}`);
+      children.splice(0);
+      shownPage();
       await transition();
     }),
   };
-  return { steps, element: element as unknown as HTMLIonNavElement };
+  return { steps, shownPage, element: element as unknown as HTMLIonNavElement };
 }
 
 function Plain(_props: { name: string }) {
@@ -149,6 +169,7 @@ describe('overlays', () => {
 
 describe('pushAndRemoveUntil', () => {
   test('answers every pending push with none and leaves one page', async () => {
+    nav.shownPage();
     const pending = [NavigatorUtil.push(page('a')), NavigatorUtil.push(page('b'))];
     NavigatorUtil.pushAndRemoveUntil(page('home'));
     expect(await Promise.all(pending)).toEqual([undefined, undefined]);

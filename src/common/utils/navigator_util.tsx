@@ -69,8 +69,8 @@ function preloadOf(page: ReactElement): (() => Promise<unknown>) | undefined {
  * the accessibility tree and take no input at once, so nobody ever meets two shells.
  */
 function leaveAccessibilityTree(element: HTMLIonNavElement): void {
-  for (const page of Array.from(element.children)) {
-    if (!(page instanceof HTMLElement)) continue;
+  // The navigation element's children are its pages, HTML elements all.
+  for (const page of Array.from(element.children) as HTMLElement[]) {
     page.inert = true;
     page.setAttribute('aria-hidden', 'true');
   }

@@ -5,12 +5,13 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import { Icon } from '../icon';
 import 'swiper/css';
 import type { MjGeneratePic } from '../../models/entry/mj_generate_info';
-import { imageCache } from '../../platform/image_cache';
+import { decodePicture, imageCache } from '../../platform/image_cache';
 import { useL10n } from '../../states/use_l10n';
 import { PicCachedNetworkImage } from '../pic_cached_network_image';
 import { usePictureGestures } from '../picture_gestures';
 import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
 import { BlueGradientBg } from './blue_gradient_bg';
+import { progressShown } from './creation_details_progress';
 import { AnimatedGradientProgressBar } from './creation_details_progress_bar';
 import { QUEUE_HELP_AFTER_SECONDS, slideChangeAt } from './creation_details_slide_clock';
 import './creation_details.css';
@@ -96,7 +97,10 @@ function QueueSlide({ pic }: { pic: MjGeneratePic }) {
   );
 }
 
-/** The address to show: a new one replaces the old only once it is in the cache, so nothing flickers. */
+/**
+ * The address to show: a new one replaces the old only once it is in the cache and decoded, so
+ * nothing flickers and the frame that swaps them only composites.
+ */
 function useShownWhenReady(url: string): string {
   const [shown, setShown] = useState(url);
   // One that is at hand shows in this very drawing, not in a second one after an effect.
@@ -106,7 +110,10 @@ function useShownWhenReady(url: string): string {
     if (ready) return;
     let current = true;
     const show = () => current && setShown(url);
-    imageCache.get({ url }).then(show, show);
+    imageCache
+      .get({ url })
+      .then((image) => decodePicture(image.src))
+      .then(show, show);
     return () => {
       current = false;
     };
@@ -121,9 +128,8 @@ function useShownWhenReady(url: string): string {
 function ProgressSlide({ pic }: { pic: MjGeneratePic }) {
   const l10n = useL10n();
   useClockRedraw(pic);
-  const sample = pic.schedule;
-  const overdue = sample ? sample.overdue : nowSeconds() > pic.predictGenerateSuccessTimestamp;
-  const backUrl = useShownWhenReady(sample?.backImgUrl ?? '');
+  const { rate, backImgUrl, overdue } = progressShown(pic, Date.now());
+  const backUrl = useShownWhenReady(backImgUrl);
   return (
     <div className="creation-details-slide" data-slide="progress">
       <div className="creation-details-progress-back">
@@ -134,9 +140,9 @@ function ProgressSlide({ pic }: { pic: MjGeneratePic }) {
         )}
       </div>
       <div className="creation-details-progress-box">
-        {sample && <div className="creation-details-progress-rate">{`${sample.rate}%`}</div>}
+        {rate !== undefined && <div className="creation-details-progress-rate">{`${rate}%`}</div>}
         <div className="creation-details-progress-label">{l10n.creationGenerating}</div>
-        {sample && <AnimatedGradientProgressBar value={sample.rate / 100} />}
+        {rate !== undefined && <AnimatedGradientProgressBar value={rate / 100} />}
         {overdue && <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />}
       </div>
     </div>

@@ -2,7 +2,7 @@ import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import {
   deleteMjGenerate,
-  getMjGenerate,
+  followMjGenerate,
   mjGenerateUpsample,
   mjGenerateVariation,
 } from '../../api/api_generate';
@@ -34,12 +34,19 @@ import { createDetailsPoller } from './creation_details_poller';
 import { downloadUrl, tipsReview, upscaleEnabled, variationEnabled } from './creation_details_state';
 import '../../components/creation/creation_details.css';
 
+/**
+ * The validity the variation block's title states. It is always 24 hours, unlike the upscale block's,
+ * which shows the record's own `subPicAvailableHours`: the two titles are meant to differ.
+ */
+const VARIATION_TERM_HOURS = 24;
+
 /** The page's poller, followed in React: answers are drawn in a transition, so redrawing the page
  * for one (the finished grid above all) yields to the browser instead of running as one long task. */
 function useCreationDetails(recordId: number) {
   const [poller] = useState(() => {
+    const load = followMjGenerate(recordId);
     const created = createDetailsPoller({
-      fetch: () => getMjGenerate(recordId, getCurrentLanguage()),
+      fetch: () => load(getCurrentLanguage()),
       onSettled: () => {
         void userInfoState.loadUserInfo();
         const record = created.getSnapshot().record;
@@ -254,7 +261,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         )}
         {variationShown && (
           <CreationDetailsAdvancedOperate
-            title={`${l10n.creationTransformGeneration}${l10n.creationAdvancedOperateTerm(24)}`}
+            title={`${l10n.creationTransformGeneration}${l10n.creationAdvancedOperateTerm(VARIATION_TERM_HOURS)}`}
             enabled={variationButtons}
             type={AdvancedOperateType.V}
             onTap={callbacks.onVariation}

@@ -1,8 +1,8 @@
-import { type RefObject, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, Suspense, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { listGalleryPic } from '../../api/api_generate';
 import { debugLogError } from '../../common/debug_log';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
-import { GalleryMasonry } from '../../components/gallery/gallery_masonry';
+import { LazyGalleryMasonry } from '../../components/gallery/gallery_masonry.lazy';
 import { TabBody, TabTitleBar } from '../../components/tab_frame';
 import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
 import { imageCache } from '../../platform/image_cache';
@@ -68,7 +68,11 @@ export function GalleryPage() {
       <TabTitleBar title={l10n.appTitle} />
       <TabBody scroll={false}>
         <div className="gallery-scroll" ref={scrollRef} data-testid="gallery-scroll">
-          {width > 0 && <GalleryMasonry pics={pics} scrollRef={scrollRef} width={width} onTap={openPic} />}
+          <Suspense fallback={null}>
+            {width > 0 && (
+              <LazyGalleryMasonry pics={pics} scrollRef={scrollRef} width={width} onTap={openPic} />
+            )}
+          </Suspense>
         </div>
       </TabBody>
     </>

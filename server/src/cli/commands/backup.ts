@@ -1,5 +1,5 @@
 import type { Command } from 'commander';
-import { BACKUP_STEPS, backupTo } from '../../operations/backup.js';
+import { BACKUP_STEPS, backupTo } from '../../services/operations/backup.js';
 import { progressOf } from '../output.js';
 import type { OperatorSession } from '../session.js';
 

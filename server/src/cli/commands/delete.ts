@@ -1,5 +1,5 @@
 import type { Command } from 'commander';
-import { UserData } from '../../operations/user_data.js';
+import { UserData } from '../../services/operations/user_data.js';
 import { OperatorError } from '../operator_error.js';
 import type { OperatorSession } from '../session.js';
 import { resolveWho, type WhoOptions, withWho } from '../who.js';

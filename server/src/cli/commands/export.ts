@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Command } from 'commander';
 import { zipOf } from '../../lib/zip.js';
-import { UserData } from '../../operations/user_data.js';
+import { UserData } from '../../services/operations/user_data.js';
 import type { OperatorSession } from '../session.js';
 import { resolveWho, type WhoOptions, withWho } from '../who.js';
 

@@ -1,5 +1,5 @@
 import type { Command } from 'commander';
-import { RESTORE_STEPS, restoreFrom } from '../../operations/backup.js';
+import { RESTORE_STEPS, restoreFrom } from '../../services/operations/backup.js';
 import { progressOf } from '../output.js';
 import type { OperatorSession } from '../session.js';
 
