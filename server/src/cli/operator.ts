@@ -11,11 +11,19 @@ import { deleteCommand } from './commands/delete.js';
 import { exportCommand } from './commands/export.js';
 import { restoreCommand } from './commands/restore.js';
 import { revokeTokensCommand } from './commands/revoke_tokens.js';
+import { rotateCommand } from './commands/rotate.js';
 import type { OperatorIo } from './output.js';
 import { OperatorSession } from './session.js';
 
 /** Every command of the tool, each in a module of its own. */
-const COMMANDS = [backupCommand, restoreCommand, exportCommand, deleteCommand, revokeTokensCommand];
+const COMMANDS = [
+  backupCommand,
+  restoreCommand,
+  exportCommand,
+  deleteCommand,
+  revokeTokensCommand,
+  rotateCommand,
+];
 
 /** Runs one command line; answers the exit code (0 done, 1 failed with one line on `err`). */
 export async function runOperator(argv: readonly string[], env: Env, io: OperatorIo): Promise<number> {
