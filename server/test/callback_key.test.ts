@@ -23,7 +23,7 @@ test('after `rotate callback-key` new addresses carry the new key, and the old o
   });
   expect(rotated).toMatchObject({ code: 0, err: '' });
   expect(rotated.out).toMatch(
-    /^Made a new callback-signing key \([0-9a-f]{12}\); the old one \([0-9a-f]{12}\) is taken for 10 more seconds\.\n$/,
+    /^Made a new callback-signing key \([0-9a-f]{12}\)\. The old one \([0-9a-f]{12}\) is taken for 10 more seconds\.\n$/,
   );
 
   // The instance reads the keys again at its next look (at most a second old).

@@ -22,8 +22,7 @@ export function rotateCommand(program: Command, session: OperatorSession): void 
         newValue: keys.new,
       });
       const grace = session.settings.provider.stallSeconds;
-      session.io.out(
-        `Made a new callback-signing key (${keys.new}); the old one (${keys.old || 'none'}) is taken for ${grace} more seconds.\n`,
-      );
+      const old = keys.old ? ` The old one (${keys.old}) is taken for ${grace} more seconds.` : '';
+      session.io.out(`Made a new callback-signing key (${keys.new}).${old}\n`);
     });
 }
