@@ -1,6 +1,7 @@
 import { debugLog, debugLogError } from '../common/debug_log';
 import { settings } from '../common/settings';
 import { Base64Util } from '../common/utils/base64_util';
+import { currentL10n } from '../l10n/app_localizations';
 import { Result } from '../models/result';
 import type { DeviceInfo } from '../models/system/device_info';
 import { backendTransport, transportSetsUserAgent } from '../platform/backend_transport';
@@ -92,7 +93,8 @@ export const _MyInterceptor = {
   onRequest(request: BackendRequest, headers: Readonly<Record<string, string>>): BackendRequest {
     if (request.checkLogin !== false) {
       const token = headers[TOKEN_HEADER];
-      if (token === undefined || token === '') throw refuse('refused', '数据异常，请重启应用~', request);
+      if (token === undefined || token === '')
+        throw refuse('refused', currentL10n().requestRestartApp, request);
     }
     return request;
   },
@@ -105,7 +107,7 @@ export const _MyInterceptor = {
       throw refuse('unreadable', '', answer.request, { status: answer.status, cause });
     }
     if (answer.status === 200 && result.code === 200) return result.data;
-    const message = result.code === 401 ? `登录已过期~\n${result.msg}` : result.msg;
+    const message = result.code === 401 ? currentL10n().loginExpired(result.msg) : result.msg;
     throw refuse('envelope', message, answer.request, { code: result.code, status: answer.status });
   },
 
@@ -225,7 +227,8 @@ export const BaseRequest = {
 
   /** The configured client (`_dio`); fails when `init` did not succeed. */
   get dio(): BackendClient {
-    if (client === null) throw new RequestError('unconfigured', '请求工具未初始化', { path: '' });
+    if (client === null)
+      throw new RequestError('unconfigured', 'the request client is not set up', { path: '' });
     return client;
   },
 

@@ -97,7 +97,7 @@ vi.mock('../platform/system_notifications', () => ({
 
 const { Global } = await import('../common/global');
 const { addDebugSink } = await import('../common/debug_log');
-const { CreationPageState, GenerateSourceEnum, optionLabel, pictureQualityOptions } = await import(
+const { CreationPageState, GenerateSourceEnum, pictureQualityOptions } = await import(
   './creation_page_state'
 );
 const { fileExtension, objectKeyOf } = await import('./creation_uploader');
@@ -197,18 +197,6 @@ describe('fresh state', () => {
     ['', false],
   ])('isV4Model(%j) is %s', (model, expected) => {
     expect(CreationPageState.isV4Model(model)).toBe(expected);
-  });
-
-  test.each([
-    ['en', 'standard', '2x'],
-    ['fr', 'Standard', '2 fois'],
-    ['es', 'Criterios', 'Doble'],
-    ['zh', '标准', '2倍'],
-    ['', '标准', '2倍'],
-    ['de', '标准', '2倍'],
-  ])('quality labels in %j read %j and %j', (language, standard, double) => {
-    ui.language = language;
-    expect(pictureQualityOptions.map(optionLabel)).toEqual([standard, double]);
   });
 });
 
@@ -464,7 +452,7 @@ describe('uploadFile', () => {
   test('fails before the storage configuration has arrived', async () => {
     api.getAliossConfig.mockReturnValue(new Promise(() => {}));
     const state = await configuredState();
-    await expect(state.uploadFile('blob:x')).rejects.toThrow('图片存储未就绪');
+    await expect(state.uploadFile('blob:x')).rejects.toThrow('storage configuration not loaded yet');
     expect(ui.put).not.toHaveBeenCalled();
   });
 });

@@ -32,15 +32,8 @@ export const modelOptions: readonly CreationFormOption[] = modelOptionList;
 /** The quality chips: "" standard and "2" double. */
 export const pictureQualityOptions: readonly CreationFormOption[] = pictureQualityOptionList;
 
-/** An option's label in the language in effect. */
-export function optionLabel(option: CreationFormOption): string {
-  return option.label(getCurrentLanguage());
-}
-
 const CREATION_EVENT = { name: 'general_creation', params: { general_creation_ios: '3' } };
 const AVATAR_EVENT = { name: 'avatar_user', params: { avatar_user_ios: '2' } };
-
-const UPLOAD_FAILED_TEXT = '图片上传失败，请重试~';
 
 /** The toast text of a failed submission; "" when the HTTP client's hook has shown it already. */
 function failureText(error: SubmitError): string {
@@ -48,9 +41,11 @@ function failureText(error: SubmitError): string {
     case 'reported':
       return '';
     case 'upload':
-      return UPLOAD_FAILED_TEXT;
+      return currentL10n().creationUploadFailed;
+    case 'storageNotReady':
+      return currentL10n().creationStorageNotReady;
     default:
-      return error.message !== '' ? error.message : UPLOAD_FAILED_TEXT;
+      return error.message !== '' ? error.message : currentL10n().creationUploadFailed;
   }
 }
 
