@@ -48,7 +48,11 @@ describe('settings panel rows', () => {
     ['2', 'fr', '2 fois'],
     ['', 'zh', '标准'],
   ])('quality %j in %s reads %s', (quality, language, label) => {
-    expect(rows({ ...mj, quality }, language).at(-1)?.split('=')[1]).toBe(label);
+    expect(
+      rows({ ...mj, quality }, language)
+        .at(-1)
+        ?.split('=')[1],
+    ).toBe(label);
   });
 
   test('an avatar shows its face photo and style, and none of the text-to-image rows', () => {
