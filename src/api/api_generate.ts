@@ -6,7 +6,7 @@ import { PageMjGenerateInfo } from '../models/entry/page_mj_generate_info';
 import { UnfinishedCreation } from '../models/entry/unfinished_creation';
 import { RecordReadError } from '../models/record_error';
 import { integerValue, jsonObject, readRecord } from '../models/record_reader';
-import { getData, postForm, postJson } from './base_request';
+import { getData, postForm, postJson, type RequestFlags } from './base_request';
 
 /** The creations list asks for pages of this size; a shorter page is the last one. */
 export const PAGE_SIZE = 20;
@@ -62,8 +62,14 @@ export async function startMjGenerate(request: GenerateRequestBody): Promise<num
   );
 }
 
-export async function getMjGenerate(recordId: number, lang: string): Promise<MjGenerateInfo> {
-  return MjGenerateInfo.fromApiJson(await postForm('/api/v1/generate/getMjGenerate', { recordId, lang }));
+export async function getMjGenerate(
+  recordId: number,
+  lang: string,
+  flags?: RequestFlags,
+): Promise<MjGenerateInfo> {
+  return MjGenerateInfo.fromApiJson(
+    await postForm('/api/v1/generate/getMjGenerate', { recordId, lang }, flags),
+  );
 }
 
 /** One page of the user's creations; pages start at 1. */

@@ -26,6 +26,7 @@ const ui = vi.hoisted(() => ({
   saves: 0,
   preferences: new Map<string, string>(),
   requestPermission: vi.fn(async () => ({ permission: 'granted' })),
+  permission: vi.fn(async () => ({ permission: 'prompt' })),
 }));
 
 vi.mock('../api/api_generate', () => ({
@@ -92,7 +93,12 @@ vi.mock('../common/global', async () => {
   };
 });
 vi.mock('../platform/system_notifications', () => ({
-  systemNotifications: { requestPermission: ui.requestPermission, show: vi.fn(), onTap: vi.fn() },
+  systemNotifications: {
+    requestPermission: ui.requestPermission,
+    permission: ui.permission,
+    show: vi.fn(),
+    onTap: vi.fn(),
+  },
 }));
 
 const { Global } = await import('../common/global');
@@ -700,7 +706,7 @@ describe('image slots and the examples setting', () => {
 });
 
 describe('after a submission', () => {
-  test('the description is remembered in its tab history and the permission is asked once', async () => {
+  test('the description is remembered in its tab history and the permission is explained first', async () => {
     const { promptHistoryState } = await import('./prompt_history_state');
     ui.preferences.delete('notificationPermissionAsked');
     const state = await configuredState();
@@ -719,7 +725,10 @@ describe('after a submission', () => {
       'a tower',
       'a castle',
     ]);
-    expect(ui.requestPermission).toHaveBeenCalledTimes(1);
+    // The system is asked only after "Allow" on the explanation.
+    const { creationNoticeState } = await import('./creation_notice_state');
+    expect(creationNoticeState.explaining()).toBe(true);
+    expect(ui.requestPermission).not.toHaveBeenCalled();
   });
 
   test('tryAgain sends the creation settings as a new creation and leaves the tab request alone', async () => {

@@ -255,7 +255,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   }
 
   async #submit(submission: Submission): Promise<void> {
-    creationNoticeState.askPermissionOnce();
+    creationNoticeState.offerPermission();
     ReminderUtil.showLoading();
     const outcome = await submitRequest(submission, (path) =>
       this.uploadFile(path, (percent) =>
