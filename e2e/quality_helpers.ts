@@ -67,7 +67,11 @@ export function faultKinds(timeoutMs: number): Fault[] {
         JSON.stringify({ code: 500, msg: 'The picture service is down for maintenance', data: null }),
       ),
     },
-    { name: '404', toast: 'Something went wrong, please try again~', handle: fulfil(404, 'text/plain', 'Not found') },
+    {
+      name: '404',
+      toast: 'Something went wrong, please try again~',
+      handle: fulfil(404, 'text/plain', 'Not found'),
+    },
     {
       name: '502',
       toast: 'Something went wrong, please try again~',
@@ -78,7 +82,11 @@ export function faultKinds(timeoutMs: number): Fault[] {
       toast: 'Network error~',
       handle: fulfil(200, 'text/html', '<!doctype html><html><body><h1>Welcome to nginx!</h1></body></html>'),
     },
-    { name: 'connection reset', toast: 'Something went wrong, please try again~', handle: (route) => route.abort('connectionreset') },
+    {
+      name: 'connection reset',
+      toast: 'Something went wrong, please try again~',
+      handle: (route) => route.abort('connectionreset'),
+    },
     {
       name: 'truncated JSON',
       toast: 'Network error~',

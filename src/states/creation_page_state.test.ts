@@ -103,9 +103,7 @@ vi.mock('../platform/system_notifications', () => ({
 
 const { Global } = await import('../common/global');
 const { addDebugSink } = await import('../common/debug_log');
-const { CreationPageState, GenerateSourceEnum, pictureQualityOptions } = await import(
-  './creation_page_state'
-);
+const { CreationPageState, GenerateSourceEnum } = await import('./creation_page_state');
 const { fileExtension, objectKeyOf } = await import('./creation_uploader');
 
 const thumbnail = (id: number) => `http://pics/${id}.png`;
