@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AppContext, fileUrlOf, langOf } from '../context.js';
+import { Idempotency } from '../generation/idempotency.js';
 import { ApiError, Code, invalid } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { formatLocal } from '../lib/time.js';
@@ -27,7 +28,18 @@ function pageNumber(text: string, field: string, max: number, key: 'pageRange' |
   return value;
 }
 
+/** The request's `Idempotency-Key` header, if it carries one. */
+function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  return typeof value === 'string' ? value : undefined;
+}
+
 export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const idempotency = new Idempotency(ctx.store.idempotency);
+  /** Runs `make` once per user and key: a repeated key answers the first answer and makes nothing. */
+  const oncePerKey = <T>(request: FastifyRequest, operation: string, make: () => Promise<T>) =>
+    idempotency.run(request.caller.userId, idempotencyKeyOf(request), operation, request.body, make);
+
   app.post('/generate/startMjGenerate', { schema: generateDocs.start }, async (request, reply) => {
     const input = parseInput(StartGenerate, request.body);
     const desc = input.picDesc;
@@ -37,12 +49,14 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw new ApiError(Code.badRequest, 'faceRequired');
     const faceKey = await storedPicture(ctx, request, input.faceUrl, 'faceUrl');
     await storedPicture(ctx, request, input.referencePicUrl, 'referencePicUrl');
-    const recordId = await ctx.generations.create(request.caller.userId, {
-      ...input,
-      generateTime: input.generateTime || formatLocal(Date.now()),
-      generateModel: input.generateModel || (input.picSource === 'mj' ? 'V5.2' : ''),
-      faceKey,
-    });
+    const recordId = await oncePerKey(request, 'startMjGenerate', () =>
+      ctx.generations.create(request.caller.userId, {
+        ...input,
+        generateTime: input.generateTime || formatLocal(Date.now()),
+        generateModel: input.generateModel || (input.picSource === 'mj' ? 'V5.2' : ''),
+        faceKey,
+      }),
+    );
     return ok(request, reply, { recordId });
   });
 
@@ -76,11 +90,13 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/generate/mjGenerateVariation', { schema: generateDocs.vary }, async (request, reply) => {
     const input = parseInput(Variation, request.body);
-    const recordId = await ctx.generations.vary(
-      request.caller.userId,
-      input.recordId,
-      input.seatNum,
-      input.generateTime || formatLocal(Date.now()),
+    const recordId = await oncePerKey(request, 'mjGenerateVariation', () =>
+      ctx.generations.vary(
+        request.caller.userId,
+        input.recordId,
+        input.seatNum,
+        input.generateTime || formatLocal(Date.now()),
+      ),
     );
     return ok(request, reply, { recordId });
   });
@@ -92,7 +108,9 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/generate/mjGenerateUpsample', { schema: generateDocs.upscale }, async (request, reply) => {
     const input = parseInput(Upsample, request.body);
-    await ctx.generations.upscale(request.caller.userId, input.recordId, input.seatNum);
+    await oncePerKey(request, 'mjGenerateUpsample', () =>
+      ctx.generations.upscale(request.caller.userId, input.recordId, input.seatNum),
+    );
     return ok(request, reply, null);
   });
 }

@@ -3,6 +3,7 @@ import { CreationRepository } from '../repositories/creation.repository.js';
 import { CredentialRepository } from '../repositories/credential.repository.js';
 import { DeviceRepository } from '../repositories/device.repository.js';
 import { GalleryRepository } from '../repositories/gallery.repository.js';
+import { IdempotencyRepository } from '../repositories/idempotency.repository.js';
 import { JobRepository } from '../repositories/job.repository.js';
 import { MetaRepository } from '../repositories/meta.repository.js';
 import { ObjectRepository } from '../repositories/object.repository.js';
@@ -27,6 +28,7 @@ export interface Repositories {
   providerTasks: ProviderTaskRepository;
   simulatedTasks: SimulatedTaskRepository;
   pushTokens: PushTokenRepository;
+  idempotency: IdempotencyRepository;
 }
 
 export interface Store extends Repositories {
@@ -59,6 +61,7 @@ function repositoriesOf(db: Kysely<Database>): Repositories {
     providerTasks: new ProviderTaskRepository(db),
     simulatedTasks: new SimulatedTaskRepository(db),
     pushTokens: new PushTokenRepository(db),
+    idempotency: new IdempotencyRepository(db),
   };
 }
 
@@ -81,6 +84,7 @@ export class KyselyStore implements Store {
   readonly providerTasks;
   readonly simulatedTasks;
   readonly pushTokens;
+  readonly idempotency;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -100,6 +104,7 @@ export class KyselyStore implements Store {
     this.providerTasks = repositories.providerTasks;
     this.simulatedTasks = repositories.simulatedTasks;
     this.pushTokens = repositories.pushTokens;
+    this.idempotency = repositories.idempotency;
   }
 
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T> {

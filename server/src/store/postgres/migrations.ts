@@ -140,4 +140,14 @@ export const POSTGRES_MIGRATIONS: string[] = [
      submitted_at BIGINT NOT NULL,
      cancelled INTEGER NOT NULL DEFAULT 0
    );`,
+  // The Idempotency-Keys of requests that make something, kept 24 hours with their answer.
+  `CREATE TABLE idempotency_keys (
+     user_id BIGINT NOT NULL,
+     key TEXT NOT NULL,
+     body_hash TEXT NOT NULL,
+     answer TEXT,
+     created_at BIGINT NOT NULL,
+     PRIMARY KEY (user_id, key)
+   );
+   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`,
 ];

@@ -145,4 +145,14 @@ export const SQLITE_MIGRATIONS: string[] = [
      submitted_at INTEGER NOT NULL,
      cancelled INTEGER NOT NULL DEFAULT 0
    );`,
+  // The Idempotency-Keys of requests that make something, kept 24 hours with their answer.
+  `CREATE TABLE idempotency_keys (
+     user_id INTEGER NOT NULL,
+     key TEXT NOT NULL,
+     body_hash TEXT NOT NULL,
+     answer TEXT,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, key)
+   );
+   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`,
 ];
