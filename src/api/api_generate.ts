@@ -54,11 +54,14 @@ export async function getGalleryPic(recordId: number): Promise<GalleryPicInfo> {
   return GalleryPicInfo.fromApiJson(await getData('/api/v1/pageData/getGalleryPics', { recordId }));
 }
 
-/** Queues a generation; answers the new creation's id. */
-export async function startMjGenerate(request: GenerateRequestBody): Promise<number> {
+/**
+ * Queues a generation; answers the new creation's id. `idempotencyKey` is one press of the button:
+ * the backend makes one creation per key, so a request lost on the network is sent again.
+ */
+export async function startMjGenerate(request: GenerateRequestBody, idempotencyKey: string): Promise<number> {
   return readRecordId(
     'startMjGenerate',
-    await postJson('/api/v1/generate/startMjGenerate', request.toJson()),
+    await postJson('/api/v1/generate/startMjGenerate', request.toJson(), { idempotencyKey }),
   );
 }
 
@@ -82,19 +85,28 @@ export async function deleteMjGenerate(recordId: number): Promise<void> {
   await postForm('/api/v1/generate/deleteMjGenerate', { recordId });
 }
 
-/** Variations of grid position `seatNum` (1–4) make a new creation; answers its id. */
+/** Variations of grid position `seatNum` (1–4) make a new creation, once per key; answers its id. */
 export async function mjGenerateVariation(
   recordId: number,
   seatNum: number,
   generateTime: string,
+  idempotencyKey: string,
 ): Promise<number> {
-  const data = await postForm('/api/v1/generate/mjGenerateVariation', { recordId, seatNum, generateTime });
+  const data = await postForm(
+    '/api/v1/generate/mjGenerateVariation',
+    { recordId, seatNum, generateTime },
+    { idempotencyKey },
+  );
   return readRecordId('mjGenerateVariation', data);
 }
 
-/** Upscales grid position `seatNum` (1–4); the creation itself gains that picture. */
-export async function mjGenerateUpsample(recordId: number, seatNum: number): Promise<void> {
-  await postForm('/api/v1/generate/mjGenerateUpsample', { recordId, seatNum });
+/** Upscales grid position `seatNum` (1–4), once per key; the creation itself gains that picture. */
+export async function mjGenerateUpsample(
+  recordId: number,
+  seatNum: number,
+  idempotencyKey: string,
+): Promise<void> {
+  await postForm('/api/v1/generate/mjGenerateUpsample', { recordId, seatNum }, { idempotencyKey });
 }
 
 /**

@@ -16,6 +16,11 @@ export interface RequestFlags {
   checkLogin?: boolean;
   /** Show a failure of this request as an error toast (default true). */
   showErrorTips?: boolean;
+  /**
+   * The `Idempotency-Key` of a request that makes something: the backend makes it once per key,
+   * so a request lost on the network is sent again (up to 3 times, after a growing pause).
+   */
+  idempotencyKey?: string;
 }
 
 /** One backend request as the hook sees it. */
@@ -124,6 +129,23 @@ export const _MyInterceptor = {
 
 /** The reason a request is aborted when its time is up. */
 const TIME_UP = new Error('time-out');
+/** Pauses before each new attempt of a request with an idempotency key that was lost on the network. */
+export const NETWORK_RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000];
+
+/** Waits `ms`, or less when `signal` aborts. */
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal?.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
 
 function joinUrl(base: string, path: string, params?: FormFields): string {
   const url = `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
@@ -170,9 +192,28 @@ export class BackendClient {
   async send(request: BackendRequest): Promise<unknown> {
     try {
       _MyInterceptor.onRequest(request, this.headers);
-      return _MyInterceptor.onResponse(await this.fetchAnswer(request));
+      return _MyInterceptor.onResponse(await this.fetchAgainWhenLost(request));
     } catch (failure) {
       return _MyInterceptor.onError(failure, request);
+    }
+  }
+
+  /**
+   * A request with an idempotency key that failed on the network goes again, with the same key and
+   * body: the backend makes its thing once. Other failures, and the last attempt's, go to the hook.
+   */
+  private async fetchAgainWhenLost(request: BackendRequest): Promise<BackendAnswer> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.fetchAnswer(request);
+      } catch (failure) {
+        const delay = NETWORK_RETRY_DELAYS_MS[attempt];
+        const lost = failure instanceof RequestError && failure.kind === 'connection';
+        if (request.idempotencyKey === undefined || !lost || delay === undefined) throw failure;
+        debugLog(`[${request.path}]网络中断，${delay}ms后重试（第${attempt + 1}次）`);
+        await pause(delay, request.signal);
+        if (request.signal?.aborted) throw failure;
+      }
     }
   }
 
@@ -183,11 +224,14 @@ export class BackendClient {
     if (request.signal?.aborted) stop();
     request.signal?.addEventListener('abort', stop, { once: true });
     const { body, type } = bodyOf(request.body);
+    const headers: Record<string, string> = { ...this.headers };
+    if (type !== undefined) headers['Content-Type'] = type;
+    if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
     try {
       const { status, text } = await backendTransport.exchange({
         url: joinUrl(this.baseUrl, request.path, request.params),
         method: request.method,
-        headers: type === undefined ? this.headers : { ...this.headers, 'Content-Type': type },
+        headers,
         body,
         redirect: 'error',
         credentials: 'omit',

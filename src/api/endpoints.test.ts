@@ -56,6 +56,8 @@ interface Endpoint {
   missing: unknown;
   /** A `data` of the wrong shape, where the function needs one. */
   wrongShape?: unknown;
+  /** The `Idempotency-Key` a request that makes something carries. */
+  idempotencyKey?: string;
 }
 
 const endpoints: Endpoint[] = [
@@ -209,7 +211,8 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'startMjGenerate',
-    call: () => startMjGenerate({ toJson: () => generateBody }),
+    call: () => startMjGenerate({ toJson: () => generateBody }, 'press-start'),
+    idempotencyKey: 'press-start',
     method: 'POST',
     path: '/api/v1/generate/startMjGenerate',
     encoding: 'json',
@@ -264,7 +267,8 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'mjGenerateVariation',
-    call: () => mjGenerateVariation(123, 2, '2026-03-04 05:06:07'),
+    call: () => mjGenerateVariation(123, 2, '2026-03-04 05:06:07', 'press-vary'),
+    idempotencyKey: 'press-vary',
     method: 'POST',
     path: '/api/v1/generate/mjGenerateVariation',
     encoding: 'form',
@@ -278,7 +282,8 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'mjGenerateUpsample',
-    call: () => mjGenerateUpsample(123, 4),
+    call: () => mjGenerateUpsample(123, 4, 'press-upscale'),
+    idempotencyKey: 'press-upscale',
     method: 'POST',
     path: '/api/v1/generate/mjGenerateUpsample',
     encoding: 'form',
@@ -363,6 +368,7 @@ describe.each(endpoints)('$name', (endpoint) => {
     expect(await fieldsOf(sent, endpoint.encoding)).toEqual(Object.entries(endpoint.fields));
     if (endpoint.method === 'GET') expect(sent.body.length).toBe(0);
     expect(sent.headers.uniqueid).toBe(TOKEN);
+    expect(sent.headers['idempotency-key']).toBe(endpoint.idempotencyKey);
     expect(sent.headers['user-agent']).toBe(BaseRequest.userAgent.trimEnd());
   });
 

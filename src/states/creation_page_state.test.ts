@@ -723,6 +723,10 @@ describe('after a submission', () => {
       'a tower',
       'a castle',
     ]);
+    // Each press is its own key.
+    const keys = api.startMjGenerate.mock.calls.slice(-3).map((call) => call[1]);
+    expect(new Set(keys).size).toBe(3);
+    expect(keys.every((key) => /^[0-9a-f]{32}$/.test(String(key)))).toBe(true);
     // The system is asked only after "Allow" on the explanation.
     const { creationNoticeState } = await import('./creation_notice_state');
     expect(creationNoticeState.explaining()).toBe(true);

@@ -1,4 +1,5 @@
 import { getCreationAvatarPageInfo, getCreationPageInfo } from '../api/api_generate';
+import { newIdempotencyKey } from '../api/idempotency_key';
 import type { OssCredential } from '../api/oss_client';
 import { debugLogError } from '../common/debug_log';
 import { Global } from '../common/global';
@@ -224,6 +225,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
               this.faceUrlPath = '';
             },
             event: AVATAR_EVENT,
+            idempotencyKey: newIdempotencyKey(),
           }
         : {
             request,
@@ -233,6 +235,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
               this.creationReferenceImagePath = '';
             },
             event: CREATION_EVENT,
+            idempotencyKey: newIdempotencyKey(),
           },
     );
     onComplete();
@@ -250,6 +253,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       pendingPath: '',
       takeUploaded: () => undefined,
       event: avatar ? AVATAR_EVENT : CREATION_EVENT,
+      idempotencyKey: newIdempotencyKey(),
     });
     onComplete();
   }

@@ -6,6 +6,7 @@ import {
   mjGenerateUpsample,
   mjGenerateVariation,
 } from '../../api/api_generate';
+import { newIdempotencyKey } from '../../api/idempotency_key';
 import { debugLogError } from '../../common/debug_log';
 import { DateUtil } from '../../common/utils/date_util';
 import { DownloadImageUtil } from '../../common/utils/download_image_util';
@@ -118,7 +119,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
       operateOnce(async () => {
         ReminderUtil.showLoading();
         try {
-          await mjGenerateUpsample(recordId, position);
+          await mjGenerateUpsample(recordId, position, newIdempotencyKey());
           poller.setJumpTarget(position);
           toast.success(currentL10n().creationLargeImagesSuccessTips);
           poller.updateFlags((current) => ({
@@ -140,7 +141,12 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         ReminderUtil.showLoading();
         let opened: Promise<unknown> | undefined;
         try {
-          const newId = await mjGenerateVariation(recordId, position, DateUtil.nowTime());
+          const newId = await mjGenerateVariation(
+            recordId,
+            position,
+            DateUtil.nowTime(),
+            newIdempotencyKey(),
+          );
           poller.updateFlags((current) => ({
             ...current,
             variationIds: current.variationIds.map((id, index) => (index === position ? newId : id)),
