@@ -142,7 +142,7 @@ export function CreationFormDesc({
                 <span aria-hidden="true">|</span>
                 <button
                   type="button"
-                  className="creation-form-link"
+                  className="creation-form-link creation-form-history-link"
                   aria-expanded={historyOpen}
                   onClick={() => setHistoryOpen((open) => !open)}
                 >
