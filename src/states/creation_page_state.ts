@@ -16,6 +16,7 @@ import {
 import type { CreationPageInfo, PicTemplate } from '../models/entry/creation_page_info';
 import { GenerateSourceEnum } from '../models/entry/enums';
 import { isV4Model, StartMjGenerate, type StartMjGenerateOwner } from '../models/entry/start_mj_generate';
+import type { PromptHistorySource } from '../models/system/prompt_history';
 import { imageCache } from '../platform/image_cache';
 import { toast } from '../platform/toast';
 import { creationNoticeState } from './creation_notice_state';
@@ -50,6 +51,11 @@ function failureText(error: SubmitError): string {
   }
 }
 
+/** The history list and form tab a creation belongs to. */
+function sourceOf(details: CreationDetailsData): PromptHistorySource {
+  return details.picSource === GenerateSourceEnum.mj_avatar ? 'mj_avatar' : 'mj';
+}
+
 /** The creation subsystem's one shared state: both requests, both catalogues, the picked images. */
 export class CreationPageState extends SavingNotifier implements StartMjGenerateOwner {
   creationPageInfo: CreationPageInfo | null = null;
@@ -67,6 +73,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   readonly #uploader = new CreationUploader();
   #creationReferenceImagePath = '';
   #faceUrlPath = '';
+  #descriptionFocus: PromptHistorySource | null = null;
 
   constructor() {
     super();
@@ -280,6 +287,30 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       if (text !== '') toast.error(text);
       debugLogError('立即生成出错：', outcome.error.cause);
     }
+  }
+
+  /**
+   * "Change Description" on a failure that would only repeat: the form of its tab with the
+   * creation's settings and text, the cursor in the text.
+   */
+  changeDescription(details: CreationDetailsData): void {
+    this.#descriptionFocus = sourceOf(details);
+    this.againMj(details);
+  }
+
+  /** The tab whose description field should take the cursor when it is next drawn, or null. */
+  get descriptionFocus(): PromptHistorySource | null {
+    return this.#descriptionFocus;
+  }
+
+  /** The field has taken the cursor. */
+  descriptionFocused(): void {
+    this.#descriptionFocus = null;
+  }
+
+  /** A description the backend refused leaves the tab's history. */
+  forgetRefused(details: CreationDetailsData): void {
+    promptHistoryState.remove(sourceOf(details), details.picDesc);
   }
 
   /** Refills the matching request from a finished creation and reopens the home shell on its tab. */

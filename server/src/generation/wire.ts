@@ -48,6 +48,7 @@ export function picInfo(
     picPos: pic.pic_pos,
     picState: pic.state,
     failMessage: pic.state === 'failed' ? failMessage(pic, lang, maxPicturePixels) : '',
+    failCode: pic.state === 'failed' ? (pic.fail_code ?? '') : '',
     picUrl: pic.state === 'success' && pic.picture ? fileUrl(pic.picture) : '',
     sourcePicFlag: pic.source_pic_flag === 1,
     startGenerateTimestamp: start ? toSeconds(start) : 0,

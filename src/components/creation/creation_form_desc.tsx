@@ -1,5 +1,5 @@
 import { closeOutline, refreshOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../icon';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { CreationLabel } from './creation_label';
@@ -26,6 +26,9 @@ export interface CreationFormDescProps {
   stepPlacement?: 'below' | 'counter';
   /** The descriptions submitted before, newest first, opened by a link beside the counter. */
   history?: PromptHistoryProps;
+  /** The field takes the cursor, at the end of its text, and tells `onFocused`. */
+  focusRequested?: boolean;
+  onFocused?: () => void;
 }
 
 export interface PromptHistoryProps {
@@ -84,8 +87,19 @@ export function CreationFormDesc({
   stepText,
   stepPlacement = 'below',
   history,
+  focusRequested = false,
+  onFocused,
 }: CreationFormDescProps) {
   const [nextIndex, setNextIndex] = useState(0);
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    const element = field.current;
+    if (!focusRequested || element === null) return;
+    element.focus();
+    element.setSelectionRange(element.value.length, element.value.length);
+    onFocused?.();
+  }, [focusRequested, onFocused]);
   const [historyOpen, setHistoryOpen] = useState(false);
 
   const step = () => {
@@ -121,6 +135,7 @@ export function CreationFormDesc({
       <BlueGradientBg radius={8} width={1}>
         <div className="creation-form-desc-box">
           <textarea
+            ref={field}
             aria-label={title}
             value={value}
             rows={rows}

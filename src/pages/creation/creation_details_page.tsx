@@ -43,9 +43,12 @@ function useCreationDetails(recordId: number) {
       fetch: () => getMjGenerate(recordId, getCurrentLanguage()),
       onSettled: () => {
         void userInfoState.loadUserInfo();
-        const record = created.getSnapshot().record;
+        const { record, settings } = created.getSnapshot();
         if (record !== null)
           creationWatcher.settledOnPage(noticeOf(recordId, record), appVisibility.isVisible());
+        // A description that can only be refused again is no use in the history.
+        const grid = record?.subPicList.find((pic) => pic.picPos === 0 && !pic.sourcePicFlag);
+        if (grid?.failureRepeats && settings !== null) creationPageState.forgetRefused(settings);
       },
       onLoaded: () => void tipsReview(),
     });
@@ -215,6 +218,10 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         if (current !== null) creationPageState.againMj(current);
       },
       onMyWork: () => void NavigatorUtil.open('creationList'),
+      onChangeDescription: () => {
+        const current = handlers.current.settings;
+        if (current !== null) creationPageState.changeDescription(current);
+      },
       onTryAgain: () => {
         const current = handlers.current.settings;
         if (current === null) return;
@@ -249,6 +256,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
           controller={controller}
           onShown={callbacks.onShown}
           onTryAgain={callbacks.onTryAgain}
+          onChangeDescription={callbacks.onChangeDescription}
         />
         {upscaleShown && (
           <CreationDetailsAdvancedOperate
