@@ -74,6 +74,8 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   #creationReferenceImagePath = '';
   #faceUrlPath = '';
   #descriptionFocus: PromptHistorySource | null = null;
+  /** The picked reference picture on this device, shown until the user removes it. */
+  #referencePreview = '';
 
   constructor() {
     super();
@@ -116,8 +118,17 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     this.notifyListeners();
   }
 
+  /**
+   * The picked reference picture's local path, also once it is uploaded: the form shows it rather
+   * than the uploaded copy, which a dropped network leaves unloadable. "" when none is picked here.
+   */
+  get creationReferencePreview(): string {
+    return this.#referencePreview;
+  }
+
   /** A reference image picked ("" when cleared): the path replaces any uploaded address. */
   setReferenceImage(path: string): void {
+    this.#referencePreview = path;
     this.creationReferenceImagePath = path;
     this.creation.referencePicUrl = '';
   }
@@ -322,6 +333,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       initialIndex = 1;
     } else {
       this.#creationReferenceImagePath = '';
+      this.#referencePreview = '';
       this.creation = StartMjGenerate.createByDetails(this, details);
       initialIndex = 2;
     }

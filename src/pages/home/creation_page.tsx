@@ -34,6 +34,7 @@ export function CreationPage() {
   const { examples, templates } = catalogueLists(useCreationSelect((current) => current.creationPageInfo));
   const cataloguePending = useCreationSelect((current) => current.creationPageInfoPending);
   const referencePath = useCreationSelect((current) => current.creationReferenceImagePath);
+  const referencePreview = useCreationSelect((current) => current.creationReferencePreview);
   const descriptionFocus = useCreationSelect((current) => current.descriptionFocus === 'mj');
   const lowerParts = useFirstScreenDrawn();
   // The request this drawing shows: a handler of a drawing that is being replaced (the old home
@@ -95,8 +96,8 @@ export function CreationPage() {
             }}
           />
           <CreationFormReferenceImage
-            url={request.referencePicUrl}
-            path={referencePath}
+            url={referencePreview === '' ? request.referencePicUrl : ''}
+            path={referencePreview === '' ? referencePath : referencePreview}
             similarity={request.referencePicSimilarity}
             showSimilarity={!CreationPageState.isV4Model(request.generateModel)}
             onImage={(path) => state.setReferenceImage(path ?? '')}
