@@ -31,9 +31,7 @@ test.describe('the English app on a weak network speaks English', () => {
     await expect(detailsTitle(page)).toHaveCount(0);
   });
 
-  test('a reference picture that cannot be uploaded: the English upload toast', async ({
-    page,
-  }) => {
+  test('a reference picture that cannot be uploaded: the English upload toast', async ({ page }) => {
     await openCreationTab(page);
     await description(page).fill('A lighthouse in the fog');
     const chooser = page.waitForEvent('filechooser');
