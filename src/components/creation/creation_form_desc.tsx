@@ -6,6 +6,9 @@ import { CreationLabel } from './creation_label';
 import './creation_form.css';
 import { DESC_MAX_LENGTH, descLength, limitDesc } from './desc_length';
 
+/** Frames (about 2 s) a requested focus is tried for while the page slides in. */
+const FOCUS_FRAMES = 120;
+
 export interface CreationFormDescProps {
   /** The description held by the shared state; the field always shows it. */
   value: string;
@@ -94,11 +97,21 @@ export function CreationFormDesc({
   const field = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
-    const element = field.current;
-    if (!focusRequested || element === null) return;
-    element.focus();
-    element.setSelectionRange(element.value.length, element.value.length);
-    onFocused?.();
+    if (!focusRequested) return;
+    // The tab may still be sliding in, out of reach of the focus: tried again each frame until it takes.
+    let frames = 0;
+    let handle = 0;
+    const take = () => {
+      const element = field.current;
+      if (element === null) return;
+      element.focus();
+      if (document.activeElement === element) {
+        element.setSelectionRange(element.value.length, element.value.length);
+        onFocused?.();
+      } else if (++frames < FOCUS_FRAMES) handle = requestAnimationFrame(take);
+    };
+    handle = requestAnimationFrame(take);
+    return () => cancelAnimationFrame(handle);
   }, [focusRequested, onFocused]);
   const [historyOpen, setHistoryOpen] = useState(false);
 
