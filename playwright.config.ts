@@ -9,7 +9,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
-  reporter: [['list']],
+  // One line when all pass; the failures in full (scripts/quiet_playwright_reporter.mjs).
+  reporter: [['./scripts/quiet_playwright_reporter.mjs']],
   use: {
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,

@@ -124,7 +124,9 @@ test.describe('following a creation', () => {
 
     // The backend tells the place in its queue and the expected wait.
     await expect(shownSlide(page).getByText(/^(\d+ creations? ahead of you|You are next)$/)).toBeVisible();
-    await expect(shownSlide(page).getByText(/^Estimated wait (\d+ minutes?|less than a minute)$/)).toBeVisible();
+    await expect(
+      shownSlide(page).getByText(/^Estimated wait (\d+ minutes?|less than a minute)$/),
+    ).toBeVisible();
     await settled(page);
     await page.screenshot({ path: `${SCREENS}/slide-queue.png` });
 
