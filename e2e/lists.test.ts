@@ -232,9 +232,10 @@ test('at 360 px in French a failed creation shows its mark above its description
         : { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
     }),
   );
-  const [pill, text, size, kind] = boxes;
-  const overlap = (a: typeof pill, b: typeof pill) =>
-    a !== null && b !== null && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  const [pill = null, text = null, size = null, kind = null] = boxes;
+  type Box = (typeof boxes)[number];
+  const overlap = (a: Box, b: Box) =>
+    a != null && b != null && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
   expect(pill).not.toBeNull();
   expect(text).not.toBeNull();
   expect(overlap(pill, text)).toBe(false);
