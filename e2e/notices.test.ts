@@ -55,7 +55,7 @@ test.describe('prompt history', () => {
     await expect(description(page)).toHaveValue('');
 
     await tab.getByRole('button', { name: 'History' }).click();
-    const entries = tab.locator('.creation-form-history-entry');
+    const entries = tab.locator('.creation-form-history-text');
     await expect(entries).toHaveText(['A fox under the moon', 'A lighthouse in the fog']);
     await page.screenshot({ path: `${SCREENS}/prompt-history.png` });
     await entries.filter({ hasText: 'A lighthouse in the fog' }).click();
@@ -74,6 +74,39 @@ test.describe('prompt history', () => {
     await avatarTab.getByRole('button', { name: 'History' }).click();
     await expect(avatarTab.getByText('No descriptions submitted yet')).toBeVisible();
   });
+});
+
+test('a history entry keeps its settings: picking it restores them, "Text only" takes the text alone', async ({
+  page,
+}) => {
+  await openCreationTab(page);
+  const tab = creationTab(page);
+  const chip = (name: string) => tab.getByRole('button', { name, exact: true });
+  await chip('NJ-V5').click();
+  await chip('16:9').click();
+  await chip('2x').click();
+  await submit(page, 'A heron in the reeds');
+  await page.goBack();
+  await chip('V4').click();
+  await chip('1:1').click();
+  await chip('standard').click();
+  await tab.getByRole('button', { name: 'Clear' }).first().click();
+
+  await tab.getByRole('button', { name: 'History' }).click();
+  const entry = tab.locator('.creation-form-history li').filter({ hasText: 'A heron in the reeds' });
+  await expect(entry.locator('.creation-form-history-settings')).toContainText('16:9 · NJ-V5 · 2x');
+  await entry.getByRole('button', { name: 'Text only' }).click();
+  await expect(description(page)).toHaveValue('A heron in the reeds');
+  await expect(chip('V4')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('1:1')).toHaveAttribute('aria-pressed', 'true');
+
+  await tab.getByRole('button', { name: 'Clear' }).first().click();
+  await tab.getByRole('button', { name: 'History' }).click();
+  await entry.locator('.creation-form-history-entry').click();
+  await expect(description(page)).toHaveValue('A heron in the reeds');
+  await expect(chip('NJ-V5')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('16:9')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('2x')).toHaveAttribute('aria-pressed', 'true');
 });
 
 test.describe('Try Again', () => {

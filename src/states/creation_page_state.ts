@@ -16,7 +16,7 @@ import {
 import type { CreationPageInfo, PicTemplate } from '../models/entry/creation_page_info';
 import { GenerateSourceEnum } from '../models/entry/enums';
 import { isV4Model, StartMjGenerate, type StartMjGenerateOwner } from '../models/entry/start_mj_generate';
-import type { PromptHistorySource } from '../models/system/prompt_history';
+import type { PromptHistorySource, PromptSettings } from '../models/system/prompt_history';
 import { imageCache } from '../platform/image_cache';
 import { toast } from '../platform/toast';
 import { creationNoticeState } from './creation_notice_state';
@@ -290,6 +290,13 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       promptHistoryState.remember(
         request.source === GenerateSourceEnum.mj_avatar ? 'mj_avatar' : 'mj',
         request.picDesc,
+        {
+          picTemplateId: request.picTemplateId,
+          picTemplateName: request.picTemplateName,
+          picSize: request.picSize,
+          generateModel: request.generateModel,
+          picQuality: request.picQuality,
+        },
       );
       creationWatcher.follow(outcome.recordId, request.picDesc);
       void NavigatorUtil.open('creationDetails', { recordId: outcome.recordId });
@@ -317,6 +324,23 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   /** The field has taken the cursor. */
   descriptionFocused(): void {
     this.#descriptionFocus = null;
+  }
+
+  /**
+   * A history entry picked: its text and the settings it was submitted with, as far as the tab
+   * still offers them (a withdrawn template leaves the one chosen now).
+   */
+  restoreFromHistory(source: PromptHistorySource, entry: string, settings: PromptSettings): void {
+    const request = source === 'mj_avatar' ? this.creationAvatar : this.creation;
+    const templates = source === 'mj_avatar' ? this.avatarPicTemplateList : this.picTemplateList;
+    const template = templates.find((offered) => offered.id === settings.picTemplateId);
+    if (template !== undefined) request.setPicTemplateId(template);
+    if (settings.picSize !== '') request.picSize = settings.picSize;
+    if (source === 'mj') {
+      if (settings.generateModel !== '') request.generateModel = settings.generateModel;
+      request.picQuality = settings.picQuality;
+    }
+    request.picDesc = entry;
   }
 
   /** A description the backend refused leaves the tab's history. */

@@ -40,35 +40,57 @@ export interface PromptHistoryProps {
   emptyText: string;
   removeText: string;
   onRemove: (entry: string) => void;
+  /** The settings an entry was made with, as a short line; "" for an entry without them. */
+  settingsLine: (entry: string) => string;
+  /** Puts the entry's text and settings into the form; answers false when it has no settings. */
+  onRestore: (entry: string) => boolean;
+  textOnlyText: string;
 }
 
 /** The list of recent descriptions: a tap puts one into the field, its cross removes it. */
 function PromptHistoryList({
   history,
   onPick,
+  onPickText,
 }: {
   history: PromptHistoryProps;
+  /** The entry with its settings. */
   onPick: (entry: string) => void;
+  /** The entry's text alone. */
+  onPickText: (entry: string) => void;
 }) {
   if (history.entries.length === 0)
     return <div className="creation-form-history creation-form-history-empty">{history.emptyText}</div>;
   return (
     <ul className="creation-form-history" aria-label={history.linkText}>
-      {history.entries.map((entry) => (
-        <li key={entry}>
-          <button type="button" className="creation-form-history-entry" onClick={() => onPick(entry)}>
-            {entry}
-          </button>
-          <button
-            type="button"
-            className="creation-form-history-remove"
-            aria-label={history.removeText}
-            onClick={() => history.onRemove(entry)}
-          >
-            <Icon icon={closeOutline} />
-          </button>
-        </li>
-      ))}
+      {history.entries.map((entry) => {
+        const settings = history.settingsLine(entry);
+        return (
+          <li key={entry}>
+            <button type="button" className="creation-form-history-entry" onClick={() => onPick(entry)}>
+              <span className="creation-form-history-text">{entry}</span>
+              {settings !== '' && <span className="creation-form-history-settings">{settings}</span>}
+            </button>
+            {settings !== '' && (
+              <button
+                type="button"
+                className="creation-form-history-text-only"
+                onClick={() => onPickText(entry)}
+              >
+                {history.textOnlyText}
+              </button>
+            )}
+            <button
+              type="button"
+              className="creation-form-history-remove"
+              aria-label={history.removeText}
+              onClick={() => history.onRemove(entry)}
+            >
+              <Icon icon={closeOutline} />
+            </button>
+          </li>
+        );
+      })}
     </ul>
   );
 }
@@ -185,6 +207,10 @@ export function CreationFormDesc({
         <PromptHistoryList
           history={history}
           onPick={(entry) => {
+            if (!history.onRestore(entry)) onChange(limitDesc(entry));
+            setHistoryOpen(false);
+          }}
+          onPickText={(entry) => {
             onChange(limitDesc(entry));
             setHistoryOpen(false);
           }}
