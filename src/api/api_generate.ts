@@ -34,9 +34,9 @@ export async function getCreationAvatarPageInfo(lang: string): Promise<CreationP
   return data == null ? new CreationPageInfo() : CreationPageInfo.fromApiJson(data);
 }
 
-/** The whole gallery, in the order of the answer. */
-export async function listGalleryPic(): Promise<GalleryPicInfo[]> {
-  const data = await getData('/api/v1/pageData/listGalleryPics');
+/** The whole gallery, in the order of the answer; seeded captions in `lang`. */
+export async function listGalleryPic(lang: string): Promise<GalleryPicInfo[]> {
+  const data = await getData('/api/v1/pageData/listGalleryPics', { lang });
   if (data == null) return [];
   if (!Array.isArray(data)) throw new RecordReadError('listGalleryPic', [], 'Expected a list');
   return data.map((element: unknown, index) => {
@@ -49,9 +49,9 @@ export async function listGalleryPic(): Promise<GalleryPicInfo[]> {
   });
 }
 
-/** One gallery picture by its `mjGenerateRecordId`. */
-export async function getGalleryPic(recordId: number): Promise<GalleryPicInfo> {
-  return GalleryPicInfo.fromApiJson(await getData('/api/v1/pageData/getGalleryPics', { recordId }));
+/** One gallery picture by its `mjGenerateRecordId`; a seeded caption in `lang`. */
+export async function getGalleryPic(recordId: number, lang: string): Promise<GalleryPicInfo> {
+  return GalleryPicInfo.fromApiJson(await getData('/api/v1/pageData/getGalleryPics', { recordId, lang }));
 }
 
 /**

@@ -180,11 +180,11 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'listGalleryPic',
-    call: () => listGalleryPic(),
+    call: () => listGalleryPic('fr'),
     method: 'GET',
     path: '/api/v1/pageData/listGalleryPics',
-    encoding: 'none',
-    fields: {},
+    encoding: 'query',
+    fields: { lang: 'fr' },
     checkLogin: true,
     showErrorTips: true,
     data: [{ mjGenerateRecordId: 31 }, { mjGenerateRecordId: 30, picUrl: 'https://x/2.png' }],
@@ -197,11 +197,11 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'getGalleryPic',
-    call: () => getGalleryPic(31),
+    call: () => getGalleryPic(31, 'es'),
     method: 'GET',
     path: '/api/v1/pageData/getGalleryPics',
     encoding: 'query',
-    fields: { recordId: '31' },
+    fields: { recordId: '31', lang: 'es' },
     checkLogin: true,
     showErrorTips: true,
     data: { mjGenerateRecordId: 31, picDesc: 'fox' },
@@ -424,7 +424,7 @@ test('a login answered without data leaves an empty token, so later requests are
 test('a gallery entry of the wrong type fails the whole list, naming its index', async () => {
   const gallery = endpoints.find((endpoint) => endpoint.name === 'listGalleryPic')!;
   reply(gallery, { code: 200, msg: 'ok', data: [{ mjGenerateRecordId: 1 }, { mjGenerateRecordId: '2' }] });
-  const error = await failureOf(listGalleryPic());
+  const error = await failureOf(listGalleryPic('en'));
   expect(error).toBeInstanceOf(RecordReadError);
   expect((error as RecordReadError).path).toEqual([1, 'mjGenerateRecordId']);
 });

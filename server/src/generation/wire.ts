@@ -1,3 +1,4 @@
+import { galleryCaption } from '../gallery_captions.js';
 import { type Lang, type MessageKey, message } from '../lib/i18n.js';
 import { formatLocal, toSeconds } from '../lib/time.js';
 import type { PageRow } from '../repositories/creation.repository.js';
@@ -131,11 +132,11 @@ export function creationPage(
   };
 }
 
-export function galleryPic(row: GalleryRow, fileUrl: FileUrl): GalleryPic {
+export function galleryPic(row: GalleryRow, fileUrl: FileUrl, lang: Lang): GalleryPic {
   return {
     mjGenerateRecordId: row.id,
     picUrl: fileUrl(row.picture),
-    picDesc: row.pic_desc,
+    picDesc: galleryCaption(row, lang),
     picSource: row.pic_source,
     generateTime: row.generate_time,
     templateId: row.template_id,
