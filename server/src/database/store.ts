@@ -3,6 +3,7 @@ import { CreationRepository } from '../repositories/creation.repository.js';
 import { CredentialRepository } from '../repositories/credential.repository.js';
 import { DeviceRepository } from '../repositories/device.repository.js';
 import { GalleryRepository } from '../repositories/gallery.repository.js';
+import { IdempotencyRepository } from '../repositories/idempotency.repository.js';
 import { JobRepository } from '../repositories/job.repository.js';
 import { MetaRepository } from '../repositories/meta.repository.js';
 import { ObjectRepository } from '../repositories/object.repository.js';
@@ -35,6 +36,7 @@ const REPOSITORY_CLASSES = {
   providerTasks: ProviderTaskRepository,
   simulatedTasks: SimulatedTaskRepository,
   pushTokens: PushTokenRepository,
+  idempotency: IdempotencyRepository,
 } satisfies Record<string, new (db: Kysely<Database>) => object>;
 
 /** The repositories over one query handle; services see these, never SQL. */

@@ -146,4 +146,14 @@ export const POSTGRES_MIGRATIONS: string[] = [
    ALTER TABLE provider_tasks ADD COLUMN unconfirmed_at BIGINT;`,
   // The face photo of an avatar task is read from our storage by key when drawn, never from the task.
   'ALTER TABLE simulated_tasks DROP COLUMN face;',
+  // The Idempotency-Keys of requests that make something, kept 24 hours with their answer.
+  `CREATE TABLE idempotency_keys (
+     user_id BIGINT NOT NULL,
+     key TEXT NOT NULL,
+     body_hash TEXT NOT NULL,
+     answer TEXT,
+     created_at BIGINT NOT NULL,
+     PRIMARY KEY (user_id, key)
+   );
+   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`,
 ];
