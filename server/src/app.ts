@@ -36,6 +36,7 @@ import { loginRoutes, userRoutes } from './routes/user.js';
 import { Accounts } from './services/accounts.js';
 import { Gallery, seedGallery, warmGallery } from './services/gallery.js';
 import { CreationRequests } from './services/generation/creation_requests.js';
+import { Idempotency } from './services/generation/idempotency.js';
 import { Generations } from './services/generation/service.js';
 import { Readiness } from './services/readiness.js';
 import { StorageCredentials } from './services/storage_credentials.js';
@@ -162,6 +163,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     objects,
     generations,
     creationRequests: new CreationRequests(generations, objects, settings.maxPicturePixels),
+    idempotency: new Idempotency(store.idempotency),
     tokens,
     accounts,
     gallery: new Gallery(store),

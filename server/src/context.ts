@@ -11,6 +11,7 @@ import type { PushNotices } from './push/push_notices.js';
 import type { Accounts } from './services/accounts.js';
 import type { Gallery } from './services/gallery.js';
 import type { CreationRequests } from './services/generation/creation_requests.js';
+import type { Idempotency } from './services/generation/idempotency.js';
 import type { Generations } from './services/generation/service.js';
 import type { Readiness } from './services/readiness.js';
 import type { StorageCredentials } from './services/storage_credentials.js';
@@ -33,6 +34,8 @@ export interface AppContext {
   generations: Generations;
   /** The checks of a request for a new creation, in front of `generations`. */
   creationRequests: CreationRequests;
+  /** Makes a request that makes something at most once per user and Idempotency-Key. */
+  idempotency: Idempotency;
   tokens: Tokens;
   accounts: Accounts;
   gallery: Gallery;

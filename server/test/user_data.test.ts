@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { rawRequest, smallPng, TestBackend, tempDir } from './helpers.js';
+import { rawRequest, smallPng, startBody, TestBackend, tempDir } from './helpers.js';
 import { operator } from './operator_tool.js';
 import { TEST_STORE } from './stores.js';
 
@@ -65,7 +65,14 @@ test("export hands over a user's data, and delete leaves nothing of it: token re
     await backend.create(token, { picDesc: 'a red kite', referencePicUrl: reference }),
   );
   const kept = await backend.settle(other, await backend.create(other, { picDesc: 'a blue kite' }));
-  for (const picDesc of ['still running', 'still queued']) await backend.create(token, { picDesc });
+  await backend.create(token, { picDesc: 'still running' });
+  // Sent the way the app sends it, with an idempotency key (kept with the user's id).
+  const queued = await fetch(`${backend.url}/api/v1/generate/startMjGenerate`, {
+    method: 'POST',
+    body: JSON.stringify(startBody({ picDesc: 'still queued' })),
+    headers: { 'content-type': 'application/json', uniqueId: token, 'idempotency-key': 'leaving-user-key-1' },
+  });
+  expect(((await queued.json()) as { code: number }).code).toBe(200);
 
   // The export: account with the device id masked, the WeChat binding, creations and picture addresses.
   const file = path.join(tempDir(), 'export.json');

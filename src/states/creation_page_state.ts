@@ -1,4 +1,5 @@
 import { getCreationAvatarPageInfo, getCreationPageInfo } from '../api/api_generate';
+import { newIdempotencyKey } from '../api/idempotency_key';
 import type { OssCredential } from '../api/oss_client';
 import { debugLogError } from '../common/debug_log';
 import { Global } from '../common/global';
@@ -15,6 +16,7 @@ import {
 import type { CreationPageInfo, PicTemplate } from '../models/entry/creation_page_info';
 import { GenerateSourceEnum } from '../models/entry/enums';
 import { isV4Model, StartMjGenerate, type StartMjGenerateOwner } from '../models/entry/start_mj_generate';
+import type { PromptHistorySource, PromptSettings } from '../models/system/prompt_history';
 import { imageCache } from '../platform/image_cache';
 import { toast } from '../platform/toast';
 import { loadCreationNotices } from './creation_notices_loader';
@@ -31,15 +33,8 @@ export const modelOptions: readonly CreationFormOption[] = modelOptionList;
 /** The quality chips: "" standard and "2" double. */
 export const pictureQualityOptions: readonly CreationFormOption[] = pictureQualityOptionList;
 
-/** An option's label in the language in effect. */
-export function optionLabel(option: CreationFormOption): string {
-  return option.label(getCurrentLanguage());
-}
-
 const CREATION_EVENT = { name: 'general_creation', params: { general_creation_ios: '3' } };
 const AVATAR_EVENT = { name: 'avatar_user', params: { avatar_user_ios: '2' } };
-
-const UPLOAD_FAILED_TEXT = '图片上传失败，请重试~';
 
 /** The toast text of a failed submission; "" when the HTTP client's hook has shown it already. */
 function failureText(error: SubmitError): string {
@@ -47,9 +42,11 @@ function failureText(error: SubmitError): string {
     case 'reported':
       return '';
     case 'upload':
-      return UPLOAD_FAILED_TEXT;
+      return currentL10n().creationUploadFailed;
+    case 'storageNotReady':
+      return currentL10n().creationStorageNotReady;
     default:
-      return error.message !== '' ? error.message : UPLOAD_FAILED_TEXT;
+      return error.message !== '' ? error.message : currentL10n().creationUploadFailed;
   }
 }
 
@@ -59,6 +56,11 @@ function failureText(error: SubmitError): string {
  */
 const loadUploader = () => import('./creation_uploader');
 const loadSubmit = () => import('./creation_submit');
+
+/** The history list and form tab a creation belongs to. */
+function sourceOf(details: CreationDetailsData): PromptHistorySource {
+  return details.picSource === GenerateSourceEnum.mj_avatar ? 'mj_avatar' : 'mj';
+}
 
 /** The creation subsystem's one shared state: both requests, both catalogues, the picked images. */
 export class CreationPageState extends SavingNotifier implements StartMjGenerateOwner {
@@ -78,6 +80,9 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   #uploaderLoading: Promise<CreationUploader> | null = null;
   #creationReferenceImagePath = '';
   #faceUrlPath = '';
+  #descriptionFocus: PromptHistorySource | null = null;
+  /** The picked reference picture on this device, shown until the user removes it. */
+  #referencePreview = '';
 
   constructor() {
     super();
@@ -120,8 +125,17 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     this.notifyListeners();
   }
 
+  /**
+   * The picked reference picture's local path, also once it is uploaded: the form shows it rather
+   * than the uploaded copy, which a dropped network leaves unloadable. "" when none is picked here.
+   */
+  get creationReferencePreview(): string {
+    return this.#referencePreview;
+  }
+
   /** A reference image picked ("" when cleared): the path replaces any uploaded address. */
   setReferenceImage(path: string): void {
+    this.#referencePreview = path;
     this.creationReferenceImagePath = path;
     this.creation.referencePicUrl = '';
   }
@@ -237,6 +251,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
               this.faceUrlPath = '';
             },
             event: AVATAR_EVENT,
+            idempotencyKey: newIdempotencyKey(),
           }
         : {
             request,
@@ -246,6 +261,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
               this.creationReferenceImagePath = '';
             },
             event: CREATION_EVENT,
+            idempotencyKey: newIdempotencyKey(),
           },
     );
     onComplete();
@@ -263,6 +279,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       pendingPath: '',
       takeUploaded: () => undefined,
       event: avatar ? AVATAR_EVENT : CREATION_EVENT,
+      idempotencyKey: newIdempotencyKey(),
     });
     onComplete();
   }
@@ -273,12 +290,12 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     try {
       code = await Promise.all([loadCreationNotices(), loadSubmit()]);
     } catch (error) {
-      toast.error(UPLOAD_FAILED_TEXT);
+      toast.error(currentL10n().creationUploadFailed);
       debugLogError('立即生成出错：', error);
       return;
     }
     const [{ creationNoticeState, creationWatcher }, { submitRequest }] = code;
-    creationNoticeState.askPermissionOnce();
+    creationNoticeState.offerPermission();
     ReminderUtil.showLoading();
     const outcome = await submitRequest(submission, (path) =>
       this.uploadFile(path, (percent) =>
@@ -291,6 +308,13 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       promptHistoryState.remember(
         request.source === GenerateSourceEnum.mj_avatar ? 'mj_avatar' : 'mj',
         request.picDesc,
+        {
+          picTemplateId: request.picTemplateId,
+          picTemplateName: request.picTemplateName,
+          picSize: request.picSize,
+          generateModel: request.generateModel,
+          picQuality: request.picQuality,
+        },
       );
       creationWatcher.follow(outcome.recordId, request.picDesc);
       void NavigatorUtil.open('creationDetails', { recordId: outcome.recordId });
@@ -299,6 +323,47 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       if (text !== '') toast.error(text);
       debugLogError('立即生成出错：', outcome.error.cause);
     }
+  }
+
+  /**
+   * "Change Description" on a failure that would only repeat: the form of its tab with the
+   * creation's settings and text, the cursor in the text.
+   */
+  changeDescription(details: CreationDetailsData): void {
+    this.#descriptionFocus = sourceOf(details);
+    this.againMj(details);
+  }
+
+  /** The tab whose description field should take the cursor when it is next drawn, or null. */
+  get descriptionFocus(): PromptHistorySource | null {
+    return this.#descriptionFocus;
+  }
+
+  /** The field has taken the cursor. */
+  descriptionFocused(): void {
+    this.#descriptionFocus = null;
+  }
+
+  /**
+   * A history entry picked: its text and the settings it was submitted with, as far as the tab
+   * still offers them (a withdrawn template leaves the one chosen now).
+   */
+  restoreFromHistory(source: PromptHistorySource, entry: string, settings: PromptSettings): void {
+    const request = source === 'mj_avatar' ? this.creationAvatar : this.creation;
+    const templates = source === 'mj_avatar' ? this.avatarPicTemplateList : this.picTemplateList;
+    const template = templates.find((offered) => offered.id === settings.picTemplateId);
+    if (template !== undefined) request.setPicTemplateId(template);
+    if (settings.picSize !== '') request.picSize = settings.picSize;
+    if (source === 'mj') {
+      if (settings.generateModel !== '') request.generateModel = settings.generateModel;
+      request.picQuality = settings.picQuality;
+    }
+    request.picDesc = entry;
+  }
+
+  /** A description the backend refused leaves the tab's history. */
+  forgetRefused(details: CreationDetailsData): void {
+    promptHistoryState.remove(sourceOf(details), details.picDesc);
   }
 
   /** Refills the matching request from a finished creation and reopens the home shell on its tab. */
@@ -310,6 +375,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       initialIndex = 1;
     } else {
       this.#creationReferenceImagePath = '';
+      this.#referencePreview = '';
       this.creation = StartMjGenerate.createByDetails(this, details);
       initialIndex = 2;
     }

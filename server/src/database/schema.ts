@@ -18,7 +18,17 @@ export interface Database {
   provider_tasks: ProviderTasksTable;
   simulated_tasks: SimulatedTasksTable;
   push_tokens: PushTokensTable;
+  idempotency_keys: IdempotencyKeysTable;
   audit_log: AuditLogTable;
+}
+
+/** A user's `Idempotency-Key` and the answer of the request that first carried it (JSON; null while running). */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  body_hash: string;
+  answer: string | null;
+  created_at: number;
 }
 
 /** Push tokens of users' devices; a token is a secret of its device and is never logged. */

@@ -5,6 +5,7 @@ import { CreationRepository } from '../repositories/creation.repository.js';
 import { CredentialRepository } from '../repositories/credential.repository.js';
 import { DeviceRepository } from '../repositories/device.repository.js';
 import { GalleryRepository } from '../repositories/gallery.repository.js';
+import { IdempotencyRepository } from '../repositories/idempotency.repository.js';
 import { InventoryRepository } from '../repositories/inventory.repository.js';
 import { JobRepository } from '../repositories/job.repository.js';
 import { MetaRepository } from '../repositories/meta.repository.js';
@@ -38,6 +39,7 @@ const REPOSITORY_CLASSES = {
   providerTasks: ProviderTaskRepository,
   simulatedTasks: SimulatedTaskRepository,
   pushTokens: PushTokenRepository,
+  idempotency: IdempotencyRepository,
   accounts: AccountRepository,
   audit: AuditRepository,
   inventory: InventoryRepository,

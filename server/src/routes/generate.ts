@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileUrlOf, langOf, type RouteContext } from '../context.js';
 import { ApiError, Code, invalid } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
@@ -24,11 +24,23 @@ function pageNumber(text: string, field: string, max: number, key: 'pageRange' |
   return value;
 }
 
+/** The request's `Idempotency-Key` header, if it carries one. */
+function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  return typeof value === 'string' ? value : undefined;
+}
+
 export function generateRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  /** Runs `make` once per user and key: a repeated key answers the first answer and makes nothing. */
+  const oncePerKey = <T>(request: FastifyRequest, operation: string, make: () => Promise<T>) =>
+    ctx.idempotency.run(request.caller.userId, idempotencyKeyOf(request), operation, request.body, make);
+
   app.post('/generate/startMjGenerate', { schema: generateDocs.start }, async (request, reply) => {
     const input = parseInput(StartGenerate, request.body);
     const bucketHost = `${ctx.settings.bucketName}.${storageHostOf(request)}`;
-    const recordId = await ctx.creationRequests.start(request.caller.userId, input, bucketHost);
+    const recordId = await oncePerKey(request, 'startMjGenerate', () =>
+      ctx.creationRequests.start(request.caller.userId, input, bucketHost),
+    );
     return ok(request, reply, { recordId });
   });
 
@@ -62,11 +74,8 @@ export function generateRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post('/generate/mjGenerateVariation', { schema: generateDocs.vary }, async (request, reply) => {
     const input = parseInput(Variation, request.body);
-    const recordId = await ctx.creationRequests.vary(
-      request.caller.userId,
-      input.recordId,
-      input.seatNum,
-      input.generateTime,
+    const recordId = await oncePerKey(request, 'mjGenerateVariation', () =>
+      ctx.creationRequests.vary(request.caller.userId, input.recordId, input.seatNum, input.generateTime),
     );
     return ok(request, reply, { recordId });
   });
@@ -78,7 +87,9 @@ export function generateRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post('/generate/mjGenerateUpsample', { schema: generateDocs.upscale }, async (request, reply) => {
     const input = parseInput(Upsample, request.body);
-    await ctx.generations.upscale(request.caller.userId, input.recordId, input.seatNum);
+    await oncePerKey(request, 'mjGenerateUpsample', () =>
+      ctx.generations.upscale(request.caller.userId, input.recordId, input.seatNum),
+    );
     return ok(request, reply, null);
   });
 }

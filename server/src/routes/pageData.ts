@@ -39,7 +39,7 @@ export function pageDataRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return ok(
       request,
       reply,
-      rows.map((row) => galleryPic(row, fileUrl)),
+      rows.map((row) => galleryPic(row, fileUrl, langOf(request))),
     );
   });
 
@@ -47,6 +47,6 @@ export function pageDataRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const input = parseInput(GalleryPicQuery, request.query);
     const row = await ctx.gallery.find(input.recordId);
     if (!row) throw notFound();
-    return ok(request, reply, galleryPic(row, fileUrlOf(request)));
+    return ok(request, reply, galleryPic(row, fileUrlOf(request), langOf(request)));
   });
 }

@@ -1,3 +1,4 @@
+import { seededCaption } from '../catalog/gallery_captions.js';
 import { AVATAR_TEMPLATES, MJ_TEMPLATES } from '../catalog/templates.js';
 import type { Store } from '../database/store.js';
 import { formatLocal } from '../lib/time.js';
@@ -5,31 +6,6 @@ import type { PictureStore } from '../media/pictures.js';
 import type { GalleryRow } from '../repositories/gallery.repository.js';
 import { finalSpecOf } from './generation/records.js';
 
-const SUBJECTS = [
-  'A castle by the sea at sunset, seagulls circling',
-  'A snowy pine forest under the moon',
-  'A neon city street on a rainy night',
-  'Misty mountains with a winding river',
-  'A flower garden with birds at dawn',
-  'A ringed planet floating in space',
-  'A golden desert under a huge sun',
-  'An autumn forest path',
-  'A city above the clouds',
-  'Waves breaking on the rocks near a lighthouse',
-  'A dragon castle on a mountain top at night',
-  'A quiet lake in winter with falling snow',
-];
-const PLACES = ['', ', wide angle', ', soft light', ', dramatic sky', ', early morning', ', highly detailed'];
-const PEOPLE = [
-  'A young king wearing a crown',
-  'A forest elf with flowers in her hair',
-  'An astronaut with the Earth in the helmet',
-  'A cyberpunk warrior with glowing lines',
-  'A steampunk inventor wearing goggles',
-  'A smiling anime hero',
-  'An ice queen surrounded by snowflakes',
-  'A fire spirit with flaming hair',
-];
 const MJ_RATIOS = ['16:9', '1:1', '9:16', '4:3', '3:4', '2:3', '3:2'];
 const AVATAR_RATIOS = ['1:1', '2:3'];
 const MODELS = ['V5.2', 'V4', 'NJ-V5'];
@@ -54,9 +30,8 @@ export async function seedGallery(
       const template = templates[i % templates.length] ?? templates[0];
       if (!template) break;
       const model = avatar ? '' : (MODELS[i % MODELS.length] ?? 'V5.2');
-      const desc = avatar
-        ? `${PEOPLE[i % PEOPLE.length]}${PLACES[Math.floor(i / PEOPLE.length) % PLACES.length]}`
-        : `${SUBJECTS[i % SUBJECTS.length]}${PLACES[Math.floor(i / SUBJECTS.length) % PLACES.length]}`;
+      // Kept in English; it is read in the caller's language (gallery_captions.ts).
+      const desc = seededCaption(i, 'en');
       const createdAt = now - (size - i) * 3_600_000;
       const record = {
         user_id: null,

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../database/store.js';
+import { IDEMPOTENCY_KEY_MS } from './generation/idempotency.js';
 import type { Generations } from './generation/service.js';
 import type { Tokens } from './tokens.js';
 
@@ -71,8 +72,9 @@ export class Sweeps {
       const credentials = await this.store.credentials.deleteExpired(now - CREDENTIAL_GRACE_MS);
       const requeued = await this.generations.requeueLeftovers(LEFTOVER_AGE_MS);
       const tasks = await this.store.simulatedTasks.prune(now - this.options.keepTasksMs);
-      if (tokens + credentials + requeued + tasks > 0)
-        this.log.info({ tokens, credentials, requeued, tasks }, 'sweep done');
+      const keys = await this.store.idempotency.deleteExpired(now - IDEMPOTENCY_KEY_MS);
+      if (tokens + credentials + requeued + tasks + keys > 0)
+        this.log.info({ tokens, credentials, requeued, tasks, keys }, 'sweep done');
       return true;
     });
     return outcome.ran && outcome.value === true;

@@ -162,10 +162,21 @@ function PictureSlide({ pic }: { pic: MjGeneratePic }) {
   );
 }
 
-function FailureSlide({ pic, onTryAgain }: { pic: MjGeneratePic; onTryAgain?: () => void }) {
+function FailureSlide({
+  pic,
+  onTryAgain,
+  onChangeDescription,
+}: {
+  pic: MjGeneratePic;
+  onTryAgain?: () => void;
+  onChangeDescription?: () => void;
+}) {
   const l10n = useL10n();
-  // The grid itself failed: its settings can go again as a new creation.
-  const retryable = onTryAgain !== undefined && pic.picPos === 0 && !pic.sourcePicFlag;
+  // The grid itself failed: its settings can go again as a new creation, unless they would only
+  // fail the same way: then the form opens to change them.
+  const grid = pic.picPos === 0 && !pic.sourcePicFlag;
+  const retryable = onTryAgain !== undefined && grid && !pic.failureRepeats;
+  const changeable = onChangeDescription !== undefined && grid && pic.failureRepeats;
   return (
     <div className="creation-details-slide creation-details-slide-notice" data-slide="failure">
       <div className="creation-details-notice-text">
@@ -174,6 +185,11 @@ function FailureSlide({ pic, onTryAgain }: { pic: MjGeneratePic; onTryAgain?: ()
       {retryable && (
         <button type="button" className="creation-details-try-again" onClick={onTryAgain}>
           {l10n.creationTryAgain}
+        </button>
+      )}
+      {changeable && (
+        <button type="button" className="creation-details-try-again" onClick={onChangeDescription}>
+          {l10n.creationChangeDescription}
         </button>
       )}
       <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />
@@ -210,13 +226,14 @@ interface SlideProps {
   pictures: PictureFeed;
   index: number;
   onTryAgain?: () => void;
+  onChangeDescription?: () => void;
 }
 
 /**
  * The slide of one picture, drawn again only when that picture's object changes: a new progress
  * sample redraws its slide alone, not the page, Swiper or the other slides.
  */
-const Slide = memo(function Slide({ pictures, index, onTryAgain }: SlideProps) {
+const Slide = memo(function Slide({ pictures, index, onTryAgain, onChangeDescription }: SlideProps) {
   const pic = usePicture(pictures, index);
   if (pic === undefined) return null;
   switch (slideKindOf(pic)) {
@@ -227,7 +244,7 @@ const Slide = memo(function Slide({ pictures, index, onTryAgain }: SlideProps) {
     case 'picture':
       return <PictureSlide pic={pic} />;
     default:
-      return <FailureSlide pic={pic} onTryAgain={onTryAgain} />;
+      return <FailureSlide pic={pic} onTryAgain={onTryAgain} onChangeDescription={onChangeDescription} />;
   }
 });
 
@@ -240,6 +257,8 @@ interface CreationDetailsImageProps {
   controller: PageController;
   /** Submits the creation's settings again; without it a failed grid offers no "Try Again". */
   onTryAgain?: () => void;
+  /** Opens the form with the settings of a failure that would only repeat ("Change Description"). */
+  onChangeDescription?: () => void;
 }
 
 /**
@@ -252,6 +271,7 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
   onShown,
   controller,
   onTryAgain,
+  onChangeDescription,
 }: CreationDetailsImageProps) {
   const l10n = useL10n();
   const [index, setIndex] = useState(0);
@@ -276,7 +296,12 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
         {positions.map((position) => (
           // Pictures have no id of their own; the list only ever grows at its end.
           <SwiperSlide key={position}>
-            <Slide pictures={pictures} index={position} onTryAgain={onTryAgain} />
+            <Slide
+              pictures={pictures}
+              index={position}
+              onTryAgain={onTryAgain}
+              onChangeDescription={onChangeDescription}
+            />
           </SwiperSlide>
         ))}
       </Swiper>

@@ -6,6 +6,7 @@ import {
   mjGenerateUpsample,
   mjGenerateVariation,
 } from '../../api/api_generate';
+import { newIdempotencyKey } from '../../api/idempotency_key';
 import { debugLogError } from '../../common/debug_log';
 import { DateUtil } from '../../common/utils/date_util';
 import { DownloadImageUtil } from '../../common/utils/download_image_util';
@@ -49,9 +50,12 @@ function useCreationDetails(recordId: number) {
       fetch: () => load(getCurrentLanguage()),
       onSettled: () => {
         void userInfoState.loadUserInfo();
-        const record = created.getSnapshot().record;
+        const { record, settings } = created.getSnapshot();
         if (record !== null)
           creationWatcher.settledOnPage(noticeOf(recordId, record), appVisibility.isVisible());
+        // A description that can only be refused again is no use in the history.
+        const grid = record?.subPicList.find((pic) => pic.picPos === 0 && !pic.sourcePicFlag);
+        if (grid?.failureRepeats && settings !== null) creationPageState.forgetRefused(settings);
       },
       onLoaded: () => void tipsReview(),
     });
@@ -125,7 +129,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
       operateOnce(async () => {
         ReminderUtil.showLoading();
         try {
-          await mjGenerateUpsample(recordId, position);
+          await mjGenerateUpsample(recordId, position, newIdempotencyKey());
           poller.setJumpTarget(position);
           toast.success(currentL10n().creationLargeImagesSuccessTips);
           poller.updateFlags((current) => ({
@@ -147,7 +151,12 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         ReminderUtil.showLoading();
         let opened: Promise<unknown> | undefined;
         try {
-          const newId = await mjGenerateVariation(recordId, position, DateUtil.nowTime());
+          const newId = await mjGenerateVariation(
+            recordId,
+            position,
+            DateUtil.nowTime(),
+            newIdempotencyKey(),
+          );
           poller.updateFlags((current) => ({
             ...current,
             variationIds: current.variationIds.map((id, index) => (index === position ? newId : id)),
@@ -216,6 +225,10 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         if (current !== null) creationPageState.againMj(current);
       },
       onMyWork: () => void NavigatorUtil.open('creationList'),
+      onChangeDescription: () => {
+        const current = handlers.current.settings;
+        if (current !== null) creationPageState.changeDescription(current);
+      },
       onTryAgain: () => {
         const current = handlers.current.settings;
         if (current === null) return;
@@ -250,6 +263,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
           controller={controller}
           onShown={callbacks.onShown}
           onTryAgain={callbacks.onTryAgain}
+          onChangeDescription={callbacks.onChangeDescription}
         />
         {upscaleShown && (
           <CreationDetailsAdvancedOperate

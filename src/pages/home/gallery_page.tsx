@@ -6,6 +6,7 @@ import { LazyGalleryMasonry } from '../../components/gallery/gallery_masonry.laz
 import { TabBody, TabTitleBar } from '../../components/tab_frame';
 import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
 import { imageCache } from '../../platform/image_cache';
+import { getCurrentLanguage } from '../../states/language_state';
 import { useL10n } from '../../states/use_l10n';
 import '../../components/gallery/gallery_pieces.css';
 
@@ -43,7 +44,7 @@ export function GalleryPage() {
 
   useEffect(() => {
     let open = true;
-    listGalleryPic().then(
+    listGalleryPic(getCurrentLanguage()).then(
       (list) => {
         if (!open) return;
         // The tab is created before it is shown: its first screen of pictures comes in meanwhile,

@@ -151,6 +151,16 @@ export const SQLITE_MIGRATIONS: string[] = [
    ALTER TABLE provider_tasks ADD COLUMN unconfirmed_at INTEGER;`,
   // The face photo of an avatar task is read from our storage by key when drawn, never from the task.
   'ALTER TABLE simulated_tasks DROP COLUMN face;',
+  // The Idempotency-Keys of requests that make something, kept 24 hours with their answer.
+  `CREATE TABLE idempotency_keys (
+     user_id INTEGER NOT NULL,
+     key TEXT NOT NULL,
+     body_hash TEXT NOT NULL,
+     answer TEXT,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, key)
+   );
+   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`,
   // What operators changed with the operator tool: who, when, what, and the old and new value.
   `CREATE TABLE audit_log (
      id INTEGER PRIMARY KEY,

@@ -1,3 +1,4 @@
+import { galleryCaption } from '../../catalog/gallery_captions.js';
 import { type Lang, type MessageKey, message } from '../../lib/i18n.js';
 import { formatLocal, toSeconds } from '../../lib/time.js';
 import type { PageRow } from '../../repositories/creation.repository.js';
@@ -51,6 +52,7 @@ export function picInfo(
     picPos: pic.pic_pos,
     picState: pic.state,
     failMessage: pic.state === 'failed' ? failMessage(pic, lang, maxPicturePixels) : '',
+    failCode: pic.state === 'failed' ? (pic.fail_code ?? '') : '',
     picUrl: pic.state === 'success' && pic.picture ? fileUrl(pic.picture) : '',
     sourcePicFlag: pic.source_pic_flag === 1,
     startGenerateTimestamp: start ? toSeconds(start) : 0,
@@ -133,11 +135,11 @@ export function creationPage(
   };
 }
 
-export function galleryPic(row: GalleryRow, fileUrl: FileUrl): GalleryPic {
+export function galleryPic(row: GalleryRow, fileUrl: FileUrl, lang: Lang): GalleryPic {
   return {
     mjGenerateRecordId: row.id,
     picUrl: fileUrl(row.picture),
-    picDesc: row.pic_desc,
+    picDesc: galleryCaption(row, lang),
     picSource: row.pic_source,
     generateTime: row.generate_time,
     templateId: row.template_id,
