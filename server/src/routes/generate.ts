@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AppContext, fileUrlOf, langOf } from '../context.js';
-import { ApiError, Code, invalid } from '../lib/envelope.js';
+import { ApiError, Code } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { formatLocal } from '../lib/time.js';
 import { parseInput } from '../lib/validate.js';
@@ -17,24 +17,9 @@ import { objectKeyOf } from '../storage/objects.js';
 import { checkUserPicture, NotAPictureError, PictureTooLargeError } from '../storage/outside_pictures.js';
 import { ossEndpointOf } from './config.js';
 
-const MAX_PAGE = 100_000;
-const MAX_PAGE_SIZE = 100;
-
-function pageNumber(text: string, field: string, max: number, key: 'pageRange' | 'pageSizeRange'): number {
-  if (!/^-?\d{1,20}$/.test(text.trim())) throw invalid(field);
-  const value = Number(text.trim());
-  if (value < 1 || value > max) throw new ApiError(Code.badRequest, key, { max });
-  return value;
-}
-
 export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/generate/startMjGenerate', { schema: generateDocs.start }, async (request, reply) => {
     const input = parseInput(StartGenerate, request.body);
-    const desc = input.picDesc;
-    if (desc.trim() === '') throw new ApiError(Code.badRequest, 'descEmpty');
-    if ([...desc].length > 1000) throw new ApiError(Code.badRequest, 'descTooLong');
-    if (input.picSource === 'mj_avatar' && input.faceUrl === '')
-      throw new ApiError(Code.badRequest, 'faceRequired');
     const faceKey = await storedPicture(ctx, request, input.faceUrl, 'faceUrl');
     await storedPicture(ctx, request, input.referencePicUrl, 'referencePicUrl');
     const recordId = await ctx.generations.create(request.caller.userId, {
@@ -58,9 +43,7 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/generate/pageGenerating', { schema: generateDocs.page }, async (request, reply) => {
-    const input = parseInput(Paging, request.body);
-    const pageNum = pageNumber(input.pageNum, 'pageNum', MAX_PAGE, 'pageRange');
-    const pageSize = pageNumber(input.pageSize, 'pageSize', MAX_PAGE_SIZE, 'pageSizeRange');
+    const { pageNum, pageSize } = parseInput(Paging, request.body);
     return ok(
       request,
       reply,

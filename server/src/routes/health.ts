@@ -7,11 +7,17 @@ const WRITE_EVERY_MS = 1_000;
 
 const status = { type: 'object', properties: { status: { type: 'string' } }, required: ['status'] };
 const HEALTH = {
-  live: { tags: ['operations'], summary: 'Answers while the process lives', response: { 200: status } },
+  live: {
+    tags: ['operations'],
+    summary: 'Answers while the process lives',
+    security: [],
+    response: { 200: status },
+  },
   ready: {
     tags: ['operations'],
     summary:
       'Ready for traffic: the database answers and takes a write, the blob store answers, and the instance is not draining',
+    security: [],
     response: {
       200: status,
       503: {
