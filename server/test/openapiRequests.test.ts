@@ -103,33 +103,25 @@ describe('requests generated from the OpenAPI document', () => {
     }
   });
 
-  test('every valid one is taken by the document and accepted by the server', async () => {
-    const refused: string[] = [];
-    let sent = 0;
-    for (const { valid } of all()) {
-      for (const request of valid) {
-        expect(documentTakes(request), label(request)).toBe(true);
-        const { status, code } = await send(request);
-        sent++;
-        if (status !== 200 || code === 400) refused.push(`${label(request)}: HTTP ${status}, code ${code}`);
+  test.each([
+    { kind: 'valid', taken: true, answered: 'accepted (no code 400)', least: 100 },
+    { kind: 'invalid', taken: false, answered: 'refused with code 400', least: 150 },
+  ] as const)(
+    'every $kind one is taken by the document: $taken, and $answered by the server',
+    async ({ kind, taken, least }) => {
+      const wrong: string[] = [];
+      let sent = 0;
+      for (const requests of all()) {
+        for (const request of requests[kind]) {
+          expect(documentTakes(request), label(request)).toBe(taken);
+          const { status, code } = await send(request);
+          sent++;
+          if (status !== 200 || (code === 400) !== !taken)
+            wrong.push(`${label(request)}: HTTP ${status}, code ${code}`);
+        }
       }
-    }
-    expect(refused).toEqual([]);
-    expect(sent).toBeGreaterThan(100);
-  });
-
-  test('every one that breaks a rule is refused by the document and by the server with code 400', async () => {
-    const taken: string[] = [];
-    let sent = 0;
-    for (const { invalid } of all()) {
-      for (const request of invalid) {
-        expect(documentTakes(request), label(request)).toBe(false);
-        const { status, code } = await send(request);
-        sent++;
-        if (status !== 200 || code !== 400) taken.push(`${label(request)}: HTTP ${status}, code ${code}`);
-      }
-    }
-    expect(taken).toEqual([]);
-    expect(sent).toBeGreaterThan(150);
-  });
+      expect(wrong).toEqual([]);
+      expect(sent).toBeGreaterThan(least);
+    },
+  );
 });

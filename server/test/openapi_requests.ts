@@ -82,10 +82,11 @@ function allowedValues(schema: Schema): unknown[] {
   if ('const' in schema) candidates.push(schema.const);
   if (schema.enum) candidates.push(...schema.enum);
   for (const branch of schema.anyOf ?? []) candidates.push(...allowedValues(branch));
-  if (schema.type === 'integer') candidates.push(schema.minimum ?? 0, schema.maximum ?? 1);
+  // Where the schema states no bound, values beyond any bound the server may hold probe for one.
+  if (schema.type === 'integer') candidates.push(schema.minimum ?? -1, schema.maximum ?? 2 ** 60);
   if (schema.type === 'string') {
     const length = Math.max(schema.minLength ?? 1, 1);
-    candidates.push('a'.repeat(length), 'a b');
+    candidates.push('a'.repeat(length), 'a b', '', ' ', 'a\u0001b', 'a\nb', 'a'.repeat(5000));
     if (schema.maxLength !== undefined)
       candidates.push('a'.repeat(schema.maxLength), ASTRAL.repeat(schema.maxLength));
   }
@@ -210,7 +211,8 @@ export function requestsOf(
   for (const name of Object.keys(properties)) {
     for (const value of allowed(name).slice(1)) {
       const values = fitted(operation.schema, { ...base, [name]: value }, name);
-      if (values) validOnes.push(make(`${name} = ${JSON.stringify(value).slice(0, 40)}`, values));
+      if (values)
+        validOnes.push(make(`${name} = ${[...JSON.stringify(value)].slice(0, 40).join('')}`, values));
     }
   }
 
