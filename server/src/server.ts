@@ -8,7 +8,7 @@ try {
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
-    logger: loggerOptions(process.env.MORVANE_LOG_LEVEL ?? 'info'),
+    logger: loggerOptions(settings.logLevel),
     warmUp: true,
   });
 } catch (error) {
@@ -19,9 +19,9 @@ try {
   );
   process.exit(1);
 }
-const { store, queue, blobs } = server.app.morvane;
+const { store, queue, blobs, provider } = server.app.morvane;
 server.app.log.info(
-  `Morvane backend on ${server.url} (${store.kind}, ${queue.kind} queue, ${blobs.kind} blobs)`,
+  `Morvane backend on ${server.url} (${store.kind}, ${queue.kind} queue, ${blobs.kind} blobs, ${provider.label})`,
 );
 
 let closing = false;

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ImageProvider, TaskSnapshot } from '../src/provider/provider.js';
 import { RelayProvider } from '../src/provider/relay/relay_provider.js';
-import { SimulatedProvider } from '../src/provider/simulated.js';
+import { SimulatedProvider } from '../src/provider/simulated/simulated_provider.js';
 import { imageSize, imagineRequest, sleep } from './helpers.js';
 import { RelayStandIn } from './relay_stand_in.js';
 
 const SECRET = 'contract-secret-7f3a';
 const LIMITS = { timeoutMs: 5_000, maxBytes: 20 * 1024 * 1024, maxPixels: 40_000_000 };
-const quiet = { warn: () => {} };
+const quiet = { warn: () => {}, error: () => {} };
 
 const request = imagineRequest({
   description: 'a lighthouse at dawn',
@@ -60,7 +60,7 @@ describe.each(providers)('%s', (_name, make) => {
   });
 
   test('a grid task queues, runs with rising progress and pictures, then offers U1–U4 and V1–V4', async () => {
-    const handle = await provider.imagine(request, { jobKey: 'job-1' });
+    const handle = await provider.imagine(request, { jobKey: 'job-1', attempt: '0a1b2c3d4e5f' });
     expect(handle.id).not.toBe('');
     const seen = await until(provider, handle.id, (task) => task.status === 'success');
     const running = seen.filter((task) => task.status === 'running');

@@ -1,5 +1,7 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { type RunningServer, startServer } from '../src/app.js';
 import type { Env } from '../src/settings.js';
 import {
@@ -118,8 +120,8 @@ const finished = (pic: PicInfo) =>
 
 let standIn: RelayStandIn;
 const backends: RelayBackend[] = [];
-async function relayBackend(env: Env = {}): Promise<RelayBackend> {
-  const backend = await new RelayBackend().start(standIn, env);
+async function relayBackend(env: Env = {}, target = standIn): Promise<RelayBackend> {
+  const backend = await new RelayBackend().start(target, env);
   backends.push(backend);
   return backend;
 }
@@ -404,10 +406,8 @@ describe('failures at the relay', () => {
   test.each([
     { fault: 'queueFull' as const, times: 6 },
     { fault: 'http500' as const, times: 6 },
-    { fault: 'reset' as const, times: 6 },
-    { fault: 'brokenJson' as const, times: 6 },
   ])(
-    '$fault × $times: the job waits in our queue and runs once the relay recovers',
+    '$fault × $times: nothing was queued, so the job waits in our queue and runs once the relay recovers',
     async ({ fault, times }) => {
       const backend = await relayBackend();
       standIn.failNext(fault, times);
@@ -418,19 +418,114 @@ describe('failures at the relay', () => {
   );
 });
 
-describe('callbacks', () => {
-  async function withCallbacks(): Promise<RelayBackend> {
-    // The public address must be known before start: listen on a port picked now.
-    const probe = await startServer({ port: 0, dataDir: tempDir(), env: FAST });
-    const port = probe.port;
-    await probe.close();
-    return relayBackend({
+/** A backend the relay calls back, polling too rarely to matter. */
+async function withCallbacks(target = standIn, env: Env = {}): Promise<RelayBackend> {
+  // The public address must be known before start: listen on a port picked now.
+  const probe = await startServer({ port: 0, dataDir: tempDir(), env: FAST });
+  const port = probe.port;
+  await probe.close();
+  return relayBackend(
+    {
       PORT: String(port),
       MORVANE_PUBLIC_URL: `http://127.0.0.1:${port}`,
       MORVANE_PROVIDER_POLL_SECONDS: '300',
-    });
-  }
+      ...env,
+    },
+    target,
+  );
+}
 
+/** The id of the task the relay made for the submit with this description. */
+function taskOf(desc: string): string {
+  const imagine = standIn.calls.filter((call) => call.detail.includes(desc)).at(-1);
+  return /code 1 (\d+)/.exec(imagine?.answer ?? '')?.[1] ?? '';
+}
+
+describe('a submit whose answer is lost', () => {
+  const submitsOf = (target: RelayStandIn, desc: string) =>
+    target.calls.filter((call) => call.path === '/mj/submit/imagine' && call.detail.includes(desc));
+
+  test.each([{ fault: 'slowAnswer' as const }, { fault: 'takeThenReset' as const }])(
+    '$fault: not sent again (was: a paid task per try); found by its state, one creation leaves exactly one task, not cancelled',
+    async ({ fault }) => {
+      const backend = await relayBackend();
+      const desc = `an orchard behind a ${fault}`;
+      standIn.failNext(fault);
+      const recordId = await backend.create({ picDesc: desc });
+      expect((await backend.until(recordId, 0, finished, 15_000)).picState).toBe('success');
+      expect(submitsOf(standIn, desc)).toHaveLength(1);
+      expect(standIn.tasksWithPrompt(desc)).toEqual([{ id: expect.any(String), cancelled: false }]);
+    },
+  );
+
+  test('at a relay without a task listing, its task comes with the first callback carrying our state', async () => {
+    const unlisted = await RelayStandIn.start({
+      secret: SECRET,
+      queueMs: 150,
+      taskMs: TASK_MS,
+      listing: false,
+    });
+    try {
+      const backend = await withCallbacks(unlisted, { MORVANE_PROVIDER_POLL_SECONDS: '0.1' });
+      const desc = 'a lantern behind a slow answer';
+      unlisted.failNext('slowAnswer');
+      const recordId = await backend.create({ picDesc: desc });
+      expect((await backend.until(recordId, 0, finished, 15_000)).picState).toBe('success');
+      expect(submitsOf(unlisted, desc)).toHaveLength(1);
+      expect(unlisted.tasksWithPrompt(desc)).toEqual([{ id: expect.any(String), cancelled: false }]);
+    } finally {
+      await Promise.all(backends.splice(0).map((backend) => backend.close()));
+      await unlisted.close();
+    }
+  });
+
+  test.each([{ fault: 'reset' as const }, { fault: 'brokenJson' as const }, { fault: 'hang' as const }])(
+    '$fault and no task found within the stall limit: the picture fails as not confirmed, after one submit',
+    async ({ fault }) => {
+      const backend = await relayBackend({ MORVANE_PROVIDER_STALL_SECONDS: '1' });
+      const desc = `a pond behind a ${fault}`;
+      standIn.failNext(fault);
+      const recordId = await backend.create({ picDesc: desc });
+      const pic = await backend.until(recordId, 0, finished);
+      expect(pic.failMessage).toBe('The image service did not confirm the task, please try again');
+      expect((await backend.info(recordId, 'fr')).subPicList[0]?.failMessage).toBe(
+        'Le service d’images n’a pas confirmé la tâche, veuillez réessayer',
+      );
+      expect(submitsOf(standIn, desc)).toHaveLength(1);
+    },
+  );
+
+  test('a task found after its picture gave up on it is cancelled at the relay', async () => {
+    const unlisted = await RelayStandIn.start({
+      secret: SECRET,
+      queueMs: 150,
+      taskMs: 60_000,
+      listing: false,
+    });
+    try {
+      const backend = await withCallbacks(unlisted, {
+        MORVANE_PROVIDER_POLL_SECONDS: '0.1',
+        MORVANE_PROVIDER_STALL_SECONDS: '1',
+      });
+      const desc = 'a belfry behind a slow answer';
+      unlisted.holdCallbacks(true);
+      unlisted.failNext('slowAnswer');
+      const recordId = await backend.create({ picDesc: desc });
+      expect((await backend.until(recordId, 0, finished)).failMessage).toBe(
+        'The image service did not confirm the task, please try again',
+      );
+      unlisted.holdCallbacks(false);
+      await expect
+        .poll(() => unlisted.tasksWithPrompt(desc), { timeout: 5_000 })
+        .toEqual([{ id: expect.any(String), cancelled: true }]);
+    } finally {
+      await Promise.all(backends.splice(0).map((backend) => backend.close()));
+      await unlisted.close();
+    }
+  });
+});
+
+describe('callbacks', () => {
   test('signed callbacks alone carry a creation to its end; forged and unsigned ones are refused', async () => {
     const backend = await withCallbacks();
     const recordId = await backend.create({ picDesc: 'a kite over the hills' });
@@ -447,6 +542,48 @@ describe('callbacks', () => {
     const pic = await backend.until(recordId, 0, finished);
     expect(pic.picState).toBe('success');
     expect(standIn.notified.some((notice) => notice.status === 200)).toBe(true);
+    // The task is finished here: a callback for it is refused.
+    expect(await standIn.replayCallback(taskId, {})).toBe(403);
+  });
+
+  test('a replayed, validly signed callback with a forged SUCCESS and imageUrl changes nothing while the relay says IN_PROGRESS (was: the forged picture kept)', async () => {
+    const forgedHits: string[] = [];
+    const forgery = http.createServer((incoming, response) => {
+      forgedHits.push(incoming.url ?? '');
+      response.writeHead(200, { 'content-type': 'image/png' }).end();
+    });
+    await new Promise<void>((resolve) => forgery.listen(0, '127.0.0.1', resolve));
+    try {
+      const backend = await withCallbacks();
+      const desc = 'a neverending kite over a replay';
+      const recordId = await backend.create({ picDesc: desc });
+      const generating = await backend.until(recordId, 0, (pic) => pic.picState === 'generating');
+      const taskId = taskOf(desc);
+      const forged = {
+        status: 'SUCCESS',
+        progress: '100%',
+        imageUrl: `http://127.0.0.1:${(forgery.address() as AddressInfo).port}/forged-internal.png`,
+      };
+      // Signed for this task's job and attempt: taken as a hint, and the relay's own answer is what counts.
+      expect(await standIn.replayCallback(taskId, forged)).toBe(200);
+      const task = await backend.server.app.morvane.store.providerTasks.of(generating.id);
+      expect(JSON.parse(task?.pushed ?? '{}')).toMatchObject({ id: taskId, status: 'running', imageRef: '' });
+      // A body that names another task is not ours; an address signed for another attempt does not hold.
+      expect(await standIn.replayCallback(taskId, { ...forged, id: String(Number(taskId) - 1) })).toBe(403);
+      const otherAttempt = new URL(standIn.hookOf(taskId));
+      otherAttempt.searchParams.set('attempt', '0123456789ab');
+      const refused = await fetch(otherAttempt, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id: taskId, ...forged }),
+      });
+      expect(refused.status).toBe(403);
+      expect((await backend.info(recordId)).subPicList[0]?.picState).toBe('generating');
+      expect(forgedHits).toEqual([]);
+    } finally {
+      forgery.closeAllConnections();
+      await new Promise((resolve) => forgery.close(resolve));
+    }
   });
 });
 
@@ -469,6 +606,34 @@ describe('a callback that reaches another instance', () => {
     expect(pic.picState).toBe('success');
     expect(apiOnly.log.join('\n')).toContain('/relay/notify/');
     expect(standIn.notified.some((notice) => notice.status === 200)).toBe(true);
+  });
+});
+
+describe('credentials the relay refuses', () => {
+  test('for a minute: the picture fails with "refused our credentials", /readyz answers 503 provider-auth, one error line a minute (was: waited for ever, ready)', async () => {
+    const backend = await relayBackend({ MORVANE_PROVIDER_SECRET: 'a-secret-the-relay-refuses' });
+    const desc = 'a meadow behind a refused secret';
+    const recordId = await backend.create({ picDesc: desc });
+    await expect
+      .poll(() => standIn.calls.filter((call) => call.detail.includes(desc)).length)
+      .toBeGreaterThan(2);
+    expect((await fetch(`${backend.server.url}/readyz`)).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      const pic = await backend.until(recordId, 0, finished);
+      expect(pic.failMessage).toBe('The image service refused our credentials, please try again later');
+      const ready = await fetch(`${backend.server.url}/readyz`);
+      expect(ready.status).toBe(503);
+      expect(await ready.json()).toEqual({ status: 'unavailable', failing: ['provider-auth'] });
+    } finally {
+      vi.useRealTimers();
+    }
+    const refusals = standIn.calls.filter((call) => call.detail.includes(desc)).length;
+    const errors = backend.log.filter((line) => line.includes('refuses our credentials'));
+    expect(refusals).toBeGreaterThan(3);
+    expect(errors).toHaveLength(2);
+    expect(errors.join('\n')).toContain('"level":50');
   });
 });
 

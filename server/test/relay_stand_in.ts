@@ -18,10 +18,26 @@ export interface StandInOptions {
   /** Time a task spends in the relay's queue, then generating. */
   queueMs?: number;
   taskMs?: number;
+  /** Whether `GET /mj/task/list` lists the tasks (relays may not offer it). */
+  listing?: boolean;
+  /** How late a "slowAnswer" submit answers. */
+  slowAnswerMs?: number;
 }
 
-/** Faults of the next requests: an answer code, an HTTP failure or a broken answer. */
-export type Fault = 'queueFull' | 'http500' | 'reset' | 'brokenJson' | 'hang';
+/**
+ * Faults of the next requests: an answer code, an HTTP failure or a broken answer. "slowAnswer" and
+ * "takeThenReset" only hit submits: the task is taken at once, then the answer comes late or never.
+ */
+export type Fault =
+  | 'queueFull'
+  | 'http500'
+  | 'reset'
+  | 'brokenJson'
+  | 'hang'
+  | 'slowAnswer'
+  | 'takeThenReset';
+
+const SUBMIT_ONLY: readonly Fault[] = ['queueFull', 'slowAnswer', 'takeThenReset'];
 
 export interface RelayCall {
   method: string;
@@ -72,6 +88,7 @@ export class RelayStandIn {
   private readonly hanging = new Set<http.ServerResponse>();
   private nextId = 1_700_000_000_000;
   private ticker: NodeJS.Timeout | undefined;
+  private callbacksHeld = false;
   url = '';
 
   private constructor(
@@ -85,6 +102,8 @@ export class RelayStandIn {
       auth: 'mj-api-secret',
       queueMs: 150,
       taskMs: 1200,
+      listing: true,
+      slowAnswerMs: 2500,
       ...options,
     });
     server.on('request', (request, response) => void standIn.handle(request, response));
@@ -101,6 +120,30 @@ export class RelayStandIn {
 
   get taskCount(): number {
     return this.tasks.size;
+  }
+
+  /** The tasks whose prompt holds the given text, and whether each was cancelled. */
+  tasksWithPrompt(text: string): { id: string; cancelled: boolean }[] {
+    return [...this.tasks.values()]
+      .filter((task) => task.prompt.includes(text))
+      .map((task) => ({ id: task.id, cancelled: task.cancelled }));
+  }
+
+  /** Holds back callbacks (they go out, with the latest state, once resumed). */
+  holdCallbacks(held: boolean): void {
+    this.callbacksHeld = held;
+  }
+
+  /** The tasks whose `state` starts with the given job key, and whether each was cancelled. */
+  tasksOfJob(jobKey: string): { id: string; cancelled: boolean }[] {
+    return [...this.tasks.values()]
+      .filter((task) => task.state.startsWith(`${jobKey}.`))
+      .map((task) => ({ id: task.id, cancelled: task.cancelled }));
+  }
+
+  /** From now on the relay takes this secret (and no longer the old one). */
+  acceptSecret(secret: string): void {
+    this.options.secret = secret;
   }
 
   /** Whether the relay was asked to cancel this task. */
@@ -214,10 +257,29 @@ export class RelayStandIn {
       return;
     }
     if (fault === 'queueFull') return send(200, { code: 23, description: 'queue is full', result: null });
+    if (fault === 'slowAnswer' || fault === 'takeThenReset') {
+      const taken = this.submit(request.method ?? '', path, body);
+      if (fault === 'takeThenReset') {
+        call.answer = 'taken, then connection reset';
+        request.socket.destroy();
+        return;
+      }
+      this.hanging.add(response);
+      setTimeout(() => {
+        this.hanging.delete(response);
+        if (!response.destroyed) send(200, taken);
+      }, this.options.slowAnswerMs);
+      return;
+    }
 
-    if (request.method === 'POST' && path === '/mj/submit/imagine') return send(200, this.imagine(body));
-    if (request.method === 'POST' && path === '/mj/submit/action') return send(200, this.action(body));
-    if (request.method === 'POST' && path === '/mj/insight-face/swap') return send(200, this.swap(body));
+    const submitted = this.submit(request.method ?? '', path, body);
+    if (submitted) return send(200, submitted);
+    if (request.method === 'GET' && path === '/mj/task/list' && this.options.listing) {
+      return send(
+        200,
+        [...this.tasks.values()].map((task) => this.view(task)),
+      );
+    }
     if (request.method === 'POST' && path === '/mj/task/list-by-condition') {
       const ids = Array.isArray(body.ids) ? body.ids.map(String) : [];
       return send(
@@ -246,8 +308,18 @@ export class RelayStandIn {
     return send(404, { code: 404, description: 'not found' });
   }
 
+  /** The answer of a submit call; undefined for any other call. */
+  private submit(method: string, path: string, body: Record<string, unknown>) {
+    if (method !== 'POST') return undefined;
+    if (path === '/mj/submit/imagine') return this.imagine(body);
+    if (path === '/mj/submit/action') return this.action(body);
+    if (path === '/mj/insight-face/swap') return this.swap(body);
+    return undefined;
+  }
+
   private takeFault(path: string): Fault | undefined {
-    const index = this.faults.findIndex((fault) => fault !== 'queueFull' || path.startsWith('/mj/submit/'));
+    const submit = path.startsWith('/mj/submit/') || path === '/mj/insight-face/swap';
+    const index = this.faults.findIndex((fault) => submit || !SUBMIT_ONLY.includes(fault));
     return index < 0 ? undefined : this.faults.splice(index, 1)[0];
   }
 
@@ -383,6 +455,7 @@ export class RelayStandIn {
 
   /** Posts each task that changed to its callback address, as relays do. */
   private notifyChanges(): void {
+    if (this.callbacksHeld) return;
     for (const task of this.tasks.values()) {
       if (task.notifyHook === '') continue;
       const view = this.view(task);
@@ -416,6 +489,18 @@ export class RelayStandIn {
     const sig = hook.searchParams.get('sig') ?? '';
     hook.searchParams.set('sig', `${sig.slice(0, -1)}${sig.endsWith('0') ? '1' : '0'}`);
     return this.post(hook.toString(), { ...this.view(task), ...changes });
+  }
+
+  /** Posts a changed task to its own, validly signed callback address, as a replay of a captured one would. */
+  async replayCallback(id: string, changes: Record<string, unknown>): Promise<number> {
+    const task = this.tasks.get(id);
+    if (!task || task.notifyHook === '') throw new Error(`task ${id} has no callback address`);
+    return this.post(task.notifyHook, { ...this.view(task), ...changes });
+  }
+
+  /** The callback address the task was submitted with. */
+  hookOf(id: string): string {
+    return this.tasks.get(id)?.notifyHook ?? '';
   }
 
   /** Posts a task to a callback address without any signature. */

@@ -34,3 +34,48 @@ test('a busy port ends the start with one line naming PORT, and no stack trace',
     holder.close();
   }
 });
+
+/** The first line the backend logs once it listens, read from its own process. */
+async function startLine(env: Record<string, string>): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MORVANE_DATA_DIR: tempDir(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    let output = '';
+    return await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        output += chunk;
+        const line = output.split('\n').find((one) => one.includes('Morvane backend on'));
+        if (line) resolve(line);
+      });
+      child.stderr.on('data', (chunk) => {
+        output += chunk;
+      });
+      child.once('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
+    });
+  } finally {
+    child.kill('SIGKILL');
+  }
+}
+
+test.each<{ provider: string; env: Record<string, string>; names: string }>([
+  { provider: 'simulated', env: {}, names: ', simulated)' },
+  {
+    provider: 'relay',
+    env: {
+      MORVANE_PROVIDER: 'relay',
+      MORVANE_PROVIDER_URL: 'http://127.0.0.1:9/relay',
+      MORVANE_PROVIDER_SECRET: 'start-line-secret-4b8e',
+    },
+    names: ', relay at 127.0.0.1:9)',
+  },
+])(
+  'the start-up line names the provider ($provider), never its secret',
+  async ({ env, names }) => {
+    const line = await startLine(env);
+    expect(line).toContain(names);
+    expect(line).not.toContain('start-line-secret-4b8e');
+  },
+  30_000,
+);

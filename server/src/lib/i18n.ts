@@ -106,6 +106,18 @@ const MESSAGES = {
     fr: 'pageSize doit être compris entre 1 et {max}',
     es: 'pageSize debe estar entre 1 y {max}',
   },
+  idempotencyConflict: {
+    zh: '这个请求已经用不同的内容提交过了',
+    en: 'This request was already sent with different content',
+    fr: 'Cette requête a déjà été envoyée avec un autre contenu',
+    es: 'Esta solicitud ya se envió con otro contenido',
+  },
+  idempotencyBusy: {
+    zh: '这个请求还在处理中，请稍后再试',
+    en: 'This request is still being handled, please try again shortly',
+    fr: 'Cette requête est encore en cours, réessayez dans un instant',
+    es: 'Esta solicitud aún se está procesando, inténtalo en un momento',
+  },
   blocked: {
     zh: '描述中包含违规内容，请修改后重试',
     en: 'The description contains words that are not allowed, please change it and try again',
@@ -123,6 +135,18 @@ const MESSAGES = {
     en: 'This took too long and was cancelled, please try again',
     fr: 'La génération a pris trop de temps et a été annulée, veuillez réessayer',
     es: 'La generación tardó demasiado y se canceló, inténtalo de nuevo',
+  },
+  providerUnconfirmed: {
+    zh: '绘图服务未确认任务，请重试',
+    en: 'The image service did not confirm the task, please try again',
+    fr: 'Le service d’images n’a pas confirmé la tâche, veuillez réessayer',
+    es: 'El servicio de imágenes no confirmó la tarea, inténtalo de nuevo',
+  },
+  providerCredentials: {
+    zh: '绘图服务拒绝了我们的凭据，请稍后重试',
+    en: 'The image service refused our credentials, please try again later',
+    fr: 'Le service d’images a refusé nos identifiants, réessayez plus tard',
+    es: 'El servicio de imágenes rechazó nuestras credenciales, inténtalo más tarde',
   },
   providerFailed: {
     zh: '生成失败（{reason}），请重试',

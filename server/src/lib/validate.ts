@@ -100,6 +100,21 @@ export const shortText = (max: number) => v.pipe(v.string(), v.regex(CONTROL_FRE
 /** A text that may hold tabs and line breaks (a description), without other control characters. */
 export const freeText = () => v.pipe(v.string(), v.regex(CONTROL_FREE_BUT_LINES));
 
+/** An `Idempotency-Key`: a client's random id, letters, digits, "-" and "_", at most 100. */
+export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,100}$/;
+
+/** The headers of a request that makes something at most once per key; an empty key is no key. */
+export const IdempotencyHeaders = v.object({
+  'idempotency-key': v.optional(
+    v.pipe(
+      v.union([v.literal(''), v.pipe(v.string(), v.regex(IDEMPOTENCY_KEY))]),
+      v.description(
+        'A repeat of the key answers the first answer and makes nothing; with another body, code 409',
+      ),
+    ),
+  ),
+});
+
 /** A whole number in an answer (ids, positions, timestamps, counts). */
 export const integer = () => v.pipe(v.number(), v.integer());
 

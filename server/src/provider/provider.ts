@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { RenderSpec } from '../engine/picture_kinds.js';
 
 /**
@@ -7,14 +8,10 @@ import type { RenderSpec } from '../engine/picture_kinds.js';
  */
 export interface ImageProvider {
   readonly name: string;
-  /** Draws an avatar's face photo into its pictures itself, so no face step follows. */
-  readonly drawsFace?: boolean;
   /** Starts a new picture grid. */
   imagine(request: ImagineRequest, options?: SubmitOptions): Promise<TaskHandle>;
   /** Upscales or varies one grid position of a finished grid task. */
   act(request: ActionRequest, options?: SubmitOptions): Promise<TaskHandle>;
-  /** Puts the face onto a finished picture, as a task of its own; only where the service offers it. */
-  swapFace?(request: FaceSwapRequest, options?: SubmitOptions): Promise<TaskHandle>;
   /** The current state of tasks, in one call where the service allows it; unknown ids are left out. */
   status(taskIds: readonly string[]): Promise<TaskSnapshot[]>;
   /** Asks the service to stop a task; a task that is already over is left as it is. */
@@ -26,6 +23,13 @@ export interface ImageProvider {
   adoptGrid?(spec: RenderSpec): Promise<string | undefined>;
   /** Reads a task the service pushed to our callback address; undefined when it is not one. */
   snapshotOf?(body: unknown): TaskSnapshot | undefined;
+  /**
+   * Looks for the task of a submit whose answer was lost, by the attempt it carried; undefined when
+   * the service does not list it (or cannot list tasks at all).
+   */
+  findTask?(submit: SubmitOptions): Promise<string | undefined>;
+  /** The service has refused our credentials on every call for a while: waiting will not help. */
+  credentialsRefused?(): boolean;
   /** The bytes of a picture a snapshot names (`imageRef`), within the given limits. */
   image(imageRef: string, limits: PictureLimits): Promise<Buffer>;
 }
@@ -79,9 +83,16 @@ export interface FaceSwapRequest {
 }
 
 export interface SubmitOptions {
-  /** Our own name of the job, signed into the callback address when callbacks are on. */
-  jobKey?: string;
+  /** Our own name of the job, carried in the task and signed into the callback address. */
+  jobKey: string;
+  /** This submit among the job's submits, so a task or a callback of an earlier one is told apart. */
+  attempt: string;
 }
+
+/** A fresh submit attempt id. */
+export const newAttempt = (): string => randomBytes(6).toString('hex');
+/** Whether a text (as a callback address carries it) can be a submit attempt id. */
+export const isAttempt = (text: string): boolean => /^[0-9a-f]{12}$/.test(text);
 
 export interface TaskHandle {
   id: string;
@@ -120,7 +131,11 @@ export type ProviderFailure =
   /** Busy, unreachable or erroring: try again later, the job stays in our queue. */
   | 'unavailable'
   /** Refused for another reason: fail the picture. */
-  | 'refused';
+  | 'refused'
+  /** Sent, but its answer was lost (a time-out, a dropped connection): the task may exist. */
+  | 'unconfirmed'
+  /** The service refused our credentials for longer than a blip: fail the picture. */
+  | 'credentials';
 
 export class ProviderError extends Error {
   constructor(

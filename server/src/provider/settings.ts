@@ -1,4 +1,4 @@
-import { choice, type Env, integer, number, text } from '../settings.js';
+import { choice, type Env, integer, number, text } from '../lib/env_readers.js';
 
 /** Which image service runs the jobs, and how the backend reaches it. */
 export interface ProviderSettings {
@@ -21,9 +21,31 @@ export interface ProviderSettings {
   faceSwap: 'simulated' | 'relay';
   /** Where the relay can reach this backend for callbacks; "" polls only. */
   publicUrl: string;
+  /** Origins pictures may be downloaded from besides the relay's own. */
+  pictureOrigins: string[];
   pictureTimeoutSeconds: number;
   pictureMaxBytes: number;
   pictureMaxPixels: number;
+}
+
+/** Normalises a list of origins (comma-separated web addresses); throws on one that is not. */
+export function originsOf(list: string, name: string): string[] {
+  return list
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(entry);
+      } catch {
+        url = undefined;
+      }
+      if (!url || !/^https?:$/.test(url.protocol) || url.username !== '' || url.password !== '') {
+        throw new Error(`Setting ${name} must list http or https origins, separated by commas`);
+      }
+      return url.origin;
+    });
 }
 
 function webAddress(env: Env, name: string): string {
@@ -49,6 +71,7 @@ export function loadProviderSettings(env: Env): ProviderSettings {
     breakerSeconds: number(env, 'MORVANE_PROVIDER_BREAKER_SECONDS', 30, 0.01, 3600),
     faceSwap: choice(env, 'MORVANE_PROVIDER_FACE_SWAP', ['simulated', 'relay'] as const, 'simulated'),
     publicUrl: webAddress(env, 'MORVANE_PUBLIC_URL'),
+    pictureOrigins: originsOf(text(env, 'MORVANE_PICTURE_ORIGINS', ''), 'MORVANE_PICTURE_ORIGINS'),
     pictureTimeoutSeconds: number(env, 'MORVANE_PICTURE_TIMEOUT_SECONDS', 60, 0.1, 600),
     pictureMaxBytes: integer(env, 'MORVANE_PICTURE_MAX_MB', 30, 1, 500) * 1024 * 1024,
     // The same limit as for pictures users send.

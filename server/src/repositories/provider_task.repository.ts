@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, ProviderTasksTable } from '../store/schema.js';
+import type { Database, ProviderTasksTable } from '../database/schema.js';
+import type { TaskSnapshot } from '../provider/provider.js';
 
 export type ProviderTaskRow = Selectable<ProviderTasksTable>;
 export type TaskKind = ProviderTasksTable['kind'];
@@ -37,12 +38,48 @@ export class ProviderTaskRepository {
     await this.db.updateTable('provider_tasks').set({ attempts }).where('pic_id', '=', picId).execute();
   }
 
-  async submitted(picId: number, taskId: string, at: number, step: TaskStep = 'picture'): Promise<void> {
+  /**
+   * Notes a submit about to be sent, before it leaves: should its answer be lost, the task is looked
+   * for by this attempt instead of being submitted again.
+   */
+  async sending(picId: number, attempt: string, at: number): Promise<void> {
     await this.db
       .updateTable('provider_tasks')
-      .set({ task_id: taskId, submitted_at: at, step })
+      .set({ submit_attempt: attempt, unconfirmed_at: at })
       .where('pic_id', '=', picId)
       .execute();
+  }
+
+  /** The submit surely did not reach the service: nothing waits for its confirmation. */
+  async unsent(picId: number, attempt: string): Promise<void> {
+    await this.db
+      .updateTable('provider_tasks')
+      .set({ unconfirmed_at: null })
+      .where('pic_id', '=', picId)
+      .where('submit_attempt', '=', attempt)
+      .execute();
+  }
+
+  /**
+   * The service confirmed the task of a submit attempt: it becomes the one followed. A submit made
+   * while a task is recorded is the face step's swap of that task's picture. False when the attempt
+   * is no longer the picture's latest, or when its task was already confirmed.
+   */
+  async submitted(picId: number, attempt: string, taskId: string, at: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('provider_tasks')
+      .set((eb) => ({
+        task_id: taskId,
+        submitted_at: at,
+        step: eb.case().when('task_id', 'is', null).then('picture').else('face').end().$castTo<TaskStep>(),
+        unconfirmed_at: null,
+      }))
+      .where('pic_id', '=', picId)
+      .where('submit_attempt', '=', attempt)
+      .where('unconfirmed_at', 'is not', null)
+      .where('outcome', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
   async started(picId: number, at: number): Promise<void> {
@@ -71,17 +108,17 @@ export class ProviderTaskRepository {
   }
 
   /** Keeps the state the service pushed for the picture's task, where whichever worker follows it reads it. */
-  async pushed(picId: number, taskId: string, snapshot: string): Promise<void> {
+  async pushed(picId: number, taskId: string, snapshot: TaskSnapshot): Promise<void> {
     await this.db
       .updateTable('provider_tasks')
-      .set({ pushed: snapshot })
+      .set({ pushed: JSON.stringify(snapshot) })
       .where('pic_id', '=', picId)
       .where('task_id', '=', taskId)
       .execute();
   }
 
   /** The pushed states of unfinished tasks, by task id. */
-  async pushedOf(taskIds: readonly string[]): Promise<{ taskId: string; pushed: string }[]> {
+  async pushedOf(taskIds: readonly string[]): Promise<TaskSnapshot[]> {
     if (taskIds.length === 0) return [];
     const rows = await this.db
       .selectFrom('provider_tasks')
@@ -90,7 +127,8 @@ export class ProviderTaskRepository {
       .where('outcome', 'is', null)
       .where('pushed', '!=', '')
       .execute();
-    return rows.map((row) => ({ taskId: row.task_id ?? '', pushed: row.pushed }));
+    // Written only by `pushed`, from a checked snapshot.
+    return rows.map((row) => JSON.parse(row.pushed) as TaskSnapshot);
   }
 
   async finished(picId: number, outcome: 'success' | 'failed' | 'cancelled', at: number): Promise<void> {

@@ -101,6 +101,8 @@ export const PicInfo = v.object({
     'cancelled',
   ]),
   failMessage: v.string(),
+  /** Why a failed picture failed ("blocked", "banned", "tooLarge", "stalled", "task"); "" otherwise. */
+  failCode: v.string(),
   picUrl: v.string(),
   sourcePicFlag: v.boolean(),
   startGenerateTimestamp: integer(),
@@ -185,6 +187,7 @@ export const generateDocs = {
   start: routeSchema({
     tags: ['generate'],
     summary: 'Queues a new creation',
+    idempotent: true,
     json: StartGenerate,
     answer: NewRecordAnswer,
   }),
@@ -204,12 +207,14 @@ export const generateDocs = {
   vary: routeSchema({
     tags: ['generate'],
     summary: 'A new creation with variations of one grid picture',
+    idempotent: true,
     form: Variation,
     answer: NewRecordAnswer,
   }),
   upscale: routeSchema({
     tags: ['generate'],
     summary: 'Adds the large picture of one grid position',
+    idempotent: true,
     form: Upsample,
   }),
   unfinished: routeSchema({

@@ -2,6 +2,7 @@ import { toJsonSchema } from '@valibot/to-json-schema';
 import type { FastifySchema } from 'fastify';
 import type * as v from 'valibot';
 import { Code } from '../lib/envelope.js';
+import { IdempotencyHeaders } from '../lib/validate.js';
 
 type JsonSchema = Record<string, unknown>;
 
@@ -134,6 +135,8 @@ export interface RouteDoc {
   answer?: v.GenericSchema;
   /** Routes outside the authenticated scope. */
   open?: boolean;
+  /** Routes that make something at most once per `Idempotency-Key`. */
+  idempotent?: boolean;
 }
 
 /** A body that the server fills with defaults when it is empty need not be sent. */
@@ -152,6 +155,7 @@ export function routeSchema(doc: RouteDoc): FastifySchema {
     summary: doc.summary,
     ...(bodyJson ? { body: bodyJson, consumes: doc.form ? FORM_TYPES : JSON_TYPES } : {}),
     ...(doc.query ? { querystring: jsonOf(doc.query) } : {}),
+    ...(doc.idempotent ? { headers: jsonOf(IdempotencyHeaders) } : {}),
     security: doc.open ? [] : [{ uniqueId: [] }],
     response: { 200: envelopeOf(doc.answer ? jsonOf(doc.answer) : undefined) },
     ...(bodyJson && mayBeEmpty(bodyJson) ? { [OPTIONAL_BODY]: true } : {}),

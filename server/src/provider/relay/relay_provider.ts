@@ -1,4 +1,5 @@
-import { fetchPicture } from '../picture_fetch.js';
+import type { LookupFunction } from 'node:net';
+import { fetchPicture, type PictureAccess } from '../picture_fetch.js';
 import {
   type ActionRequest,
   actionLabel,
@@ -16,9 +17,16 @@ import { RelayHttp, type RelayHttpOptions } from './http.js';
 import { promptOf } from './prompt.js';
 
 export interface RelayOptions extends RelayHttpOptions {
-  /** The callback address for a job, when the relay may call us back. */
-  notifyHookOf?: (jobKey: string) => string;
+  /** The callback address of a submit, when the relay may call us back. */
+  notifyHookOf?: (submit: SubmitOptions) => string;
+  /** Origins pictures may come from besides the relay's own. */
+  pictureOrigins?: readonly string[];
+  /** Resolves the host names of picture addresses (tests hand in their own). */
+  lookup?: LookupFunction;
 }
+
+/** The `state` a submit carries: the job and the attempt, so its task can be found and told apart. */
+export const stateOf = (submit: SubmitOptions): string => `${submit.jobKey}.${submit.attempt}`;
 
 const STATUS: Readonly<Record<string, TaskStatus>> = {
   NOT_START: 'queued',
@@ -41,15 +49,20 @@ const BATCH = 50;
 export class RelayProvider implements ImageProvider {
   readonly name = 'relay';
   readonly http: RelayHttp;
+  private readonly pictureAccess: PictureAccess;
 
   constructor(private readonly options: RelayOptions) {
     this.http = new RelayHttp(options);
+    this.pictureAccess = {
+      origins: [new URL(options.baseUrl).origin, ...(options.pictureOrigins ?? [])],
+      ...(options.lookup ? { lookup: options.lookup } : {}),
+    };
   }
 
   private hooks(options?: SubmitOptions): Record<string, string> {
-    if (!options?.jobKey) return {};
-    const notifyHook = this.options.notifyHookOf?.(options.jobKey);
-    return { state: options.jobKey, ...(notifyHook ? { notifyHook } : {}) };
+    if (!options) return {};
+    const notifyHook = this.options.notifyHookOf?.(options);
+    return { state: stateOf(options), ...(notifyHook ? { notifyHook } : {}) };
   }
 
   imagine(request: ImagineRequest, options?: SubmitOptions): Promise<TaskHandle> {
@@ -135,11 +148,51 @@ export class RelayProvider implements ImageProvider {
     };
   }
 
+  /**
+   * The task of a lost submit answer, from the relay's listing of its tasks; undefined when none
+   * carries the submit's `state` yet, or when the relay does not list its tasks.
+   */
+  async findTask(submit: SubmitOptions): Promise<string | undefined> {
+    let answer: unknown;
+    try {
+      answer = await this.http.call('GET', '/mj/task/list', undefined, 0);
+    } catch (error) {
+      // A relay without a listing: the task can only come with a callback.
+      if (error instanceof ProviderError && error.failure === 'refused') return undefined;
+      throw error;
+    }
+    const state = stateOf(submit);
+    const tasks = Array.isArray(answer) ? (answer as unknown[]) : [];
+    const found = tasks.find((task) => text((task as Record<string, unknown> | null)?.state) === state);
+    return found ? this.snapshotOf(found)?.id : undefined;
+  }
+
+  /**
+   * The relay's own answer for a task, when it carries the `state` of the given submit: what a
+   * callback names is only believed once the relay, asked with our secret, says the same.
+   */
+  async taskOf(taskId: string, submit: SubmitOptions): Promise<TaskSnapshot | undefined> {
+    let tasks: Record<string, unknown>[];
+    try {
+      tasks = await this.fetchRaw([taskId]);
+    } catch (error) {
+      if (error instanceof ProviderError && error.failure === 'refused') return undefined;
+      throw error;
+    }
+    const task = tasks.find((one) => text(one.state) === stateOf(submit));
+    const snapshot = task ? this.snapshotOf(task) : undefined;
+    return snapshot?.id === taskId ? snapshot : undefined;
+  }
+
+  credentialsRefused(): boolean {
+    return this.http.credentialsRefused();
+  }
+
   async cancel(taskId: string): Promise<void> {
     await this.http.call('POST', `/mj/task/${encodeURIComponent(taskId)}/cancel`, {}, 0);
   }
 
   image(imageRef: string, limits: PictureLimits): Promise<Buffer> {
-    return fetchPicture(imageRef, limits);
+    return fetchPicture(imageRef, limits, this.pictureAccess);
   }
 }
