@@ -6,7 +6,14 @@ import { PageMjGenerateInfo } from '../models/entry/page_mj_generate_info';
 import { UnfinishedCreation } from '../models/entry/unfinished_creation';
 import { RecordReadError } from '../models/record_error';
 import { integerValue, jsonObject, readRecord } from '../models/record_reader';
-import { getData, postForm, postFormKeepingText, postJson, type RequestFlags } from './base_request';
+import {
+  type AnswerWithText,
+  getData,
+  postForm,
+  postFormKeepingText,
+  postJson,
+  type RequestFlags,
+} from './base_request';
 
 /** The creations list asks for pages of this size; a shorter page is the last one. */
 export const PAGE_SIZE = 20;
@@ -81,10 +88,11 @@ export async function getMjGenerate(
  * comparison of two texts.
  */
 export function followMjGenerate(recordId: number): (lang: string) => Promise<MjGenerateInfo> {
-  let last: { text: string; record: MjGenerateInfo } | null = null;
+  let last: { answer: AnswerWithText; record: MjGenerateInfo } | undefined;
   return async (lang) => {
-    const { data, text } = await postFormKeepingText('/api/v1/generate/getMjGenerate', { recordId, lang });
-    if (last?.text !== text) last = { text, record: MjGenerateInfo.fromApiJson(data) };
+    const path = '/api/v1/generate/getMjGenerate';
+    const answer = await postFormKeepingText(path, { recordId, lang }, last?.answer);
+    if (answer !== last?.answer) last = { answer, record: MjGenerateInfo.fromApiJson(answer.data) };
     return last.record;
   };
 }

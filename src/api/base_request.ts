@@ -208,21 +208,29 @@ export class BackendClient {
     return (await this.sendKeepingText(request)).data;
   }
 
-  /** As `send`, with the body's text beside the `data`. */
-  async sendKeepingText(request: BackendRequest): Promise<AnswerWithText> {
+  /**
+   * As `send`, with the body's text beside the `data`. An answer of the text of `previous` (an
+   * answer accepted before) is `previous` itself, not read again: a poll that brings nothing new
+   * costs a comparison of two texts.
+   */
+  async sendKeepingText(request: BackendRequest, previous?: AnswerWithText): Promise<AnswerWithText> {
     try {
       _MyInterceptor.onRequest(request, this.headers);
       const token = this.headers[TOKEN_HEADER];
+      const answer = async (): Promise<AnswerWithText> => {
+        const { status, text } = await this.fetchAgainWhenLost(request);
+        if (status === 200 && text === previous?.text) return previous;
+        const data = _MyInterceptor.onResponse({ status, data: parsedBody(text), text, request });
+        return { data, text };
+      };
       try {
-        const answer = await this.fetchAgainWhenLost(request);
-        return { data: _MyInterceptor.onResponse(answer), text: answer.text };
+        return await answer();
       } catch (failure) {
         const expired = failure instanceof RequestError && failure.loginExpired;
         if (!expired || request.checkLogin === false || this.signInAgain === null) throw failure;
         // Requests that met the same expired token share one new sign-in.
         if (this.headers[TOKEN_HEADER] === token) await this.renewToken(this.signInAgain);
-        const again = await this.fetchAgainWhenLost(request);
-        return { data: _MyInterceptor.onResponse(again), text: again.text };
+        return await answer();
       }
     } catch (failure) {
       return _MyInterceptor.onError(failure, request);
@@ -244,7 +252,7 @@ export class BackendClient {
    * A request with an idempotency key that failed on the network goes again, with the same key and
    * body: the backend makes its thing once. Other failures, and the last attempt's, go to the hook.
    */
-  private async fetchAgainWhenLost(request: BackendRequest): Promise<BackendAnswer> {
+  private async fetchAgainWhenLost(request: BackendRequest): Promise<{ status: number; text: string }> {
     for (let attempt = 0; ; attempt++) {
       try {
         return await this.fetchAnswer(request);
@@ -259,7 +267,8 @@ export class BackendClient {
     }
   }
 
-  private async fetchAnswer(request: BackendRequest): Promise<BackendAnswer> {
+  /** The answer of an accepted status, its body not read yet. */
+  private async fetchAnswer(request: BackendRequest): Promise<{ status: number; text: string }> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(TIME_UP), this.timeoutMs);
     const stop = () => controller.abort(request.signal?.reason);
@@ -280,7 +289,7 @@ export class BackendClient {
         signal: controller.signal,
       });
       if (!acceptsStatus(status)) throw refuse('badResponse', `HTTP ${status}`, request, { status });
-      return { status, data: parsedBody(text), text, request };
+      return { status, text };
     } catch (failure) {
       if (failure instanceof RequestError) throw failure;
       const kind = controller.signal.aborted
@@ -362,13 +371,13 @@ export async function postForm(path: string, fields: FormFields, flags?: Request
   return BaseRequest.dio.send({ method: 'POST', path, body: formOf(fields), ...flags });
 }
 
-/** As `postForm`, with the body's text beside the `data`. */
+/** As `postForm`, with the body's text beside the `data`; an answer of `previous`'s text is `previous`. */
 export async function postFormKeepingText(
   path: string,
   fields: FormFields,
-  flags?: RequestFlags,
+  previous?: AnswerWithText,
 ): Promise<AnswerWithText> {
-  return BaseRequest.dio.sendKeepingText({ method: 'POST', path, body: formOf(fields), ...flags });
+  return BaseRequest.dio.sendKeepingText({ method: 'POST', path, body: formOf(fields) }, previous);
 }
 
 /** POST of a JSON object; answers the envelope's `data`. */

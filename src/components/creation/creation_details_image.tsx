@@ -13,7 +13,7 @@ import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { progressShown } from './creation_details_progress';
 import { AnimatedGradientProgressBar } from './creation_details_progress_bar';
-import { QUEUE_HELP_AFTER_SECONDS, slideChangeAt } from './creation_details_slide_clock';
+import { drawsTheSame, nextRedrawAt, QUEUE_HELP_AFTER_SECONDS } from './creation_details_slide_clock';
 import './creation_details.css';
 import { queueNoticeLines } from './queue_notice';
 
@@ -64,25 +64,8 @@ export function slideKindOf(pic: Pick<MjGeneratePic, 'picState' | 'picUrl'>): Sl
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-/**
- * Redraws the slide when what it shows changes by the clock: answers that change nothing do not
- * redraw the viewer, so a slide keeps its own time.
- */
-function useClockRedraw(pic: MjGeneratePic): void {
-  const [redraws, redraw] = useReducer((count: number) => count + 1, 0);
-  const at = slideChangeAt(pic, Date.now());
-  useEffect(() => {
-    if (at === undefined) return;
-    // `redraws` among the dependencies: a timer that fired a little early is set again.
-    void redraws;
-    const timer = setTimeout(redraw, Math.max(0, at - Date.now()));
-    return () => clearTimeout(timer);
-  }, [at, redraws]);
-}
-
 function QueueSlide({ pic }: { pic: MjGeneratePic }) {
   const l10n = useL10n();
-  useClockRedraw(pic);
   return (
     <div className="creation-details-slide creation-details-slide-notice" data-slide="queue">
       {queueNoticeLines(pic, nowSeconds(), l10n).map((line) => (
@@ -127,7 +110,6 @@ function useShownWhenReady(url: string): string {
  */
 function ProgressSlide({ pic }: { pic: MjGeneratePic }) {
   const l10n = useL10n();
-  useClockRedraw(pic);
   const { rate, backImgUrl, overdue } = progressShown(pic, Date.now());
   const backUrl = useShownWhenReady(backImgUrl);
   return (
@@ -205,20 +187,50 @@ export interface PictureFeed {
 }
 
 /**
- * The picture at `index`, followed in a transition as the page follows its answers: the redraw
- * for a new sample yields to the browser instead of running inside the answer's task.
+ * The picture at `index` as its slide draws it, followed in a transition as the page follows its
+ * answers: the redraw for a new sample yields to the browser instead of running inside the
+ * answer's task. A new picture that looks the same now as the shown one is drawn only when either
+ * changes by the clock (a sample's slice, the overdue mark), so such an answer costs no redraw; and
+ * the slide redraws then, not on every answer nor at a fixed rate.
  */
-function usePicture(pictures: PictureFeed, index: number): MjGeneratePic | undefined {
+function useShownPicture(pictures: PictureFeed, index: number): MjGeneratePic | undefined {
   const [pic, setPic] = useState(() => pictures.at(index));
+  // A redraw at a change by the clock, also for the same picture (what it shows depends on the time).
+  const [redraws, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
+    void redraws;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wakeAt = (at: number | undefined) => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      if (at === undefined) return;
+      timer = setTimeout(
+        () => {
+          setPic(pictures.at(index));
+          redraw();
+        },
+        Math.max(0, at - Date.now()),
+      );
+    };
     const follow = () => {
       const next = pictures.at(index);
-      startTransition(() => setPic(next));
+      const now = Date.now();
+      if (pic === undefined || next === undefined || !drawsTheSame(pic, next, now)) {
+        wakeAt(undefined);
+        startTransition(() => setPic(next));
+        return;
+      }
+      // A timer that fired a little early sets itself again here, after its redraw.
+      wakeAt(nextRedrawAt(pic, next, now));
     };
     // A change between the drawing and the subscription is not missed.
     follow();
-    return pictures.subscribe(follow);
-  }, [pictures, index]);
+    const unsubscribe = pictures.subscribe(follow);
+    return () => {
+      unsubscribe();
+      wakeAt(undefined);
+    };
+  }, [pictures, index, pic, redraws]);
   return pic;
 }
 
@@ -234,7 +246,7 @@ interface SlideProps {
  * sample redraws its slide alone, not the page, Swiper or the other slides.
  */
 const Slide = memo(function Slide({ pictures, index, onTryAgain, onChangeDescription }: SlideProps) {
-  const pic = usePicture(pictures, index);
+  const pic = useShownPicture(pictures, index);
   if (pic === undefined) return null;
   switch (slideKindOf(pic)) {
     case 'queue':

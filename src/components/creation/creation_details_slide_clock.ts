@@ -46,3 +46,31 @@ export function slideChangeAt(
       return undefined;
   }
 }
+
+type ClockedPic = Parameters<typeof slideChangeAt>[0];
+
+const IN_PROGRESS = new Set(['generating', 'waiting_swap', 'swapping']);
+
+/**
+ * Whether the progress slide drawn from `shown` looks now as one drawn from `next` would: both in
+ * progress, with the same sample, rate and overdue mark. About half of the new progress samples
+ * change nothing on screen (the sample shown is chosen by its time slice), so the slide need not
+ * be drawn again for them before `nextRedrawAt`.
+ */
+export function drawsTheSame(shown: ClockedPic, next: ClockedPic, nowMillis: number): boolean {
+  if (shown === next) return true;
+  if (!IN_PROGRESS.has(shown.picState) || !IN_PROGRESS.has(next.picState)) return false;
+  return sameProgressShown(progressShown(shown, nowMillis), progressShown(next, nowMillis));
+}
+
+/**
+ * When a slide drawn from `shown`, while the latest picture is `latest`, must be drawn again (from
+ * `latest`): the first moment at which either of them shows something else. Until then both look
+ * alike, given `drawsTheSame` now; undefined when neither changes any more.
+ */
+export function nextRedrawAt(shown: ClockedPic, latest: ClockedPic, nowMillis: number): number | undefined {
+  const moments = [slideChangeAt(shown, nowMillis), slideChangeAt(latest, nowMillis)].filter(
+    (moment) => moment !== undefined,
+  );
+  return moments.length === 0 ? undefined : Math.min(...moments);
+}

@@ -27,8 +27,17 @@ export interface MjGeneratePicCompleteRate extends FieldsOf<typeof rateShape> {}
 /** One progress sample of a picture in progress. */
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
 export class MjGeneratePicCompleteRate {
+  // Not an own field: records are compared by their own fields, which are the answer's.
+  #overdue = false;
+
   /** Set by `MjGeneratePic.schedule`: the predicted end has passed. Not part of the answer. */
-  overdue = false;
+  get overdue(): boolean {
+    return this.#overdue;
+  }
+
+  set overdue(value: boolean) {
+    this.#overdue = value;
+  }
 
   constructor(fields: Partial<FieldsOf<typeof rateShape>> = {}) {
     Object.assign(this, rateShape.defaults(), fields);
