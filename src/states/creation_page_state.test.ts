@@ -182,11 +182,8 @@ describe('fresh state', () => {
       picSize: '1:1',
       generateModel: '',
     });
-    expect([state.picTemplateList, state.inputExamplesList, state.avatarPicTemplateList]).toEqual([
-      [],
-      [],
-      [],
-    ]);
+    expect([state.picTemplateList, state.avatarPicTemplateList]).toEqual([[], []]);
+    expect([state.catalogue.info, state.avatarCatalogue.info]).toEqual([null, null]);
     expect([state.creationReferenceImagePath, state.faceUrlPath, state.aliossInitInfo.ossEndpoint]).toEqual([
       '',
       '',
@@ -247,7 +244,7 @@ describe('catalogue loads and template rules', () => {
     api.getCreationAvatarPageInfo.mockResolvedValue(
       catalogue([template(40), template(41), template(42)], ['ahead']),
     );
-    state.prefetchCreationAvatarPageInfo(2);
+    state.avatarCatalogue.prefetch(2);
     await state.loadCreationAvatarPageInfo();
     expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(1);
     expect(state.creationAvatar.picDesc).toBe('ahead');
@@ -258,7 +255,7 @@ describe('catalogue loads and template rules', () => {
     expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(2);
 
     // A language change in between: the early answer is dropped and the load asks in the new language.
-    state.prefetchCreationAvatarPageInfo(0);
+    state.avatarCatalogue.prefetch(0);
     ui.language = 'fr';
     await state.loadCreationAvatarPageInfo();
     expect(api.getCreationAvatarPageInfo.mock.calls.map(([language]) => language)).toEqual([
@@ -274,12 +271,12 @@ describe('catalogue loads and template rules', () => {
     api.getCreationAvatarPageInfo.mockResolvedValue(catalogue([template(40), template(41)], ['early']));
     const drawn = vi.fn();
     state.subscribe(drawn);
-    state.prefetchCreationAvatarPageInfo(1);
+    state.avatarCatalogue.prefetch(1);
     // A second ask in the same language keeps the request already on its way.
-    state.prefetchCreationAvatarPageInfo(1);
+    state.avatarCatalogue.prefetch(1);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(1);
-    expect(state.creationAvatarPageInfo?.picTemplateVoList.map((item) => item.id)).toEqual([40, 41]);
+    expect(state.avatarCatalogue.info?.picTemplateVoList.map((item) => item.id)).toEqual([40, 41]);
     expect(state.creationAvatar.picTemplateId).toBe(40);
     expect(state.creationAvatar.picDesc).toBe('early');
     expect(drawn).toHaveBeenCalled();
@@ -291,10 +288,10 @@ describe('catalogue loads and template rules', () => {
   test('an early catalogue that arrives after a language change is dropped', async () => {
     const state = new CreationPageState();
     api.getCreationAvatarPageInfo.mockResolvedValueOnce(catalogue([template(40)], ['in english']));
-    state.prefetchCreationAvatarPageInfo(0);
+    state.avatarCatalogue.prefetch(0);
     ui.language = 'fr';
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(state.creationAvatarPageInfo).toBeNull();
+    expect(state.avatarCatalogue.info).toBeNull();
     expect(state.creationAvatar.picDesc).toBe('');
   });
 
@@ -303,11 +300,11 @@ describe('catalogue loads and template rules', () => {
     api.getCreationAvatarPageInfo.mockRejectedValueOnce(
       new RequestError('badResponse', 'busy', { path: '/x' }),
     );
-    state.prefetchCreationAvatarPageInfo(12);
+    state.avatarCatalogue.prefetch(12);
     await new Promise((resolve) => setTimeout(resolve, 0));
     await state.loadCreationAvatarPageInfo();
     expect(lines).toContain('加载数据报错：busy');
-    expect(state.creationAvatarPageInfo).toBeNull();
+    expect(state.avatarCatalogue.info).toBeNull();
   });
 
   test('a failed load keeps the previous catalogue and the chosen template', async () => {
@@ -316,7 +313,7 @@ describe('catalogue loads and template rules', () => {
     await state.loadCreationPageInfo();
     api.getCreationPageInfo.mockRejectedValueOnce(new RequestError('connection', 'down', { path: '/x' }));
     await state.loadCreationPageInfo();
-    expect(state.inputExamplesList).toEqual(['word']);
+    expect(state.catalogue.info?.inputExamplesList).toEqual(['word']);
     expect(state.creation.picTemplateId).toBe(3);
     expect(lines).toContain('加载数据报错：down');
   });
@@ -335,16 +332,16 @@ describe('catalogue loads and template rules', () => {
       const held = () => gate.then(settle);
       api.getCreationPageInfo.mockImplementationOnce(held);
       api.getCreationAvatarPageInfo.mockImplementationOnce(held);
-      expect([state.creationPageInfoPending, state.creationAvatarPageInfoPending]).toEqual([true, true]);
+      expect([state.catalogue.pending, state.avatarCatalogue.pending]).toEqual([true, true]);
 
       const listener = vi.fn();
       state.subscribe(listener);
       const loads = Promise.all([state.loadCreationPageInfo(), state.loadCreationAvatarPageInfo()]);
       await flush();
-      expect([state.creationPageInfoPending, state.creationAvatarPageInfoPending]).toEqual([true, true]);
+      expect([state.catalogue.pending, state.avatarCatalogue.pending]).toEqual([true, true]);
       answer();
       await loads;
-      expect([state.creationPageInfoPending, state.creationAvatarPageInfoPending]).toEqual([false, false]);
+      expect([state.catalogue.pending, state.avatarCatalogue.pending]).toEqual([false, false]);
       expect([state.picTemplateList.length, state.avatarPicTemplateList.length]).toEqual([
         templates,
         templates,
@@ -357,7 +354,7 @@ describe('catalogue loads and template rules', () => {
     const state = new CreationPageState();
     api.getCreationPageInfo.mockRejectedValueOnce(failure());
     await state.loadCreationPageInfo();
-    expect(state.creationPageInfoPending).toBe(false);
+    expect(state.catalogue.pending).toBe(false);
     let answer: () => void = () => {};
     api.getCreationPageInfo.mockImplementationOnce(
       () => new Promise((resolve) => (answer = () => resolve(catalogue([template(4)])))),
@@ -365,11 +362,11 @@ describe('catalogue loads and template rules', () => {
     const listener = vi.fn();
     state.subscribe(listener);
     const load = state.loadCreationPageInfo();
-    expect(state.creationPageInfoPending).toBe(true);
+    expect(state.catalogue.pending).toBe(true);
     expect(listener).toHaveBeenCalledTimes(1);
     answer();
     await load;
-    expect(state.creationPageInfoPending).toBe(false);
+    expect(state.catalogue.pending).toBe(false);
     expect(state.picTemplateList.map((t) => t.id)).toEqual([4]);
   });
 
