@@ -12,18 +12,22 @@ afterAll(async () => {
   await backend.close();
 });
 
-/** A creating request with `key` in its `Idempotency-Key` header. */
+/** A creating request with `key` in its `Idempotency-Key` header: JSON for a new creation, a form otherwise. */
 async function send(
   route: string,
   body: Record<string, unknown>,
   key: string | undefined,
   as = token,
 ): Promise<Envelope<{ recordId: number } | null>> {
+  const json = route === '/generate/startMjGenerate';
+  const form = new URLSearchParams(
+    Object.entries(body).map(([name, value]) => [name, String(value)] as [string, string]),
+  );
   const response = await fetch(`${backend.url}/api/v1${route}`, {
     method: 'POST',
-    body: JSON.stringify(body),
+    body: json ? JSON.stringify(body) : form.toString(),
     headers: {
-      'content-type': 'application/json',
+      'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded',
       uniqueId: as,
       ...(key === undefined ? {} : { 'Idempotency-Key': key }),
     },

@@ -7,17 +7,20 @@ const Banner = lazy(() =>
 );
 
 const noNotice = (): CreationNotice | null => null;
+const notExplaining = (): boolean => false;
 const noSubscription = () => () => undefined;
 
 /**
- * The in-app notice at the root: nothing until the notice modules are loaded and a notice exists;
- * the banner's own code loads with the first notice.
+ * The in-app notice and the permission explanation at the root: nothing until the notice modules
+ * are loaded and one of the two is to be shown; the banner's own code loads with the first.
  */
 export function LazyCreationNoticeBanner() {
   const notices = useSyncExternalStore(subscribeCreationNoticesLoaded, loadedCreationNotices);
   const state = notices?.creationNoticeState;
-  const notice = useSyncExternalStore(state?.subscribe ?? noSubscription, state?.current ?? noNotice);
-  if (notice === null) return null;
+  const subscribe = state?.subscribe ?? noSubscription;
+  const notice = useSyncExternalStore(subscribe, state?.current ?? noNotice);
+  const explaining = useSyncExternalStore(subscribe, state?.explaining ?? notExplaining);
+  if (notice === null && !explaining) return null;
   return (
     <Suspense fallback={null}>
       <Banner />

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileUrlOf, langOf, type RouteContext } from '../context.js';
-import { ApiError, Code, invalid } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { parseInput } from '../lib/validate.js';
 import {
@@ -13,16 +12,6 @@ import {
   Variation,
 } from '../schemas/generate.js';
 import { ossEndpointOf } from './config.js';
-
-const MAX_PAGE = 100_000;
-const MAX_PAGE_SIZE = 100;
-
-function pageNumber(text: string, field: string, max: number, key: 'pageRange' | 'pageSizeRange'): number {
-  if (!/^-?\d{1,20}$/.test(text.trim())) throw invalid(field);
-  const value = Number(text.trim());
-  if (value < 1 || value > max) throw new ApiError(Code.badRequest, key, { max });
-  return value;
-}
 
 /** The request's `Idempotency-Key` header, if it carries one. */
 function idempotencyKeyOf(request: FastifyRequest): string | undefined {
@@ -56,9 +45,7 @@ export function generateRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.post('/generate/pageGenerating', { schema: generateDocs.page }, async (request, reply) => {
-    const input = parseInput(Paging, request.body);
-    const pageNum = pageNumber(input.pageNum, 'pageNum', MAX_PAGE, 'pageRange');
-    const pageSize = pageNumber(input.pageSize, 'pageSize', MAX_PAGE_SIZE, 'pageSizeRange');
+    const { pageNum, pageSize } = parseInput(Paging, request.body);
     return ok(
       request,
       reply,

@@ -3,11 +3,17 @@ import type { RouteContext } from '../context.js';
 
 const status = { type: 'object', properties: { status: { type: 'string' } }, required: ['status'] };
 const HEALTH = {
-  live: { tags: ['operations'], summary: 'Answers while the process lives', response: { 200: status } },
+  live: {
+    tags: ['operations'],
+    summary: 'Answers while the process lives',
+    security: [],
+    response: { 200: status },
+  },
   ready: {
     tags: ['operations'],
     summary:
       'Ready for traffic: the database answers and takes a write, the blob store answers, and the instance is not draining',
+    security: [],
     response: {
       200: status,
       503: {

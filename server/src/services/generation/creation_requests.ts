@@ -4,15 +4,13 @@ import { type ObjectStore, objectKeyOf } from '../../media/objects.js';
 import { checkUserPicture, NotAPictureError, PictureTooLargeError } from '../../media/outside_pictures.js';
 import type { Generations, NewCreation } from './service.js';
 
-const MAX_DESCRIPTION = 1000;
-
 /** A creation as the app asks for it: the fields of the request, before our own checks. */
 export type CreationRequest = Omit<NewCreation, 'faceKey'>;
 
 /**
- * The rules of a request for a new creation (or a variation), before it is made: a description that is not blank and
- * not too long (counted in characters, as the app counts them), a face photo for an avatar, and
- * pictures that were uploaded to our own storage and are within the pixel limit.
+ * The rules of a request for a new creation (or a variation) that depend on what is stored: pictures
+ * that were uploaded to our own storage and are within the pixel limit. The rules of the request's
+ * own fields (a description that is not blank, a face photo for an avatar) are its schema's.
  */
 export class CreationRequests {
   constructor(
@@ -24,11 +22,6 @@ export class CreationRequests {
 
   /** Makes the creation; `bucketHost` is the storage's host name as this request reached us. */
   async start(userId: number, request: CreationRequest, bucketHost: string): Promise<number> {
-    const desc = request.picDesc;
-    if (desc.trim() === '') throw new ApiError(Code.badRequest, 'descEmpty');
-    if ([...desc].length > MAX_DESCRIPTION) throw new ApiError(Code.badRequest, 'descTooLong');
-    if (request.picSource === 'mj_avatar' && request.faceUrl === '')
-      throw new ApiError(Code.badRequest, 'faceRequired');
     const faceKey = await this.storedPicture(request.faceUrl, 'faceUrl', bucketHost);
     await this.storedPicture(request.referencePicUrl, 'referencePicUrl', bucketHost);
     return this.generations.create(userId, {

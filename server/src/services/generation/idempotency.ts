@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { ApiError, Code } from '../../lib/envelope.js';
+import { IDEMPOTENCY_KEY } from '../../lib/validate.js';
 import type { IdempotencyRepository } from '../../repositories/idempotency.repository.js';
 
 /** How long a key answers its first request's answer. */
@@ -8,8 +9,6 @@ export const IDEMPOTENCY_KEY_MS = 24 * 60 * 60 * 1000;
 const ABANDONED_MS = 2 * 60 * 1000;
 /** How often a request waits for the answer of a racing request with its key. */
 const WAIT_STEP_MS = 100;
-/** A key is a client's random id: letters, digits, "-" and "_", at most 100. */
-const KEY_FORMAT = /^[A-Za-z0-9_-]{1,100}$/;
 
 export interface IdempotencyOptions {
   now?: () => number;
@@ -54,7 +53,7 @@ export class Idempotency {
     make: () => Promise<T>,
   ): Promise<T> {
     if (key === undefined || key === '') return make();
-    if (!KEY_FORMAT.test(key))
+    if (!IDEMPOTENCY_KEY.test(key))
       throw new ApiError(Code.badRequest, 'invalidField', { field: 'Idempotency-Key' });
     const hash = bodyHash(operation, body);
     const now = this.options.now ?? Date.now;
