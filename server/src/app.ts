@@ -14,9 +14,14 @@ import { langOf } from './context.js';
 import { CanvasEngine, type ImageEngine } from './engine/engine.js';
 import { seedGallery, warmGallery } from './gallery.js';
 import { Generations } from './generation/service.js';
+import { loadBannedWords } from './guards/banned_words.js';
+import { Blocks } from './guards/blocks.service.js';
+import { Quotas } from './guards/quota.service.js';
+import { limitRequests } from './guards/rate_limits.js';
 import { openQueue } from './jobs/index.js';
 import { ApiError, Code } from './lib/envelope.js';
 import { message } from './lib/i18n.js';
+import { Metrics } from './metrics/metrics.js';
 import { pictureWorkOf } from './provider/setup.js';
 import { pushSenderOf } from './push/index.js';
 import { PushNotices } from './push/push_notices.js';
@@ -101,6 +106,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // Forwarded scheme, host and client address count only from the proxies named here.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     // Node drops a request whose head or body has not arrived in time (408, connection closed), and
     // looks for them this often, so a slow sender cannot hold a connection and its buffers for long.
@@ -131,6 +138,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   });
 
+  const metrics = new Metrics();
   const store = await openStore(settings);
   const blobs = await openBlobStore(settings);
   const objects = new ObjectStore(store.objects, blobs);
@@ -139,12 +147,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const pictures = new PictureStore(store.renders, blobs, engine);
   const work = await pictureWorkOf(settings, { store, pictures, objects, loadPicture, log: app.log });
   const queue = await openQueue(store, settings, work.timing, app.log);
-  const generations = new Generations(store, queue, pictures, {
-    blockedWords: settings.blockedWords,
-    subPicAvailableHours: settings.subPicAvailableHours,
-    generateMs: work.timing.generateMs,
-    maxPicturePixels: settings.maxPicturePixels,
+  const guards = settings.guards;
+  const quotas = new Quotas(store, {
+    dailyTasks: guards.dailyTasks,
+    unfinishedPerUser: guards.unfinishedPerUser,
+    timeZone: guards.quotaTimeZone,
   });
+  const generations = new Generations(
+    store,
+    queue,
+    pictures,
+    {
+      blockedWords: settings.blockedWords,
+      subPicAvailableHours: settings.subPicAvailableHours,
+      generateMs: work.timing.generateMs,
+      maxPicturePixels: settings.maxPicturePixels,
+    },
+    { quotas, bannedWords: loadBannedWords(guards.bannedWordsFile) },
+  );
   const tokens = new Tokens(store.devices, settings.tokenIdleMs, app.log);
   const sweeps = new Sweeps(
     store,
@@ -168,6 +188,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     pictures,
     objects,
     generations,
+    quotas,
+    blocks: new Blocks(store, queue),
+    metrics,
     tokens,
     pushNotices,
     alerts: [],
@@ -199,9 +222,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const lang = langOf(request);
     if (error instanceof ApiError) {
-      return reply
-        .code(200)
-        .send({ code: error.code, msg: message(error.key, lang, error.params), data: null });
+      if (error.details) ctx.metrics.refused(error.details.refusal);
+      return reply.code(200).send({
+        code: error.code,
+        msg: message(error.key, lang, error.params),
+        data: error.details?.data ?? null,
+      });
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(200).send({ code: Code.badRequest, msg: message('bodyTooLarge', lang), data: null });
@@ -238,10 +264,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       api.addHook('preValidation', async (request) => {
         (request as unknown as Record<symbol, unknown>)[BODY_READ] = true;
       });
-      loginRoutes(api, ctx);
+      await api.register(async (open) => {
+        await limitRequests(open, store, {
+          name: 'login',
+          max: guards.loginsPerAddressHour,
+          windowMs: 3_600_000,
+          keyOf: (request) => request.ip,
+        });
+        loginRoutes(open, ctx);
+      });
       versionRoutes(api, ctx);
       await api.register(async (scope) => {
         authenticated(scope, ctx);
+        // After the token check: counted per token, and only for tokens that exist.
+        await limitRequests(scope, store, {
+          name: 'token',
+          max: guards.requestsPerMinute,
+          windowMs: 60_000,
+          keyOf: (request) => request.caller.tokenHash,
+        });
         userRoutes(scope, ctx);
         configRoutes(scope, ctx);
         pageDataRoutes(scope, ctx);

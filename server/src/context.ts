@@ -2,8 +2,11 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { BlobStore } from './blobs/blob_store.js';
 import type { Generations } from './generation/service.js';
+import type { Blocks } from './guards/blocks.service.js';
+import type { Quotas } from './guards/quota.service.js';
 import type { JobQueue } from './jobs/queue.js';
 import { type Lang, pickLang } from './lib/i18n.js';
+import type { Metrics } from './metrics/metrics.js';
 import type { ProviderHealth } from './provider/setup.js';
 import type { PushNotices } from './push/push_notices.js';
 import type { Settings } from './settings.js';
@@ -26,6 +29,9 @@ export interface AppContext {
   pictures: PictureStore;
   objects: ObjectStore;
   generations: Generations;
+  quotas: Quotas;
+  blocks: Blocks;
+  metrics: Metrics;
   tokens: Tokens;
   /** Pushes the end of creations to their users' devices (off without a push sender). */
   pushNotices: PushNotices;

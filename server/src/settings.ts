@@ -1,10 +1,14 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
+import { checkTimeZone } from './guards/quota_day.js';
 import { loadProviderSettings, type ProviderSettings } from './provider/settings.js';
 
 /** Every deployment setting of the backend, read once from the environment. */
 export interface Settings {
   port: number;
   host: string;
+  /** Proxies whose forwarded scheme, host and client address count: addresses or CIDR ranges. */
+  trustProxy: string[];
   dataDir: string;
   distDir: string;
   queueSeconds: number;
@@ -49,6 +53,21 @@ export interface Settings {
   blobDir: string;
   oss: OssSettings;
   provider: ProviderSettings;
+  guards: GuardSettings;
+  /** Bearer token of `GET /metrics`; empty turns the endpoint off. */
+  metricsToken: string;
+}
+
+/** The limits of a public service: quotas, rate limits and banned words. */
+export interface GuardSettings {
+  dailyTasks: number;
+  unfinishedPerUser: number;
+  /** Whose midnight turns the quota's day (an IANA name). */
+  quotaTimeZone: string;
+  /** The list of banned words and phrases; empty for none. */
+  bannedWordsFile: string;
+  loginsPerAddressHour: number;
+  requestsPerMinute: number;
 }
 
 export interface PushSettings {
@@ -115,11 +134,54 @@ function databaseUrl(env: Env): string {
   return url;
 }
 
+/** Names proxy-addr understands besides addresses and ranges. */
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustedProxies(env: Env): string[] {
+  const entries = text(env, 'MORVANE_TRUST_PROXY', '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const validBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !validBits || rest.length > 0)) {
+      throw new Error(`Setting MORVANE_TRUST_PROXY takes addresses or CIDR ranges, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback);
+  try {
+    checkTimeZone(zone);
+  } catch {
+    throw new Error(`Setting ${name} must name a time zone such as Asia/Shanghai, got "${zone}"`);
+  }
+  return zone;
+}
+
+function loadGuardSettings(env: Env): GuardSettings {
+  const bannedWordsFile = text(env, 'MORVANE_BANNED_WORDS_FILE', '');
+  return {
+    dailyTasks: integer(env, 'MORVANE_DAILY_TASKS', 50, 0, 100_000),
+    unfinishedPerUser: integer(env, 'MORVANE_UNFINISHED_PER_USER', 4, 1, 1000),
+    quotaTimeZone: timeZone(env, 'MORVANE_QUOTA_TIME_ZONE', 'Asia/Shanghai'),
+    bannedWordsFile: bannedWordsFile && path.resolve(bannedWordsFile),
+    loginsPerAddressHour: integer(env, 'MORVANE_LOGINS_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
+    requestsPerMinute: integer(env, 'MORVANE_REQUESTS_PER_MINUTE', 240, 1, 1_000_000),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'MORVANE_DATA_DIR', './data'));
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
+    trustProxy: trustedProxies(env),
     dataDir,
     distDir: path.resolve(text(env, 'MORVANE_DIST_DIR', path.join(serverRoot, '..', 'dist'))),
     queueSeconds: number(env, 'MORVANE_QUEUE_SECONDS', 5, 0, 3600),
@@ -174,5 +236,7 @@ export function loadSettings(env: Env = process.env): Settings {
       secure: text(env, 'MORVANE_OSS_SECURE', 'true') !== 'false',
     },
     provider: loadProviderSettings(env),
+    guards: loadGuardSettings(env),
+    metricsToken: text(env, 'MORVANE_METRICS_TOKEN', ''),
   };
 }

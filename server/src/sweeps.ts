@@ -18,7 +18,7 @@ export interface SweepOptions {
 
 /**
  * Periodic clean-ups (expired tokens and storage credentials, pictures whose queuing was lost, old
- * tasks of the simulated image service), run
+ * tasks of the simulated image service, rate-limit counts whose window ended), run
  * once per period across all instances: each instance tries on its own timer, and the one that
  * holds the lock and finds the last run old enough does the work. Each start sweeps once as well.
  */
@@ -68,8 +68,9 @@ export class Sweeps {
       const credentials = await this.store.credentials.deleteExpired(now - CREDENTIAL_GRACE_MS);
       const requeued = await this.generations.requeueLeftovers(LEFTOVER_AGE_MS);
       const tasks = await this.store.simulatedTasks.prune(now - this.options.keepTasksMs);
-      if (tokens + credentials + requeued + tasks > 0)
-        this.log.info({ tokens, credentials, requeued, tasks }, 'sweep done');
+      const rateCounts = await this.store.rateCounts.sweep(now);
+      if (tokens + credentials + requeued + tasks + rateCounts > 0)
+        this.log.info({ tokens, credentials, requeued, tasks, rateCounts }, 'sweep done');
       return true;
     });
     return outcome.ran && outcome.value === true;

@@ -18,6 +18,12 @@ export const FAST: Env = {
   MORVANE_TEST_SINKS: '1',
   MORVANE_WECHAT_APP_ID: '',
   MORVANE_WECHAT_SECRET: '',
+  // Tests sign in many devices from one address, poll fast and queue many creations of one user;
+  // the guards' own tests set these back.
+  MORVANE_LOGINS_PER_ADDRESS_HOUR: '100000',
+  MORVANE_REQUESTS_PER_MINUTE: '100000',
+  MORVANE_UNFINISHED_PER_USER: '1000',
+  MORVANE_DAILY_TASKS: '100000',
 };
 
 export interface Envelope<T = unknown> {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, fileUrlOf, sha256Hex } from '../context.js';
+import { suspended } from '../guards/blocks.service.js';
 import { ok } from '../lib/reply.js';
 import { parseInput } from '../lib/validate.js';
 import { BindWechat, DeviceLogin, RegisterPushToken, type UserInfo, userDocs } from '../schemas/user.js';
@@ -13,6 +14,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     const token = randomBytes(32).toString('base64url');
     const newUser = await ctx.store.transaction(async (tx) => {
       const user = await tx.devices.findOrCreate(input.equipmentId, input.osType, Date.now());
+      if (user.blocked) throw suspended();
       await ctx.tokens.issue(tx.devices, sha256Hex(token), user.userId);
       return user.newUser;
     });
@@ -22,7 +24,10 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/user/userInfo', { schema: userDocs.info }, async (request, reply) => {
-    const account = await ctx.store.wechat.accountOf(request.caller.userId);
+    const [account, tasksLeftToday] = await Promise.all([
+      ctx.store.wechat.accountOf(request.caller.userId),
+      ctx.quotas.leftToday(request.caller.userId),
+    ]);
     const fileUrl = fileUrlOf(request);
     const info: UserInfo = {
       wxUser: account
@@ -33,6 +38,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
               : account.headImgUrl,
           }
         : null,
+      tasksLeftToday,
     };
     return ok(request, reply, info);
   });

@@ -8,8 +8,11 @@ import { MetaRepository } from '../repositories/meta.repository.js';
 import { ObjectRepository } from '../repositories/object.repository.js';
 import { ProviderTaskRepository } from '../repositories/provider_task.repository.js';
 import { PushTokenRepository } from '../repositories/push_token.repository.js';
+import { RateCountRepository } from '../repositories/rate_count.repository.js';
 import { RenderRepository } from '../repositories/render.repository.js';
 import { SimulatedTaskRepository } from '../repositories/simulated_task.repository.js';
+import { SuspensionRepository } from '../repositories/suspension.repository.js';
+import { UsageRepository } from '../repositories/usage.repository.js';
 import { WechatRepository } from '../repositories/wechat.repository.js';
 import type { Database } from './schema.js';
 
@@ -35,6 +38,9 @@ export interface Repositories {
   providerTasks: ProviderTaskRepository;
   simulatedTasks: SimulatedTaskRepository;
   pushTokens: PushTokenRepository;
+  usage: UsageRepository;
+  suspensions: SuspensionRepository;
+  rateCounts: RateCountRepository;
   session: SqlSession;
 }
 
@@ -68,6 +74,9 @@ function repositoriesOf(db: Kysely<Database>): Repositories {
     providerTasks: new ProviderTaskRepository(db),
     simulatedTasks: new SimulatedTaskRepository(db),
     pushTokens: new PushTokenRepository(db),
+    usage: new UsageRepository(db),
+    suspensions: new SuspensionRepository(db),
+    rateCounts: new RateCountRepository(db),
     session: {
       executeSql: async (text, values) => ({
         rows: (await db.executeQuery(CompiledQuery.raw(text, values))).rows as unknown[],
@@ -95,6 +104,9 @@ export class KyselyStore implements Store {
   readonly providerTasks;
   readonly simulatedTasks;
   readonly pushTokens;
+  readonly usage;
+  readonly suspensions;
+  readonly rateCounts;
   readonly session;
 
   constructor(
@@ -115,6 +127,9 @@ export class KyselyStore implements Store {
     this.providerTasks = repositories.providerTasks;
     this.simulatedTasks = repositories.simulatedTasks;
     this.pushTokens = repositories.pushTokens;
+    this.usage = repositories.usage;
+    this.suspensions = repositories.suspensions;
+    this.rateCounts = repositories.rateCounts;
     this.session = repositories.session;
   }
 

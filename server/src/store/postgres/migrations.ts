@@ -144,4 +144,22 @@ export const POSTGRES_MIGRATIONS: string[] = [
   // since when it waits for the service to confirm it (a submit whose answer was lost is not sent again).
   `ALTER TABLE provider_tasks ADD COLUMN submit_attempt TEXT NOT NULL DEFAULT '';
    ALTER TABLE provider_tasks ADD COLUMN unconfirmed_at BIGINT;`,
+  // Guards of a public service: a user's own daily quota and suspension, tasks counted per user and
+  // day (the quota's day), and request counts shared by instances (rate limits).
+  `ALTER TABLE users ADD COLUMN daily_tasks INTEGER;
+   ALTER TABLE users ADD COLUMN blocked_at BIGINT;
+   ALTER TABLE users ADD COLUMN blocked_reason TEXT;
+   CREATE TABLE usage_days (
+     user_id BIGINT NOT NULL,
+     day TEXT NOT NULL,
+     tasks INTEGER NOT NULL DEFAULT 0,
+     banned INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (user_id, day)
+   );
+   CREATE TABLE rate_counts (
+     key TEXT PRIMARY KEY,
+     count INTEGER NOT NULL,
+     window_ends_at BIGINT NOT NULL
+   );
+   CREATE INDEX rate_counts_ends ON rate_counts(window_ends_at);`,
 ];
