@@ -162,6 +162,13 @@ export class TestBackend extends ApiClient {
     return this.server.close();
   }
 
+  /** The id of the user a token signs in. */
+  async userIdOf(token: string): Promise<number> {
+    const row = await this.store.devices.token(createHash('sha256').update(token).digest('hex'));
+    if (!row) throw new Error('no such token');
+    return row.user_id;
+  }
+
   /** Stores a picture in the user's upload folder, as the app's upload would, and answers its address. */
   async upload(token: string, name: string, bytes: Buffer): Promise<string> {
     const { objects, settings } = this.server.app.morvane;
