@@ -24,6 +24,7 @@ const FAILURE_MESSAGES: Readonly<Record<string, MessageKey>> = {
   unreadable: 'pictureUnreadable',
   unconfirmed: 'providerUnconfirmed',
   credentials: 'providerCredentials',
+  suspended: 'cancelledBySuspension',
 };
 
 /** Why a picture failed, in the caller's language. */

@@ -136,6 +136,12 @@ const MESSAGES = {
     fr: 'Trop de requêtes, réessayez dans {seconds} secondes',
     es: 'Demasiadas solicitudes, inténtalo de nuevo en {seconds} segundos',
   },
+  cancelledBySuspension: {
+    zh: '已取消：该账号已被停用',
+    en: 'Cancelled: this account was suspended',
+    fr: 'Annulé : ce compte a été suspendu',
+    es: 'Cancelado: esta cuenta fue suspendida',
+  },
   accountSuspended: {
     zh: '该账号已被停用。',
     en: 'This account has been suspended.',

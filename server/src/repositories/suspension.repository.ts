@@ -37,13 +37,14 @@ export class SuspensionRepository {
   }
 
   /**
-   * Cancels the user's pictures still queued or in progress; answers the records they belong to. A
-   * worker running one sees the state and cancels its task at the image service.
+   * Ends the user's pictures still queued or in progress as failed for the suspension (a cancelled
+   * picture would vanish from its creation); answers the records they belong to. A worker running
+   * one sees it end and cancels its task at the image service.
    */
   async cancelUnfinished(userId: number): Promise<number[]> {
     const rows = await this.db
       .updateTable('pics')
-      .set({ state: 'cancelled' })
+      .set({ state: 'failed', fail_code: 'suspended' })
       .where('state', 'in', ACTIVE_STATES)
       .where('record_id', 'in', (eb) => eb.selectFrom('records').select('id').where('user_id', '=', userId))
       .returning('record_id')
