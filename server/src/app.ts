@@ -31,6 +31,7 @@ import { docRoutes } from './routes/docs.js';
 import { fileRoutes } from './routes/files.js';
 import { generateRoutes } from './routes/generate.js';
 import { healthRoutes } from './routes/health.js';
+import { metricsRoutes } from './routes/metrics.js';
 import { registerOpenApi } from './routes/openapi.js';
 import { OBJECT_HOST, OBJECT_PREFIX, objectRoutes } from './routes/oss.js';
 import { pageDataRoutes } from './routes/pageData.js';
@@ -145,8 +146,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const loadPicture = outsidePictureLoader(objects, settings.maxPicturePixels);
   const engine = (options.engine ?? ((load) => new CanvasEngine(load)))(loadPicture);
   const pictures = new PictureStore(store.renders, blobs, engine);
-  const work = await pictureWorkOf(settings, { store, pictures, objects, loadPicture, log: app.log });
+  const work = await pictureWorkOf(settings, {
+    store,
+    pictures,
+    objects,
+    loadPicture,
+    log: app.log,
+    metrics,
+  });
   const queue = await openQueue(store, settings, work.timing, app.log);
+  metrics.readFrom({
+    queueJobs: async () => ({ ...(await queue.counts()) }),
+    breakerOpen: () => (work.provider.breakerOpen() ? 1 : 0),
+  });
   const guards = settings.guards;
   const quotas = new Quotas(store, {
     dailyTasks: guards.dailyTasks,
@@ -218,6 +230,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id);
+  });
+  // Labelled by the route's pattern, never the raw path (which holds ids and keys).
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.answered(request.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000);
   });
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const lang = langOf(request);
@@ -300,6 +316,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   fileRoutes(app, ctx);
   healthRoutes(app, ctx);
+  metricsRoutes(app, ctx);
   if (work.notice) relayRoutes(app, work.notice);
 
   const indexFile = path.join(settings.distDir, 'index.html');

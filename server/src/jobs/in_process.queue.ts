@@ -1,6 +1,7 @@
 import type { JobRepository, JobRow } from '../repositories/job.repository.js';
 import type { Repositories } from '../store/store.js';
 import {
+  type JobCounts,
   type JobQueue,
   jobOf,
   type QueuedPic,
@@ -60,6 +61,10 @@ export class InProcessQueue implements JobQueue {
 
   cancelRecord(recordId: number): Promise<void> {
     return this.jobs.removeWaitingOf(recordId);
+  }
+
+  counts(): Promise<JobCounts> {
+    return this.jobs.counts();
   }
 
   async expectedStart(pic: QueuedPic): Promise<number> {

@@ -45,6 +45,11 @@ export interface QueuePlace {
   ahead: number;
 }
 
+export interface JobCounts {
+  waiting: number;
+  running: number;
+}
+
 /** The generation queue: jobs are queued by the API and taken by workers under a lease. */
 export interface JobQueue {
   readonly kind: 'in-process' | 'pg-boss';
@@ -63,6 +68,8 @@ export interface JobQueue {
   expectedStart(pic: QueuedPic): Promise<number>;
   /** The expected start and the number of jobs ahead of a queued picture's job. */
   place(pic: QueuedPic): Promise<QueuePlace>;
+  /** Jobs waiting for a worker and jobs running, as the queue holds them (the same on every instance). */
+  counts(): Promise<JobCounts>;
   /** Starts the worker (none with concurrency 0), which hands each taken job to `run`. */
   start(run: RunJob): Promise<void>;
   /** Stops taking jobs and hands running ones back; unfinished jobs stay queued. Queuing still works. */

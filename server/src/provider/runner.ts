@@ -2,6 +2,7 @@ import { findTemplate } from '../catalog.js';
 import type { RenderSpec } from '../engine/picture_kinds.js';
 import type { PicRow, RecordRow, Sample } from '../generation/records.js';
 import type { PictureJob, RunJob } from '../jobs/queue.js';
+import type { Metrics, TaskOutcome } from '../metrics/metrics.js';
 import type { ProviderTaskRow, TaskKind, TaskStep } from '../repositories/provider_task.repository.js';
 import { isStorageFailure } from '../storage/files.js';
 import { type ObjectStore, objectKeyOf } from '../storage/objects.js';
@@ -48,6 +49,8 @@ export interface ProviderRunDeps {
   objects: ObjectStore;
   options: ProviderRunOptions;
   log: { warn(details: object, message: string): void };
+  /** Counts each task's end by kind and outcome, with its duration from the submit. */
+  metrics?: Pick<Metrics, 'taskEnded'>;
   now?: () => number;
 }
 
@@ -108,7 +111,18 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
   const now = deps.now ?? Date.now;
   const { store, provider, options } = deps;
   const creations = store.creations;
-  const tasks = store.providerTasks;
+  const recorded = store.providerTasks;
+  // Every end of a task passes here once, so the metrics see each outcome.
+  const tasks = Object.assign(Object.create(recorded) as typeof recorded, {
+    async finished(picId: number, outcome: TaskOutcome, at: number) {
+      const ended = await recorded.finished(picId, outcome, at);
+      if (ended) {
+        const seconds = ended.submitted_at === null ? undefined : Math.max(0, at - ended.submitted_at) / 1000;
+        deps.metrics?.taskEnded(ended.kind, outcome, seconds);
+      }
+      return ended;
+    },
+  });
 
   async function fail(
     picId: number,

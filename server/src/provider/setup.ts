@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { QueueTiming, RunJob } from '../jobs/queue.js';
+import type { Metrics } from '../metrics/metrics.js';
 import type { Settings } from '../settings.js';
 import type { ObjectStore } from '../storage/objects.js';
 import type { PictureStore } from '../storage/pictures.js';
@@ -18,6 +19,7 @@ export interface WorkDeps {
   /** Reads a picture users sent (face photo, reference picture) by key, refusing one over the pixel limit. */
   loadPicture: (key: string) => Promise<Buffer | undefined>;
   log: FastifyBaseLogger;
+  metrics?: Metrics;
 }
 
 /** What makes the pictures of queued jobs, and at what pace the queue hands them out. */
@@ -40,6 +42,8 @@ export interface ProviderHealth {
   label: string;
   /** The service has refused our credentials on every call for a minute. */
   credentialsFailing(): boolean;
+  /** The breaker in front of the service is open (it is not called for a while). */
+  breakerOpen(): boolean;
 }
 
 /** A relay task's first guesses of a duration, until tasks of the kind and model have been measured. */
@@ -78,6 +82,7 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
         pictures: deps.pictures,
         objects: deps.objects,
         log: deps.log,
+        metrics: deps.metrics,
         provider: simulated,
         watcher,
         options: {
@@ -88,7 +93,7 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
           firstGuessMs: { imagine: generateMs, variation: generateMs, upscale: generateMs },
         },
       }),
-      provider: { label: 'simulated', credentialsFailing: () => false },
+      provider: { label: 'simulated', credentialsFailing: () => false, breakerOpen: () => false },
       start: () => watcher.start(),
       stop: () => watcher.stop(),
     };
@@ -107,6 +112,7 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
       maxOpenMs: provider.breakerSeconds * 10_000,
     },
     log: deps.log,
+    ...(deps.metrics ? { onAnswer: deps.metrics.providerAnswered.bind(deps.metrics) } : {}),
     pictureOrigins: provider.pictureOrigins,
     ...(provider.publicUrl
       ? { notifyHookOf: (submit: SubmitOptions) => signer.hookOf(provider.publicUrl, submit) }
@@ -143,6 +149,7 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
       objects: deps.objects,
       options: { ...runOptions, faceSwap: provider.faceSwap, firstGuessMs: RELAY_FIRST_GUESS_MS },
       log: deps.log,
+      metrics: deps.metrics,
     }),
     async notice(jobKey, attempt, signature, body) {
       const submit = { jobKey, attempt: typeof attempt === 'string' ? attempt : '' };
@@ -173,6 +180,7 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
     provider: {
       label: `relay at ${new URL(provider.url).host}`,
       credentialsFailing: () => relay.http.credentialsFailing(),
+      breakerOpen: () => relay.http.breaker.isOpen,
     },
     start: () => watcher.start(),
     stop: () => watcher.stop(),
