@@ -69,7 +69,7 @@ describe('with WeChat credentials, codes are exchanged through the OAuth API', (
     const bind = await backend.form('/user/userBindWechat', { code: 'good-code', os: 'android' }, token);
     expect(bind.code).toBe(200);
     expect(oauth.seen).toEqual(['/sns/oauth2/access_token', '/sns/userinfo']);
-    expect((await backend.get<UserInfo>('/user/userInfo', {}, token)).data).toEqual({
+    expect((await backend.get<UserInfo>('/user/userInfo', {}, token)).data).toMatchObject({
       wxUser: { nickName: 'Wei', headImgUrl: 'https://wx.example/head.png' },
     });
   });

@@ -99,6 +99,8 @@ export interface Messages {
   readonly creationSelectImage: string;
   readonly creationSize: string;
   readonly creationStyle: string;
+  /** Under "Generate Now" when few tasks are left today. */
+  readonly creationTasksLeftToday: (count: number) => string;
   readonly creationTemplate: string;
   readonly creationTemplateMore: string;
   readonly creationTemplateRetract: string;

@@ -97,6 +97,7 @@ export const messagesEn: Messages = {
   creationSelectImage: 'Select Image',
   creationSize: 'Size',
   creationStyle: 'Style',
+  creationTasksLeftToday: (count) => `${count} left today`,
   creationTemplate: 'Template',
   creationTemplateMore: 'More Templates',
   creationTemplateRetract: 'Collapse',

@@ -101,6 +101,7 @@ export const messagesEs: Messages = {
   creationSelectImage: 'Seleccionar imagen',
   creationSize: 'Tamaño',
   creationStyle: 'Estilo',
+  creationTasksLeftToday: (count) => (count === 1 ? 'Queda 1 hoy' : `Quedan ${count} hoy`),
   creationTemplate: 'Plantilla',
   creationTemplateMore: 'Más',
   creationTemplateRetract: 'Contraer',

@@ -101,6 +101,7 @@ export const messagesFr: Messages = {
   creationSelectImage: 'Choisir une image',
   creationSize: 'Taille',
   creationStyle: 'Style',
+  creationTasksLeftToday: (count) => `Encore ${count} aujourd'hui`,
   creationTemplate: 'Gabarit',
   creationTemplateMore: 'Plus',
   creationTemplateRetract: 'Réduire',

@@ -95,6 +95,7 @@ export const messages: Messages = {
   creationSelectImage: '选择照片',
   creationSize: '尺寸',
   creationStyle: '风格',
+  creationTasksLeftToday: (count) => `今日还剩 ${count} 次`,
   creationTemplate: '模版',
   creationTemplateMore: '更多',
   creationTemplateRetract: '收起',
