@@ -68,3 +68,16 @@ export class Quotas {
     return repositories.usage.countBanned(userId, this.today().day);
   }
 }
+
+/** Gives one user their own daily task quota (null: the deployment's again); answers the one before. */
+export async function setOwnDailyTasks(
+  store: Store,
+  userId: number,
+  limit: number | null,
+): Promise<number | null> {
+  return store.transaction(async (tx) => {
+    const before = await tx.usage.dailyLimitOf(userId);
+    await tx.usage.setDailyLimit(userId, limit);
+    return before;
+  });
+}

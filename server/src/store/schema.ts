@@ -20,6 +20,7 @@ export interface Database {
   push_tokens: PushTokensTable;
   usage_days: UsageDaysTable;
   rate_counts: RateCountsTable;
+  audit_log: AuditLogTable;
 }
 
 /** Push tokens of users' devices; a token is a secret of its device and is never logged. */
@@ -207,4 +208,15 @@ export interface RateCountsTable {
   key: string;
   count: number;
   window_ends_at: number;
+}
+
+/** One change an operator made: who ("cli" for the operator tool), when, what, the old and new value. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  action: string;
+  subject: string;
+  old_value: string | null;
+  new_value: string | null;
 }

@@ -1,4 +1,6 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
+import { AccountRepository } from '../repositories/account.repository.js';
+import { AuditRepository } from '../repositories/audit.repository.js';
 import { CreationRepository } from '../repositories/creation.repository.js';
 import { CredentialRepository } from '../repositories/credential.repository.js';
 import { DeviceRepository } from '../repositories/device.repository.js';
@@ -41,6 +43,8 @@ export interface Repositories {
   usage: UsageRepository;
   suspensions: SuspensionRepository;
   rateCounts: RateCountRepository;
+  accounts: AccountRepository;
+  audit: AuditRepository;
   session: SqlSession;
 }
 
@@ -77,6 +81,8 @@ function repositoriesOf(db: Kysely<Database>): Repositories {
     usage: new UsageRepository(db),
     suspensions: new SuspensionRepository(db),
     rateCounts: new RateCountRepository(db),
+    accounts: new AccountRepository(db),
+    audit: new AuditRepository(db),
     session: {
       executeSql: async (text, values) => ({
         rows: (await db.executeQuery(CompiledQuery.raw(text, values))).rows as unknown[],
@@ -107,6 +113,8 @@ export class KyselyStore implements Store {
   readonly usage;
   readonly suspensions;
   readonly rateCounts;
+  readonly accounts;
+  readonly audit;
   readonly session;
 
   constructor(
@@ -130,6 +138,8 @@ export class KyselyStore implements Store {
     this.usage = repositories.usage;
     this.suspensions = repositories.suspensions;
     this.rateCounts = repositories.rateCounts;
+    this.accounts = repositories.accounts;
+    this.audit = repositories.audit;
     this.session = repositories.session;
   }
 

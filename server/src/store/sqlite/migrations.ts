@@ -167,4 +167,15 @@ export const SQLITE_MIGRATIONS: string[] = [
      window_ends_at INTEGER NOT NULL
    );
    CREATE INDEX rate_counts_ends ON rate_counts(window_ends_at);`,
+  // What operators changed with the operator tool: who, when, what, and the old and new value.
+  `CREATE TABLE audit_log (
+     id INTEGER PRIMARY KEY,
+     at INTEGER NOT NULL,
+     actor TEXT NOT NULL,
+     action TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     old_value TEXT,
+     new_value TEXT
+   );
+   CREATE INDEX audit_log_at ON audit_log(at);`,
 ];
