@@ -146,6 +146,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const loadPicture = outsidePictureLoader(objects, settings.maxPicturePixels);
   const engine = (options.engine ?? ((load) => new CanvasEngine(load)))(loadPicture);
   const pictures = new PictureStore(store.renders, blobs, engine);
+  const guards = settings.guards;
+  const quotas = new Quotas(store, {
+    dailyTasks: guards.dailyTasks,
+    unfinishedPerUser: guards.unfinishedPerUser,
+    timeZone: guards.quotaTimeZone,
+  });
   const work = await pictureWorkOf(settings, {
     store,
     pictures,
@@ -153,17 +159,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     loadPicture,
     log: app.log,
     metrics,
+    countBanned: (userId) => quotas.countBanned(userId),
   });
   const queue = await openQueue(store, settings, work.timing, app.log);
   metrics.readFrom({
     queueJobs: async () => ({ ...(await queue.counts()) }),
     breakerOpen: () => (work.provider.breakerOpen() ? 1 : 0),
-  });
-  const guards = settings.guards;
-  const quotas = new Quotas(store, {
-    dailyTasks: guards.dailyTasks,
-    unfinishedPerUser: guards.unfinishedPerUser,
-    timeZone: guards.quotaTimeZone,
   });
   const generations = new Generations(
     store,

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { bannedWordsOf, parseBannedList } from '../src/guards/banned_words.js';
 import { quotaDayOf } from '../src/guards/quota_day.js';
 import { startBody, TestBackend, tempDir } from './helpers.js';
+import { RelayStandIn } from './relay_stand_in.js';
 
 const LIST = `# words the image service bans
 ass
@@ -69,4 +70,27 @@ test('a description with a banned word is refused before anything is queued, and
   expect(
     (await backend.json('/generate/pageGenerating', { pageNum: '1', pageSize: '10' }, token)).data,
   ).toMatchObject({ total: 0 });
+});
+
+test("the relay's own refusal (code 24) fails the creation as before and counts as an attempt too", async () => {
+  const standIn = await RelayStandIn.start({ secret: 'banned-relay-secret-0c4e' });
+  const relayBackend = await TestBackend.start({
+    MORVANE_PROVIDER: 'relay',
+    MORVANE_PROVIDER_URL: standIn.url,
+    MORVANE_PROVIDER_SECRET: 'banned-relay-secret-0c4e',
+    MORVANE_PROVIDER_POLL_SECONDS: '0.1',
+    MORVANE_PROVIDER_RETRY_SECONDS: '0.02',
+  });
+  try {
+    const token = await relayBackend.login('relay-banned-device');
+    const recordId = await relayBackend.create(token, { picDesc: 'a bannedword on a wall' });
+    const pic = (await relayBackend.settle(token, recordId)).subPicList[0];
+    expect(pic).toMatchObject({ picState: 'failed', failMessage: expect.stringContaining('refused a word') });
+    const { store, settings } = relayBackend.server.app.morvane;
+    const day = quotaDayOf(Date.now(), settings.guards.quotaTimeZone).day;
+    expect(await store.usage.dayOf(await relayBackend.userIdOf(token), day)).toEqual({ tasks: 1, banned: 1 });
+  } finally {
+    await relayBackend.close();
+    await standIn.close();
+  }
 });

@@ -51,6 +51,8 @@ export interface ProviderRunDeps {
   log: { warn(details: object, message: string): void };
   /** Counts each task's end by kind and outcome, with its duration from the submit. */
   metrics?: Pick<Metrics, 'taskEnded'>;
+  /** Counts, for its user, a description the image service refused for a banned word. */
+  countBanned?: (userId: number) => Promise<void>;
   now?: () => number;
 }
 
@@ -131,6 +133,11 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
   ): Promise<void> {
     await creations.markFailed(picId, code, reason === '' ? null : reason.slice(0, 120));
     await tasks.finished(picId, 'failed', now());
+    if (code === 'banned' && deps.countBanned) {
+      const pic = await creations.pic(picId);
+      const userId = pic && (await creations.record(pic.record_id))?.user_id;
+      if (userId) await deps.countBanned(userId);
+    }
   }
 
   async function cancelQuietly(taskId: string): Promise<void> {

@@ -20,6 +20,8 @@ export interface WorkDeps {
   loadPicture: (key: string) => Promise<Buffer | undefined>;
   log: FastifyBaseLogger;
   metrics?: Metrics;
+  /** Counts, for its user, a description the image service refused for a banned word. */
+  countBanned?: (userId: number) => Promise<void>;
 }
 
 /** What makes the pictures of queued jobs, and at what pace the queue hands them out. */
@@ -150,6 +152,7 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
       options: { ...runOptions, faceSwap: provider.faceSwap, firstGuessMs: RELAY_FIRST_GUESS_MS },
       log: deps.log,
       metrics: deps.metrics,
+      countBanned: deps.countBanned,
     }),
     async notice(jobKey, attempt, signature, body) {
       const submit = { jobKey, attempt: typeof attempt === 'string' ? attempt : '' };
