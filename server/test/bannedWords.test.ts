@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { bannedWordsOf, parseBannedList } from '../src/guards/banned_words.js';
-import { quotaDayOf } from '../src/guards/quota_day.js';
+import { quotaDayOf } from '../src/lib/quota_day.js';
+import { bannedWordsOf, parseBannedList } from '../src/services/guards/banned_words.js';
 import { startBody, TestBackend, tempDir } from './helpers.js';
 import { RelayStandIn } from './relay_stand_in.js';
 
@@ -68,7 +68,7 @@ test('a description with a banned word is refused before anything is queued, and
   const day = quotaDayOf(Date.now(), settings.guards.quotaTimeZone).day;
   expect(await store.usage.dayOf(await backend.userIdOf(token), day)).toEqual({ tasks: 0, banned: 1 });
   expect(
-    (await backend.json('/generate/pageGenerating', { pageNum: '1', pageSize: '10' }, token)).data,
+    (await backend.form('/generate/pageGenerating', { pageNum: '1', pageSize: '10' }, token)).data,
   ).toMatchObject({ total: 0 });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { Quotas } from '../src/guards/quota.service.js';
-import { quotaDayOf } from '../src/guards/quota_day.js';
+import { quotaDayOf } from '../src/lib/quota_day.js';
+import { Quotas } from '../src/services/guards/quotas.js';
 import { buildTestApp } from './helpers.js';
 
 test.each([

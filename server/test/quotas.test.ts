@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { quotaDayOf } from '../src/guards/quota_day.js';
+import { quotaDayOf } from '../src/lib/quota_day.js';
 import { type Envelope, startBody, TestBackend } from './helpers.js';
 
 let backend: TestBackend;

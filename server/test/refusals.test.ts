@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { quotaDayOf } from '../src/guards/quota_day.js';
+import { quotaDayOf } from '../src/lib/quota_day.js';
 import { startBody, TestBackend, tempDir } from './helpers.js';
 
 const DAILY = 3;

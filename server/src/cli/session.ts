@@ -1,9 +1,9 @@
+import { openStore } from '../database/index.js';
+import type { Store } from '../database/store.js';
 import { openQueue } from '../jobs/index.js';
 import type { JobQueue } from '../jobs/queue.js';
 import type { AuditLine } from '../repositories/audit.repository.js';
 import type { Settings } from '../settings.js';
-import { openStore } from '../store/index.js';
-import type { Store } from '../store/store.js';
 import type { OperatorIo } from './output.js';
 
 /** A tool's queue only queues and cancels: it runs no job. */

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, UsersTable } from '../store/schema.js';
+import type { Database, UsersTable } from '../database/schema.js';
 
 export type UserRow = Selectable<UsersTable>;
 

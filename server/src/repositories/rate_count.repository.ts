@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { Database } from '../store/schema.js';
+import type { Database } from '../database/schema.js';
 
 /** Request counts of fixed windows, shared by every instance on the database. */
 export class RateCountRepository {

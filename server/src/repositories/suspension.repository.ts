@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { ACTIVE_STATES, type Database } from '../store/schema.js';
+import { ACTIVE_STATES, type Database } from '../database/schema.js';
 
 export interface Suspension {
   blockedAt: number;

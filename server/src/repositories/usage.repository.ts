@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { ACTIVE_STATES, type Database } from '../store/schema.js';
+import { ACTIVE_STATES, type Database } from '../database/schema.js';
 
 /** What users asked for per day of the quota, and their own daily quotas. */
 export class UsageRepository {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type AppContext, sha256Hex } from '../context.js';
-import { suspended } from '../guards/blocks.service.js';
+import { type RouteContext, sha256Hex } from '../context.js';
 import { closeIfBodyPending } from '../lib/body.js';
 import { ApiError, Code } from '../lib/envelope.js';
+import { suspended } from '../services/guards/blocks.js';
 
 export interface Caller {
   userId: number;
@@ -21,7 +21,7 @@ declare module 'fastify' {
  * suspended user's with 403. The
  * token is taken exactly as sent: HTTP already drops spaces and tabs around a header's value.
  */
-async function callerOf(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
+async function callerOf(ctx: RouteContext, request: FastifyRequest): Promise<Caller> {
   const header = request.headers.uniqueid;
   const token = typeof header === 'string' ? header : '';
   if (token === '' || token.length > 200) throw new ApiError(Code.unauthorized, 'unauthorized');
@@ -37,7 +37,7 @@ async function callerOf(ctx: AppContext, request: FastifyRequest): Promise<Calle
  * request's head has arrived, so a request without a valid token is refused before its body is read
  * (its language then comes from the query only).
  */
-export function authenticated(scope: FastifyInstance, ctx: AppContext): void {
+export function authenticated(scope: FastifyInstance, ctx: RouteContext): void {
   scope.addHook('onRequest', async (request, reply) => {
     try {
       request.caller = await callerOf(ctx, request);

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { RouteContext } from '../context.js';
 
 /** Whether the request carries `Authorization: Bearer <token>`, compared in constant time. */
 function bearerMatches(request: FastifyRequest, token: string): boolean {
@@ -11,7 +11,7 @@ function bearerMatches(request: FastifyRequest, token: string): boolean {
 }
 
 /** `GET /metrics` in the Prometheus text format; off (404) unless a token is set, then it needs that token. */
-export function metricsRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function metricsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/metrics', { schema: { hide: true } }, async (request, reply) => {
     const token = ctx.settings.metricsToken;
     if (token === '') return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

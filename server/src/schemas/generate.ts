@@ -1,27 +1,51 @@
 import * as v from 'valibot';
-import { parseRatio } from '../engine/picture_kinds.js';
-import { freeText, jsonId, requestTime, shortText, wholeNumber } from '../lib/validate.js';
+import { RATIO_PATTERN } from '../engine/picture_kinds.js';
+import {
+  documented,
+  formInteger,
+  freeText,
+  integer,
+  jsonId,
+  maxCodePoints,
+  nonBlank,
+  refusal,
+  requestTime,
+  shortText,
+  wholeNumber,
+} from '../lib/validate.js';
 import { routeSchema } from './openapi.js';
 
+const MAX_DESCRIPTION = 1000;
+const MAX_PAGE = 100_000;
+const MAX_PAGE_SIZE = 100;
+
 const optionalText = (max: number) => v.optional(shortText(max), '');
-const url = v.union([
-  v.literal(''),
-  v.pipe(v.string(), v.maxLength(2048), v.url(), v.regex(/^https?:\/\//i)),
-]);
+/** The address of a picture uploaded to this backend's storage; whether it is one is checked by its bytes. */
+const url = v.pipe(
+  v.union([
+    v.literal(''),
+    v.pipe(v.string(), maxCodePoints(2048), v.url(), v.regex(/^[hH][tT][tT][pP][sS]?:\/\/[^/?#\s]/)),
+  ]),
+  v.description("The address of a picture uploaded to this backend's storage, or empty"),
+);
 const generateTime = requestTime();
 
-export const StartGenerate = v.object({
+const StartGenerateFields = v.object({
   generateTime,
-  picDesc: freeText(),
+  picDesc: v.pipe(
+    freeText(),
+    nonBlank(refusal('descEmpty')),
+    maxCodePoints(MAX_DESCRIPTION, refusal('descTooLong')),
+  ),
   picTemplateId: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(2_147_483_647)), 0),
   picTemplateName: optionalText(100),
   generateModel: v.optional(v.picklist(['', 'V5.2', 'V4', 'NJ-V5']), ''),
-  contentRelevance: v.optional(v.union([v.literal(''), v.pipe(v.string(), v.regex(/^(100|\d{1,2})$/))]), ''),
-  referencePicUrl: v.optional(url, ''),
-  picSize: v.pipe(
-    v.string(),
-    v.check((size) => parseRatio(size) !== undefined),
+  contentRelevance: v.optional(
+    v.union([v.literal(''), v.pipe(v.string(), v.regex(/^(100|\d{1,2})$/), v.examples(['0', '90', '100']))]),
+    '',
   ),
+  referencePicUrl: v.optional(url, ''),
+  picSize: v.pipe(v.string(), v.regex(RATIO_PATTERN), v.examples(['1:1', '9:16', '16:9', '1:4', '99:25'])),
   picQuality: v.optional(v.picklist(['', '2']), ''),
   faceUrl: v.optional(url, ''),
   picSource: v.picklist(['mj', 'mj_avatar']),
@@ -30,31 +54,43 @@ export const StartGenerate = v.object({
   referencePicSimilarity: optionalText(10),
 });
 
+/** An avatar is drawn from a face photo, so it cannot go without one. */
+export const StartGenerate = v.pipe(
+  StartGenerateFields,
+  documented(
+    v.check(
+      (input: v.InferOutput<typeof StartGenerateFields>) =>
+        input.picSource !== 'mj_avatar' || input.faceUrl !== '',
+      refusal('faceRequired'),
+    ),
+    {
+      if: { properties: { picSource: { const: 'mj_avatar' } }, required: ['picSource'] },
+      // biome-ignore lint/suspicious/noThenProperty: JSON Schema's own keyword, never awaited
+      then: { properties: { faceUrl: { minLength: 1 } }, required: ['faceUrl'] },
+    },
+  ),
+);
+
 export const RecordOnly = v.object({ recordId: wholeNumber(), lang: v.optional(shortText(20)) });
 
-const Seat = v.pipe(
-  v.union([v.pipe(v.string(), v.regex(/^[1-4]$/), v.transform(Number)), v.pipe(v.number(), v.integer())]),
-  v.number(),
-  v.minValue(1),
-  v.maxValue(4),
-);
+const Seat = formInteger(1, 4);
 export const Upsample = v.object({ recordId: wholeNumber(), seatNum: Seat });
 export const Variation = v.object({ recordId: wholeNumber(), seatNum: Seat, generateTime });
 export const Paging = v.object({
-  pageNum: v.optional(v.string(), '1'),
-  pageSize: v.optional(v.string(), '20'),
+  pageNum: v.optional(formInteger(1, MAX_PAGE, refusal('pageRange', { max: MAX_PAGE })), 1),
+  pageSize: v.optional(formInteger(1, MAX_PAGE_SIZE, refusal('pageSizeRange', { max: MAX_PAGE_SIZE })), 20),
 });
 
 // Answers.
 
-export const NewRecordAnswer = v.object({ recordId: v.number() });
+export const NewRecordAnswer = v.object({ recordId: integer() });
 
 export const CompleteRate = v.object({ rate: v.number(), backImgUrl: v.string() });
 
 export const PicInfo = v.object({
-  id: v.number(),
-  recordId: v.number(),
-  picPos: v.number(),
+  id: integer(),
+  recordId: integer(),
+  picPos: integer(),
   picState: v.picklist([
     'queuing',
     'generating',
@@ -65,19 +101,21 @@ export const PicInfo = v.object({
     'cancelled',
   ]),
   failMessage: v.string(),
+  /** Why a failed picture failed ("blocked", "banned", "tooLarge", "stalled", "task"); "" otherwise. */
+  failCode: v.string(),
   picUrl: v.string(),
   sourcePicFlag: v.boolean(),
-  startGenerateTimestamp: v.number(),
-  predictGenerateSuccessTimestamp: v.number(),
+  startGenerateTimestamp: integer(),
+  predictGenerateSuccessTimestamp: integer(),
   startGenerateTime: v.string(),
   completeRateList: v.array(CompleteRate),
   completeRateArray: v.string(),
-  createTimestamp: v.number(),
+  createTimestamp: integer(),
   createDate: v.string(),
   /** While queued: the pictures ahead of it in the queue. */
-  queueAhead: v.optional(v.number()),
+  queueAhead: v.optional(integer()),
   /** While queued: when it is expected to start, in seconds since 1970. */
-  expectedStartTimestamp: v.optional(v.number()),
+  expectedStartTimestamp: v.optional(integer()),
 });
 
 /** The settings a creation was made with, as creations and gallery pictures both answer them. */
@@ -85,7 +123,7 @@ export const CreationSettings = v.object({
   picSource: v.string(),
   generateTime: v.string(),
   picDesc: freeText(),
-  templateId: v.number(),
+  templateId: integer(),
   templateName: v.string(),
   modelName: v.string(),
   contentRelevance: v.string(),
@@ -98,17 +136,17 @@ export const CreationSettings = v.object({
 });
 
 export const CreationInfo = v.object({
-  id: v.number(),
+  id: integer(),
   ...CreationSettings.entries,
   picThumbnail: v.string(),
-  subPicAvailableHours: v.number(),
+  subPicAvailableHours: integer(),
   subPicAvailableFlag: v.boolean(),
   subPicList: v.array(PicInfo),
-  generateVariationRecordVoList: v.array(v.object({ recordId: v.number(), picPos: v.number() })),
+  generateVariationRecordVoList: v.array(v.object({ recordId: integer(), picPos: integer() })),
 });
 
 export const PageEntry = v.object({
-  id: v.number(),
+  id: integer(),
   picThumbnail: v.string(),
   size: v.string(),
   picDesc: freeText(),
@@ -119,12 +157,12 @@ export const PageEntry = v.object({
 });
 
 export const CreationPage = v.object({
-  current: v.number(),
-  pages: v.number(),
+  current: integer(),
+  pages: integer(),
   records: v.array(PageEntry),
   searchCount: v.boolean(),
-  size: v.number(),
-  total: v.number(),
+  size: integer(),
+  total: integer(),
 });
 
 /** The creations a device saw unfinished before, to learn how they ended. */
@@ -133,7 +171,7 @@ export const ListUnfinished = v.object({
 });
 
 export const UnfinishedEntry = v.object({
-  recordId: v.number(),
+  recordId: integer(),
   state: v.picklist(['queuing', 'generating', 'success', 'failed']),
   picDesc: freeText(),
 });
@@ -149,6 +187,7 @@ export const generateDocs = {
   start: routeSchema({
     tags: ['generate'],
     summary: 'Queues a new creation',
+    idempotent: true,
     json: StartGenerate,
     answer: NewRecordAnswer,
   }),
@@ -168,12 +207,14 @@ export const generateDocs = {
   vary: routeSchema({
     tags: ['generate'],
     summary: 'A new creation with variations of one grid picture',
+    idempotent: true,
     form: Variation,
     answer: NewRecordAnswer,
   }),
   upscale: routeSchema({
     tags: ['generate'],
     summary: 'Adds the large picture of one grid position',
+    idempotent: true,
     form: Upsample,
   }),
   unfinished: routeSchema({

@@ -1,5 +1,5 @@
 import type { Command } from 'commander';
-import { Blocks } from '../../guards/blocks.service.js';
+import { Blocks } from '../../services/guards/blocks.js';
 import { OperatorError } from '../operator_error.js';
 import type { OperatorSession } from '../session.js';
 import { resolveWho, type WhoOptions, withWho } from '../who.js';

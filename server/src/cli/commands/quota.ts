@@ -1,5 +1,5 @@
 import type { Command } from 'commander';
-import { setOwnDailyTasks } from '../../guards/quota.service.js';
+import { setOwnDailyTasks } from '../../services/guards/quotas.js';
 import { OperatorError } from '../operator_error.js';
 import type { OperatorSession } from '../session.js';
 import { resolveWho, type WhoOptions, withWho } from '../who.js';
