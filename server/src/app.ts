@@ -19,6 +19,7 @@ import { countAnswers } from './plugins/metrics.js';
 import { OBJECT_PREFIX, objectHostRewrite, tagObjectHost } from './plugins/object_host.js';
 import { limitRequests } from './plugins/rate_limits.js';
 import { echoRequestIds, requestIdOf } from './plugins/request_ids.js';
+import { RequestLog } from './plugins/request_log.js';
 import { serveApp } from './plugins/static_files.js';
 import { pictureWorkOf } from './provider/setup.js';
 import { pushSenderOf } from './push/index.js';
@@ -105,6 +106,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     // Forwarded scheme, host and client address count only from the proxies named here.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,

@@ -61,9 +61,25 @@ export type RouteContext = Omit<AppContext, 'store' | 'blobs' | 'queue'>;
 
 export const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** Scheme and host the request reached us at, for absolute picture addresses. */
+/**
+ * Scheme and host of the addresses we hand out: those of `MORVANE_PUBLIC_URL` when it is set, else
+ * those the request reached us at (a trusted proxy's forwarded scheme and host, see `trustProxy`).
+ */
+export function originOf(request: FastifyRequest): { scheme: string; host: string } {
+  const publicUrl = request.server.morvane?.settings.provider.publicUrl;
+  if (publicUrl) {
+    const url = new URL(publicUrl);
+    return { scheme: url.protocol.slice(0, -1), host: url.host };
+  }
+  return { scheme: request.protocol, host: request.host };
+}
+
+/** The base of absolute addresses: `MORVANE_PUBLIC_URL` when set, else where the request reached us. */
 export function baseUrlOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  const publicUrl = request.server.morvane?.settings.provider.publicUrl;
+  if (publicUrl) return publicUrl;
+  const { scheme, host } = originOf(request);
+  return `${scheme}://${host}`;
 }
 
 export function fileUrlOf(request: FastifyRequest): (name: string) => string {

@@ -63,6 +63,10 @@ async function answer(request: Received, response: import('node:http').ServerRes
     case '/api/v1/fail/silent':
     case '/api/v1/slow':
       return; // never answers
+    case '/api/v1/needs/fresh':
+      return request.headers.uniqueid === 'token-renewed'
+        ? sendJson(response, 200, { code: 200, msg: 'ok', data: { fresh: true } })
+        : sendJson(response, 200, { code: 401, msg: '请重新登录' });
     case '/sink/ip':
       return sendJson(response, 200, IP_ANSWER);
     case '/sink/alert':
@@ -288,4 +292,39 @@ describe('a failed set-up', () => {
       remove();
     }
   });
+});
+
+describe('a refused token', () => {
+  afterEach(() => {
+    BaseRequest.dio.signInAgain = null;
+    BaseRequest.setToken(TOKEN);
+  });
+
+  test.each([
+    { newToken: 'token-renewed', outcome: 'the requests go through', tips: 0 },
+    { newToken: 'token-refused-too', outcome: 'each request fails once with the login tip', tips: 2 },
+  ])(
+    'signing in again by itself gives $newToken: $outcome, after one sign-in',
+    async ({ newToken, tips }) => {
+      BaseRequest.setToken('token-revoked');
+      const signIn = vi.fn(async () => newToken);
+      BaseRequest.signInAgainWith(signIn);
+      const before = server.on('/api/v1/needs/fresh').length;
+      const results = await Promise.allSettled([
+        getData('/api/v1/needs/fresh'),
+        getData('/api/v1/needs/fresh'),
+      ]);
+      expect(signIn).toHaveBeenCalledOnce();
+      expect(results.map((result) => result.status)).toEqual(
+        tips === 0 ? ['fulfilled', 'fulfilled'] : ['rejected', 'rejected'],
+      );
+      // Each request went out twice: with the old token and with the new one, never more.
+      const sent = server
+        .on('/api/v1/needs/fresh')
+        .slice(before)
+        .map((request) => request.headers.uniqueid);
+      expect(sent.sort()).toEqual([newToken, newToken, 'token-revoked', 'token-revoked'].sort());
+      expect(toast.error).toHaveBeenCalledTimes(tips);
+    },
+  );
 });

@@ -196,7 +196,14 @@ export class BackendClient {
     if (typeof fetch !== 'function') throw new Error('this runtime has no fetch');
   }
 
-  /** Sends `request`; answers the envelope's `data`, or fails with the hook's `RequestError`. */
+  /** Signs the device in again and answers the new token; set once the device is known. */
+  signInAgain: (() => Promise<string>) | null = null;
+  private renewal: Promise<void> | null = null;
+
+  /**
+   * Sends `request`; answers the envelope's `data`, or fails with the hook's `RequestError`. A request
+   * whose token has expired (or was revoked) is sent once more after signing in again by itself.
+   */
   async send(request: BackendRequest): Promise<unknown> {
     return (await this.sendKeepingText(request)).data;
   }
@@ -209,13 +216,36 @@ export class BackendClient {
   async sendKeepingText(request: BackendRequest, previous?: AnswerWithText): Promise<AnswerWithText> {
     try {
       _MyInterceptor.onRequest(request, this.headers);
-      const { status, text } = await this.fetchAgainWhenLost(request);
-      if (status === 200 && text === previous?.text) return previous;
-      const data = _MyInterceptor.onResponse({ status, data: parsedBody(text), text, request });
-      return { data, text };
+      const token = this.headers[TOKEN_HEADER];
+      const answer = async (): Promise<AnswerWithText> => {
+        const { status, text } = await this.fetchAgainWhenLost(request);
+        if (status === 200 && text === previous?.text) return previous;
+        const data = _MyInterceptor.onResponse({ status, data: parsedBody(text), text, request });
+        return { data, text };
+      };
+      try {
+        return await answer();
+      } catch (failure) {
+        const expired = failure instanceof RequestError && failure.loginExpired;
+        if (!expired || request.checkLogin === false || this.signInAgain === null) throw failure;
+        // Requests that met the same expired token share one new sign-in.
+        if (this.headers[TOKEN_HEADER] === token) await this.renewToken(this.signInAgain);
+        return await answer();
+      }
     } catch (failure) {
       return _MyInterceptor.onError(failure, request);
     }
+  }
+
+  private renewToken(signIn: () => Promise<string>): Promise<void> {
+    this.renewal ??= signIn()
+      .then((token) => {
+        this.headers[TOKEN_HEADER] = token;
+      })
+      .finally(() => {
+        this.renewal = null;
+      });
+    return this.renewal;
   }
 
   /**
@@ -314,6 +344,11 @@ export const BaseRequest = {
   /** Every request started after this carries the token in the header `uniqueId`. */
   setToken(token: string): void {
     if (client !== null) client.headers[TOKEN_HEADER] = token;
+  },
+
+  /** How to sign in again when the backend refuses the token (it expired, or an operator revoked it). */
+  signInAgainWith(signIn: () => Promise<string>): void {
+    if (client !== null) client.signInAgain = signIn;
   },
 };
 

@@ -1,29 +1,24 @@
 import { getCreationAvatarPageInfo, getCreationPageInfo } from '../api/api_generate';
-import { newIdempotencyKey } from '../api/idempotency_key';
-import type { OssCredential } from '../api/oss_client';
-import { debugLogError } from '../common/debug_log';
 import { Global } from '../common/global';
 import { NavigatorUtil } from '../common/utils/navigator_util';
-import { ReminderUtil } from '../common/utils/reminder_util';
 import { currentL10n } from '../l10n/app_localizations';
-import { AliossInitInfo } from '../models/entry/alioss_auth_info';
+import type { AliossInitInfo } from '../models/entry/alioss_auth_info';
 import type { CreationDetailsData } from '../models/entry/creation_details_data';
 import {
   type CreationFormOption,
   modelOptions as modelOptionList,
   pictureQualityOptions as pictureQualityOptionList,
 } from '../models/entry/creation_form_option';
-import type { CreationPageInfo, PicTemplate } from '../models/entry/creation_page_info';
+import type { PicTemplate } from '../models/entry/creation_page_info';
 import { GenerateSourceEnum } from '../models/entry/enums';
 import { isV4Model, StartMjGenerate, type StartMjGenerateOwner } from '../models/entry/start_mj_generate';
 import type { PromptHistorySource, PromptSettings } from '../models/system/prompt_history';
-import { imageCache } from '../platform/image_cache';
 import { toast } from '../platform/toast';
-import { loadCreationNotices } from './creation_notices_loader';
-import type { Submission, SubmitError } from './creation_submit';
-import type { CreationUploader } from './creation_uploader';
-import { getCurrentLanguage } from './language_state';
+import { CatalogueLoader } from './catalogue_loader';
+import { pressOf, submitPress, type Upload } from './creation_press';
+import { LazyUploader } from './lazy_uploader';
 import { promptHistoryState } from './prompt_history_state';
+import { restorePrompt } from './prompt_settings';
 import { SavingNotifier } from './saving_notifier';
 
 export { GenerateSourceEnum };
@@ -33,30 +28,6 @@ export const modelOptions: readonly CreationFormOption[] = modelOptionList;
 /** The quality chips: "" standard and "2" double. */
 export const pictureQualityOptions: readonly CreationFormOption[] = pictureQualityOptionList;
 
-const CREATION_EVENT = { name: 'general_creation', params: { general_creation_ios: '3' } };
-const AVATAR_EVENT = { name: 'avatar_user', params: { avatar_user_ios: '2' } };
-
-/** The toast text of a failed submission; "" when the HTTP client's hook has shown it already. */
-function failureText(error: SubmitError): string {
-  switch (error.kind) {
-    case 'reported':
-      return '';
-    case 'upload':
-      return currentL10n().creationUploadFailed;
-    case 'storageNotReady':
-      return currentL10n().creationStorageNotReady;
-    default:
-      return error.message !== '' ? error.message : currentL10n().creationUploadFailed;
-  }
-}
-
-/**
- * The upload and submission code is not part of the first frame: it loads with the first
- * catalogue (which asks for the storage configuration) or the first submission.
- */
-const loadUploader = () => import('./creation_uploader');
-const loadSubmit = () => import('./creation_submit');
-
 /** The history list and form tab a creation belongs to. */
 function sourceOf(details: CreationDetailsData): PromptHistorySource {
   return details.picSource === GenerateSourceEnum.mj_avatar ? 'mj_avatar' : 'mj';
@@ -64,20 +35,25 @@ function sourceOf(details: CreationDetailsData): PromptHistorySource {
 
 /** The creation subsystem's one shared state: both requests, both catalogues, the picked images. */
 export class CreationPageState extends SavingNotifier implements StartMjGenerateOwner {
-  creationPageInfo: CreationPageInfo | null = null;
-  creationAvatarPageInfo: CreationPageInfo | null = null;
-  /**
-   * True until a catalogue request has settled: only then may a tab hold the place of the
-   * templates it has not got. Afterwards an empty or failed catalogue shows as such.
-   */
-  creationPageInfoPending = true;
-  creationAvatarPageInfoPending = true;
-  /** An avatar catalogue request sent ahead of its tab, for the language it asked in. */
-  private _avatarInfoAhead: { language: string; loaded: Promise<void> } | null = null;
   creation: StartMjGenerate;
   creationAvatar: StartMjGenerate;
-  #uploader: CreationUploader | null = null;
-  #uploaderLoading: Promise<CreationUploader> | null = null;
+  /** The tabs' catalogues; the start-up and the home shell may ask for them ahead of the tab. */
+  readonly catalogue = new CatalogueLoader({
+    fetch: getCreationPageInfo,
+    apply: (info) => this.creation.followTemplates(info.picTemplateVoList),
+    changed: () => this.notifyListeners(),
+  });
+  readonly avatarCatalogue = new CatalogueLoader({
+    fetch: getCreationAvatarPageInfo,
+    apply: (info) => {
+      this.creationAvatar.followTemplates(info.picTemplateVoList);
+      const first = info.inputExamplesList[0];
+      if (first !== undefined && this.creationAvatar.picDesc === '') this.creationAvatar.picDesc = first;
+    },
+    changed: () => this.notifyListeners(),
+  });
+  readonly #uploader = new LazyUploader();
+  readonly #upload: Upload = (path, onPercent) => this.uploadFile(path, onPercent);
   #creationReferenceImagePath = '';
   #faceUrlPath = '';
   #descriptionFocus: PromptHistorySource | null = null;
@@ -95,16 +71,10 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   }
 
   get picTemplateList(): readonly PicTemplate[] {
-    return this.creationPageInfo?.picTemplateVoList ?? [];
-  }
-  get inputExamplesList(): readonly string[] {
-    return this.creationPageInfo?.inputExamplesList ?? [];
+    return this.catalogue.info?.picTemplateVoList ?? [];
   }
   get avatarPicTemplateList(): readonly PicTemplate[] {
-    return this.creationAvatarPageInfo?.picTemplateVoList ?? [];
-  }
-  get avatarInputExamplesList(): readonly string[] {
-    return this.creationAvatarPageInfo?.inputExamplesList ?? [];
+    return this.avatarCatalogue.info?.picTemplateVoList ?? [];
   }
 
   /** Local path of a picked reference image that is not uploaded yet. */
@@ -159,73 +129,12 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
 
   /** Loads the text-to-image catalogue and, without waiting for it, the storage configuration. */
   async loadCreationPageInfo(): Promise<void> {
-    const loading = getCreationPageInfo(getCurrentLanguage());
-    const configuring = this._aliossConfigInit();
-    if (this.creationPageInfo === null && !this.creationPageInfoPending) {
-      this.creationPageInfoPending = true;
-      this.notifyListeners();
-    }
-    try {
-      const info = await loading;
-      this.creationPageInfo = info;
-      this.creation.followTemplates(info.picTemplateVoList);
-    } catch (error) {
-      debugLogError('加载数据报错：', error);
-    }
-    this.creationPageInfoPending = false;
-    this.notifyListeners();
-    await configuring;
-  }
-
-  /**
-   * Sends the avatar catalogue request ahead of the tab that shows it: the start-up calls this with
-   * its launch decision and the home shell as it opens (a second call for the same language keeps
-   * the first request). The answer is applied
-   * as soon as it is in, so a tab drawn after that shows it at once, and its first `shownTemplates`
-   * thumbnails start downloading; the tab's `loadCreationAvatarPageInfo` then takes this request
-   * instead of sending another.
-   */
-  prefetchCreationAvatarPageInfo(shownTemplates: number): void {
-    const language = getCurrentLanguage();
-    if (this._avatarInfoAhead?.language === language) return;
-    const loaded = getCreationAvatarPageInfo(language).then((info) => {
-      imageCache.prefetch(
-        info.picTemplateVoList.slice(0, shownTemplates).map((template) => template.thumbnailUrl),
-      );
-      // An answer in a language no longer shown is dropped; the tab's load asks again.
-      if (getCurrentLanguage() === language) this._applyAvatarPageInfo(info);
-    });
-    // The load that takes the request reports a failure; one never taken was shown by the client.
-    loaded.catch(() => undefined);
-    this._avatarInfoAhead = { language, loaded };
+    await Promise.all([this.catalogue.load(), this._aliossConfigInit()]);
   }
 
   /** Loads the avatar catalogue; an empty prompt takes the first example. */
-  async loadCreationAvatarPageInfo(): Promise<void> {
-    const language = getCurrentLanguage();
-    const ahead = this._avatarInfoAhead;
-    this._avatarInfoAhead = null;
-    if (this.creationAvatarPageInfo === null && !this.creationAvatarPageInfoPending) {
-      this.creationAvatarPageInfoPending = true;
-      this.notifyListeners();
-    }
-    try {
-      if (ahead?.language === language) await ahead.loaded;
-      else this._applyAvatarPageInfo(await getCreationAvatarPageInfo(language));
-    } catch (error) {
-      debugLogError('加载数据报错：', error);
-      this.creationAvatarPageInfoPending = false;
-      this.notifyListeners();
-    }
-  }
-
-  private _applyAvatarPageInfo(info: CreationPageInfo): void {
-    this.creationAvatarPageInfo = info;
-    this.creationAvatarPageInfoPending = false;
-    this.creationAvatar.followTemplates(info.picTemplateVoList);
-    const first = info.inputExamplesList[0];
-    if (first !== undefined && this.creationAvatar.picDesc === '') this.creationAvatar.picDesc = first;
-    this.notifyListeners();
+  loadCreationAvatarPageInfo(): Promise<void> {
+    return this.avatarCatalogue.load();
   }
 
   /**
@@ -241,29 +150,16 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       toast.info(avatar ? l10n.creationAvatarPaintingDescNot : l10n.creationPaintingDescriptionNot);
       return;
     }
-    await this.#submit(
-      avatar
-        ? {
-            request,
-            pendingPath: this.#faceUrlPath,
-            takeUploaded: (url) => {
-              request.faceUrl = url;
-              this.faceUrlPath = '';
-            },
-            event: AVATAR_EVENT,
-            idempotencyKey: newIdempotencyKey(),
-          }
-        : {
-            request,
-            pendingPath: this.#creationReferenceImagePath,
-            takeUploaded: (url) => {
-              request.referencePicUrl = url;
-              this.creationReferenceImagePath = '';
-            },
-            event: CREATION_EVENT,
-            idempotencyKey: newIdempotencyKey(),
-          },
-    );
+    const press = avatar
+      ? pressOf(request, this.#faceUrlPath, (url) => {
+          request.faceUrl = url;
+          this.faceUrlPath = '';
+        })
+      : pressOf(request, this.#creationReferenceImagePath, (url) => {
+          request.referencePicUrl = url;
+          this.creationReferenceImagePath = '';
+        });
+    await submitPress(press, this.#upload);
     onComplete();
   }
 
@@ -272,57 +168,9 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
    * them, without the form: the tab's own request stays as it is. Its pictures are already stored.
    */
   async tryAgain(details: CreationDetailsData, onComplete: () => void): Promise<void> {
-    const request = StartMjGenerate.createByDetails(this, details);
-    const avatar = request.source === GenerateSourceEnum.mj_avatar;
-    await this.#submit({
-      request,
-      pendingPath: '',
-      takeUploaded: () => undefined,
-      event: avatar ? AVATAR_EVENT : CREATION_EVENT,
-      idempotencyKey: newIdempotencyKey(),
-    });
+    const press = pressOf(StartMjGenerate.createByDetails(this, details), '', () => undefined);
+    await submitPress(press, this.#upload);
     onComplete();
-  }
-
-  async #submit(submission: Submission): Promise<void> {
-    // Loaded by the home shell once idle, or now by the first submission.
-    let code: [Awaited<ReturnType<typeof loadCreationNotices>>, Awaited<ReturnType<typeof loadSubmit>>];
-    try {
-      code = await Promise.all([loadCreationNotices(), loadSubmit()]);
-    } catch (error) {
-      toast.error(currentL10n().creationUploadFailed);
-      debugLogError('立即生成出错：', error);
-      return;
-    }
-    const [{ creationNoticeState, creationWatcher }, { submitRequest }] = code;
-    creationNoticeState.offerPermission();
-    ReminderUtil.showLoading();
-    const outcome = await submitRequest(submission, (path) =>
-      this.uploadFile(path, (percent) =>
-        ReminderUtil.setLoadingStatus(currentL10n().creationUploading(percent)),
-      ),
-    );
-    ReminderUtil.closeLoading();
-    if (outcome.ok) {
-      const { request } = submission;
-      promptHistoryState.remember(
-        request.source === GenerateSourceEnum.mj_avatar ? 'mj_avatar' : 'mj',
-        request.picDesc,
-        {
-          picTemplateId: request.picTemplateId,
-          picTemplateName: request.picTemplateName,
-          picSize: request.picSize,
-          generateModel: request.generateModel,
-          picQuality: request.picQuality,
-        },
-      );
-      creationWatcher.follow(outcome.recordId, request.picDesc);
-      void NavigatorUtil.open('creationDetails', { recordId: outcome.recordId });
-    } else {
-      const text = failureText(outcome.error);
-      if (text !== '') toast.error(text);
-      debugLogError('立即生成出错：', outcome.error.cause);
-    }
   }
 
   /**
@@ -344,21 +192,17 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     this.#descriptionFocus = null;
   }
 
-  /**
-   * A history entry picked: its text and the settings it was submitted with, as far as the tab
-   * still offers them (a withdrawn template leaves the one chosen now).
-   */
+  /** A history entry picked: its text and the settings the tab still offers. */
   restoreFromHistory(source: PromptHistorySource, entry: string, settings: PromptSettings): void {
-    const request = source === 'mj_avatar' ? this.creationAvatar : this.creation;
-    const templates = source === 'mj_avatar' ? this.avatarPicTemplateList : this.picTemplateList;
-    const template = templates.find((offered) => offered.id === settings.picTemplateId);
-    if (template !== undefined) request.setPicTemplateId(template);
-    if (settings.picSize !== '') request.picSize = settings.picSize;
-    if (source === 'mj') {
-      if (settings.generateModel !== '') request.generateModel = settings.generateModel;
-      request.picQuality = settings.picQuality;
-    }
-    request.picDesc = entry;
+    const avatar = source === 'mj_avatar';
+    const request = avatar ? this.creationAvatar : this.creation;
+    restorePrompt(
+      request,
+      source,
+      avatar ? this.avatarPicTemplateList : this.picTemplateList,
+      entry,
+      settings,
+    );
   }
 
   /** A description the backend refused leaves the tab's history. */
@@ -385,33 +229,17 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
 
   /** Object-storage configuration; an empty `ossEndpoint` means not configured yet. */
   get aliossInitInfo(): AliossInitInfo {
-    return this.#uploader?.aliossInitInfo ?? new AliossInitInfo();
-  }
-
-  #loadedUploader(): Promise<CreationUploader> {
-    this.#uploaderLoading ??= loadUploader().then(({ CreationUploader }) => {
-      this.#uploader = new CreationUploader();
-      return this.#uploader;
-    });
-    return this.#uploaderLoading;
+    return this.#uploader.aliossInitInfo;
   }
 
   /** Obtains the storage configuration once per run and sets up the storage client. */
   _aliossConfigInit(): Promise<void> {
-    return this.#loadedUploader().then(
-      (uploader) => uploader.configure(),
-      (error: unknown) => debugLogError('加载数据报错：', error),
-    );
-  }
-
-  /** A fresh storage credential from the backend; the client keeps it until its expiry. */
-  async _authGetter(): Promise<OssCredential> {
-    return (await this.#loadedUploader()).credential();
+    return this.#uploader.configure();
   }
 
   /** Uploads the picked file at `path` as it is and answers its public address. */
-  async uploadFile(path: string, onPercent?: (percent: number) => void): Promise<string> {
-    return (await this.#loadedUploader()).upload(path, onPercent);
+  uploadFile(path: string, onPercent?: (percent: number) => void): Promise<string> {
+    return this.#uploader.upload(path, onPercent);
   }
 }
 

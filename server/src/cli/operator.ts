@@ -1,19 +1,35 @@
 /**
  * The operator tool: `npm run operator -- COMMAND` (`--help` for each). It reads the settings the
- * server reads and works on the same database, through the same repositories.
+ * server reads and works on the same database and blob store, through the same repositories.
  */
 import path from 'node:path';
 import readline from 'node:readline/promises';
 import { Command, CommanderError } from 'commander';
 import { type Env, loadSettings } from '../settings.js';
+import { backupCommand } from './commands/backup.js';
 import { blockCommand } from './commands/block.js';
+import { deleteCommand } from './commands/delete.js';
+import { exportCommand } from './commands/export.js';
 import { quotaCommand } from './commands/quota.js';
+import { restoreCommand } from './commands/restore.js';
+import { revokeTokensCommand } from './commands/revoke_tokens.js';
+import { rotateCommand } from './commands/rotate.js';
 import { unblockCommand } from './commands/unblock.js';
 import type { OperatorIo } from './output.js';
 import { OperatorSession } from './session.js';
 
 /** Every command of the tool, each in a module of its own. */
-const COMMANDS = [quotaCommand, blockCommand, unblockCommand];
+const COMMANDS = [
+  backupCommand,
+  restoreCommand,
+  exportCommand,
+  deleteCommand,
+  revokeTokensCommand,
+  rotateCommand,
+  quotaCommand,
+  blockCommand,
+  unblockCommand,
+];
 
 /** Runs one command line; answers the exit code (0 done, 1 failed with one line on `err`). */
 export async function runOperator(argv: readonly string[], env: Env, io: OperatorIo): Promise<number> {
@@ -21,7 +37,7 @@ export async function runOperator(argv: readonly string[], env: Env, io: Operato
   try {
     session = new OperatorSession(loadSettings(env), io);
     const program = new Command('operator')
-      .description('Morvane operator tool: works on the database the server settings name')
+      .description('Morvane operator tool: works on the database and storage the server settings name')
       .exitOverride()
       .configureOutput({ writeOut: io.out, writeErr: io.err });
     for (const add of COMMANDS) add(program, session);

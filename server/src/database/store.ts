@@ -6,6 +6,7 @@ import { CredentialRepository } from '../repositories/credential.repository.js';
 import { DeviceRepository } from '../repositories/device.repository.js';
 import { GalleryRepository } from '../repositories/gallery.repository.js';
 import { IdempotencyRepository } from '../repositories/idempotency.repository.js';
+import { InventoryRepository } from '../repositories/inventory.repository.js';
 import { JobRepository } from '../repositories/job.repository.js';
 import { MetaRepository } from '../repositories/meta.repository.js';
 import { ObjectRepository } from '../repositories/object.repository.js';
@@ -47,6 +48,7 @@ const REPOSITORY_CLASSES = {
   usage: UsageRepository,
   suspensions: SuspensionRepository,
   rateCounts: RateCountRepository,
+  inventory: InventoryRepository,
 } satisfies Record<string, new (db: Kysely<Database>) => object>;
 
 /** The repositories over one query handle; services see these, never SQL. */

@@ -131,7 +131,7 @@ function simulatedMode(settings: Settings, deps: WorkDeps): ProviderMode {
 
 async function relayMode(settings: Settings, deps: WorkDeps): Promise<ProviderMode> {
   const provider = settings.provider;
-  const signer = await NotifySigner.open(deps.store.meta);
+  const signer = await NotifySigner.open(deps.store.meta, { graceMs: provider.stallSeconds * 1000 });
   const relay = new RelayProvider({
     baseUrl: provider.url,
     secret: provider.secret,
@@ -181,6 +181,8 @@ async function relayMode(settings: Settings, deps: WorkDeps): Promise<ProviderMo
     },
     async notice(jobKey: string, attempt: unknown, signature: unknown, body: unknown) {
       const submit = { jobKey, attempt: typeof attempt === 'string' ? attempt : '' };
+      // A key an operator rotated reaches this instance within a second.
+      await signer.fresh();
       if (!isAttempt(submit.attempt) || !signer.verify(submit, signature)) return false;
       const hinted = relay.snapshotOf(body)?.id;
       const picId = /^\d{1,15}$/.test(jobKey) ? Number(jobKey) : 0;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RouteContext } from '../context.js';
+import { originOf, type RouteContext } from '../context.js';
 import { ok } from '../lib/reply.js';
 import { parseInput } from '../lib/validate.js';
 import { configDocs, LastVersionQuery } from '../schemas/config.js';
@@ -7,16 +7,23 @@ import { configDocs, LastVersionQuery } from '../schemas/config.js';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
 
 /**
- * The storage endpoint as the app should address it: the host it reached us at. Loopback addresses
- * become "localhost", so that the bucket's virtual-hosted name ("<bucket>.localhost") resolves.
+ * The host of the storage endpoint as the app should address it: the public host (see `originOf`).
+ * Loopback addresses become "localhost", so that the bucket's virtual-hosted name
+ * ("<bucket>.localhost") resolves.
  */
-export function ossEndpointOf(request: FastifyRequest): string {
-  const host = request.host;
+export function storageHostOf(request: FastifyRequest): string {
+  const { host } = originOf(request);
   const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(host);
   const name = match?.[1] ?? host;
   const port = match?.[2];
   const shown = LOOPBACK.has(name.toLowerCase()) ? 'localhost' : name;
   return port ? `${shown}:${port}` : shown;
+}
+
+/** The storage endpoint; behind HTTPS with its scheme, since the app takes a bare local host for HTTP. */
+export function ossEndpointOf(request: FastifyRequest): string {
+  const host = storageHostOf(request);
+  return originOf(request).scheme === 'https' ? `https://${host}` : host;
 }
 
 /** The version check, which the app makes before it signs in. */

@@ -11,7 +11,7 @@ import {
   Upsample,
   Variation,
 } from '../schemas/generate.js';
-import { ossEndpointOf } from './config.js';
+import { storageHostOf } from './config.js';
 
 /** The request's `Idempotency-Key` header, if it carries one. */
 function idempotencyKeyOf(request: FastifyRequest): string | undefined {
@@ -26,7 +26,7 @@ export function generateRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post('/generate/startMjGenerate', { schema: generateDocs.start }, async (request, reply) => {
     const input = parseInput(StartGenerate, request.body);
-    const bucketHost = `${ctx.settings.bucketName}.${ossEndpointOf(request)}`;
+    const bucketHost = `${ctx.settings.bucketName}.${storageHostOf(request)}`;
     const recordId = await oncePerKey(request, 'startMjGenerate', () =>
       ctx.creationRequests.start(request.caller.userId, input, bucketHost),
     );

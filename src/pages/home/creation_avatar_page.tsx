@@ -25,9 +25,9 @@ export function CreationAvatarPage() {
   // Everything drawn below comes from these selections.
   const request = useCreationSelect((current) => current.creationAvatar.snapshot);
   const { examples, templates } = catalogueLists(
-    useCreationSelect((current) => current.creationAvatarPageInfo),
+    useCreationSelect((current) => current.avatarCatalogue.info),
   );
-  const cataloguePending = useCreationSelect((current) => current.creationAvatarPageInfoPending);
+  const cataloguePending = useCreationSelect((current) => current.avatarCatalogue.pending);
   const facePath = useCreationSelect((current) => current.faceUrlPath);
   const examplesHidden = useCreationSelect((current) => current.avatarExampleHidden);
   const descriptionFocus = useCreationSelect((current) => current.descriptionFocus === 'mj_avatar');

@@ -31,8 +31,8 @@ export function CreationPage() {
   const history = usePromptHistory('mj');
   // Everything drawn below comes from these selections.
   const request = useCreationSelect((current) => current.creation.snapshot);
-  const { examples, templates } = catalogueLists(useCreationSelect((current) => current.creationPageInfo));
-  const cataloguePending = useCreationSelect((current) => current.creationPageInfoPending);
+  const { examples, templates } = catalogueLists(useCreationSelect((current) => current.catalogue.info));
+  const cataloguePending = useCreationSelect((current) => current.catalogue.pending);
   const referencePath = useCreationSelect((current) => current.creationReferenceImagePath);
   const referencePreview = useCreationSelect((current) => current.creationReferencePreview);
   const descriptionFocus = useCreationSelect((current) => current.descriptionFocus === 'mj');

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database as Tables } from '../schema.js';
 import { kyselyStore, type Store } from '../store.js';
+import { sqliteFileOf } from './backup.js';
 import { SQLITE_MIGRATIONS } from './migrations.js';
 
 /** Opens (and migrates) the SQLite database of a data folder: the embedded deployment. */
 export function openSqliteStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
-  const database = new Database(path.join(dataDir, 'morvane.sqlite'));
+  const database = new Database(sqliteFileOf(dataDir));
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
