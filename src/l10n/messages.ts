@@ -109,6 +109,8 @@ export interface Messages {
   readonly creationSize: string;
   readonly creationStorageNotReady: string;
   readonly creationStyle: string;
+  /** Under "Generate Now" when few tasks are left today. */
+  readonly creationTasksLeftToday: (count: number) => string;
   readonly creationTemplate: string;
   readonly creationTemplateMore: string;
   readonly creationTemplateRetract: string;

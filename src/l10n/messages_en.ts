@@ -107,6 +107,7 @@ export const messagesEn: Messages = {
   creationSize: 'Size',
   creationStorageNotReady: 'Picture storage is not ready yet, please try again shortly~',
   creationStyle: 'Style',
+  creationTasksLeftToday: (count) => `${count} left today`,
   creationTemplate: 'Template',
   creationTemplateMore: 'More Templates',
   creationTemplateRetract: 'Collapse',

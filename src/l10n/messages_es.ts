@@ -111,6 +111,7 @@ export const messagesEs: Messages = {
   creationSize: 'Tamaño',
   creationStorageNotReady: 'El almacenamiento de imágenes aún no está listo, inténtalo en un momento~',
   creationStyle: 'Estilo',
+  creationTasksLeftToday: (count) => (count === 1 ? 'Queda 1 hoy' : `Quedan ${count} hoy`),
   creationTemplate: 'Plantilla',
   creationTemplateMore: 'Más',
   creationTemplateRetract: 'Contraer',

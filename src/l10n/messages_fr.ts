@@ -111,6 +111,7 @@ export const messagesFr: Messages = {
   creationSize: 'Taille',
   creationStorageNotReady: 'Le stockage des images n’est pas encore prêt, réessayez dans un instant~',
   creationStyle: 'Style',
+  creationTasksLeftToday: (count) => `Encore ${count} aujourd'hui`,
   creationTemplate: 'Gabarit',
   creationTemplateMore: 'Plus',
   creationTemplateRetract: 'Réduire',

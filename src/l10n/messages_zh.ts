@@ -105,6 +105,7 @@ export const messages: Messages = {
   creationSize: '尺寸',
   creationStorageNotReady: '图片存储未就绪，请稍后重试~',
   creationStyle: '风格',
+  creationTasksLeftToday: (count) => `今日还剩 ${count} 次`,
   creationTemplate: '模版',
   creationTemplateMore: '更多',
   creationTemplateRetract: '收起',

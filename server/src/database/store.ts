@@ -12,8 +12,11 @@ import { MetaRepository } from '../repositories/meta.repository.js';
 import { ObjectRepository } from '../repositories/object.repository.js';
 import { ProviderTaskRepository } from '../repositories/provider_task.repository.js';
 import { PushTokenRepository } from '../repositories/push_token.repository.js';
+import { RateCountRepository } from '../repositories/rate_count.repository.js';
 import { RenderRepository } from '../repositories/render.repository.js';
 import { SimulatedTaskRepository } from '../repositories/simulated_task.repository.js';
+import { SuspensionRepository } from '../repositories/suspension.repository.js';
+import { UsageRepository } from '../repositories/usage.repository.js';
 import { WechatRepository } from '../repositories/wechat.repository.js';
 import type { Database } from './schema.js';
 
@@ -42,6 +45,9 @@ const REPOSITORY_CLASSES = {
   idempotency: IdempotencyRepository,
   accounts: AccountRepository,
   audit: AuditRepository,
+  usage: UsageRepository,
+  suspensions: SuspensionRepository,
+  rateCounts: RateCountRepository,
   inventory: InventoryRepository,
 } satisfies Record<string, new (db: Kysely<Database>) => object>;
 

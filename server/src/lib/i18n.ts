@@ -124,6 +124,42 @@ const MESSAGES = {
     fr: 'La description contient des mots interdits, modifiez-la et réessayez',
     es: 'La descripción contiene palabras no permitidas, cámbiala e inténtalo de nuevo',
   },
+  bannedWord: {
+    zh: '描述中有不允许使用的词语，请修改后重试',
+    en: 'The description uses a word that is not allowed here, please change it and try again',
+    fr: 'La description utilise un mot qui n’est pas autorisé ici, modifiez-la et réessayez',
+    es: 'La descripción usa una palabra que no está permitida aquí, cámbiala e inténtalo de nuevo',
+  },
+  quotaUsed: {
+    zh: '今天的{limit}张图片已用完，00:00后可继续创作',
+    en: 'You have used today’s {limit} pictures. More from 00:00.',
+    fr: 'Vous avez utilisé les {limit} images d’aujourd’hui. D’autres à partir de 00:00.',
+    es: 'Has usado las {limit} imágenes de hoy. Más a partir de las 00:00.',
+  },
+  tooManyUnfinished: {
+    zh: '已有{limit}个作品正在生成，请等待其中一个完成',
+    en: 'You already have {limit} creations in progress, please wait for one to finish',
+    fr: 'Vous avez déjà {limit} créations en cours, attendez que l’une d’elles soit terminée',
+    es: 'Ya tienes {limit} creaciones en curso, espera a que termine una',
+  },
+  tooManyRequests: {
+    zh: '请求过于频繁，请{seconds}秒后再试',
+    en: 'Too many requests, please try again in {seconds} seconds',
+    fr: 'Trop de requêtes, réessayez dans {seconds} secondes',
+    es: 'Demasiadas solicitudes, inténtalo de nuevo en {seconds} segundos',
+  },
+  cancelledBySuspension: {
+    zh: '已取消：该账号已被停用',
+    en: 'Cancelled: this account was suspended',
+    fr: 'Annulé : ce compte a été suspendu',
+    es: 'Cancelado: esta cuenta fue suspendida',
+  },
+  accountSuspended: {
+    zh: '该账号已被停用。',
+    en: 'This account has been suspended.',
+    fr: 'Ce compte a été suspendu.',
+    es: 'Esta cuenta ha sido suspendida.',
+  },
   providerBanned: {
     zh: '绘图服务拒绝了描述中的词语，请修改描述后重试',
     en: 'The image service refused a word in the description, please change it and try again',

@@ -32,7 +32,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
   const { store, provider, options, faceStep } = deps;
   const { creations, providerTasks: tasks } = store;
   const records = jobRecords(deps);
-  const { now, fail, cancelQuietly } = records;
+  const { now, finished, fail, cancelQuietly } = records;
   const requests = taskRequests(deps);
   const submit = submissions(deps, records);
   const progress = progressOf(deps, records);
@@ -42,7 +42,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     const thumbnail =
       pic.pic_pos === 0 ? await deps.pictures.put(await jpegCopy(bytes, THUMB_SIDE, 82)) : null;
     await creations.markSuccess(pic.id, picture, thumbnail);
-    await tasks.finished(pic.id, 'success', finishedAt > 0 && finishedAt <= now() ? finishedAt : now());
+    await finished(pic.id, 'success', finishedAt > 0 && finishedAt <= now() ? finishedAt : now());
   }
 
   /**
@@ -142,7 +142,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       const pic = await creations.pic(job.picId);
       const task = await tasks.of(job.picId);
       if (!pic || !task || !inProgress(pic.state)) {
-        await tasks.finished(job.picId, 'cancelled', now());
+        await finished(job.picId, 'cancelled');
         await cancelQuietly(taskId);
         return;
       }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../database/store.js';
 import type { QueueTiming, RunJob } from '../jobs/queue.js';
+import type { Metrics } from '../lib/metrics.js';
 import type { ObjectStore } from '../media/objects.js';
 import type { PictureStore } from '../media/pictures.js';
 import type { Settings } from '../settings.js';
@@ -21,6 +22,9 @@ export interface WorkDeps {
   /** Reads a picture users sent (face photo, reference picture) by key, refusing one over the pixel limit. */
   loadPicture: (key: string) => Promise<Buffer | undefined>;
   log: FastifyBaseLogger;
+  metrics?: Metrics;
+  /** Counts, for its user, a description the image service refused for a banned word. */
+  countBanned?: (userId: number) => Promise<void>;
 }
 
 /** What makes the pictures of queued jobs, and at what pace the queue hands them out. */
@@ -43,6 +47,8 @@ export interface ProviderHealth {
   label: string;
   /** The service has refused our credentials on every call for a minute. */
   credentialsFailing(): boolean;
+  /** The breaker in front of the service is open (it is not called for a while). */
+  breakerOpen(): boolean;
 }
 
 /** A relay task's first guesses of a duration, until tasks of the kind and model have been measured. */
@@ -76,6 +82,8 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
     pictures: deps.pictures,
     objects: deps.objects,
     log: deps.log,
+    ...(deps.metrics ? { metrics: deps.metrics } : {}),
+    ...(deps.countBanned ? { countBanned: deps.countBanned } : {}),
     provider: mode.provider,
     watcher: mode.watcher,
     ...(mode.faceStep ? { faceStep: mode.faceStep } : {}),
@@ -117,7 +125,7 @@ function simulatedMode(settings: Settings, deps: WorkDeps): ProviderMode {
     // Its progress steps are a quarter of the generation time apart, which may be long.
     stallMs: Math.max(settings.provider.stallSeconds * 1000, 2 * generateMs),
     timing: { queueMs: settings.queueSeconds * 1000, generateMs, concurrency: settings.engineConcurrency },
-    health: { label: 'simulated', credentialsFailing: () => false },
+    health: { label: 'simulated', credentialsFailing: () => false, breakerOpen: () => false },
   };
 }
 
@@ -137,6 +145,7 @@ async function relayMode(settings: Settings, deps: WorkDeps): Promise<ProviderMo
       maxOpenMs: provider.breakerSeconds * 10_000,
     },
     log: deps.log,
+    ...(deps.metrics ? { onAnswer: deps.metrics.providerAnswered.bind(deps.metrics) } : {}),
     pictureOrigins: provider.pictureOrigins,
     ...(provider.publicUrl
       ? { notifyHookOf: (submit: SubmitOptions) => signer.hookOf(provider.publicUrl, submit) }
@@ -201,6 +210,7 @@ async function relayMode(settings: Settings, deps: WorkDeps): Promise<ProviderMo
     health: {
       label: `relay at ${new URL(provider.url).host}`,
       credentialsFailing: () => relay.http.credentialsFailing(),
+      breakerOpen: () => relay.http.breaker.isOpen,
     },
   };
 }

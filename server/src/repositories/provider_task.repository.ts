@@ -131,13 +131,19 @@ export class ProviderTaskRepository {
     return rows.map((row) => JSON.parse(row.pushed) as TaskSnapshot);
   }
 
-  async finished(picId: number, outcome: 'success' | 'failed' | 'cancelled', at: number): Promise<void> {
-    await this.db
+  /** Records a task's end once; answers its kind and submit time when this call ended it. */
+  finished(
+    picId: number,
+    outcome: 'success' | 'failed' | 'cancelled',
+    at: number,
+  ): Promise<{ kind: TaskKind; submitted_at: number | null } | undefined> {
+    return this.db
       .updateTable('provider_tasks')
       .set({ outcome, finished_at: at })
       .where('pic_id', '=', picId)
       .where('outcome', 'is', null)
-      .execute();
+      .returning(['kind', 'submitted_at'])
+      .executeTakeFirst();
   }
 
   /** The finished grid task of a creation, for its upscales and variations. */

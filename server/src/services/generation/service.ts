@@ -8,6 +8,8 @@ import type { Lang } from '../../lib/i18n.js';
 import type { PictureStore } from '../../media/pictures.js';
 import type { NewPic } from '../../repositories/creation.repository.js';
 import type { CreationInfo, CreationPage, UnfinishedEntry } from '../../schemas/generate.js';
+import type { BannedWords } from '../guards/banned_words.js';
+import type { Quotas } from '../guards/quotas.js';
 import type { PicRow, RecordRow } from './records.js';
 import { creationInfo, creationPage, type FileUrl } from './wire.js';
 
@@ -29,7 +31,14 @@ export interface NewCreation {
   referencePicSimilarity: string;
 }
 
+/** What every new task passes first: the per-user quotas and our list of banned words. */
+export interface GenerationGuards {
+  quotas: Quotas;
+  bannedWords: BannedWords;
+}
+
 export interface GenerationOptions {
+  /** The simulated image service's own list: a description with one of these fails at the service. */
   blockedWords: string[];
   subPicAvailableHours: number;
   /** How long one picture generates, for the predicted end of a queued one. */
@@ -57,8 +66,19 @@ export class Generations {
     private readonly queue: JobQueue,
     private readonly pictures: PictureStore,
     private readonly options: GenerationOptions,
+    private readonly guards: GenerationGuards,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /**
+   * Refuses a description with a banned word before anything is queued (envelope code 400, naming
+   * no word), counting the attempt for the user.
+   */
+  private async checkWords(userId: number, desc: string): Promise<void> {
+    if (!this.guards.bannedWords.matches(desc)) return;
+    await this.guards.quotas.countBanned(userId);
+    throw new ApiError(Code.badRequest, 'bannedWord', {}, { refusal: 'banned' });
+  }
 
   private blocked(desc: string): boolean {
     const lower = desc.toLowerCase();
@@ -95,8 +115,12 @@ export class Generations {
     const template =
       input.picTemplateId === 0 ? undefined : findTemplate(input.picSource, input.picTemplateId);
     if (input.picTemplateId !== 0 && !template) throw new ApiError(Code.badRequest, 'unknownTemplate');
+    await this.checkWords(userId, input.picDesc);
     const blocked = this.blocked(input.picDesc);
     return this.withJobs(async (tx) => {
+      await this.guards.quotas.take(tx, userId);
+      // Refused by the image service's own list: an attempt with a banned word too.
+      if (blocked) await this.guards.quotas.countBanned(userId, tx);
       const recordId = await tx.creations.addRecord({
         user_id: userId,
         pic_source: input.picSource,
@@ -158,6 +182,7 @@ export class Generations {
     await this.withJobs(async (tx) => {
       const existing = await tx.creations.picAt(recordId, seatNum);
       if (existing && existing.state !== 'failed') return { value: undefined, pics: [] };
+      await this.guards.quotas.take(tx, userId);
       const queued = existing
         ? await tx.creations.requeue(existing.id, this.now())
         : await tx.creations.addPic(this.pic(recordId, seatNum));
@@ -172,7 +197,9 @@ export class Generations {
       parent.base_seed !== null && parent.base_pos !== null
         ? { seed: parent.base_seed, pos: parent.base_pos }
         : { seed: parent.seed, pos: seatNum };
+    await this.checkWords(userId, parent.pic_desc);
     return this.withJobs(async (tx) => {
+      await this.guards.quotas.take(tx, userId);
       const { id: _id, gallery: _gallery, deleted: _deleted, ...settings } = parent;
       const childId = await tx.creations.addRecord({
         ...settings,

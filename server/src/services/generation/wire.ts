@@ -25,6 +25,7 @@ const FAILURE_MESSAGES: Readonly<Record<string, MessageKey>> = {
   unreadable: 'pictureUnreadable',
   unconfirmed: 'providerUnconfirmed',
   credentials: 'providerCredentials',
+  suspended: 'cancelledBySuspension',
 };
 
 /** Why a picture failed, in the caller's language. */
