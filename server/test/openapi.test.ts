@@ -59,7 +59,7 @@ afterAll(() => app.close());
 describe('the OpenAPI document', () => {
   test('lists every route the server serves under /api/v1, and the health checks', () => {
     const routes = servedRoutes();
-    expect(routes.length).toBe(18);
+    expect(routes.length).toBe(19);
     for (const { url, method } of routes) expect(doc.paths[url]?.[method], `${method} ${url}`).toBeDefined();
     expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/healthz', '/readyz']));
   });
@@ -78,7 +78,7 @@ describe('the OpenAPI document', () => {
         .filter(([, operation]) => operation.security)
         .map(([method]) => ({ url, method: method.toUpperCase() as 'GET' | 'POST' })),
     );
-    expect(guarded.length).toBe(16);
+    expect(guarded.length).toBe(17);
     for (const { url, method } of guarded) {
       const answer = await call(
         method,
@@ -148,6 +148,11 @@ describe('the OpenAPI document', () => {
     );
     // A variation's answer holds a source picture too.
     await check('POST', '/api/v1/generate/getMjGenerate', form({ recordId: String(variation?.recordId) }));
+    await check(
+      'POST',
+      '/api/v1/generate/mjGenerateAction',
+      form({ recordId, seatNum: '0', action: 'reroll', generateTime: '2025-06-01 10:00:00' }),
+    );
     await check('POST', '/api/v1/generate/pageGenerating', form({ pageNum: '1' }));
     await check('POST', '/api/v1/generate/deleteMjGenerate', form({ recordId }));
     expect([...checked].sort()).toEqual(

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { findTemplate } from '../catalog.js';
 import type { JobQueue } from '../jobs/queue.js';
 import { ApiError, Code, notFound } from '../lib/envelope.js';
+import { ACTION_TRAITS, type CreationAction, isCreationAction, type MadeBy, ratioAfter } from '../provider/actions.js';
 import type { Lang } from '../lib/i18n.js';
 import type { NewPic } from '../repositories/creation.repository.js';
 import type { CreationInfo, CreationPage, UnfinishedEntry } from '../schemas/generate.js';
@@ -27,6 +28,9 @@ export interface NewCreation {
   locale: string;
   style: string;
   referencePicSimilarity: string;
+  excludeDesc: string;
+  /** The seed asked for, null for one of the service's choosing. */
+  seed: number | null;
 }
 
 export interface GenerationOptions {
@@ -115,6 +119,8 @@ export class Generations {
         face_url: input.faceUrl,
         face_key: input.faceKey ?? null,
         locale: input.locale,
+        exclude_desc: input.excludeDesc,
+        pic_seed: input.seed,
         seed: randomBytes(12).toString('hex'),
         parent_id: null,
         parent_pos: null,
@@ -172,20 +178,84 @@ export class Generations {
       parent.base_seed !== null && parent.base_pos !== null
         ? { seed: parent.base_seed, pos: parent.base_pos }
         : { seed: parent.seed, pos: seatNum };
+    return this.madeFrom(parent, {
+      seatNum,
+      madeBy: 'variation',
+      generateTime,
+      size: parent.size,
+      shown: grid,
+      base,
+    });
+  }
+
+  /**
+   * A new creation made by an action: a reroll of the grid (seat 0), or an action on one finished
+   * upscale (seats 1–4), under the same window and rules as a variation.
+   */
+  async act(
+    userId: number,
+    recordId: number,
+    seatNum: number,
+    action: string,
+    generateTime: string,
+  ): Promise<number> {
+    const parent = await this.owned(userId, recordId);
+    if (!isCreationAction(action)) throw new ApiError(Code.badRequest, 'unknownAction', { action });
+    const traits = ACTION_TRAITS[action];
+    if (traits.on === 'grid' && seatNum !== 0) throw new ApiError(Code.badRequest, 'actionOnGridOnly');
+    if (traits.on === 'upscale' && seatNum === 0) throw new ApiError(Code.badRequest, 'actionOnUpscaleOnly');
+    const grid = await this.checkFollowUp(parent);
+    const shown = traits.on === 'grid' ? grid : await this.finishedUpscale(recordId, seatNum);
+    const size = ratioAfter(action, parent.size);
+    if (size === undefined) throw new ApiError(Code.badRequest, 'panTooFar');
+    return this.madeFrom(parent, { seatNum, madeBy: action, generateTime, size, shown });
+  }
+
+  private async finishedUpscale(recordId: number, seatNum: number): Promise<PicRow> {
+    const upscale = await this.store.creations.picAt(recordId, seatNum);
+    if (upscale?.state !== 'success' || !upscale.picture) throw new ApiError(Code.badRequest, 'upscaleNotReady');
+    return upscale;
+  }
+
+  /**
+   * The one way a creation is made from another (variations and actions alike): it keeps its
+   * source's settings, shows the picture it was made from and queues its own grid.
+   */
+  private madeFrom(
+    parent: RecordRow,
+    made: {
+      seatNum: number;
+      madeBy: MadeBy;
+      generateTime: string;
+      size: string;
+      /** The picture it was made from, shown as its source. */
+      shown: PicRow;
+      /** The simulated engine's variant drawing, for V1–V4. */
+      base?: { seed: string; pos: number };
+    },
+  ): Promise<number> {
     return this.withJobs(async (tx) => {
       const { id: _id, gallery: _gallery, deleted: _deleted, ...settings } = parent;
       const childId = await tx.creations.addRecord({
         ...settings,
-        generate_time: generateTime,
+        generate_time: made.generateTime,
+        size: made.size,
         seed: randomBytes(12).toString('hex'),
+        // The service answers the seed of each new grid.
+        pic_seed: null,
         parent_id: parent.id,
-        parent_pos: seatNum,
-        base_seed: base.seed,
-        base_pos: base.pos,
+        parent_pos: made.seatNum,
+        action: made.madeBy,
+        base_seed: made.base?.seed ?? null,
+        base_pos: made.base?.pos ?? null,
         created_at: this.now(),
       });
       const source = await tx.creations.addPic(
-        this.pic(childId, seatNum, { state: 'success', picture: grid.picture ?? '', source_pic_flag: 1 }),
+        this.pic(childId, made.seatNum, {
+          state: 'success',
+          picture: made.shown.picture ?? '',
+          source_pic_flag: 1,
+        }),
       );
       const own = await tx.creations.addPic(
         this.pic(childId, 0, this.blocked(parent.pic_desc) ? { state: 'failed', fail_code: 'blocked' } : {}),

@@ -72,7 +72,7 @@ export function picInfo(
 export interface CreationView {
   record: RecordRow;
   pics: { pic: PicRow; forecast?: Forecast }[];
-  variations: { id: number; parent_pos: number | null }[];
+  variations: { id: number; parent_pos: number | null; action: string }[];
   subPicAvailableHours: number;
   subPicAvailableFlag: boolean;
   /** The limit a too large picture from outside was refused by, for its message. */
@@ -100,12 +100,15 @@ export function creationInfo(view: CreationView, lang: Lang, fileUrl: FileUrl): 
     picThumbnail: grid?.thumbnail ? fileUrl(grid.thumbnail) : '',
     subPicAvailableHours: view.subPicAvailableHours,
     subPicAvailableFlag: view.subPicAvailableFlag,
+    excludeDesc: record.exclude_desc,
+    seed: record.pic_seed,
     subPicList: view.pics.map(({ pic, forecast }) =>
       picInfo(pic, lang, fileUrl, view.maxPicturePixels, forecast),
     ),
     generateVariationRecordVoList: view.variations.map((variation) => ({
       recordId: variation.id,
       picPos: variation.parent_pos ?? 1,
+      action: variation.action || 'variation',
     })),
   };
 }

@@ -10,6 +10,7 @@ import type { PictureStore } from '../storage/pictures.js';
 import { ACTIVE_STATES } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 import { simulatedFaceSwap } from './face_swap.js';
+import { madeByAction } from './actions.js';
 import { jpegCopy, PictureError } from './picture_fetch.js';
 import {
   type ImageProvider,
@@ -161,6 +162,8 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       ...(referenceKey ? { referenceKey } : {}),
       referenceWeight: record.reference_similarity,
       seed: record.seed,
+      exclude: record.exclude_desc,
+      ...(record.pic_seed !== null ? { askedSeed: record.pic_seed } : {}),
       ...(face && record.face_key ? { face, faceKey: record.face_key } : {}),
     };
   }
@@ -182,11 +185,32 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
     submit: SubmitOptions,
   ): Promise<TaskHandle> {
     if (kind === 'imagine') return provider.imagine(await imagineRequestOf(record), submit);
+    const action = kind === 'variation' ? madeByAction(record) : undefined;
+    if (action) {
+      // An action acts on the task of the picture it was made from: the grid, or one upscale.
+      const parent = record.parent_id ?? 0;
+      const parentPos = record.parent_pos ?? 0;
+      const source = await tasks.finishedTaskAt(parent, parentPos);
+      if (!source) throw new ProviderError('refused', 'the picture is not at the image service');
+      return provider.act({ taskId: source, kind: action, pos: parentPos }, submit);
+    }
     const gridRecord = kind === 'variation' ? (record.parent_id ?? 0) : record.id;
     const grid = (await tasks.gridTaskOf(gridRecord)) ?? (await adoptedGrid(gridRecord));
     if (!grid) throw new ProviderError('refused', 'the grid is not at the image service');
     const pos = kind === 'variation' ? (record.parent_pos ?? 1) : pic.pic_pos;
     return provider.act({ taskId: grid, kind, pos }, submit);
+  }
+
+  /** The seed of a finished grid, asked once, for a creation that did not name one. */
+  async function noteSeed(record: RecordRow, pic: PicRow, taskId: string): Promise<void> {
+    if (pic.pic_pos !== 0 || record.pic_seed !== null || !provider.seedOf) return;
+    try {
+      const seed = await provider.seedOf(taskId);
+      if (seed !== undefined) await creations.noteSeed(record.id, seed);
+    } catch (error) {
+      // The creation is whole without it; the seed only lets it be made again.
+      deps.log.warn({ picId: pic.id, reason: reasonOf(error) }, 'provider seed not known');
+    }
   }
 
   /**
@@ -478,6 +502,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
   ): Promise<void> {
     let taskId = firstTask;
     let fetchTries = 0;
+    let seedAsked = false;
     while (!signal.aborted) {
       const pic = await creations.pic(job.picId);
       const task = await tasks.of(job.picId);
@@ -505,6 +530,10 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
           await onRunning(pic, task, snapshot);
           break;
         case 'success': {
+          if (!seedAsked && task.step === 'picture') {
+            seedAsked = true;
+            await noteSeed(record, pic, taskId);
+          }
           const running = await begin(pic, task.kind, task.model, snapshot.startedAt);
           fetchTries += 1;
           const kept = await keepResult(running, record, task.step, snapshot, fetchTries, signal);

@@ -5,6 +5,7 @@ import { ok } from '../lib/reply.js';
 import { formatLocal } from '../lib/time.js';
 import { parseInput } from '../lib/validate.js';
 import {
+  CreationActionInput,
   generateDocs,
   ListUnfinished,
   Paging,
@@ -80,6 +81,18 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
       request.caller.userId,
       input.recordId,
       input.seatNum,
+      input.generateTime || formatLocal(Date.now()),
+    );
+    return ok(request, reply, { recordId });
+  });
+
+  app.post('/generate/mjGenerateAction', { schema: generateDocs.act }, async (request, reply) => {
+    const input = parseInput(CreationActionInput, request.body);
+    const recordId = await ctx.generations.act(
+      request.caller.userId,
+      input.recordId,
+      input.seatNum,
+      input.action,
       input.generateTime || formatLocal(Date.now()),
     );
     return ok(request, reply, { recordId });

@@ -9,6 +9,8 @@ const url = v.union([
   v.pipe(v.string(), v.maxLength(2048), v.url(), v.regex(/^https?:\/\//i)),
 ]);
 const generateTime = requestTime();
+/** The largest seed the image service takes. */
+export const MAX_SEED = 4_294_967_295;
 
 export const StartGenerate = v.object({
   generateTime,
@@ -28,6 +30,19 @@ export const StartGenerate = v.object({
   locale: optionalText(10),
   style: optionalText(50),
   referencePicSimilarity: optionalText(10),
+  /** What to leave out of the picture, at most 200 characters (code points). */
+  excludeDesc: v.optional(
+    v.pipe(
+      shortText(800),
+      v.check((text) => [...text].length <= 200),
+    ),
+    '',
+  ),
+  /** The seed to make the grid with; left out or null for one of the service's choosing. */
+  seed: v.optional(
+    v.nullable(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(MAX_SEED))),
+    null,
+  ),
 });
 
 export const RecordOnly = v.object({ recordId: wholeNumber(), lang: v.optional(shortText(20)) });
@@ -40,6 +55,18 @@ const Seat = v.pipe(
 );
 export const Upsample = v.object({ recordId: wholeNumber(), seatNum: Seat });
 export const Variation = v.object({ recordId: wholeNumber(), seatNum: Seat, generateTime });
+/** An action on the grid (seat 0) or on one of its upscales (1–4); the action is checked by the service. */
+export const CreationActionInput = v.object({
+  recordId: wholeNumber(),
+  seatNum: v.pipe(
+    v.union([v.pipe(v.string(), v.regex(/^[0-4]$/), v.transform(Number)), v.pipe(v.number(), v.integer())]),
+    v.number(),
+    v.minValue(0),
+    v.maxValue(4),
+  ),
+  action: shortText(40),
+  generateTime,
+});
 export const Paging = v.object({
   pageNum: v.optional(v.string(), '1'),
   pageSize: v.optional(v.string(), '20'),
@@ -104,7 +131,18 @@ export const CreationInfo = v.object({
   subPicAvailableHours: v.number(),
   subPicAvailableFlag: v.boolean(),
   subPicList: v.array(PicInfo),
-  generateVariationRecordVoList: v.array(v.object({ recordId: v.number(), picPos: v.number() })),
+  /** What the description leaves out, "" for nothing. */
+  excludeDesc: v.string(),
+  /** The seed the grid was made with, null until the image service has told it. */
+  seed: v.nullable(v.number()),
+  generateVariationRecordVoList: v.array(
+    v.object({
+      recordId: v.number(),
+      picPos: v.number(),
+      /** What made it: "variation" (V1–V4) or one of the actions. */
+      action: v.string(),
+    }),
+  ),
 });
 
 export const PageEntry = v.object({
@@ -169,6 +207,13 @@ export const generateDocs = {
     tags: ['generate'],
     summary: 'A new creation with variations of one grid picture',
     form: Variation,
+    answer: NewRecordAnswer,
+  }),
+  act: routeSchema({
+    tags: ['generate'],
+    summary:
+      'A new creation made from the grid (reroll) or from one finished upscale (vary_subtle, vary_strong, zoom_out_2, zoom_out_1_5, pan_left, pan_right, pan_up, pan_down)',
+    form: CreationActionInput,
     answer: NewRecordAnswer,
   }),
   upscale: routeSchema({

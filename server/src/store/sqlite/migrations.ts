@@ -149,4 +149,10 @@ export const SQLITE_MIGRATIONS: string[] = [
   // since when it waits for the service to confirm it (a submit whose answer was lost is not sent again).
   `ALTER TABLE provider_tasks ADD COLUMN submit_attempt TEXT NOT NULL DEFAULT '';
    ALTER TABLE provider_tasks ADD COLUMN unconfirmed_at INTEGER;`,
+  // What made a made-from creation (today's variations: "variation"), what its description leaves
+  // out, and the seed it was made with (the one asked for, else the service's once the grid is done).
+  `ALTER TABLE records ADD COLUMN action TEXT NOT NULL DEFAULT '';
+   UPDATE records SET action = 'variation' WHERE parent_id IS NOT NULL;
+   ALTER TABLE records ADD COLUMN exclude_desc TEXT NOT NULL DEFAULT '';
+   ALTER TABLE records ADD COLUMN pic_seed INTEGER;`,
 ];
