@@ -55,10 +55,7 @@ function referenceWeightOf(text: string): number | undefined {
  * zoomed out (the size it keeps in the middle) or panned (the side it keeps to while the other is
  * extended).
  */
-export type PictureChange =
-  | { vary: number }
-  | { zoom: number }
-  | { pan: 'left' | 'right' | 'up' | 'down' };
+export type PictureChange = { vary: number } | { zoom: number } | { pan: 'left' | 'right' | 'up' | 'down' };
 
 export type RenderSpec =
   | { kind: 'grid'; look: Look; ratio: string; quality: string; variantOf?: { seed: string; pos: number } }

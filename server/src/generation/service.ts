@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { findTemplate } from '../catalog.js';
 import type { JobQueue } from '../jobs/queue.js';
 import { ApiError, Code, notFound } from '../lib/envelope.js';
-import { ACTION_TRAITS, type CreationAction, isCreationAction, type MadeBy, ratioAfter } from '../provider/actions.js';
 import type { Lang } from '../lib/i18n.js';
+import { ACTION_TRAITS, isCreationAction, type MadeBy, ratioAfter } from '../provider/actions.js';
 import type { NewPic } from '../repositories/creation.repository.js';
 import type { CreationInfo, CreationPage, UnfinishedEntry } from '../schemas/generate.js';
 import type { PictureStore } from '../storage/pictures.js';
@@ -213,7 +213,8 @@ export class Generations {
 
   private async finishedUpscale(recordId: number, seatNum: number): Promise<PicRow> {
     const upscale = await this.store.creations.picAt(recordId, seatNum);
-    if (upscale?.state !== 'success' || !upscale.picture) throw new ApiError(Code.badRequest, 'upscaleNotReady');
+    if (upscale?.state !== 'success' || !upscale.picture)
+      throw new ApiError(Code.badRequest, 'upscaleNotReady');
     return upscale;
   }
 

@@ -9,8 +9,8 @@ import { checkOutsidePicture, NotAPictureError, PictureTooLargeError } from '../
 import type { PictureStore } from '../storage/pictures.js';
 import { ACTIVE_STATES } from '../store/schema.js';
 import type { Store } from '../store/store.js';
-import { simulatedFaceSwap } from './face_swap.js';
 import { madeByAction } from './actions.js';
+import { simulatedFaceSwap } from './face_swap.js';
 import { jpegCopy, PictureError } from './picture_fetch.js';
 import {
   type ImageProvider,

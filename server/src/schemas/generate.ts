@@ -39,10 +39,7 @@ export const StartGenerate = v.object({
     '',
   ),
   /** The seed to make the grid with; left out or null for one of the service's choosing. */
-  seed: v.optional(
-    v.nullable(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(MAX_SEED))),
-    null,
-  ),
+  seed: v.optional(v.nullable(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(MAX_SEED))), null),
 });
 
 export const RecordOnly = v.object({ recordId: wholeNumber(), lang: v.optional(shortText(20)) });

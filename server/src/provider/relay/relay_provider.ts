@@ -90,7 +90,9 @@ export class RelayProvider implements ImageProvider {
     const { kind } = request;
     const offered =
       kind === 'upscale' || kind === 'variation'
-        ? buttons.find((button) => text(button?.label).trim().toUpperCase() === actionLabel(kind, request.pos))
+        ? buttons.find(
+            (button) => text(button?.label).trim().toUpperCase() === actionLabel(kind, request.pos),
+          )
         : buttons.find((button) => isButtonOf(kind, text(button?.customId)));
     const customId = text(offered?.customId);
     if (customId === '') throw new ProviderError('refused', NOT_AVAILABLE);
@@ -103,7 +105,12 @@ export class RelayProvider implements ImageProvider {
 
   /** The seed the service made a finished task with, asked once: the answer only adds to a creation. */
   async seedOf(taskId: string): Promise<number | undefined> {
-    const answer = await this.http.call('GET', `/mj/task/${encodeURIComponent(taskId)}/image-seed`, undefined, 0);
+    const answer = await this.http.call(
+      'GET',
+      `/mj/task/${encodeURIComponent(taskId)}/image-seed`,
+      undefined,
+      0,
+    );
     const fields = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
     const result = typeof fields.result === 'number' ? String(fields.result) : text(fields.result);
     if (fields.code !== 1 || !/^\d{1,10}$/.test(result)) return undefined;
