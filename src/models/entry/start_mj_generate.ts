@@ -129,7 +129,7 @@ export class StartMjGenerate {
       picQuality: details.quality,
       faceUrl: details.faceUrl,
       excludeDesc: details.excludeDesc,
-      seed: details.seed === undefined ? '' : String(details.seed),
+      seed: details.seed === undefined || details.seed === null ? '' : String(details.seed),
     });
     if (request.templatesOfOwnPage().some((template) => template.id === details.templateId)) {
       request.#update({ picTemplateId: details.templateId, picTemplateName: details.templateName }, false);

@@ -3,6 +3,7 @@ import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import {
   deleteMjGenerate,
   getMjGenerate,
+  mjGenerateAction,
   mjGenerateUpsample,
   mjGenerateVariation,
 } from '../../api/api_generate';
@@ -12,6 +13,13 @@ import { DownloadImageUtil } from '../../common/utils/download_image_util';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { ReminderUtil } from '../../common/utils/reminder_util';
 import { afterNextFrame } from '../../common/utils/scheduling';
+import {
+  type CreationAction,
+  CreationMadeFromList,
+  CreationRerollButton,
+  CreationSeed,
+  CreationUpscaleActions,
+} from '../../components/creation/creation_details_actions';
 import { CreationDetailsAdvancedOperate } from '../../components/creation/creation_details_advanced_operate';
 import { CreationDetailsDesc } from '../../components/creation/creation_details_desc';
 import { CreationId } from '../../components/creation/creation_details_id';
@@ -100,6 +108,8 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
   const l10n = useL10n();
   const { view, controller, poller } = useCreationDetails(recordId);
   const shownUrl = useRef('');
+  // The picture on screen, for the actions offered below it.
+  const [shown, setShown] = useState('');
   const { loading, record, settings, flags } = view;
 
   // Set on the tap itself: the loading toast's touch-blocking layer comes a moment later, so a
@@ -134,17 +144,15 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
       });
     });
 
-  const transformGeneration = (position: number) =>
+  /** Makes a new creation from this one (a variation, an action) and opens it. */
+  const openMade = (make: () => Promise<number>, made: (newId: number) => void) =>
     userInfoState.generateNow((done) => {
       operateOnce(async () => {
         ReminderUtil.showLoading();
         let opened: Promise<unknown> | undefined;
         try {
-          const newId = await mjGenerateVariation(recordId, position, DateUtil.nowTime());
-          poller.updateFlags((current) => ({
-            ...current,
-            variationIds: current.variationIds.map((id, index) => (index === position ? newId : id)),
-          }));
+          const newId = await make();
+          made(newId);
           ReminderUtil.closeLoading();
           opened = NavigatorUtil.open('creationDetails', { recordId: newId });
         } catch (error) {
@@ -156,6 +164,23 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         await opened;
       });
     });
+
+  const transformGeneration = (position: number) =>
+    openMade(
+      () => mjGenerateVariation(recordId, position, DateUtil.nowTime()),
+      (newId) =>
+        poller.updateFlags((current) => ({
+          ...current,
+          variationIds: current.variationIds.map((id, index) => (index === position ? newId : id)),
+        })),
+    );
+
+  // The source lists the new creation once it has loaded again.
+  const makeBy = (action: CreationAction, position: number) =>
+    openMade(
+      () => mjGenerateAction(recordId, position, action, DateUtil.nowTime()),
+      () => void poller.reload(),
+    );
 
   const openVariation = (position: number, enabled: boolean) => {
     if (!enabled) return;
@@ -191,13 +216,18 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
 
   // The viewer, blocks and action bar are memoised: what they are given stays the same object
   // until it changes, and their callbacks call the latest handlers of this page.
-  const handlers = useRef({ getLargeImages, openVariation, download, remove, settings, operateOnce });
-  handlers.current = { getLargeImages, openVariation, download, remove, settings, operateOnce };
+  const handlers = useRef({ getLargeImages, openVariation, makeBy, download, remove, settings, operateOnce });
+  handlers.current = { getLargeImages, openVariation, makeBy, download, remove, settings, operateOnce };
   const callbacks = useMemo(
     () => ({
       onShown: (url: string) => {
         shownUrl.current = url;
+        setShown(url);
       },
+      onAction: (action: CreationAction, position: number) => handlers.current.makeBy(action, position),
+      onReroll: () => handlers.current.makeBy('reroll', 0),
+      onOpenMade: (id: number) =>
+        handlers.current.operateOnce(() => NavigatorUtil.open('creationDetails', { recordId: id })),
       onUpscale: (position: number, enabled: boolean) => {
         if (enabled) handlers.current.getLargeImages(position);
       },
@@ -235,6 +265,17 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
     if (record === null || settings === null) {
       return <div className="creation-details-center">{l10n.creationDetailsNot}</div>;
     }
+    // Only a backend that answers the actions' fields offers them.
+    const actionsOn = record.offersActions && flags.subPicAvailable;
+    const shownPic = shown === '' ? undefined : record.subPicList.find((pic) => pic.picUrl === shown);
+    const shownUpscale =
+      actionsOn &&
+      shownPic &&
+      !shownPic.sourcePicFlag &&
+      shownPic.picPos >= 1 &&
+      shownPic.picState === 'success'
+        ? shownPic.picPos
+        : undefined;
     return (
       <div className="creation-details-body">
         <CreationDetailsImage
@@ -260,8 +301,16 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
             onTap={callbacks.onVariation}
           />
         )}
+        {variationShown && actionsOn && <CreationRerollButton l10n={l10n} onTap={callbacks.onReroll} />}
+        {shownUpscale !== undefined && (
+          <CreationUpscaleActions l10n={l10n} position={shownUpscale} onAction={callbacks.onAction} />
+        )}
+        {record.offersActions && (
+          <CreationMadeFromList l10n={l10n} made={record.vPicList} onOpen={callbacks.onOpenMade} />
+        )}
         <CreationDetailsDesc desc={settings.picDesc} />
         <CreationDetailsInfo data={settings} />
+        <CreationSeed l10n={l10n} seed={record.seed} />
         <CreationId id={String(recordId)} />
       </div>
     );
