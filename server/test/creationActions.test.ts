@@ -1,3 +1,4 @@
+import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type CreationInfo, TestBackend } from './helpers.js';
 
@@ -104,5 +105,42 @@ describe('an action on a creation', () => {
     ]);
     expect(child.seed).toEqual(expect.any(Number));
     expect(parent.generateVariationRecordVoList).toContainEqual({ recordId: childId, picPos: seat, action });
+  });
+});
+
+/** Mean channel distance between two same-sized regions of two pictures. */
+function distance(a: Image, ax: number, ay: number, b: Image, w: number, h: number): number {
+  const pixels = (image: Image, x: number, y: number) => {
+    const canvas = createCanvas(w, h);
+    canvas.getContext('2d').drawImage(image, x, y, w, h, 0, 0, w, h);
+    return canvas.getContext('2d').getImageData(0, 0, w, h).data;
+  };
+  const [pa, pb] = [pixels(a, ax, ay), pixels(b, 0, 0)];
+  let sum = 0;
+  for (let i = 0; i < pa.length; i += 4)
+    for (let c = 0; c < 3; c++) sum += Math.abs((pa[i + c] ?? 0) - (pb[i + c] ?? 0));
+  return sum / ((pa.length / 4) * 3);
+}
+
+describe("a grid's cells", () => {
+  test('are cut from the stored grid at its own resolution, one address each', async () => {
+    const grid = (await backend.info(token, sources.finished)).data.subPicList.find(
+      (pic) => pic.picPos === 0 && !pic.sourcePicFlag,
+    ) as { picUrl: string; cellUrls?: string[] };
+    expect(grid.cellUrls).toEqual([1, 2, 3, 4].map((pos) => `${grid.picUrl}/cell/${pos}`));
+    const whole = await loadImage(Buffer.from(await (await fetch(grid.picUrl)).arrayBuffer()));
+    for (const pos of [2, 3]) {
+      const cell = await loadImage(
+        Buffer.from(await (await fetch(`${grid.picUrl}/cell/${pos}`)).arrayBuffer()),
+      );
+      expect([cell.width, cell.height]).toEqual([whole.width / 2, whole.height / 2]);
+      const x = pos === 2 ? whole.width / 2 : 0;
+      const y = pos === 2 ? 0 : whole.height / 2;
+      expect(distance(whole, x, y, cell, cell.width, cell.height)).toBeLessThan(3);
+      // Another cell of the grid is another picture.
+      expect(distance(whole, whole.width / 2 - x, y, cell, cell.width, cell.height)).toBeGreaterThan(10);
+    }
+    for (const wrong of ['0', '5', 'x'])
+      expect((await fetch(`${grid.picUrl}/cell/${wrong}`)).status).toBe(404);
   });
 });

@@ -63,6 +63,9 @@ export function picInfo(
     completeRateArray: JSON.stringify(samples.map((sample) => sample.rate)),
     createTimestamp: toSeconds(pic.created_at),
     createDate: formatLocal(pic.created_at),
+    ...(pic.state === 'success' && pic.picture && pic.pic_pos === 0 && !pic.source_pic_flag
+      ? { cellUrls: [1, 2, 3, 4].map((pos) => `${fileUrl(pic.picture ?? '')}/cell/${pos}`) }
+      : {}),
     ...(forecast && pic.state === 'queuing'
       ? { queueAhead: forecast.ahead, expectedStartTimestamp: toSeconds(forecast.startAt) }
       : {}),

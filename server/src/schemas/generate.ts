@@ -98,6 +98,8 @@ export const PicInfo = v.object({
   completeRateArray: v.string(),
   createTimestamp: v.number(),
   createDate: v.string(),
+  /** A finished grid: the addresses of its four cells, each cut at the grid's resolution. */
+  cellUrls: v.optional(v.array(v.string())),
   /** While queued: the pictures ahead of it in the queue. */
   queueAhead: v.optional(v.number()),
   /** While queued: when it is expected to start, in seconds since 1970. */
