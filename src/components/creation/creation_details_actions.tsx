@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { MjGenerateVInfo } from '../../models/entry/mj_generate_info';
+import type { MjGenerateInfo, MjGenerateVInfo } from '../../models/entry/mj_generate_info';
+import type { ComparedPicture } from '../compare_viewer';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { CreationDetailsCopy } from './creation_details_desc';
 import { CreationLabel } from './creation_label';
@@ -157,6 +158,37 @@ export const CreationSeed = memo(function CreationSeed({
     <div className="creation-details-id creation-details-seed">
       <span>{`${l10n.creationSeed}: ${seed}`}</span>
       <CreationDetailsCopy text={String(seed)} />
+    </div>
+  );
+});
+
+/** The pictures of a creation that can be compared: the grid's cells, then the finished upscales. */
+export function comparablePictures(l10n: AppLocalizations, record: MjGenerateInfo): ComparedPicture[] {
+  const own = record.subPicList.filter((pic) => !pic.sourcePicFlag && pic.picState === 'success');
+  const cells = own
+    .filter((pic) => pic.picPos === 0)
+    .flatMap((grid) =>
+      grid.cellUrls.map((url, index) => ({ url, label: l10n.creationCellNumber(index + 1) })),
+    );
+  const upscales = own
+    .filter((pic) => pic.picPos >= 1 && pic.picUrl !== '')
+    .map((pic) => ({ url: pic.picUrl, label: `U${pic.picPos}` }));
+  return [...cells, ...upscales];
+}
+
+/** Opens the comparison of two of the creation's pictures. */
+export const CreationCompareButton = memo(function CreationCompareButton({
+  l10n,
+  onTap,
+}: {
+  l10n: AppLocalizations;
+  onTap: () => void;
+}) {
+  return (
+    <div className="creation-details-compare">
+      <button type="button" onClick={onTap}>
+        {l10n.creationCompare}
+      </button>
     </div>
   );
 });

@@ -13,6 +13,7 @@ import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { AnimatedGradientProgressBar } from './creation_details_progress_bar';
 import { QUEUE_HELP_AFTER_SECONDS, slideChangeAt } from './creation_details_slide_clock';
+import { GridCellBadges } from './grid_cell_badges';
 import './creation_details.css';
 import { queueNoticeLines } from './queue_notice';
 
@@ -145,13 +146,14 @@ function ProgressSlide({ pic }: { pic: MjGeneratePic }) {
 
 function PictureSlide({ pic }: { pic: MjGeneratePic }) {
   const l10n = useL10n();
-  const gestures = usePictureGestures(pic.picUrl);
+  const gestures = usePictureGestures(pic.picUrl, pic.cellUrls);
   return (
     <div className="creation-details-slide" data-slide="picture" {...gestures}>
       {pic.sourcePicFlag && (
         <div className="creation-details-source-label">{`${l10n.creationOriginalDrawing}V${pic.picPos}`}</div>
       )}
       <PicCachedNetworkImage url={pic.picUrl} ratio="1:1" fit="contain" />
+      {pic.cellUrls.length === 4 && <GridCellBadges url={pic.picUrl} />}
     </div>
   );
 }

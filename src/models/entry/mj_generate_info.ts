@@ -62,6 +62,8 @@ const picShape = recordShape(
     /** Progress samples in playing order. */
     completeRateList: listOf(MjGeneratePicCompleteRate.schema),
     createTimestamp: integer(),
+    /** A finished grid: its four cells, each cut at the grid's resolution; none from an older backend. */
+    cellUrls: listOf(v.string()),
     /** Creations ahead of this one in the queue; -1 when the backend does not say. */
     queueAhead: integer(-1),
     /** When the backend expects to start it, in seconds since the epoch; 0 when it does not say. */

@@ -15,10 +15,12 @@ import { ReminderUtil } from '../../common/utils/reminder_util';
 import { afterNextFrame } from '../../common/utils/scheduling';
 import {
   type CreationAction,
+  CreationCompareButton,
   CreationMadeFromList,
   CreationRerollButton,
   CreationSeed,
   CreationUpscaleActions,
+  comparablePictures,
 } from '../../components/creation/creation_details_actions';
 import { CreationDetailsAdvancedOperate } from '../../components/creation/creation_details_advanced_operate';
 import { CreationDetailsDesc } from '../../components/creation/creation_details_desc';
@@ -108,8 +110,8 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
   const l10n = useL10n();
   const { view, controller, poller } = useCreationDetails(recordId);
   const shownUrl = useRef('');
-  // The picture on screen, for the actions offered below it.
-  const [shown, setShown] = useState('');
+  // The slide on screen, for the actions offered below its picture.
+  const [shown, setShown] = useState(0);
   const { loading, record, settings, flags } = view;
 
   // Set on the tap itself: the loading toast's touch-blocking layer comes a moment later, so a
@@ -216,16 +218,42 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
 
   // The viewer, blocks and action bar are memoised: what they are given stays the same object
   // until it changes, and their callbacks call the latest handlers of this page.
-  const handlers = useRef({ getLargeImages, openVariation, makeBy, download, remove, settings, operateOnce });
-  handlers.current = { getLargeImages, openVariation, makeBy, download, remove, settings, operateOnce };
+  const compare = () => {
+    const current = poller.getSnapshot().record;
+    if (current === null) return;
+    const texts = currentL10n();
+    void import('../../components/compare_viewer').then(({ openCompareViewer }) =>
+      openCompareViewer({
+        pictures: comparablePictures(texts, current),
+        title: texts.creationCompare,
+        closeText: texts.creationCompareClose,
+      }),
+    );
+  };
+
+  const noteShown = () => setShown(controller.index);
+  const all = {
+    noteShown,
+    getLargeImages,
+    openVariation,
+    makeBy,
+    compare,
+    download,
+    remove,
+    settings,
+    operateOnce,
+  };
+  const handlers = useRef(all);
+  handlers.current = all;
   const callbacks = useMemo(
     () => ({
       onShown: (url: string) => {
         shownUrl.current = url;
-        setShown(url);
+        handlers.current.noteShown();
       },
       onAction: (action: CreationAction, position: number) => handlers.current.makeBy(action, position),
       onReroll: () => handlers.current.makeBy('reroll', 0),
+      onCompare: () => handlers.current.compare(),
       onOpenMade: (id: number) =>
         handlers.current.operateOnce(() => NavigatorUtil.open('creationDetails', { recordId: id })),
       onUpscale: (position: number, enabled: boolean) => {
@@ -267,7 +295,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
     }
     // Only a backend that answers the actions' fields offers them.
     const actionsOn = record.offersActions && flags.subPicAvailable;
-    const shownPic = shown === '' ? undefined : record.subPicList.find((pic) => pic.picUrl === shown);
+    const shownPic = record.subPicList[shown];
     const shownUpscale =
       actionsOn &&
       shownPic &&
@@ -276,6 +304,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
       shownPic.picState === 'success'
         ? shownPic.picPos
         : undefined;
+    const comparable = record.offersActions && comparablePictures(l10n, record).length >= 2;
     return (
       <div className="creation-details-body">
         <CreationDetailsImage
@@ -285,6 +314,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
           onShown={callbacks.onShown}
           onTryAgain={callbacks.onTryAgain}
         />
+        {comparable && <CreationCompareButton l10n={l10n} onTap={callbacks.onCompare} />}
         {upscaleShown && (
           <CreationDetailsAdvancedOperate
             title={`${l10n.creationLargeImages}${l10n.creationAdvancedOperateTerm(record.subPicAvailableHours)}`}
