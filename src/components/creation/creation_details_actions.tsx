@@ -1,9 +1,12 @@
-import { memo } from 'react';
+import { arrowBack, arrowDown, arrowForward, arrowUp, refreshOutline } from 'ionicons/icons';
+import { memo, type ReactNode, useSyncExternalStore } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { MjGenerateInfo, MjGenerateVInfo } from '../../models/entry/mj_generate_info';
+import type { MjGeneratePic, MjGenerateVInfo } from '../../models/entry/mj_generate_info';
 import type { ComparedPicture } from '../compare_viewer';
+import { Icon } from '../icon';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { CreationDetailsCopy } from './creation_details_desc';
+import type { PictureFeed } from './creation_details_image';
 import { CreationLabel } from './creation_label';
 import './creation_details.css';
 import './creation_pieces.css';
@@ -23,10 +26,10 @@ export type CreationAction = UpscaleAction | 'reroll';
 
 const NAMED: readonly UpscaleAction[] = ['vary_subtle', 'vary_strong', 'zoom_out_2', 'zoom_out_1_5'];
 const PANS: readonly { action: UpscaleAction; arrow: string }[] = [
-  { action: 'pan_left', arrow: '⬅️' },
-  { action: 'pan_right', arrow: '➡️' },
-  { action: 'pan_up', arrow: '⬆️' },
-  { action: 'pan_down', arrow: '⬇️' },
+  { action: 'pan_left', arrow: arrowBack },
+  { action: 'pan_right', arrow: arrowForward },
+  { action: 'pan_up', arrow: arrowUp },
+  { action: 'pan_down', arrow: arrowDown },
 ];
 
 /** The name of an action in the catalogue. */
@@ -46,7 +49,7 @@ export function actionName(l10n: AppLocalizations, action: string): string | und
 }
 
 /** An enabled chip, as U1–U4 and V1–V4 look when they can be tapped. */
-function ActionChip({ text, label, onTap }: { text: string; label?: string; onTap: () => void }) {
+function ActionChip({ text, label, onTap }: { text: ReactNode; label?: string; onTap: () => void }) {
   return (
     <button type="button" className="creation-span selected" aria-label={label} onClick={onTap}>
       <BlueGradientBg radius={50} width={1.5}>
@@ -58,17 +61,31 @@ function ActionChip({ text, label, onTap }: { text: string; label?: string; onTa
 
 interface UpscaleActionsProps {
   l10n: AppLocalizations;
-  /** The upscale's grid position, 1–4. */
-  position: number;
+  /** The viewer's pictures and the index of the one on screen. */
+  pictures: PictureFeed;
+  index: number;
   onAction: (action: UpscaleAction, position: number) => void;
 }
 
-/** Below a finished upscale: vary it, zoom out around it or extend it to one side. */
+/** The grid position (1–4) of a finished upscale; undefined for any other picture. */
+export function finishedUpscaleAt(pic: MjGeneratePic | undefined): number | undefined {
+  return pic && !pic.sourcePicFlag && pic.picPos >= 1 && pic.picState === 'success' && pic.picUrl !== ''
+    ? pic.picPos
+    : undefined;
+}
+
+/**
+ * Below a finished upscale on screen: vary it, zoom out around it or extend it to one side. It
+ * follows the picture itself, which finishes without the page being drawn again.
+ */
 export const CreationUpscaleActions = memo(function CreationUpscaleActions({
   l10n,
-  position,
+  pictures,
+  index,
   onAction,
 }: UpscaleActionsProps) {
+  const position = useSyncExternalStore(pictures.subscribe, () => finishedUpscaleAt(pictures.at(index)));
+  if (position === undefined) return null;
   return (
     <section className="creation-details-operate creation-details-actions" data-operate="actions">
       <CreationLabel text={`${l10n.creationActions} · U${position}`} />
@@ -85,7 +102,7 @@ export const CreationUpscaleActions = memo(function CreationUpscaleActions({
         {PANS.map(({ action, arrow }) => (
           <ActionChip
             key={action}
-            text={arrow}
+            text={<Icon icon={arrow} />}
             label={actionName(l10n, action)}
             onTap={() => onAction(action, position)}
           />
@@ -105,7 +122,15 @@ export const CreationRerollButton = memo(function CreationRerollButton({
 }) {
   return (
     <div className="creation-details-reroll">
-      <ActionChip text={`🔄 ${l10n.creationActionReroll}`} onTap={onTap} />
+      <ActionChip
+        text={
+          <>
+            <Icon icon={refreshOutline} />
+            <span className="creation-details-reroll-text">{l10n.creationActionReroll}</span>
+          </>
+        }
+        onTap={onTap}
+      />
     </div>
   );
 });
@@ -163,8 +188,13 @@ export const CreationSeed = memo(function CreationSeed({
 });
 
 /** The pictures of a creation that can be compared: the grid's cells, then the finished upscales. */
-export function comparablePictures(l10n: AppLocalizations, record: MjGenerateInfo): ComparedPicture[] {
-  const own = record.subPicList.filter((pic) => !pic.sourcePicFlag && pic.picState === 'success');
+export function comparablePictures(
+  l10n: AppLocalizations,
+  pics: readonly (MjGeneratePic | undefined)[],
+): ComparedPicture[] {
+  const own = pics.filter(
+    (pic): pic is MjGeneratePic => pic !== undefined && !pic.sourcePicFlag && pic.picState === 'success',
+  );
   const cells = own
     .filter((pic) => pic.picPos === 0)
     .flatMap((grid) =>

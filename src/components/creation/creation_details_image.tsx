@@ -231,8 +231,8 @@ interface CreationDetailsImageProps {
   /** How many pictures there are; what each says comes from `pictures`. */
   count: number;
   pictures: PictureFeed;
-  /** Told the `picUrl` of each picture whose slide becomes the shown one (not the first one shown). */
-  onShown: (picUrl: string) => void;
+  /** Told the `picUrl` and index of each picture whose slide becomes the shown one (not the first one shown). */
+  onShown: (picUrl: string, index: number) => void;
   controller: PageController;
   /** Submits the creation's settings again; without it a failed grid offers no "Try Again". */
   onTryAgain?: () => void;
@@ -266,7 +266,7 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
         onSlideChange={(swiper) => {
           const shown = swiper.activeIndex;
           setIndex(shown);
-          latest.current(pictures.at(shown)?.picUrl ?? '');
+          latest.current(pictures.at(shown)?.picUrl ?? '', shown);
         }}
       >
         {positions.map((position) => (

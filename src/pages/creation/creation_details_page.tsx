@@ -224,16 +224,17 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
     const texts = currentL10n();
     void import('../../components/compare_viewer').then(({ openCompareViewer }) =>
       openCompareViewer({
-        pictures: comparablePictures(texts, current),
+        pictures: comparablePictures(
+          texts,
+          current.subPicList.map((_, index) => poller.pictures.at(index)),
+        ),
         title: texts.creationCompare,
         closeText: texts.creationCompareClose,
       }),
     );
   };
 
-  const noteShown = () => setShown(controller.index);
   const all = {
-    noteShown,
     getLargeImages,
     openVariation,
     makeBy,
@@ -247,9 +248,9 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
   handlers.current = all;
   const callbacks = useMemo(
     () => ({
-      onShown: (url: string) => {
+      onShown: (url: string, index: number) => {
         shownUrl.current = url;
-        handlers.current.noteShown();
+        setShown(index);
       },
       onAction: (action: CreationAction, position: number) => handlers.current.makeBy(action, position),
       onReroll: () => handlers.current.makeBy('reroll', 0),
@@ -295,16 +296,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
     }
     // Only a backend that answers the actions' fields offers them.
     const actionsOn = record.offersActions && flags.subPicAvailable;
-    const shownPic = record.subPicList[shown];
-    const shownUpscale =
-      actionsOn &&
-      shownPic &&
-      !shownPic.sourcePicFlag &&
-      shownPic.picPos >= 1 &&
-      shownPic.picState === 'success'
-        ? shownPic.picPos
-        : undefined;
-    const comparable = record.offersActions && comparablePictures(l10n, record).length >= 2;
+    const comparable = record.offersActions && comparablePictures(l10n, record.subPicList).length >= 2;
     return (
       <div className="creation-details-body">
         <CreationDetailsImage
@@ -332,8 +324,13 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
           />
         )}
         {variationShown && actionsOn && <CreationRerollButton l10n={l10n} onTap={callbacks.onReroll} />}
-        {shownUpscale !== undefined && (
-          <CreationUpscaleActions l10n={l10n} position={shownUpscale} onAction={callbacks.onAction} />
+        {actionsOn && (
+          <CreationUpscaleActions
+            l10n={l10n}
+            pictures={poller.pictures}
+            index={shown}
+            onAction={callbacks.onAction}
+          />
         )}
         {record.offersActions && (
           <CreationMadeFromList l10n={l10n} made={record.vPicList} onOpen={callbacks.onOpenMade} />
