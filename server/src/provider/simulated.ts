@@ -162,8 +162,8 @@ export class SimulatedProvider implements ImageProvider {
       throw new ProviderError('refused', NOT_AVAILABLE);
     }
     const { look, ratio, quality } = parent.spec;
-    const scenery = { ...look, seed: `${look.seed}:${kind}:${randomUUID()}` };
     if (kind === 'reroll') {
+      const scenery = { ...look, seed: `${look.seed}:reroll:${randomUUID()}` };
       // Four new tiles of the same prompt: a grid made from a picture keeps it and draws new scenery.
       return this.add(
         parent.spec.kind === 'derived'
@@ -173,13 +173,16 @@ export class SimulatedProvider implements ImageProvider {
     }
     const grown = ratioAfter(kind, ratio);
     if (grown === undefined) throw new ProviderError('refused', NOT_AVAILABLE);
+    // The scenery of a picture made from one follows from it: a subtle and a strong variation blend
+    // the same scenery over it, in different shares.
+    const change = changeOf(kind);
     return this.add({
       kind: 'derived',
-      look: scenery,
+      look: { ...look, seed: `${look.seed}:${Object.keys(change)[0]}` },
       ratio: grown,
       quality,
       from: parent.spec,
-      change: changeOf(kind),
+      change,
     });
   }
 
