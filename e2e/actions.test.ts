@@ -48,3 +48,31 @@ test('a grid cell opens alone from the full-screen grid, with Save and Share', a
   await page.goBack();
   await expect(layers).toHaveCount(1);
 });
+
+test('what to leave out and the seed go with the request, show on the details page and come back with Create Again', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Agree and Continue' }).click();
+  await page.getByRole('tab', { name: 'Creation' }).click();
+  const tab = page.locator('[data-tab="creation"]');
+  await tab.getByRole('textbox', { name: 'Painting Description' }).fill('a lighthouse in a storm');
+  const exclude = tab.getByRole('textbox', { name: 'Exclude' });
+  await expect(exclude).toHaveAttribute('placeholder', 'Things to leave out');
+  await exclude.fill('x'.repeat(205));
+  await expect(exclude).toHaveValue('x'.repeat(200));
+  await expect(tab.getByText('200/200')).toBeVisible();
+  await exclude.fill('boats, birds');
+  const seed = tab.getByRole('textbox', { name: 'Seed' });
+  await expect(seed).toHaveAttribute('placeholder', 'Empty for random');
+  await seed.fill('12a345');
+  await expect(seed).toHaveValue('12345');
+  await tab.getByRole('button', { name: 'Generate Now' }).click();
+
+  const details = page.locator('.creation-details-page:not(.ion-page-hidden)').last();
+  await expect(details.getByText('Seed: 12345')).toBeVisible({ timeout: 30_000 });
+  await details.getByRole('button', { name: 'Create Again' }).click();
+  await expect(tab.getByRole('textbox', { name: 'Exclude' })).toHaveValue('boats, birds');
+  await expect(tab.getByRole('textbox', { name: 'Seed' })).toHaveValue('12345');
+});
