@@ -1,6 +1,6 @@
 import { messagesEn } from '../src/l10n/messages_en';
 import { messagesFr } from '../src/l10n/messages_fr';
-import { actionsJourney, SCREENS_OUTSIDE } from './actions_journey';
+import { actionsJourney, creationTab, SCREENS_OUTSIDE } from './actions_journey';
 import { expect, test } from './fixtures';
 
 test('from an upscale: vary, zoom out, pan and reroll, each its own creation; then compare two tiles', async ({
@@ -26,11 +26,7 @@ test.describe('in French', () => {
 
 test('a grid cell opens alone from the full-screen grid, with Save and Share', async ({ page }) => {
   test.setTimeout(90_000);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Agree and Continue' }).click();
-  await page.getByRole('tab', { name: 'Creation' }).click();
-  const tab = page.locator('[data-tab="creation"]');
-  await tab.getByRole('textbox', { name: 'Painting Description' }).fill('a windmill in a tulip field');
+  const tab = await creationTab(page, messagesEn, 'a windmill in a tulip field');
   await tab.getByRole('button', { name: 'Generate Now' }).click();
   const grid = page.locator('.creation-details-page .swiper-slide-active [data-slide="picture"]');
   await expect(grid.locator('img')).toBeVisible({ timeout: 30_000 });
@@ -53,11 +49,7 @@ test('what to leave out and the seed go with the request, show on the details pa
   page,
 }) => {
   test.setTimeout(90_000);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Agree and Continue' }).click();
-  await page.getByRole('tab', { name: 'Creation' }).click();
-  const tab = page.locator('[data-tab="creation"]');
-  await tab.getByRole('textbox', { name: 'Painting Description' }).fill('a lighthouse in a storm');
+  const tab = await creationTab(page, messagesEn, 'a lighthouse in a storm');
   const exclude = tab.getByRole('textbox', { name: 'Exclude' });
   await expect(exclude).toHaveAttribute('placeholder', 'Things to leave out');
   await exclude.fill('x'.repeat(205));

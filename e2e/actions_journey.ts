@@ -24,6 +24,16 @@ async function actionOpens(page: Page, button: ReturnType<Page['getByRole']>, so
   await expect(details(page)).toHaveAttribute('data-record-id', sourceId);
 }
 
+/** Opens the app, agrees and answers the Creation tab with its description filled in. */
+export async function creationTab(page: Page, t: Messages, description: string) {
+  await page.goto('/');
+  await page.getByRole('button', { name: t.initAgreementAgree }).click();
+  await page.getByRole('tab', { name: t.creationPageTitle }).click();
+  const tab = page.locator('[data-tab="creation"]');
+  await tab.getByRole('textbox', { name: t.creationPaintingDescription }).fill(description);
+  return tab;
+}
+
 /**
  * Creates a picture, upscales U2, makes a strong variation, a 2x zoom-out, a pan to the left and a
  * reroll from it (each opening its own creation, listed by the source), then compares two tiles.
@@ -33,11 +43,7 @@ export async function actionsJourney(
   t: Messages,
   options: { timeoutMs: number; screens?: string; actionsOnly?: boolean } = { timeoutMs: 30_000 },
 ): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: t.initAgreementAgree }).click();
-  await page.getByRole('tab', { name: t.creationPageTitle }).click();
-  const tab = page.locator('[data-tab="creation"]');
-  await tab.getByRole('textbox', { name: t.creationPaintingDescription }).fill('a harbour town at dusk');
+  const tab = await creationTab(page, t, 'a harbour town at dusk');
   await tab.getByRole('button', { name: t.creationGenerateNow }).click();
   await expect(shownPicture(page)).toBeVisible({ timeout: options.timeoutMs });
   // Each cell's number in its corner, so that U1–U4 and V1–V4 map at a glance.
