@@ -10,6 +10,11 @@ const backend = process.env.MORVANE_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  resolve: {
+    // The secure storage plugin brings a newer Capacitor core of its own (its range takes ours):
+    // one core for the whole app, not a second copy in the first chunk.
+    dedupe: ['@capacitor/core'],
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -93,7 +93,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
         const lines = log.slice(from).split('\n');
         lines.pop(); // a line still being written, or the empty rest after the last one
         for (const line of lines) {
-          if (!line.includes('"incoming request"')) continue;
+          if (!line.includes('"request completed"')) continue;
           const path = (JSON.parse(line) as { req?: { url?: string } }).req?.url;
           if (path !== undefined) counts.set(path, (counts.get(path) ?? 0) + 1);
         }

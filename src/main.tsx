@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   // The home shell opens on the Avatar tab: its catalogue is asked for with the decision, not once
   // the shell is drawn, and its thumbnails load in the browser meanwhile.
   void firstDecision.then((route) => {
-    if (route === '') creationPageState.prefetchCreationAvatarPageInfo(AVATAR_TEMPLATE_GRID.collapsedCount);
+    if (route === '') creationPageState.avatarCatalogue.prefetch(AVATAR_TEMPLATE_GRID.collapsedCount);
   });
   const container = document.getElementById('root');
   if (container === null) return;

@@ -1,16 +1,22 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { BlobStore } from './blobs/blob_store.js';
-import type { Generations } from './generation/service.js';
+import type { BlobBackend } from './blob_backends/blob_backend.js';
+import type { Store } from './database/store.js';
 import type { JobQueue } from './jobs/queue.js';
 import { type Lang, pickLang } from './lib/i18n.js';
+import type { ObjectStore } from './media/objects.js';
+import type { PictureStore } from './media/pictures.js';
 import type { ProviderHealth } from './provider/setup.js';
 import type { PushNotices } from './push/push_notices.js';
+import type { Accounts } from './services/accounts.js';
+import type { Gallery } from './services/gallery.js';
+import type { CreationRequests } from './services/generation/creation_requests.js';
+import type { Idempotency } from './services/generation/idempotency.js';
+import type { Generations } from './services/generation/service.js';
+import type { Readiness } from './services/readiness.js';
+import type { StorageCredentials } from './services/storage_credentials.js';
+import type { Tokens } from './services/tokens.js';
 import type { Settings } from './settings.js';
-import type { ObjectStore } from './storage/objects.js';
-import type { PictureStore } from './storage/pictures.js';
-import type { Store } from './store/store.js';
-import type { Tokens } from './tokens.js';
 
 export interface AlertMessage {
   receivedAt: string;
@@ -20,13 +26,21 @@ export interface AlertMessage {
 /** Everything the routes share, built once per app. */
 export interface AppContext {
   store: Store;
-  blobs: BlobStore;
+  blobs: BlobBackend;
   queue: JobQueue;
   settings: Settings;
   pictures: PictureStore;
   objects: ObjectStore;
   generations: Generations;
+  /** The checks of a request for a new creation, in front of `generations`. */
+  creationRequests: CreationRequests;
+  /** Makes a request that makes something at most once per user and Idempotency-Key. */
+  idempotency: Idempotency;
   tokens: Tokens;
+  accounts: Accounts;
+  gallery: Gallery;
+  storageCredentials: StorageCredentials;
+  readiness: Readiness;
   /** Pushes the end of creations to their users' devices (off without a push sender). */
   pushNotices: PushNotices;
   alerts: AlertMessage[];
@@ -36,11 +50,30 @@ export interface AppContext {
   lifecycle: { draining: boolean };
 }
 
+/** What routes see of the app: services, never the database's store, the blob backend or the queue. */
+export type RouteContext = Omit<AppContext, 'store' | 'blobs' | 'queue'>;
+
 export const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** Scheme and host the request reached us at, for absolute picture addresses. */
+/**
+ * Scheme and host of the addresses we hand out: those of `MORVANE_PUBLIC_URL` when it is set, else
+ * those the request reached us at (a trusted proxy's forwarded scheme and host, see `trustProxy`).
+ */
+export function originOf(request: FastifyRequest): { scheme: string; host: string } {
+  const publicUrl = request.server.morvane?.settings.provider.publicUrl;
+  if (publicUrl) {
+    const url = new URL(publicUrl);
+    return { scheme: url.protocol.slice(0, -1), host: url.host };
+  }
+  return { scheme: request.protocol, host: request.host };
+}
+
+/** The base of absolute addresses: `MORVANE_PUBLIC_URL` when set, else where the request reached us. */
 export function baseUrlOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  const publicUrl = request.server.morvane?.settings.provider.publicUrl;
+  if (publicUrl) return publicUrl;
+  const { scheme, host } = originOf(request);
+  return `${scheme}://${host}`;
 }
 
 export function fileUrlOf(request: FastifyRequest): (name: string) => string {

@@ -290,7 +290,8 @@ test('an unreadable multipart body is logged as the client’s fault, not as a s
     const login = await app.inject({
       method: 'POST',
       url: '/api/v1/user/deviceLogin',
-      payload: { osType: 'android', equipmentId: 'multipart-log-device' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'osType=android&equipmentId=multipart-log-device',
     });
     const answer = await app.inject({
       method: 'POST',

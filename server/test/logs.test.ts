@@ -79,3 +79,45 @@ test('log lines are JSON with a request id, and carry no token, device id or sto
     expect(text).not.toContain(secret);
   }
 });
+
+test('each request gives one line at the default level, with the user id once the token is checked; a successful poll only at debug', async () => {
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/v1/user/deviceLogin',
+    payload: 'osType=android&equipmentId=one-line-device',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  const token = (login.json() as { data: { uniqueId: string } }).data.uniqueId;
+  const created = await app.inject({
+    method: 'POST',
+    url: '/api/v1/generate/startMjGenerate',
+    payload: { picDesc: 'a quiet harbour', picSource: 'mj', picSize: '1:1' },
+    headers: { uniqueId: token },
+  });
+  const recordId = String((created.json() as { data: { recordId: number } }).data.recordId);
+  const first = lines.length;
+  const requestIds: string[] = [];
+  for (const [url, payload] of [
+    ['/api/v1/user/userInfo', undefined],
+    ['/api/v1/generate/getMjGenerate', `recordId=${recordId}&lang=en`],
+    ['/api/v1/generate/getMjGenerate', `recordId=${recordId}&lang=en`],
+  ] as const) {
+    const answer = await app.inject({
+      method: payload ? 'POST' : 'GET',
+      url,
+      payload,
+      headers: { uniqueId: token, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    requestIds.push(String(answer.headers['x-request-id']));
+  }
+  const entries = lines
+    .slice(first)
+    .map((line) => JSON.parse(line) as { reqId?: string; userId?: number; req?: { url: string } });
+  const userInfo = entries.filter((entry) => entry.reqId === requestIds[0]);
+  expect(userInfo).toHaveLength(1);
+  const userId = (await app.morvane.store.accounts.userOfDevice('one-line-device'))?.id;
+  expect(userInfo[0]?.userId).toBe(userId);
+  expect(JSON.stringify(userInfo[0])).not.toContain(token);
+  // The polls are there at debug level, which this logger (info) leaves out.
+  expect(entries.filter((entry) => requestIds.slice(1).includes(entry.reqId ?? ''))).toHaveLength(0);
+});

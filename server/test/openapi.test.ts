@@ -1,11 +1,13 @@
-import { Ajv } from 'ajv';
+import { createConfig, lintFromString } from '@redocly/openapi-core';
+import { Ajv2020 } from 'ajv/dist/2020.js';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, sleep, startBody } from './helpers.js';
 
 interface Operation {
+  operationId?: string;
   security?: unknown[];
-  responses: Record<string, { content?: Record<string, { schema: object }> }>;
+  responses: Record<string, { $ref?: string; content?: Record<string, { schema: object }> }>;
 }
 type Doc = { paths: Record<string, Record<string, Operation>> };
 
@@ -44,6 +46,18 @@ function servedRoutes(): { url: string; method: string }[] {
     });
 }
 
+/** Checks a value against the schema at `pointer` in the document, whose references it follows; answers the errors. */
+function validatorOf(document: Doc): (pointer: string, value: unknown) => unknown[] {
+  const ajv = new Ajv2020({ strict: false });
+  ajv.addFormat('uri', /^[a-z][a-z\d+.-]*:\S*$/i);
+  ajv.addSchema({ ...document, $id: 'openapi.json' });
+  return (pointer, value) => {
+    const validate = ajv.getSchema(`openapi.json${pointer}`);
+    if (!validate) return [`no schema at ${pointer}`];
+    return validate(value) ? [] : (validate.errors ?? []);
+  };
+}
+
 beforeAll(async () => {
   app = await buildTestApp({ MORVANE_QUEUE_SECONDS: '0', MORVANE_GENERATE_SECONDS: '0.2' });
   doc = (await app.inject('/api/openapi.json')).json() as Doc;
@@ -64,18 +78,58 @@ describe('the OpenAPI document', () => {
     expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/healthz', '/readyz']));
   });
 
-  test.each(['/api/v1/user/deviceLogin', '/api/v1/config/lastVersion'])(
-    '%s is the only kind of route open without a token',
-    (url) => {
-      const operation = Object.values(doc.paths[url] ?? {})[0];
-      expect(operation?.security).toBeUndefined();
-    },
-  );
+  test('the open routes are the sign-in, the version check and the health checks, each saying so', () => {
+    const open = Object.entries(doc.paths)
+      .filter(([, operations]) =>
+        Object.values(operations).some((operation) => operation.security?.length === 0),
+      )
+      .map(([url]) => url);
+    expect(open.sort()).toEqual([
+      '/api/v1/config/lastVersion',
+      '/api/v1/user/deviceLogin',
+      '/healthz',
+      '/readyz',
+    ]);
+  });
+
+  test("Redocly's recommended rules find no error", async () => {
+    const config = await createConfig({ extends: ['recommended'] });
+    const problems = await lintFromString({
+      source: JSON.stringify(doc),
+      absoluteRef: 'openapi.json',
+      config,
+    });
+    const errors = problems.filter((problem) => problem.severity === 'error');
+    expect(errors.map((problem) => `${problem.ruleId}: ${problem.message}`)).toEqual([]);
+  });
+
+  test('every operation has its own operationId', () => {
+    const ids = Object.values(doc.paths).flatMap((operations) =>
+      Object.values(operations).map((operation) => operation.operationId),
+    );
+    expect(ids.length).toBe(21);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).not.toContain(undefined);
+  });
+
+  test('a path called with a method it does not serve answers the documented 404', async () => {
+    const ajv = validatorOf(doc);
+    for (const [url, operations] of Object.entries(doc.paths).filter(([url]) => url.startsWith('/api/v1/'))) {
+      const method = 'get' in operations ? 'DELETE' : 'GET';
+      const response = await app.inject({ method, url, headers: { uniqueId: token } });
+      expect([url, response.statusCode]).toEqual([url, 404]);
+      const documented = Object.values(operations)[0]?.responses['404']?.$ref;
+      expect(documented).toBe('#/components/responses/RouteNotFound');
+      expect(
+        ajv('#/components/responses/RouteNotFound/content/application~1json/schema', response.json()),
+      ).toEqual([]);
+    }
+  });
 
   test('every route the document marks as needing a token refuses a call without one', async () => {
     const guarded = Object.entries(doc.paths).flatMap(([url, operations]) =>
       Object.entries(operations)
-        .filter(([, operation]) => operation.security)
+        .filter(([, operation]) => operation.security?.length)
         .map(([method]) => ({ url, method: method.toUpperCase() as 'GET' | 'POST' })),
     );
     expect(guarded.length).toBe(17);
@@ -91,18 +145,14 @@ describe('the OpenAPI document', () => {
   });
 
   test('real answers of every route match the schemas of the document', async () => {
-    const ajv = new Ajv({ strict: false });
+    const ajv = validatorOf(doc);
     const checked = new Set<string>();
     const check = async (method: 'GET' | 'POST', url: string, options: Partial<InjectOptions> = {}) => {
       const answer = await call(method, url, options);
       expect([url, answer.code]).toEqual([url, 200]);
-      const schema =
-        doc.paths[url.split('?')[0] ?? '']?.[method.toLowerCase()]?.responses['200']?.content?.[
-          'application/json'
-        ]?.schema;
-      expect(schema, url).toBeDefined();
-      const valid = ajv.validate(schema as object, answer);
-      expect([url, valid ? [] : ajv.errors]).toEqual([url, []]);
+      const path = url.split('?')[0] ?? '';
+      const pointer = `#/paths/${path.replaceAll('/', '~1')}/${method.toLowerCase()}/responses/200/content/application~1json/schema`;
+      expect([url, ajv(pointer, answer)]).toEqual([url, []]);
       checked.add(`${method.toLowerCase()} ${url.split('?')[0]}`);
       return answer.data;
     };

@@ -1,7 +1,7 @@
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { CreationAction } from '../src/provider/actions.js';
-import { SimulatedProvider } from '../src/provider/simulated.js';
+import { SimulatedProvider } from '../src/provider/simulated/simulated_provider.js';
 import { imagineRequest } from './helpers.js';
 
 const LIMITS = { timeoutMs: 5_000, maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000 };

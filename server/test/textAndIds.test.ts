@@ -105,11 +105,11 @@ test.each([
   },
   {
     what: 'getMjGenerate with 2^53',
-    send: () => rawJson('/generate/getMjGenerate', '{"recordId":9007199254740992}'),
+    send: () => backend.form('/generate/getMjGenerate', { recordId: '9007199254740992' }, token),
   },
   {
     what: 'mjGenerateUpsample with 1e300',
-    send: () => rawJson('/generate/mjGenerateUpsample', '{"recordId":1e300,"seatNum":1}'),
+    send: () => backend.form('/generate/mjGenerateUpsample', { recordId: '1e300', seatNum: '1' }, token),
   },
   {
     what: 'getGalleryPics with 2^63',
@@ -122,7 +122,11 @@ test.each([
 });
 
 test('the largest id there can be reads as not found', async () => {
-  const answer = await rawJson('/generate/getMjGenerate', `{"recordId":${Number.MAX_SAFE_INTEGER}}`);
+  const answer = await backend.form(
+    '/generate/getMjGenerate',
+    { recordId: String(Number.MAX_SAFE_INTEGER) },
+    token,
+  );
   expect(answer.code).toBe(404);
   const unfinished = await rawJson('/generate/listUnfinished', `{"recordIds":[${Number.MAX_SAFE_INTEGER}]}`);
   expect(unfinished.code).toBe(200);

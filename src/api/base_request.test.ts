@@ -5,7 +5,7 @@ import { DeviceInfo } from '../models/system/device_info';
 import { runtimeNameVersion } from '../platform/runtime';
 import { toast } from '../platform/toast';
 import { type Received, sendJson, startServer, type TestServer } from '../test_support/test_server';
-import { acceptsStatus, BaseRequest, getData } from './base_request';
+import { acceptsStatus, BaseRequest, getData, postJson } from './base_request';
 import { RequestError } from './request_error';
 
 const ALERT_KEY = 'robot-key-5f1c';
@@ -24,6 +24,8 @@ vi.mock('../platform/toast', () => ({
 const IP_ANSWER = { ip: '203.0.113.9', city: '杭州' };
 const lines: string[] = [];
 let server: TestServer;
+/** Connections `/api/v1/flaky` drops before it answers. */
+let flakyDrops = 0;
 
 async function answer(request: Received, response: import('node:http').ServerResponse): Promise<void> {
   switch (request.path) {
@@ -52,9 +54,19 @@ async function answer(request: Received, response: import('node:http').ServerRes
       return sendJson(response, 200, { code: 200, data: {} });
     case '/api/v1/fail/reset':
       return void response.socket?.destroy();
+    case '/api/v1/flaky':
+      if (flakyDrops > 0) {
+        flakyDrops -= 1;
+        return void response.socket?.destroy();
+      }
+      return sendJson(response, 200, { code: 200, msg: 'ok', data: { recordId: 8 } });
     case '/api/v1/fail/silent':
     case '/api/v1/slow':
       return; // never answers
+    case '/api/v1/needs/fresh':
+      return request.headers.uniqueid === 'token-renewed'
+        ? sendJson(response, 200, { code: 200, msg: 'ok', data: { fresh: true } })
+        : sendJson(response, 200, { code: 401, msg: '请重新登录' });
     case '/sink/ip':
       return sendJson(response, 200, IP_ANSWER);
     case '/sink/alert':
@@ -222,6 +234,38 @@ describe('with a token', () => {
   });
 });
 
+describe('a request with an idempotency key, lost on the network', () => {
+  beforeAll(() => BaseRequest.setToken(TOKEN));
+
+  test.each([
+    { drops: 2, key: 'press-1', sent: 3, answered: true },
+    { drops: 3, key: 'press-2', sent: 4, answered: true },
+    { drops: 4, key: 'press-3', sent: 4, answered: false },
+    { drops: 1, key: undefined, sent: 1, answered: false },
+  ])(
+    '$drops dropped, key $key: sent $sent times, answered: $answered',
+    async ({ drops, key, sent, answered }) => {
+      flakyDrops = drops;
+      const before = server.on('/api/v1/flaky').length;
+      const body = { picDesc: 'a fox', picSize: '1:1', generateTime: '2026-01-02 03:04:05' };
+      const outcome = postJson('/api/v1/flaky', body, { idempotencyKey: key });
+      if (answered) await expect(outcome).resolves.toEqual({ recordId: 8 });
+      else expect((await failureOf(outcome)).kind).toBe('connection');
+      const requests = server.on('/api/v1/flaky').slice(before);
+      expect(requests).toHaveLength(sent);
+      // Every attempt is the same request: the same key and the same body, byte for byte.
+      expect(new Set(requests.map((request) => request.headers['idempotency-key'])).size).toBe(1);
+      expect(requests[0]?.headers['idempotency-key']).toBe(key);
+      expect(new Set(requests.map((request) => request.body.toString())).size).toBe(1);
+      expect(requests[0]?.body.toString()).toBe(JSON.stringify(body));
+      // The failure is told once, after the last attempt.
+      expect(vi.mocked(toast.error).mock.calls.length).toBe(answered ? 0 : 1);
+      flakyDrops = 0;
+    },
+    10_000,
+  );
+});
+
 describe('a failed set-up', () => {
   test('is logged and alerted once, and later calls fail', async () => {
     vi.resetModules();
@@ -248,4 +292,39 @@ describe('a failed set-up', () => {
       remove();
     }
   });
+});
+
+describe('a refused token', () => {
+  afterEach(() => {
+    BaseRequest.dio.signInAgain = null;
+    BaseRequest.setToken(TOKEN);
+  });
+
+  test.each([
+    { newToken: 'token-renewed', outcome: 'the requests go through', tips: 0 },
+    { newToken: 'token-refused-too', outcome: 'each request fails once with the login tip', tips: 2 },
+  ])(
+    'signing in again by itself gives $newToken: $outcome, after one sign-in',
+    async ({ newToken, tips }) => {
+      BaseRequest.setToken('token-revoked');
+      const signIn = vi.fn(async () => newToken);
+      BaseRequest.signInAgainWith(signIn);
+      const before = server.on('/api/v1/needs/fresh').length;
+      const results = await Promise.allSettled([
+        getData('/api/v1/needs/fresh'),
+        getData('/api/v1/needs/fresh'),
+      ]);
+      expect(signIn).toHaveBeenCalledOnce();
+      expect(results.map((result) => result.status)).toEqual(
+        tips === 0 ? ['fulfilled', 'fulfilled'] : ['rejected', 'rejected'],
+      );
+      // Each request went out twice: with the old token and with the new one, never more.
+      const sent = server
+        .on('/api/v1/needs/fresh')
+        .slice(before)
+        .map((request) => request.headers.uniqueid);
+      expect(sent.sort()).toEqual([newToken, newToken, 'token-revoked', 'token-revoked'].sort());
+      expect(toast.error).toHaveBeenCalledTimes(tips);
+    },
+  );
 });

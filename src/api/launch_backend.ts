@@ -5,7 +5,10 @@ import { BaseRequest } from './base_request';
 
 /** The launch decision's backend steps: client set-up, device sign-in, token, the first user record. */
 export const launchBackend: LaunchBackend = {
-  configure: (info) => BaseRequest.init(info),
+  configure: (info) => {
+    BaseRequest.init(info);
+    BaseRequest.signInAgainWith(async () => (await deviceLogin(info.deviceId)).uniqueId);
+  },
   deviceLogin,
   setToken: (token) => BaseRequest.setToken(token),
   getUserInfo,

@@ -3,8 +3,8 @@ import { getLastVersion } from '../api/api_user';
 import { debugLog } from '../common/debug_log';
 import { whenIdle } from '../common/utils/scheduling';
 import { VersionUtil } from '../common/utils/version_util';
-import { AVATAR_TEMPLATE_GRID } from '../components/creation/creation_form_template';
-import { creationNoticeState } from '../states/creation_notice_state';
+import { AVATAR_TEMPLATE_GRID, TEMPLATE_GRID } from '../components/creation/creation_form_template';
+import { loadCreationNotices } from '../states/creation_notices_loader';
 import { creationPageState } from '../states/creation_page_state';
 import { useL10n } from '../states/use_l10n';
 import { userInfoState } from '../states/user_info_state';
@@ -28,7 +28,7 @@ const IDLE_TIMEOUT_MS = 1500;
 export function HomePage({ initialIndex }: HomePageProps) {
   const l10n = useL10n();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
-  const opensOnAvatar = useRef(initialIndex === 1);
+  const opensOn = useRef(initialIndex);
   // The first frame draws the shell alone (tab bar and empty tab frames); the shown tab is
   // created right after it, in a transition that lets the shell's frame through, and the others one
   // at a time when the main thread is idle, so neither the first paint nor any later frame waits
@@ -56,16 +56,18 @@ export function HomePage({ initialIndex }: HomePageProps) {
 
   useEffect(() => {
     debugLog('进入主页');
-    // The Avatar tab is drawn after the shell; its catalogue need not wait for that.
-    if (opensOnAvatar.current)
-      creationPageState.prefetchCreationAvatarPageInfo(AVATAR_TEMPLATE_GRID.collapsedCount);
+    // The tab shown first is drawn after the shell; its catalogue need not wait for that.
+    if (opensOn.current === 1)
+      creationPageState.avatarCatalogue.prefetch(AVATAR_TEMPLATE_GRID.collapsedCount);
+    if (opensOn.current === 2) creationPageState.catalogue.prefetch(TEMPLATE_GRID.collapsedCount);
     // The user record and the update check are not drawn in the first frames: they wait for a
     // quiet main thread, behind the shown tab and its pictures.
     return whenIdle(() => {
       void userInfoState.loadUserInfo();
       // Only the first home shell of the process checks; later shells get none at once.
       void VersionUtil.checkForUpdates(getLastVersion);
-      creationNoticeState.startWatching();
+      // Notices, notifications and push are not part of the first frames either: loaded here.
+      void loadCreationNotices().then(({ creationNoticeState }) => creationNoticeState.startWatching());
     }, IDLE_TIMEOUT_MS);
   }, []);
 

@@ -26,6 +26,7 @@ const ui = vi.hoisted(() => ({
   saves: 0,
   preferences: new Map<string, string>(),
   requestPermission: vi.fn(async () => ({ permission: 'granted' })),
+  permission: vi.fn(async () => ({ permission: 'prompt' })),
 }));
 
 vi.mock('../api/api_generate', () => ({
@@ -92,14 +93,17 @@ vi.mock('../common/global', async () => {
   };
 });
 vi.mock('../platform/system_notifications', () => ({
-  systemNotifications: { requestPermission: ui.requestPermission, show: vi.fn(), onTap: vi.fn() },
+  systemNotifications: {
+    requestPermission: ui.requestPermission,
+    permission: ui.permission,
+    show: vi.fn(),
+    onTap: vi.fn(),
+  },
 }));
 
 const { Global } = await import('../common/global');
 const { addDebugSink } = await import('../common/debug_log');
-const { CreationPageState, GenerateSourceEnum, optionLabel, pictureQualityOptions } = await import(
-  './creation_page_state'
-);
+const { CreationPageState, GenerateSourceEnum } = await import('./creation_page_state');
 const { fileExtension, objectKeyOf } = await import('./creation_uploader');
 
 const thumbnail = (id: number) => `http://pics/${id}.png`;
@@ -178,11 +182,8 @@ describe('fresh state', () => {
       picSize: '1:1',
       generateModel: '',
     });
-    expect([state.picTemplateList, state.inputExamplesList, state.avatarPicTemplateList]).toEqual([
-      [],
-      [],
-      [],
-    ]);
+    expect([state.picTemplateList, state.avatarPicTemplateList]).toEqual([[], []]);
+    expect([state.catalogue.info, state.avatarCatalogue.info]).toEqual([null, null]);
     expect([state.creationReferenceImagePath, state.faceUrlPath, state.aliossInitInfo.ossEndpoint]).toEqual([
       '',
       '',
@@ -197,18 +198,6 @@ describe('fresh state', () => {
     ['', false],
   ])('isV4Model(%j) is %s', (model, expected) => {
     expect(CreationPageState.isV4Model(model)).toBe(expected);
-  });
-
-  test.each([
-    ['en', 'standard', '2x'],
-    ['fr', 'Standard', '2 fois'],
-    ['es', 'Criterios', 'Doble'],
-    ['zh', '标准', '2倍'],
-    ['', '标准', '2倍'],
-    ['de', '标准', '2倍'],
-  ])('quality labels in %j read %j and %j', (language, standard, double) => {
-    ui.language = language;
-    expect(pictureQualityOptions.map(optionLabel)).toEqual([standard, double]);
   });
 });
 
@@ -250,86 +239,129 @@ describe('catalogue loads and template rules', () => {
     expect(api.getAliossConfig).not.toHaveBeenCalled();
   });
 
-  test('a catalogue asked for ahead of the tab is taken by its load, once and only in its language', async () => {
-    const state = new CreationPageState();
-    api.getCreationAvatarPageInfo.mockResolvedValue(
-      catalogue([template(40), template(41), template(42)], ['ahead']),
-    );
-    state.prefetchCreationAvatarPageInfo(2);
-    await state.loadCreationAvatarPageInfo();
-    expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(1);
-    expect(state.creationAvatar.picDesc).toBe('ahead');
-    // The thumbnails shown first are on their way as soon as the answer is in.
-    expect(ui.cacheGet.mock.calls).toEqual([[thumbnail(40)], [thumbnail(41)]]);
-    // Taken once: the next load asks again.
-    await state.loadCreationAvatarPageInfo();
-    expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(2);
-
-    // A language change in between: the early answer is dropped and the load asks in the new language.
-    state.prefetchCreationAvatarPageInfo(0);
-    ui.language = 'fr';
-    await state.loadCreationAvatarPageInfo();
-    expect(api.getCreationAvatarPageInfo.mock.calls.map(([language]) => language)).toEqual([
-      'en',
-      'en',
-      'en',
-      'fr',
-    ]);
-  });
-
-  test('an early catalogue is in the state as soon as it arrives, before any tab asks for it', async () => {
-    const state = new CreationPageState();
-    api.getCreationAvatarPageInfo.mockResolvedValue(catalogue([template(40), template(41)], ['early']));
-    const drawn = vi.fn();
-    state.subscribe(drawn);
-    state.prefetchCreationAvatarPageInfo(1);
-    // A second ask in the same language keeps the request already on its way.
-    state.prefetchCreationAvatarPageInfo(1);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(1);
-    expect(state.creationAvatarPageInfo?.picTemplateVoList.map((item) => item.id)).toEqual([40, 41]);
-    expect(state.creationAvatar.picTemplateId).toBe(40);
-    expect(state.creationAvatar.picDesc).toBe('early');
-    expect(drawn).toHaveBeenCalled();
-    // The tab's load then takes that answer without asking again.
-    await state.loadCreationAvatarPageInfo();
-    expect(api.getCreationAvatarPageInfo).toHaveBeenCalledTimes(1);
-  });
-
-  test('an early catalogue that arrives after a language change is dropped', async () => {
-    const state = new CreationPageState();
-    api.getCreationAvatarPageInfo.mockResolvedValueOnce(catalogue([template(40)], ['in english']));
-    state.prefetchCreationAvatarPageInfo(0);
-    ui.language = 'fr';
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(state.creationAvatarPageInfo).toBeNull();
-    expect(state.creationAvatar.picDesc).toBe('');
-  });
-
-  test('an early catalogue request that fails is reported by the load that takes it, never unhandled', async () => {
-    const state = new CreationPageState();
-    api.getCreationAvatarPageInfo.mockRejectedValueOnce(
-      new RequestError('badResponse', 'busy', { path: '/x' }),
-    );
-    state.prefetchCreationAvatarPageInfo(12);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await state.loadCreationAvatarPageInfo();
-    expect(lines).toContain('加载数据报错：busy');
-    expect(state.creationAvatarPageInfo).toBeNull();
-  });
-
-  test('a failed load keeps the previous catalogue and the chosen template', async () => {
-    const state = new CreationPageState();
-    api.getCreationPageInfo.mockResolvedValueOnce(catalogue([template(3)], ['word']));
-    await state.loadCreationPageInfo();
-    api.getCreationPageInfo.mockRejectedValueOnce(new RequestError('connection', 'down', { path: '/x' }));
-    await state.loadCreationPageInfo();
-    expect(state.inputExamplesList).toEqual(['word']);
-    expect(state.creation.picTemplateId).toBe(3);
-    expect(lines).toContain('加载数据报错：down');
-  });
-
+  type State = InstanceType<typeof CreationPageState>;
+  /** Both tabs, through the members their pages call: each must load and fail as the other. */
+  const TABS = [
+    {
+      tab: 'text-to-image',
+      fetch: api.getCreationPageInfo,
+      loader: (state: State) => state.catalogue,
+      load: (state: State) => state.loadCreationPageInfo(),
+      request: (state: State) => state.creation,
+      first: 40,
+    },
+    {
+      tab: 'avatar',
+      fetch: api.getCreationAvatarPageInfo,
+      loader: (state: State) => state.avatarCatalogue,
+      load: (state: State) => state.loadCreationAvatarPageInfo(),
+      request: (state: State) => state.creationAvatar,
+      first: 50,
+    },
+  ];
   const failure = () => new RequestError('connection', 'down', { path: '/x' });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  describe.each(TABS)('the tab $tab', ({ fetch, loader, load, request, first }) => {
+    test('a catalogue asked for ahead is taken by its load, once and only in its language', async () => {
+      const state = new CreationPageState();
+      // Templates of its own: the image cache keeps what it downloaded for the whole file.
+      fetch.mockResolvedValue(catalogue([template(first), template(first + 1), template(first + 2)]));
+      loader(state).prefetch(2);
+      await load(state);
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(request(state).picTemplateId).toBe(first);
+      // The thumbnails shown first are on their way as soon as the answer is in.
+      expect(ui.cacheGet.mock.calls).toEqual([[thumbnail(first)], [thumbnail(first + 1)]]);
+      // Taken once: the next load asks again.
+      await load(state);
+      expect(fetch).toHaveBeenCalledTimes(2);
+
+      // A language change in between: the early answer is dropped and the load asks in the new language.
+      loader(state).prefetch(0);
+      ui.language = 'fr';
+      await load(state);
+      expect(fetch.mock.calls.map(([language]) => language)).toEqual(['en', 'en', 'en', 'fr']);
+    });
+
+    test('an early catalogue is in the state as soon as it arrives, before the tab asks for it', async () => {
+      const state = new CreationPageState();
+      fetch.mockResolvedValue(catalogue([template(40), template(41)]));
+      const drawn = vi.fn();
+      state.subscribe(drawn);
+      loader(state).prefetch(1);
+      // A second ask in the same language keeps the request already on its way.
+      loader(state).prefetch(1);
+      await settle();
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(loader(state).info?.picTemplateVoList.map((item) => item.id)).toEqual([40, 41]);
+      expect([loader(state).pending, request(state).picTemplateId]).toEqual([false, 40]);
+      expect(drawn).toHaveBeenCalled();
+      // The tab's load then takes that answer without asking again.
+      await load(state);
+      expect(fetch).toHaveBeenCalledTimes(1);
+    });
+
+    test('an early catalogue that arrives after a language change is dropped', async () => {
+      const state = new CreationPageState();
+      fetch.mockResolvedValueOnce(catalogue([template(40)], ['in english']));
+      loader(state).prefetch(0);
+      ui.language = 'fr';
+      await settle();
+      expect([loader(state).info, request(state).picTemplateId]).toEqual([null, 0]);
+    });
+
+    test.each([
+      { asked: 'ahead of the tab', ahead: true },
+      { asked: 'by the tab', ahead: false },
+    ])(
+      'a request $asked that fails is sent once, logged once, and keeps the previous catalogue and template',
+      async ({ ahead }) => {
+        const state = new CreationPageState();
+        fetch.mockResolvedValueOnce(catalogue([template(3)], ['word']));
+        await load(state);
+        const shown = loader(state).info;
+        fetch.mockRejectedValueOnce(failure());
+        const drawn = vi.fn();
+        state.subscribe(drawn);
+        if (ahead) {
+          loader(state).prefetch(12);
+          await settle();
+        }
+        await load(state);
+        // One request, so the HTTP client's hook shows one error; the load only logs it.
+        expect(fetch).toHaveBeenCalledTimes(2);
+        expect(lines.filter((line) => line === '加载数据报错：down')).toHaveLength(1);
+        expect([loader(state).info, loader(state).pending, request(state).picTemplateId]).toEqual([
+          shown,
+          false,
+          3,
+        ]);
+        expect(drawn).toHaveBeenCalled();
+      },
+    );
+
+    test('a load after a failed one is pending again until it settles', async () => {
+      const state = new CreationPageState();
+      fetch.mockRejectedValueOnce(failure());
+      await load(state);
+      expect(loader(state).pending).toBe(false);
+      let answer: () => void = () => {};
+      fetch.mockImplementationOnce(
+        () => new Promise((resolve) => (answer = () => resolve(catalogue([template(4)])))),
+      );
+      const listener = vi.fn();
+      state.subscribe(listener);
+      const loading = load(state);
+      expect(loader(state).pending).toBe(true);
+      expect(listener).toHaveBeenCalledTimes(1);
+      answer();
+      await loading;
+      expect(loader(state).pending).toBe(false);
+      expect(loader(state).info?.picTemplateVoList.map((t) => t.id)).toEqual([4]);
+    });
+  });
+
   test.each([
     { answer: 'a catalogue', settle: () => Promise.resolve(catalogue([template(3)])), templates: 1 },
     { answer: 'an empty one', settle: () => Promise.resolve(catalogue([])), templates: 0 },
@@ -343,16 +375,16 @@ describe('catalogue loads and template rules', () => {
       const held = () => gate.then(settle);
       api.getCreationPageInfo.mockImplementationOnce(held);
       api.getCreationAvatarPageInfo.mockImplementationOnce(held);
-      expect([state.creationPageInfoPending, state.creationAvatarPageInfoPending]).toEqual([true, true]);
+      expect([state.catalogue.pending, state.avatarCatalogue.pending]).toEqual([true, true]);
 
       const listener = vi.fn();
       state.subscribe(listener);
       const loads = Promise.all([state.loadCreationPageInfo(), state.loadCreationAvatarPageInfo()]);
       await flush();
-      expect([state.creationPageInfoPending, state.creationAvatarPageInfoPending]).toEqual([true, true]);
+      expect([state.catalogue.pending, state.avatarCatalogue.pending]).toEqual([true, true]);
       answer();
       await loads;
-      expect([state.creationPageInfoPending, state.creationAvatarPageInfoPending]).toEqual([false, false]);
+      expect([state.catalogue.pending, state.avatarCatalogue.pending]).toEqual([false, false]);
       expect([state.picTemplateList.length, state.avatarPicTemplateList.length]).toEqual([
         templates,
         templates,
@@ -360,26 +392,6 @@ describe('catalogue loads and template rules', () => {
       expect(listener).toHaveBeenCalled();
     },
   );
-
-  test('a load after a failed one is pending again until it settles', async () => {
-    const state = new CreationPageState();
-    api.getCreationPageInfo.mockRejectedValueOnce(failure());
-    await state.loadCreationPageInfo();
-    expect(state.creationPageInfoPending).toBe(false);
-    let answer: () => void = () => {};
-    api.getCreationPageInfo.mockImplementationOnce(
-      () => new Promise((resolve) => (answer = () => resolve(catalogue([template(4)])))),
-    );
-    const listener = vi.fn();
-    state.subscribe(listener);
-    const load = state.loadCreationPageInfo();
-    expect(state.creationPageInfoPending).toBe(true);
-    expect(listener).toHaveBeenCalledTimes(1);
-    answer();
-    await load;
-    expect(state.creationPageInfoPending).toBe(false);
-    expect(state.picTemplateList.map((t) => t.id)).toEqual([4]);
-  });
 
   test('the storage configuration is asked for once and then never again', async () => {
     const state = await configuredState();
@@ -464,7 +476,7 @@ describe('uploadFile', () => {
   test('fails before the storage configuration has arrived', async () => {
     api.getAliossConfig.mockReturnValue(new Promise(() => {}));
     const state = await configuredState();
-    await expect(state.uploadFile('blob:x')).rejects.toThrow('图片存储未就绪');
+    await expect(state.uploadFile('blob:x')).rejects.toThrow('storage configuration not loaded yet');
     expect(ui.put).not.toHaveBeenCalled();
   });
 });
@@ -712,7 +724,7 @@ describe('image slots and the examples setting', () => {
 });
 
 describe('after a submission', () => {
-  test('the description is remembered in its tab history and the permission is asked once', async () => {
+  test('the description is remembered in its tab history and the permission is explained first', async () => {
     const { promptHistoryState } = await import('./prompt_history_state');
     ui.preferences.delete('notificationPermissionAsked');
     const state = await configuredState();
@@ -731,7 +743,14 @@ describe('after a submission', () => {
       'a tower',
       'a castle',
     ]);
-    expect(ui.requestPermission).toHaveBeenCalledTimes(1);
+    // Each press is its own key.
+    const keys = api.startMjGenerate.mock.calls.slice(-3).map((call) => call[1]);
+    expect(new Set(keys).size).toBe(3);
+    expect(keys.every((key) => /^[0-9a-f]{32}$/.test(String(key)))).toBe(true);
+    // The system is asked only after "Allow" on the explanation.
+    const { creationNoticeState } = await import('./creation_notice_state');
+    expect(creationNoticeState.explaining()).toBe(true);
+    expect(ui.requestPermission).not.toHaveBeenCalled();
   });
 
   test('tryAgain sends the creation settings as a new creation and leaves the tab request alone', async () => {

@@ -1,9 +1,6 @@
 import { getCreationAvatarPageInfo, getCreationPageInfo } from '../api/api_generate';
-import type { OssCredential } from '../api/oss_client';
-import { debugLogError } from '../common/debug_log';
 import { Global } from '../common/global';
 import { NavigatorUtil } from '../common/utils/navigator_util';
-import { ReminderUtil } from '../common/utils/reminder_util';
 import { currentL10n } from '../l10n/app_localizations';
 import type { AliossInitInfo } from '../models/entry/alioss_auth_info';
 import type { CreationDetailsData } from '../models/entry/creation_details_data';
@@ -12,17 +9,16 @@ import {
   modelOptions as modelOptionList,
   pictureQualityOptions as pictureQualityOptionList,
 } from '../models/entry/creation_form_option';
-import type { CreationPageInfo, PicTemplate } from '../models/entry/creation_page_info';
+import type { PicTemplate } from '../models/entry/creation_page_info';
 import { GenerateSourceEnum } from '../models/entry/enums';
 import { isV4Model, StartMjGenerate, type StartMjGenerateOwner } from '../models/entry/start_mj_generate';
-import { imageCache } from '../platform/image_cache';
+import type { PromptHistorySource, PromptSettings } from '../models/system/prompt_history';
 import { toast } from '../platform/toast';
-import { creationNoticeState } from './creation_notice_state';
-import { type Submission, type SubmitError, submitRequest } from './creation_submit';
-import { CreationUploader } from './creation_uploader';
-import { creationWatcher } from './creation_watcher';
-import { getCurrentLanguage } from './language_state';
+import { CatalogueLoader } from './catalogue_loader';
+import { pressOf, submitPress, type Upload } from './creation_press';
+import { LazyUploader } from './lazy_uploader';
 import { promptHistoryState } from './prompt_history_state';
+import { restorePrompt } from './prompt_settings';
 import { SavingNotifier } from './saving_notifier';
 
 export { GenerateSourceEnum };
@@ -32,45 +28,37 @@ export const modelOptions: readonly CreationFormOption[] = modelOptionList;
 /** The quality chips: "" standard and "2" double. */
 export const pictureQualityOptions: readonly CreationFormOption[] = pictureQualityOptionList;
 
-/** An option's label in the language in effect. */
-export function optionLabel(option: CreationFormOption): string {
-  return option.label(getCurrentLanguage());
-}
-
-const CREATION_EVENT = { name: 'general_creation', params: { general_creation_ios: '3' } };
-const AVATAR_EVENT = { name: 'avatar_user', params: { avatar_user_ios: '2' } };
-
-const UPLOAD_FAILED_TEXT = '图片上传失败，请重试~';
-
-/** The toast text of a failed submission; "" when the HTTP client's hook has shown it already. */
-function failureText(error: SubmitError): string {
-  switch (error.kind) {
-    case 'reported':
-      return '';
-    case 'upload':
-      return UPLOAD_FAILED_TEXT;
-    default:
-      return error.message !== '' ? error.message : UPLOAD_FAILED_TEXT;
-  }
+/** The history list and form tab a creation belongs to. */
+function sourceOf(details: CreationDetailsData): PromptHistorySource {
+  return details.picSource === GenerateSourceEnum.mj_avatar ? 'mj_avatar' : 'mj';
 }
 
 /** The creation subsystem's one shared state: both requests, both catalogues, the picked images. */
 export class CreationPageState extends SavingNotifier implements StartMjGenerateOwner {
-  creationPageInfo: CreationPageInfo | null = null;
-  creationAvatarPageInfo: CreationPageInfo | null = null;
-  /**
-   * True until a catalogue request has settled: only then may a tab hold the place of the
-   * templates it has not got. Afterwards an empty or failed catalogue shows as such.
-   */
-  creationPageInfoPending = true;
-  creationAvatarPageInfoPending = true;
-  /** An avatar catalogue request sent ahead of its tab, for the language it asked in. */
-  private _avatarInfoAhead: { language: string; loaded: Promise<void> } | null = null;
   creation: StartMjGenerate;
   creationAvatar: StartMjGenerate;
-  readonly #uploader = new CreationUploader();
+  /** The tabs' catalogues; the start-up and the home shell may ask for them ahead of the tab. */
+  readonly catalogue = new CatalogueLoader({
+    fetch: getCreationPageInfo,
+    apply: (info) => this.creation.followTemplates(info.picTemplateVoList),
+    changed: () => this.notifyListeners(),
+  });
+  readonly avatarCatalogue = new CatalogueLoader({
+    fetch: getCreationAvatarPageInfo,
+    apply: (info) => {
+      this.creationAvatar.followTemplates(info.picTemplateVoList);
+      const first = info.inputExamplesList[0];
+      if (first !== undefined && this.creationAvatar.picDesc === '') this.creationAvatar.picDesc = first;
+    },
+    changed: () => this.notifyListeners(),
+  });
+  readonly #uploader = new LazyUploader();
+  readonly #upload: Upload = (path, onPercent) => this.uploadFile(path, onPercent);
   #creationReferenceImagePath = '';
   #faceUrlPath = '';
+  #descriptionFocus: PromptHistorySource | null = null;
+  /** The picked reference picture on this device, shown until the user removes it. */
+  #referencePreview = '';
 
   constructor() {
     super();
@@ -83,16 +71,10 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   }
 
   get picTemplateList(): readonly PicTemplate[] {
-    return this.creationPageInfo?.picTemplateVoList ?? [];
-  }
-  get inputExamplesList(): readonly string[] {
-    return this.creationPageInfo?.inputExamplesList ?? [];
+    return this.catalogue.info?.picTemplateVoList ?? [];
   }
   get avatarPicTemplateList(): readonly PicTemplate[] {
-    return this.creationAvatarPageInfo?.picTemplateVoList ?? [];
-  }
-  get avatarInputExamplesList(): readonly string[] {
-    return this.creationAvatarPageInfo?.inputExamplesList ?? [];
+    return this.avatarCatalogue.info?.picTemplateVoList ?? [];
   }
 
   /** Local path of a picked reference image that is not uploaded yet. */
@@ -113,8 +95,17 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     this.notifyListeners();
   }
 
+  /**
+   * The picked reference picture's local path, also once it is uploaded: the form shows it rather
+   * than the uploaded copy, which a dropped network leaves unloadable. "" when none is picked here.
+   */
+  get creationReferencePreview(): string {
+    return this.#referencePreview;
+  }
+
   /** A reference image picked ("" when cleared): the path replaces any uploaded address. */
   setReferenceImage(path: string): void {
+    this.#referencePreview = path;
     this.creationReferenceImagePath = path;
     this.creation.referencePicUrl = '';
   }
@@ -138,72 +129,12 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
 
   /** Loads the text-to-image catalogue and, without waiting for it, the storage configuration. */
   async loadCreationPageInfo(): Promise<void> {
-    const loading = getCreationPageInfo(getCurrentLanguage());
-    this._aliossConfigInit();
-    if (this.creationPageInfo === null && !this.creationPageInfoPending) {
-      this.creationPageInfoPending = true;
-      this.notifyListeners();
-    }
-    try {
-      const info = await loading;
-      this.creationPageInfo = info;
-      this.creation.followTemplates(info.picTemplateVoList);
-    } catch (error) {
-      debugLogError('加载数据报错：', error);
-    }
-    this.creationPageInfoPending = false;
-    this.notifyListeners();
-  }
-
-  /**
-   * Sends the avatar catalogue request ahead of the tab that shows it: the start-up calls this with
-   * its launch decision and the home shell as it opens (a second call for the same language keeps
-   * the first request). The answer is applied
-   * as soon as it is in, so a tab drawn after that shows it at once, and its first `shownTemplates`
-   * thumbnails start downloading; the tab's `loadCreationAvatarPageInfo` then takes this request
-   * instead of sending another.
-   */
-  prefetchCreationAvatarPageInfo(shownTemplates: number): void {
-    const language = getCurrentLanguage();
-    if (this._avatarInfoAhead?.language === language) return;
-    const loaded = getCreationAvatarPageInfo(language).then((info) => {
-      imageCache.prefetch(
-        info.picTemplateVoList.slice(0, shownTemplates).map((template) => template.thumbnailUrl),
-      );
-      // An answer in a language no longer shown is dropped; the tab's load asks again.
-      if (getCurrentLanguage() === language) this._applyAvatarPageInfo(info);
-    });
-    // The load that takes the request reports a failure; one never taken was shown by the client.
-    loaded.catch(() => undefined);
-    this._avatarInfoAhead = { language, loaded };
+    await Promise.all([this.catalogue.load(), this._aliossConfigInit()]);
   }
 
   /** Loads the avatar catalogue; an empty prompt takes the first example. */
-  async loadCreationAvatarPageInfo(): Promise<void> {
-    const language = getCurrentLanguage();
-    const ahead = this._avatarInfoAhead;
-    this._avatarInfoAhead = null;
-    if (this.creationAvatarPageInfo === null && !this.creationAvatarPageInfoPending) {
-      this.creationAvatarPageInfoPending = true;
-      this.notifyListeners();
-    }
-    try {
-      if (ahead?.language === language) await ahead.loaded;
-      else this._applyAvatarPageInfo(await getCreationAvatarPageInfo(language));
-    } catch (error) {
-      debugLogError('加载数据报错：', error);
-      this.creationAvatarPageInfoPending = false;
-      this.notifyListeners();
-    }
-  }
-
-  private _applyAvatarPageInfo(info: CreationPageInfo): void {
-    this.creationAvatarPageInfo = info;
-    this.creationAvatarPageInfoPending = false;
-    this.creationAvatar.followTemplates(info.picTemplateVoList);
-    const first = info.inputExamplesList[0];
-    if (first !== undefined && this.creationAvatar.picDesc === '') this.creationAvatar.picDesc = first;
-    this.notifyListeners();
+  loadCreationAvatarPageInfo(): Promise<void> {
+    return this.avatarCatalogue.load();
   }
 
   /**
@@ -219,27 +150,16 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       toast.info(avatar ? l10n.creationAvatarPaintingDescNot : l10n.creationPaintingDescriptionNot);
       return;
     }
-    await this.#submit(
-      avatar
-        ? {
-            request,
-            pendingPath: this.#faceUrlPath,
-            takeUploaded: (url) => {
-              request.faceUrl = url;
-              this.faceUrlPath = '';
-            },
-            event: AVATAR_EVENT,
-          }
-        : {
-            request,
-            pendingPath: this.#creationReferenceImagePath,
-            takeUploaded: (url) => {
-              request.referencePicUrl = url;
-              this.creationReferenceImagePath = '';
-            },
-            event: CREATION_EVENT,
-          },
-    );
+    const press = avatar
+      ? pressOf(request, this.#faceUrlPath, (url) => {
+          request.faceUrl = url;
+          this.faceUrlPath = '';
+        })
+      : pressOf(request, this.#creationReferenceImagePath, (url) => {
+          request.referencePicUrl = url;
+          this.creationReferenceImagePath = '';
+        });
+    await submitPress(press, this.#upload);
     onComplete();
   }
 
@@ -248,39 +168,46 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
    * them, without the form: the tab's own request stays as it is. Its pictures are already stored.
    */
   async tryAgain(details: CreationDetailsData, onComplete: () => void): Promise<void> {
-    const request = StartMjGenerate.createByDetails(this, details);
-    const avatar = request.source === GenerateSourceEnum.mj_avatar;
-    await this.#submit({
-      request,
-      pendingPath: '',
-      takeUploaded: () => undefined,
-      event: avatar ? AVATAR_EVENT : CREATION_EVENT,
-    });
+    const press = pressOf(StartMjGenerate.createByDetails(this, details), '', () => undefined);
+    await submitPress(press, this.#upload);
     onComplete();
   }
 
-  async #submit(submission: Submission): Promise<void> {
-    creationNoticeState.askPermissionOnce();
-    ReminderUtil.showLoading();
-    const outcome = await submitRequest(submission, (path) =>
-      this.uploadFile(path, (percent) =>
-        ReminderUtil.setLoadingStatus(currentL10n().creationUploading(percent)),
-      ),
+  /**
+   * "Change Description" on a failure that would only repeat: the form of its tab with the
+   * creation's settings and text, the cursor in the text.
+   */
+  changeDescription(details: CreationDetailsData): void {
+    this.#descriptionFocus = sourceOf(details);
+    this.againMj(details);
+  }
+
+  /** The tab whose description field should take the cursor when it is next drawn, or null. */
+  get descriptionFocus(): PromptHistorySource | null {
+    return this.#descriptionFocus;
+  }
+
+  /** The field has taken the cursor. */
+  descriptionFocused(): void {
+    this.#descriptionFocus = null;
+  }
+
+  /** A history entry picked: its text and the settings the tab still offers. */
+  restoreFromHistory(source: PromptHistorySource, entry: string, settings: PromptSettings): void {
+    const avatar = source === 'mj_avatar';
+    const request = avatar ? this.creationAvatar : this.creation;
+    restorePrompt(
+      request,
+      source,
+      avatar ? this.avatarPicTemplateList : this.picTemplateList,
+      entry,
+      settings,
     );
-    ReminderUtil.closeLoading();
-    if (outcome.ok) {
-      const { request } = submission;
-      promptHistoryState.remember(
-        request.source === GenerateSourceEnum.mj_avatar ? 'mj_avatar' : 'mj',
-        request.picDesc,
-      );
-      creationWatcher.follow(outcome.recordId, request.picDesc);
-      void NavigatorUtil.open('creationDetails', { recordId: outcome.recordId });
-    } else {
-      const text = failureText(outcome.error);
-      if (text !== '') toast.error(text);
-      debugLogError('立即生成出错：', outcome.error.cause);
-    }
+  }
+
+  /** A description the backend refused leaves the tab's history. */
+  forgetRefused(details: CreationDetailsData): void {
+    promptHistoryState.remove(sourceOf(details), details.picDesc);
   }
 
   /** Refills the matching request from a finished creation and reopens the home shell on its tab. */
@@ -292,6 +219,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       initialIndex = 1;
     } else {
       this.#creationReferenceImagePath = '';
+      this.#referencePreview = '';
       this.creation = StartMjGenerate.createByDetails(this, details);
       initialIndex = 2;
     }
@@ -305,13 +233,8 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   }
 
   /** Obtains the storage configuration once per run and sets up the storage client. */
-  _aliossConfigInit(): void {
-    this.#uploader.configure();
-  }
-
-  /** A fresh storage credential from the backend; the client keeps it until its expiry. */
-  _authGetter(): Promise<OssCredential> {
-    return this.#uploader.credential();
+  _aliossConfigInit(): Promise<void> {
+    return this.#uploader.configure();
   }
 
   /** Uploads the picked file at `path` as it is and answers its public address. */

@@ -1,5 +1,6 @@
 import { listUnfinished } from '../api/api_generate';
 import { debugLogError } from '../common/debug_log';
+import { createPollLoop } from '../common/utils/poll_loop';
 import type { MjGenerateInfo } from '../models/entry/mj_generate_info';
 import type { UnfinishedCreation } from '../models/entry/unfinished_creation';
 
@@ -11,6 +12,8 @@ export interface CreationNotice {
   recordId: number;
   ok: boolean;
   picDesc: string;
+  /** The finished grid's picture, for the notice's thumbnail; "" while not known. */
+  thumbnailUrl?: string;
 }
 
 /** The notice of a creation its details page saw finish: ready when its grid succeeded. */
@@ -20,7 +23,7 @@ export function noticeOf(
 ): CreationNotice {
   const grid = record.subPicList.find((pic) => pic.picPos === 0 && !pic.sourcePicFlag);
   const ok = grid !== undefined && grid.picState === 'success' && grid.picUrl !== '';
-  return { recordId, ok, picDesc: record.picDesc };
+  return { recordId, ok, picDesc: record.picDesc, thumbnailUrl: ok ? grid.picUrl : '' };
 }
 
 export interface CreationWatcherDeps {
@@ -38,15 +41,30 @@ export class CreationWatcher {
   readonly #unfinished = new Map<number, string>();
   /** Details pages on screen, per creation. */
   readonly #onScreen = new Map<number, number>();
-  #timer: ReturnType<typeof setTimeout> | undefined;
-  #inFlight = false;
-  #again = false;
   #deps: CreationWatcherDeps | null = null;
+  readonly #loop = createPollLoop({
+    load: async () => {
+      const asked = this.watched;
+      // The loop runs only between `start` and `stop`, which set and clear the deps.
+      return { asked, answer: (await this.#deps?.list(asked)) ?? [] };
+    },
+    take: ({ asked, answer }: { asked: readonly number[]; answer: readonly UnfinishedCreation[] }) => {
+      this.#take(asked, answer);
+      return this.#pause();
+    },
+    fail: (error) => {
+      // The next question goes as usual: a network that failed once may serve the next.
+      debugLogError('加载数据报错：', error);
+      return this.#pause();
+    },
+    // A details page opened meanwhile may have taken the last one over.
+    due: () => this.watched.length > 0,
+  });
 
   /** Starts the watcher with one question: creations left unfinished by an earlier run count too. */
   start(deps: CreationWatcherDeps): void {
     this.#deps = deps;
-    void this.#ask();
+    void this.#loop.start();
   }
 
   /** A creation this device has just submitted. */
@@ -85,46 +103,21 @@ export class CreationWatcher {
 
   /** Stops the poll (the end of the run, a test). */
   stop(): void {
-    if (this.#timer !== undefined) clearTimeout(this.#timer);
-    this.#timer = undefined;
+    this.#loop.stop();
     this.#deps = null;
   }
 
+  /** The pause before the next question: none while nothing is left to ask about. */
+  #pause(): number | null {
+    return this.watched.length > 0 ? WATCH_INTERVAL_MS : null;
+  }
+
   #schedule(): void {
-    if (this.#deps === null || this.#timer !== undefined || this.watched.length === 0) return;
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined;
-      // A details page opened meanwhile may have taken the last one over.
-      if (this.watched.length > 0) void this.#ask();
-    }, WATCH_INTERVAL_MS);
+    // The loop itself asks nothing before `start` or after `stop`.
+    if (this.watched.length > 0) this.#loop.schedule(WATCH_INTERVAL_MS);
   }
 
-  async #ask(): Promise<void> {
-    const deps = this.#deps;
-    if (deps === null) return;
-    if (this.#inFlight) {
-      this.#again = true;
-      return;
-    }
-    this.#inFlight = true;
-    try {
-      const asked = this.watched;
-      this.#take(asked, await deps.list(asked), deps);
-    } catch (error) {
-      // The next question goes as usual: a network that failed once may serve the next.
-      debugLogError('加载数据报错：', error);
-    } finally {
-      this.#inFlight = false;
-    }
-    if (this.#again) {
-      this.#again = false;
-      void this.#ask();
-    } else {
-      this.#schedule();
-    }
-  }
-
-  #take(asked: readonly number[], answer: readonly UnfinishedCreation[], deps: CreationWatcherDeps): void {
+  #take(asked: readonly number[], answer: readonly UnfinishedCreation[]): void {
     // A creation asked about and not answered is gone (deleted): nothing more to wait for.
     const answered = new Set(answer.map((creation) => creation.recordId));
     for (const id of asked) if (!answered.has(id)) this.#unfinished.delete(id);
@@ -138,7 +131,8 @@ export class CreationWatcher {
       }
       const known = this.#unfinished.has(id);
       this.#unfinished.delete(id);
-      if (known) deps.notify({ recordId: id, ok: creation.state === 'success', picDesc: creation.picDesc });
+      if (known)
+        this.#deps?.notify({ recordId: id, ok: creation.state === 'success', picDesc: creation.picDesc });
     }
   }
 }

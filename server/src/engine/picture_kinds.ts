@@ -83,15 +83,57 @@ export interface RenderedImage {
   height: number;
 }
 
+/** How much longer one side of a picture may be than the other. */
+const MAX_RATIO = 4;
+/** The largest number on either side of a ratio: one or two digits. */
+const MAX_TERM = 99;
+
 /** Parses "16:9" into its two numbers; undefined when it is not an aspect ratio we render. */
 export function parseRatio(ratio: string): { w: number; h: number } | undefined {
   const match = /^(\d{1,2}):(\d{1,2})$/.exec(ratio);
   if (!match) return undefined;
   const w = Number(match[1]);
   const h = Number(match[2]);
-  if (w < 1 || h < 1 || w / h > 4 || h / w > 4) return undefined;
+  if (w < 1 || h < 1 || w / h > MAX_RATIO || h / w > MAX_RATIO) return undefined;
   return { w, h };
 }
+
+/** A pattern of the numbers `from`–`to` (within 1–99), one-digit ones with or without a leading zero. */
+function termPattern(from: number, to: number): string {
+  const digits = (low: number, high: number) => (low === high ? `${low}` : `[${low}-${high}]`);
+  const parts: string[] = [];
+  if (from <= 9) parts.push(`0?${digits(from, Math.min(to, 9))}`);
+  const first = Math.max(from, 10);
+  if (first <= to) {
+    const [headTens, tailTens] = [Math.floor(first / 10), Math.floor(to / 10)];
+    if (headTens === tailTens) parts.push(`${headTens}${digits(first % 10, to % 10)}`);
+    else {
+      parts.push(`${headTens}${digits(first % 10, 9)}`);
+      if (tailTens - headTens > 1) parts.push(`${digits(headTens + 1, tailTens - 1)}\\d`);
+      parts.push(`${tailTens}${digits(0, to % 10)}`);
+    }
+  }
+  return `(?:${parts.join('|')})`;
+}
+
+/**
+ * The ratios `parseRatio` takes, as one pattern (for the API document, where arithmetic cannot be
+ * written): for each run of widths that allow the same heights, those widths and heights.
+ */
+export const RATIO_PATTERN = (() => {
+  const heightsOf = (w: number) => [Math.ceil(w / MAX_RATIO), Math.min(MAX_TERM, w * MAX_RATIO)] as const;
+  const runs: { from: number; to: number; heights: readonly [number, number] }[] = [];
+  for (let w = 1; w <= MAX_TERM; w++) {
+    const heights = heightsOf(w);
+    const last = runs.at(-1);
+    if (last && last.heights[0] === heights[0] && last.heights[1] === heights[1]) last.to = w;
+    else runs.push({ from: w, to: w, heights });
+  }
+  const alternatives = runs.map(
+    ({ from, to, heights }) => `${termPattern(from, to)}:${termPattern(heights[0], heights[1])}`,
+  );
+  return new RegExp(`^(?:${alternatives.join('|')})$`);
+})();
 
 /** Pixel size of a picture whose longer side is `longSide`. */
 export function sizeFor(ratio: string, longSide: number): { width: number; height: number } {

@@ -1,8 +1,7 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../database/store.js';
 import type { Settings } from '../settings.js';
-import type { Store } from '../store/store.js';
 import { InProcessQueue } from './in_process.queue.js';
-import type { JobQueue, QueueTiming } from './queue.js';
+import type { JobQueue, QueueLog, QueueTiming } from './queue.js';
 
 export type { JobQueue } from './queue.js';
 
@@ -11,7 +10,7 @@ export async function openQueue(
   store: Store,
   settings: Pick<Settings, 'databaseUrl' | 'jobLeaseSeconds'>,
   timing: QueueTiming,
-  log: FastifyBaseLogger,
+  log: QueueLog,
 ): Promise<JobQueue> {
   if (store.kind === 'postgres') {
     const { PgBossQueue } = await import('./pgboss.queue.js');

@@ -70,6 +70,12 @@ const MESSAGES = {
     fr: 'La description ne peut pas dépasser 1000 caractères',
     es: 'La descripción no puede superar los 1000 caracteres',
   },
+  excludeTooLong: {
+    zh: '排除内容不能超过{max}个字符',
+    en: 'What to leave out may have at most {max} characters',
+    fr: 'Les éléments à exclure ne peuvent pas dépasser {max} caractères',
+    es: 'Lo que se deja fuera no puede superar los {max} caracteres',
+  },
   faceRequired: {
     zh: '请上传人像照片',
     en: 'Please upload a portrait photo',
@@ -135,6 +141,18 @@ const MESSAGES = {
     en: 'pageSize must be between 1 and {max}',
     fr: 'pageSize doit être compris entre 1 et {max}',
     es: 'pageSize debe estar entre 1 y {max}',
+  },
+  idempotencyConflict: {
+    zh: '这个请求已经用不同的内容提交过了',
+    en: 'This request was already sent with different content',
+    fr: 'Cette requête a déjà été envoyée avec un autre contenu',
+    es: 'Esta solicitud ya se envió con otro contenido',
+  },
+  idempotencyBusy: {
+    zh: '这个请求还在处理中，请稍后再试',
+    en: 'This request is still being handled, please try again shortly',
+    fr: 'Cette requête est encore en cours, réessayez dans un instant',
+    es: 'Esta solicitud aún se está procesando, inténtalo en un momento',
   },
   blocked: {
     zh: '描述中包含违规内容，请修改后重试',

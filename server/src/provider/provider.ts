@@ -9,8 +9,6 @@ import type { CreationAction } from './actions.js';
  */
 export interface ImageProvider {
   readonly name: string;
-  /** Draws an avatar's face photo into its pictures itself, so no face step follows. */
-  readonly drawsFace?: boolean;
   /** Starts a new picture grid. */
   imagine(request: ImagineRequest, options?: SubmitOptions): Promise<TaskHandle>;
   /**
@@ -18,8 +16,6 @@ export interface ImageProvider {
    * on a finished grid (reroll) or upscale (the others).
    */
   act(request: ActionRequest, options?: SubmitOptions): Promise<TaskHandle>;
-  /** Puts the face onto a finished picture, as a task of its own; only where the service offers it. */
-  swapFace?(request: FaceSwapRequest, options?: SubmitOptions): Promise<TaskHandle>;
   /** The seed a finished grid task was made with; undefined when the service does not tell. */
   seedOf?(taskId: string): Promise<number | undefined>;
   /** The current state of tasks, in one call where the service allows it; unknown ids are left out. */

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import { originOf, type RouteContext } from '../context.js';
 import { ok } from '../lib/reply.js';
 import { parseInput } from '../lib/validate.js';
 import { configDocs, LastVersionQuery } from '../schemas/config.js';
@@ -8,11 +7,12 @@ import { configDocs, LastVersionQuery } from '../schemas/config.js';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
 
 /**
- * The storage endpoint as the app should address it: the host it reached us at. Loopback addresses
- * become "localhost", so that the bucket's virtual-hosted name ("<bucket>.localhost") resolves.
+ * The host of the storage endpoint as the app should address it: the public host (see `originOf`).
+ * Loopback addresses become "localhost", so that the bucket's virtual-hosted name
+ * ("<bucket>.localhost") resolves.
  */
-export function ossEndpointOf(request: FastifyRequest): string {
-  const host = request.host;
+export function storageHostOf(request: FastifyRequest): string {
+  const { host } = originOf(request);
   const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(host);
   const name = match?.[1] ?? host;
   const port = match?.[2];
@@ -20,8 +20,14 @@ export function ossEndpointOf(request: FastifyRequest): string {
   return port ? `${shown}:${port}` : shown;
 }
 
+/** The storage endpoint; behind HTTPS with its scheme, since the app takes a bare local host for HTTP. */
+export function ossEndpointOf(request: FastifyRequest): string {
+  const host = storageHostOf(request);
+  return originOf(request).scheme === 'https' ? `https://${host}` : host;
+}
+
 /** The version check, which the app makes before it signs in. */
-export function versionRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function versionRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/config/lastVersion', { schema: configDocs.lastVersion }, async (request, reply) => {
     const input = parseInput(LastVersionQuery, request.query);
     return ok(request, reply, {
@@ -32,7 +38,7 @@ export function versionRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-export function configRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function configRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/config/getAliossConfig', { schema: configDocs.aliossConfig }, async (request, reply) => {
     return ok(request, reply, {
       ossEndpoint: ossEndpointOf(request),
@@ -42,22 +48,12 @@ export function configRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/config/getAliossToken', { schema: configDocs.aliossToken }, async (request, reply) => {
-    const accessKeyId = `STS.${randomBytes(18).toString('base64url')}`;
-    const accessKeySecret = randomBytes(24).toString('base64url');
-    const securityToken = randomBytes(96).toString('base64');
-    const expiresAt = Math.floor(Date.now() / 1000) * 1000 + ctx.settings.ossTokenSeconds * 1000;
-    await ctx.store.credentials.add({
-      access_key_id: accessKeyId,
-      access_key_secret: accessKeySecret,
-      security_token: securityToken,
-      token_hash: request.caller.tokenHash,
-      expires_at: expiresAt,
-    });
+    const credential = await ctx.storageCredentials.mint(request.caller.tokenHash);
     return ok(request, reply, {
-      accessKeyId,
-      accessKeySecret,
-      expiration: new Date(expiresAt).toISOString().replace('.000Z', 'Z'),
-      securityToken,
+      accessKeyId: credential.accessKeyId,
+      accessKeySecret: credential.accessKeySecret,
+      expiration: new Date(credential.expiresAt).toISOString().replace('.000Z', 'Z'),
+      securityToken: credential.securityToken,
     });
   });
 }

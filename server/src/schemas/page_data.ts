@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { shortText, wholeNumber } from '../lib/validate.js';
+import { integer, shortText, wholeNumber } from '../lib/validate.js';
 import { CreationSettings } from './generate.js';
 import { routeSchema } from './openapi.js';
 
@@ -8,11 +8,11 @@ export const GalleryPicQuery = v.object({ recordId: wholeNumber() });
 
 export const Catalogue = v.object({
   inputExamplesList: v.array(v.string()),
-  picTemplateVoList: v.array(v.object({ id: v.number(), title: v.string(), thumbnailUrl: v.string() })),
+  picTemplateVoList: v.array(v.object({ id: integer(), title: v.string(), thumbnailUrl: v.string() })),
 });
 
 export const GalleryPic = v.object({
-  mjGenerateRecordId: v.number(),
+  mjGenerateRecordId: integer(),
   picUrl: v.string(),
   ...CreationSettings.entries,
 });

@@ -1,10 +1,10 @@
 import * as v from 'valibot';
-import { shortText } from '../lib/validate.js';
+import { nonBlank, shortText } from '../lib/validate.js';
 import { routeSchema } from './openapi.js';
 
 export const DeviceLogin = v.object({
   osType: v.pipe(shortText(20), v.minLength(1)),
-  equipmentId: v.pipe(shortText(200), v.trim(), v.minLength(1)),
+  equipmentId: v.pipe(shortText(200), nonBlank(), v.trim()),
 });
 
 export const BindWechat = v.object({

@@ -165,3 +165,14 @@ describe('what a backend with actions answers', () => {
     expect(info.subPicList.map((pic) => pic.cellUrls.length)).toEqual([0, 4]);
   });
 });
+
+test.each([
+  { failCode: 'blocked', repeats: true },
+  { failCode: 'banned', repeats: true },
+  { failCode: 'tooLarge', repeats: true },
+  { failCode: 'stalled', repeats: false },
+  { failCode: 'task', repeats: false },
+  { failCode: '', repeats: false },
+])('a failure "$failCode" repeats with the same settings: $repeats', ({ failCode, repeats }) => {
+  expect(new MjGeneratePic({ picState: 'failed', failCode }).failureRepeats).toBe(repeats);
+});

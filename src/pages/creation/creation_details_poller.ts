@@ -1,4 +1,5 @@
 import { debugLogError } from '../../common/debug_log';
+import { createPollLoop, type NextRound } from '../../common/utils/poll_loop';
 import type { PictureFeed } from '../../components/creation/creation_details_image';
 import { CreationDetailsData } from '../../models/entry/creation_details_data';
 import type { MjGenerateInfo } from '../../models/entry/mj_generate_info';
@@ -61,17 +62,13 @@ function settingsAfter(view: DetailsView, record: MjGenerateInfo): CreationDetai
 
 /**
  * Loads one creation and follows it: after each answer with a picture in progress it asks again
- * 2 seconds later. Loads never overlap (a load asked for during one runs after its answer);
- * `stop` cancels the next one and drops the answer of one in flight.
+ * 2 seconds later, on a poll loop (loads never overlap; `stop` cancels the next one and drops the
+ * answer of one in flight). A failed load ends the polling.
  */
 export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPollerDeps) {
   let view: DetailsView = { loading: true, record: null, settings: null, flags: initialFlags, jump: null };
   const listeners = new Set<Listener>();
   const pictureListeners = new Set<() => void>();
-  let open = false;
-  let inFlight = false;
-  let again = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   let jumpTarget: number | undefined;
 
   const publish = (next: DetailsView, urgent: boolean) => {
@@ -82,32 +79,7 @@ export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPolle
     for (const listener of [...listeners]) listener(urgent);
   };
 
-  const cancelPoll = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  };
-
-  const load = async (): Promise<void> => {
-    if (!open) return;
-    if (inFlight) {
-      again = true;
-      return;
-    }
-    cancelPoll();
-    inFlight = true;
-    let answer: MjGenerateInfo;
-    try {
-      answer = await fetch();
-    } catch (error) {
-      inFlight = false;
-      again = false;
-      if (!open) return;
-      debugLogError('加载数据报错：', error);
-      publish({ ...view, loading: false }, true);
-      return;
-    }
-    inFlight = false;
-    if (!open) return;
+  const take = (answer: MjGenerateInfo, followed: boolean): NextRound => {
     const outcome = applyLoad(view.flags, answer, { firstLoad: view.loading, jumpTarget });
     // An answer that changes nothing shown keeps every object, and the page is not redrawn.
     const record = keepUnchanged(view.record, answer);
@@ -115,24 +87,27 @@ export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPolle
     if (view.loading || record !== view.record || outcome.flags !== view.flags) {
       next = { ...next, loading: false, record, settings: settingsAfter(view, record), flags: outcome.flags };
     }
-    let settled = false;
-    if (again) {
-      again = false;
-      timer = setTimeout(() => void load(), 0);
-    } else if (outcome.inProgress) {
-      timer = setTimeout(() => void load(), POLL_INTERVAL_MS);
-    } else {
-      settled = true;
-    }
     if (outcome.jumpIndex !== undefined) {
       jumpTarget = undefined;
       next = { ...next, jump: { index: outcome.jumpIndex, serial: (view.jump?.serial ?? 0) + 1 } };
     }
     if (next !== view) publish(next, false);
     // After the publishing: the end is told with the answer that settled it in the snapshot.
-    if (settled) onSettled();
+    if (!followed && !outcome.inProgress) onSettled();
     onLoaded();
+    return outcome.inProgress ? POLL_INTERVAL_MS : null;
   };
+
+  const loop = createPollLoop({
+    load: fetch,
+    take,
+    // A failure ends the polling; what was shown stays.
+    fail: (error) => {
+      debugLogError('加载数据报错：', error);
+      publish({ ...view, loading: false }, true);
+      return null;
+    },
+  });
 
   const pictures: PictureFeed = {
     subscribe(listener) {
@@ -155,18 +130,15 @@ export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPolle
     getSnapshot: (): DetailsView => view,
     /** The page opened: the first load. */
     start(): void {
-      open = true;
-      void load();
+      void loop.start();
     },
     /** The page closed: no further load, and an answer still on its way is dropped. */
     stop(): void {
-      open = false;
-      cancelPoll();
+      loop.stop();
     },
     /** Loads now instead of at the next poll (after an upscale request). */
     reload(): Promise<void> {
-      cancelPoll();
-      return load();
+      return loop.now();
     },
     /** The grid position of an upscale just requested: the viewer moves to it once it shows. */
     setJumpTarget(position: number): void {

@@ -198,6 +198,52 @@ describe('answers that change nothing keep what is shown', () => {
   });
 });
 
+describe('the compare of two answers', () => {
+  const answer = (samples: Array<[number, string]>, options: { variations?: Array<[number, number]> } = {}) =>
+    MjGenerateInfo.fromApiJson({
+      picSource: 'mj',
+      subPicList: [
+        {
+          picPos: 0,
+          picState: 'generating',
+          startGenerateTimestamp: 100,
+          predictGenerateSuccessTimestamp: 110,
+          completeRateList: samples.map(([rate, backImgUrl]) => ({ rate, backImgUrl })),
+        },
+      ],
+      generateVariationRecordVoList: (options.variations ?? []).map(([picPos, recordId]) => ({
+        picPos,
+        recordId,
+      })),
+    });
+  type Sample = [number, string];
+  const ten: Sample = [10, 'https://x/10.png'];
+  const samples: Sample[] = [ten, [30, 'https://x/30.png']];
+  interface CompareCase {
+    case: string;
+    next: Sample[];
+    overdue?: boolean;
+    variations?: Array<[number, number]>;
+    kept: 'record' | 'pictures' | 'none';
+  }
+
+  test.each([
+    { case: 'the same samples', next: samples, kept: 'record' },
+    // The overdue mark written by the progress view is not part of the answer.
+    { case: 'the same samples, the shown one marked overdue', next: samples, overdue: true, kept: 'record' },
+    { case: 'a new sample', next: [...samples, [55, 'https://x/55.png']], kept: 'none' },
+    { case: 'a sample with another picture', next: [ten, [30, 'https://x/31.png']], kept: 'none' },
+    { case: 'a sample with another rate', next: [ten, [35, 'https://x/30.png']], kept: 'none' },
+    { case: 'a new variation', next: samples, variations: [[1, 9]], kept: 'pictures' },
+  ] satisfies CompareCase[])('$case keeps $kept', ({ next, overdue, variations, kept }: CompareCase) => {
+    const shown = keepUnchanged(null, answer(samples));
+    if (overdue) shown.subPicList[0]?.scheduleAt(200_000);
+    const after = keepUnchanged(shown, answer(next, { variations }));
+    expect(after === shown).toBe(kept === 'record');
+    expect(after.subPicList[0] === shown.subPicList[0]).toBe(kept !== 'none');
+  });
+});
+
 describe('downloadUrl', () => {
   test.each([
     ['https://x/shown.png', 'https://x/first.png', 'https://x/shown.png'],

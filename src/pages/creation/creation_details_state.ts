@@ -1,6 +1,6 @@
 import { debugLog, debugLogError } from '../../common/debug_log';
 import { Global } from '../../common/global';
-import type { MjGenerateInfo, MjGeneratePic } from '../../models/entry/mj_generate_info';
+import type { MjGenerateInfo } from '../../models/entry/mj_generate_info';
 import { storeReview } from '../../platform/store_review';
 
 /** Picture states in which the backend is still working on the picture. */
@@ -98,46 +98,58 @@ export function sameFlags(a: DetailsFlags, b: DetailsFlags): boolean {
   );
 }
 
-// Answers are compared by the JSON the backend sent: a record as its frame (everything but its
-// pictures) and each picture apart, so that a picture's JSON is worked out once, not once per answer.
-const answerKeys = new WeakMap<object, string>();
-
-function pictureKey(pic: MjGeneratePic): string {
-  let key = answerKeys.get(pic);
-  if (key === undefined) {
-    key = JSON.stringify(pic.toJson());
-    answerKeys.set(pic, key);
+/**
+ * Two values read from answers say the same: a record's own fields (which are the answer's) one by
+ * one, lists item by item. No text is built: turning each picture into JSON to compare it cost an
+ * answer a few times more.
+ */
+export function sameAnswerFields(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, index) => sameAnswerFields(item, b[index]))
+    );
   }
-  return key;
-}
-
-function frameKey(record: MjGenerateInfo): string {
-  let key = answerKeys.get(record);
-  if (key === undefined) {
-    key = JSON.stringify({ ...record.toJson(), subPicList: record.subPicList.length });
-    answerKeys.set(record, key);
-  }
-  return key;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return (
+    keys.length === Object.keys(right).length &&
+    keys.every((key) => Object.hasOwn(right, key) && sameAnswerFields(left[key], right[key]))
+  );
 }
 
 /** The two records differ at most in what their pictures say: same settings, flags and number of pictures. */
 export function sameFrame(a: MjGenerateInfo, b: MjGenerateInfo): boolean {
-  return frameKey(a) === frameKey(b);
+  if (a === b) return true;
+  if (a.subPicList.length !== b.subPicList.length) return false;
+  const left = a as unknown as Record<string, unknown>;
+  const right = b as unknown as Record<string, unknown>;
+  const keys = Object.keys(left).filter((key) => key !== 'subPicList');
+  return (
+    keys.length + 1 === Object.keys(right).length &&
+    keys.every((key) => Object.hasOwn(right, key) && sameAnswerFields(left[key], right[key]))
+  );
 }
 
 /**
  * The record to show after an answer: `previous` itself when the answer says the same, else
  * `next` with every picture that did not change (and the picture list, when none did) kept as
  * the previous object, so that views comparing by identity redraw only what changed.
- * `next` is a fresh answer owned by the caller: its picture list may be replaced.
+ * `next` is an answer owned by the caller, fresh or `previous` itself: its picture list may be replaced.
  */
 export function keepUnchanged(previous: MjGenerateInfo | null, next: MjGenerateInfo): MjGenerateInfo {
-  if (previous === null) return next;
+  // The same object: the answer's text was the one before's (`followMjGenerate`).
+  if (previous === null || previous === next) return next;
   const before = previous.subPicList;
   // Pictures have no id of their own; the list only ever grows at its end.
   const pics = next.subPicList.map((pic, index) => {
     const old = before[index];
-    return old !== undefined && pictureKey(old) === pictureKey(pic) ? old : pic;
+    return old !== undefined && sameAnswerFields(old, pic) ? old : pic;
   });
   const samePictures = sameList(pics, before);
   if (samePictures && sameFrame(previous, next)) return previous;

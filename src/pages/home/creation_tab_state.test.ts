@@ -30,8 +30,8 @@ function stateWithCatalogues(): State {
     inputExamplesList: [],
     picTemplateVoList: [1, 2].map((id) => template(id).toJson()),
   });
-  state.creationPageInfo = info;
-  state.creationAvatarPageInfo = info;
+  state.catalogue.info = info;
+  state.avatarCatalogue.info = info;
   return state;
 }
 

@@ -1,0 +1,181 @@
+/** SQLite schema steps; `PRAGMA user_version` counts the steps a data folder has taken. */
+export const SQLITE_MIGRATIONS: string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     equipment_id TEXT NOT NULL UNIQUE,
+     os_type TEXT NOT NULL,
+     wx_account_id INTEGER REFERENCES wx_accounts(id),
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE wx_accounts (
+     id INTEGER PRIMARY KEY,
+     openid TEXT NOT NULL UNIQUE,
+     nick_name TEXT NOT NULL,
+     head_img_url TEXT NOT NULL
+   );
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE records (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER REFERENCES users(id),
+     gallery INTEGER NOT NULL DEFAULT 0,
+     pic_source TEXT NOT NULL,
+     generate_time TEXT NOT NULL,
+     pic_desc TEXT NOT NULL,
+     template_id INTEGER NOT NULL,
+     template_name TEXT NOT NULL,
+     template_key TEXT NOT NULL,
+     model_name TEXT NOT NULL,
+     content_relevance TEXT NOT NULL,
+     style TEXT NOT NULL,
+     reference_pic_url TEXT NOT NULL,
+     reference_similarity TEXT NOT NULL,
+     size TEXT NOT NULL,
+     quality TEXT NOT NULL,
+     face_url TEXT NOT NULL,
+     face_key TEXT,
+     locale TEXT NOT NULL,
+     seed TEXT NOT NULL,
+     parent_id INTEGER,
+     parent_pos INTEGER,
+     base_seed TEXT,
+     base_pos INTEGER,
+     deleted INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX records_user ON records(user_id, deleted, id);
+   CREATE INDEX records_parent ON records(parent_id);
+   CREATE TABLE pics (
+     id INTEGER PRIMARY KEY,
+     record_id INTEGER NOT NULL REFERENCES records(id),
+     pic_pos INTEGER NOT NULL,
+     source_pic_flag INTEGER NOT NULL DEFAULT 0,
+     state TEXT NOT NULL,
+     fail_code TEXT,
+     picture TEXT,
+     thumbnail TEXT,
+     samples TEXT NOT NULL DEFAULT '[]',
+     queued_at INTEGER NOT NULL,
+     start_at INTEGER,
+     predict_at INTEGER,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX pics_record ON pics(record_id);
+   CREATE INDEX pics_state ON pics(state);
+   CREATE TABLE renders (
+     name TEXT PRIMARY KEY,
+     spec TEXT NOT NULL
+   );
+   CREATE TABLE objects (
+     key TEXT PRIMARY KEY,
+     content_type TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     etag TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE oss_credentials (
+     access_key_id TEXT PRIMARY KEY,
+     access_key_secret TEXT NOT NULL,
+     security_token TEXT NOT NULL,
+     token_hash TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE TABLE meta (
+     name TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
+  `ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE tokens SET last_used_at = created_at;
+   CREATE INDEX tokens_last_used ON tokens(last_used_at);`,
+  // The queue moves out of the picture rows into jobs of its own; unfinished pictures keep their place.
+  `CREATE TABLE jobs (
+     key TEXT PRIMARY KEY,
+     pic_id INTEGER NOT NULL,
+     record_id INTEGER NOT NULL,
+     run_after INTEGER NOT NULL,
+     active INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX jobs_order ON jobs(active, run_after);
+   CREATE INDEX jobs_record ON jobs(record_id);
+   INSERT INTO jobs (key, pic_id, record_id, run_after)
+     SELECT 'pic:' || id || ':' || queued_at, id, record_id, queued_at FROM pics
+     WHERE state IN ('queuing', 'generating') ORDER BY id;`,
+  // Tasks at an outside image service, one per picture, and why a picture failed there.
+  `CREATE TABLE provider_tasks (
+     pic_id INTEGER PRIMARY KEY,
+     task_id TEXT,
+     kind TEXT NOT NULL,
+     model TEXT NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     submitted_at INTEGER,
+     started_at INTEGER,
+     progress INTEGER NOT NULL DEFAULT 0,
+     progress_at INTEGER,
+     last_image TEXT NOT NULL DEFAULT '',
+     finished_at INTEGER,
+     outcome TEXT
+   );
+   CREATE INDEX provider_tasks_task ON provider_tasks(task_id);
+   CREATE INDEX provider_tasks_done ON provider_tasks(kind, model, outcome, finished_at);
+   ALTER TABLE pics ADD COLUMN fail_reason TEXT;`,
+  // Push tokens of devices, and which creations had their end pushed (those before this, none).
+  `CREATE TABLE push_tokens (
+     token TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL,
+     platform TEXT NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX push_tokens_user ON push_tokens(user_id, updated_at);
+   ALTER TABLE records ADD COLUMN pushed INTEGER NOT NULL DEFAULT 0;
+   UPDATE records SET pushed = 1;
+   CREATE INDEX records_unpushed ON records(pushed, created_at);`,
+  // The latest task state the service pushed to any instance, for the worker that follows the task,
+  // and whether the task is the picture's own or the face step's.
+  `ALTER TABLE provider_tasks ADD COLUMN pushed TEXT NOT NULL DEFAULT '';
+   ALTER TABLE provider_tasks ADD COLUMN step TEXT NOT NULL DEFAULT 'picture';`,
+  // Tasks of the simulated image service: what each draws and when it was submitted, so that any
+  // instance, also after a restart, answers for them.
+  `CREATE TABLE simulated_tasks (
+     id TEXT PRIMARY KEY,
+     spec TEXT NOT NULL,
+     face TEXT NOT NULL DEFAULT '',
+     submitted_at INTEGER NOT NULL,
+     cancelled INTEGER NOT NULL DEFAULT 0
+   );`,
+  // The latest submit of a picture's task: the attempt its `state` and callback address carry, and
+  // since when it waits for the service to confirm it (a submit whose answer was lost is not sent again).
+  `ALTER TABLE provider_tasks ADD COLUMN submit_attempt TEXT NOT NULL DEFAULT '';
+   ALTER TABLE provider_tasks ADD COLUMN unconfirmed_at INTEGER;`,
+  // The face photo of an avatar task is read from our storage by key when drawn, never from the task.
+  'ALTER TABLE simulated_tasks DROP COLUMN face;',
+  // The Idempotency-Keys of requests that make something, kept 24 hours with their answer.
+  `CREATE TABLE idempotency_keys (
+     user_id INTEGER NOT NULL,
+     key TEXT NOT NULL,
+     body_hash TEXT NOT NULL,
+     answer TEXT,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, key)
+   );
+   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`,
+  // What operators changed with the operator tool: who, when, what, and the old and new value.
+  `CREATE TABLE audit_log (
+     id INTEGER PRIMARY KEY,
+     at INTEGER NOT NULL,
+     actor TEXT NOT NULL,
+     action TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     old_value TEXT,
+     new_value TEXT
+   );
+   CREATE INDEX audit_log_at ON audit_log(at);`,
+  // What made a made-from creation (today's variations: "variation"), what its description leaves
+  // out, and the seed it was made with (the one asked for, else the service's once the grid is done).
+  `ALTER TABLE records ADD COLUMN action TEXT NOT NULL DEFAULT '';
+   UPDATE records SET action = 'variation' WHERE parent_id IS NOT NULL;
+   ALTER TABLE records ADD COLUMN exclude_desc TEXT NOT NULL DEFAULT '';
+   ALTER TABLE records ADD COLUMN pic_seed INTEGER;`,
+];
