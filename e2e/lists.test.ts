@@ -66,6 +66,12 @@ async function openList(page: Page): Promise<void> {
 
 const cells = (page: Page) => page.getByTestId('creation-list-cell');
 
+/**
+ * A cell reads as its description: in the square while it has no thumbnail, as the thumbnail's
+ * text once it has one (the oldest finish while the list is read on a busy machine).
+ */
+const named = (description: string) => new RegExp(`^${description}(?!\\d)`);
+
 async function scrollToEnd(page: Page): Promise<void> {
   await page.locator('.creation-list-scroll').evaluate((element) => {
     element.scrollTop = element.scrollHeight;
@@ -82,21 +88,21 @@ test('45 creations load as 20, 40 and 45 as the scroll reaches the end', async (
   await expect(cells(page)).toHaveCount(20);
   await expect(page.getByRole('button', { name: 'Click to Load More' })).toBeVisible();
   // Newest first; entries without a thumbnail show their description in the square.
-  await expect(cells(page).first()).toContainText('Creation 45');
-  await expect(cells(page).nth(19)).toContainText('Creation 26');
+  await expect(cells(page).first()).toHaveAccessibleName(named('Creation 45'));
+  await expect(cells(page).nth(19)).toHaveAccessibleName(named('Creation 26'));
   await page.screenshot({ path: `${SCREENS}/first-page.png` });
 
   // Reaching the end of the scroll loads the next page.
   await scrollToEnd(page);
   await expect(cells(page)).toHaveCount(40);
-  await expect(cells(page).nth(39)).toContainText('Creation 6');
+  await expect(cells(page).nth(39)).toHaveAccessibleName(named('Creation 6'));
   await expect(page.getByRole('button', { name: 'Click to Load More' })).toBeVisible();
 
   await scrollToEnd(page);
   await expect(cells(page)).toHaveCount(45);
   await expect(page.getByText('No More~')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Click to Load More' })).toHaveCount(0);
-  await expect(cells(page).nth(44)).toContainText('Creation 1');
+  await expect(cells(page).nth(44)).toHaveAccessibleName(named('Creation 1'));
 
   // The list has ended: scrolling to the end again asks for nothing more.
   await page.mouse.wheel(0, -300);
@@ -189,7 +195,7 @@ test('deleting a creation from a details page opened by the list reloads the lis
 
   await expect.poll(() => requested).toEqual([1, 2, 1]);
   await expect(cells(page)).toHaveCount(20);
-  await expect(cells(page).first()).toContainText('Creation 24');
+  await expect(cells(page).first()).toHaveAccessibleName(named('Creation 24'));
   await expect(page.getByText('Creation 25', { exact: true })).toHaveCount(0);
 });
 

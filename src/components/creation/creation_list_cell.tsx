@@ -28,6 +28,7 @@ export function CreationListCell({
           ) : (
             <PicCachedNetworkImage
               url={item.picThumbnail}
+              alt={item.picDesc}
               ratio="1:1"
               fit="cover"
               style={{ width: '100%', height: '100%' }}
