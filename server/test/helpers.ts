@@ -204,7 +204,9 @@ export interface CreationInfo {
   subPicAvailableFlag: boolean;
   subPicAvailableHours: number;
   subPicList: PicInfo[];
-  generateVariationRecordVoList: { recordId: number; picPos: number }[];
+  excludeDesc: string;
+  seed: number | null;
+  generateVariationRecordVoList: { recordId: number; picPos: number; action: string }[];
 }
 
 /** The body the app sends for a text-to-image request with its page defaults. */
@@ -336,6 +338,7 @@ export function imagineRequest(overrides: Partial<ImagineRequest> = {}): Imagine
     quality: '',
     relevance: '',
     style: '',
+    exclude: '',
     referenceUrl: '',
     referenceWeight: '',
     seed: 'seed',

@@ -74,7 +74,7 @@ afterAll(() => app.close());
 describe('the OpenAPI document', () => {
   test('lists every route the server serves under /api/v1, and the health checks', () => {
     const routes = servedRoutes();
-    expect(routes.length).toBe(18);
+    expect(routes.length).toBe(19);
     for (const { url, method } of routes) expect(doc.paths[url]?.[method], `${method} ${url}`).toBeDefined();
     expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/healthz', '/readyz']));
   });
@@ -108,7 +108,7 @@ describe('the OpenAPI document', () => {
     const ids = Object.values(doc.paths).flatMap((operations) =>
       Object.values(operations).map((operation) => operation.operationId),
     );
-    expect(ids.length).toBe(20);
+    expect(ids.length).toBe(21);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).not.toContain(undefined);
   });
@@ -133,7 +133,7 @@ describe('the OpenAPI document', () => {
         .filter(([, operation]) => operation.security?.length)
         .map(([method]) => ({ url, method: method.toUpperCase() as 'GET' | 'POST' })),
     );
-    expect(guarded.length).toBe(16);
+    expect(guarded.length).toBe(17);
     for (const { url, method } of guarded) {
       const answer = await call(
         method,
@@ -199,6 +199,11 @@ describe('the OpenAPI document', () => {
     );
     // A variation's answer holds a source picture too.
     await check('POST', '/api/v1/generate/getMjGenerate', form({ recordId: String(variation?.recordId) }));
+    await check(
+      'POST',
+      '/api/v1/generate/mjGenerateAction',
+      form({ recordId, seatNum: '0', action: 'reroll', generateTime: '2025-06-01 10:00:00' }),
+    );
     await check('POST', '/api/v1/generate/pageGenerating', form({ pageNum: '1' }));
     await check('POST', '/api/v1/generate/deleteMjGenerate', form({ recordId }));
     expect([...checked].sort()).toEqual(

@@ -93,6 +93,12 @@ export interface RecordsTable {
   parent_pos: number | null;
   base_seed: string | null;
   base_pos: number | null;
+  /** What made a made-from creation: "variation" (V1–V4) or one of the actions; "" for a new one. */
+  action: Generated<string>;
+  /** What the picture should leave out, "" for nothing. */
+  exclude_desc: Generated<string>;
+  /** The seed the grid was made with: the one asked for, else the service's once known. */
+  pic_seed: Generated<number | null>;
   deleted: Generated<number>;
   /** 1 once the end of the creation was pushed to its user's devices (or needs no push). */
   pushed: Generated<number>;

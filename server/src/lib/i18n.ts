@@ -70,6 +70,12 @@ const MESSAGES = {
     fr: 'La description ne peut pas dépasser 1000 caractères',
     es: 'La descripción no puede superar los 1000 caracteres',
   },
+  excludeTooLong: {
+    zh: '排除内容不能超过{max}个字符',
+    en: 'What to leave out may have at most {max} characters',
+    fr: 'Les éléments à exclure ne peuvent pas dépasser {max} caractères',
+    es: 'Lo que se deja fuera no puede superar los {max} caracteres',
+  },
   faceRequired: {
     zh: '请上传人像照片',
     en: 'Please upload a portrait photo',
@@ -87,6 +93,36 @@ const MESSAGES = {
     en: 'The pictures are not finished yet, please try again later',
     fr: 'Les images ne sont pas encore prêtes, réessayez plus tard',
     es: 'Las imágenes aún no están listas, inténtalo más tarde',
+  },
+  unknownAction: {
+    zh: '不支持的操作：{action}',
+    en: 'Unknown action: {action}',
+    fr: 'Action inconnue : {action}',
+    es: 'Acción desconocida: {action}',
+  },
+  actionOnGridOnly: {
+    zh: '此操作只能用于四宫格图片',
+    en: 'This action is only possible on the four-picture grid',
+    fr: 'Cette action n’est possible que sur la grille de quatre images',
+    es: 'Esta acción solo es posible en la cuadrícula de cuatro imágenes',
+  },
+  actionOnUpscaleOnly: {
+    zh: '此操作只能用于放大后的图片',
+    en: 'This action is only possible on an upscaled picture',
+    fr: 'Cette action n’est possible que sur une image agrandie',
+    es: 'Esta acción solo es posible en una imagen ampliada',
+  },
+  upscaleNotReady: {
+    zh: '放大图片还未生成完成，请稍后再试',
+    en: 'The upscaled picture is not finished yet, please try again later',
+    fr: 'L’image agrandie n’est pas encore prête, réessayez plus tard',
+    es: 'La imagen ampliada aún no está lista, inténtalo más tarde',
+  },
+  panTooFar: {
+    zh: '图片已经太宽或太高，无法继续延展',
+    en: 'The picture is already too wide or too tall to extend further',
+    fr: 'L’image est déjà trop large ou trop haute pour être prolongée',
+    es: 'La imagen ya es demasiado ancha o alta para extenderla más',
   },
   subPicExpired: {
     zh: '已超过{hours}小时，无法再进行此操作',

@@ -148,12 +148,17 @@ export class ProviderTaskRepository {
 
   /** The finished grid task of a creation, for its upscales and variations. */
   async gridTaskOf(recordId: number): Promise<string | undefined> {
+    return this.finishedTaskAt(recordId, 0);
+  }
+
+  /** The successful task of a creation's own picture at a position (0 the grid, 1–4 an upscale). */
+  async finishedTaskAt(recordId: number, picPos: number): Promise<string | undefined> {
     const row = await this.db
       .selectFrom('pics')
       .innerJoin('provider_tasks', 'provider_tasks.pic_id', 'pics.id')
       .select('provider_tasks.task_id')
       .where('pics.record_id', '=', recordId)
-      .where('pics.pic_pos', '=', 0)
+      .where('pics.pic_pos', '=', picPos)
       .where('pics.source_pic_flag', '=', 0)
       .where('provider_tasks.outcome', '=', 'success')
       .orderBy('pics.id', 'desc')

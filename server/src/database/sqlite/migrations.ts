@@ -190,4 +190,10 @@ export const SQLITE_MIGRATIONS: string[] = [
      window_ends_at INTEGER NOT NULL
    );
    CREATE INDEX rate_counts_ends ON rate_counts(window_ends_at);`,
+  // What made a made-from creation (today's variations: "variation"), what its description leaves
+  // out, and the seed it was made with (the one asked for, else the service's once the grid is done).
+  `ALTER TABLE records ADD COLUMN action TEXT NOT NULL DEFAULT '';
+   UPDATE records SET action = 'variation' WHERE parent_id IS NOT NULL;
+   ALTER TABLE records ADD COLUMN exclude_desc TEXT NOT NULL DEFAULT '';
+   ALTER TABLE records ADD COLUMN pic_seed INTEGER;`,
 ];

@@ -6,6 +6,7 @@ import type { JobQueue } from '../../jobs/queue.js';
 import { ApiError, Code, notFound } from '../../lib/envelope.js';
 import type { Lang } from '../../lib/i18n.js';
 import type { PictureStore } from '../../media/pictures.js';
+import { ACTION_TRAITS, type CreationAction, type MadeBy, ratioAfter } from '../../provider/actions.js';
 import type { NewPic } from '../../repositories/creation.repository.js';
 import type { CreationInfo, CreationPage, UnfinishedEntry } from '../../schemas/generate.js';
 import type { BannedWords } from '../guards/banned_words.js';
@@ -29,6 +30,9 @@ export interface NewCreation {
   locale: string;
   style: string;
   referencePicSimilarity: string;
+  excludeDesc: string;
+  /** The seed asked for, null for one of the service's choosing. */
+  seed: number | null;
 }
 
 /** What every new task passes first: the per-user quotas and our list of banned words. */
@@ -139,6 +143,8 @@ export class Generations {
         face_url: input.faceUrl,
         face_key: input.faceKey ?? null,
         locale: input.locale,
+        exclude_desc: input.excludeDesc,
+        pic_seed: input.seed,
         seed: randomBytes(12).toString('hex'),
         parent_id: null,
         parent_pos: null,
@@ -198,21 +204,87 @@ export class Generations {
         ? { seed: parent.base_seed, pos: parent.base_pos }
         : { seed: parent.seed, pos: seatNum };
     await this.checkWords(userId, parent.pic_desc);
+    return this.madeFrom(userId, parent, {
+      seatNum,
+      madeBy: 'variation',
+      generateTime,
+      size: parent.size,
+      shown: grid,
+      base,
+    });
+  }
+
+  /**
+   * A new creation made by an action: a reroll of the grid (seat 0), or an action on one finished
+   * upscale (seats 1–4), under the same window and rules as a variation. Which seats an action
+   * takes is the request schema's rule.
+   */
+  async act(
+    userId: number,
+    recordId: number,
+    seatNum: number,
+    action: CreationAction,
+    generateTime: string,
+  ): Promise<number> {
+    const parent = await this.owned(userId, recordId);
+    const traits = ACTION_TRAITS[action];
+    const grid = await this.checkFollowUp(parent);
+    const shown = traits.on === 'grid' ? grid : await this.finishedUpscale(recordId, seatNum);
+    const size = ratioAfter(action, parent.size);
+    if (size === undefined) throw new ApiError(Code.badRequest, 'panTooFar');
+    // A reroll and every action reuse the description: it passes the list as a new one does.
+    await this.checkWords(userId, parent.pic_desc);
+    return this.madeFrom(userId, parent, { seatNum, madeBy: action, generateTime, size, shown });
+  }
+
+  private async finishedUpscale(recordId: number, seatNum: number): Promise<PicRow> {
+    const upscale = await this.store.creations.picAt(recordId, seatNum);
+    if (upscale?.state !== 'success' || !upscale.picture)
+      throw new ApiError(Code.badRequest, 'upscaleNotReady');
+    return upscale;
+  }
+
+  /**
+   * The one way a creation is made from another (variations and actions alike): it keeps its
+   * source's settings, shows the picture it was made from and queues its own grid.
+   */
+  private madeFrom(
+    userId: number,
+    parent: RecordRow,
+    made: {
+      seatNum: number;
+      madeBy: MadeBy;
+      generateTime: string;
+      size: string;
+      /** The picture it was made from, shown as its source. */
+      shown: PicRow;
+      /** The simulated engine's variant drawing, for V1–V4. */
+      base?: { seed: string; pos: number };
+    },
+  ): Promise<number> {
     return this.withJobs(async (tx) => {
       await this.guards.quotas.take(tx, userId);
       const { id: _id, gallery: _gallery, deleted: _deleted, ...settings } = parent;
       const childId = await tx.creations.addRecord({
         ...settings,
-        generate_time: generateTime,
+        generate_time: made.generateTime,
+        size: made.size,
         seed: randomBytes(12).toString('hex'),
+        // The service answers the seed of each new grid.
+        pic_seed: null,
         parent_id: parent.id,
-        parent_pos: seatNum,
-        base_seed: base.seed,
-        base_pos: base.pos,
+        parent_pos: made.seatNum,
+        action: made.madeBy,
+        base_seed: made.base?.seed ?? null,
+        base_pos: made.base?.pos ?? null,
         created_at: this.now(),
       });
       const source = await tx.creations.addPic(
-        this.pic(childId, seatNum, { state: 'success', picture: grid.picture ?? '', source_pic_flag: 1 }),
+        this.pic(childId, made.seatNum, {
+          state: 'success',
+          picture: made.shown.picture ?? '',
+          source_pic_flag: 1,
+        }),
       );
       const own = await tx.creations.addPic(
         this.pic(childId, 0, this.blocked(parent.pic_desc) ? { state: 'failed', fail_code: 'blocked' } : {}),
