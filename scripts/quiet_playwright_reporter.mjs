@@ -48,11 +48,12 @@ export default class QuietReporter {
     }
     for (const error of this.#errors)
       console.log(`\n✘ ${error.message ?? error.value ?? ''}\n${error.stack ?? ''}`);
-    const parts = [`${count('expected')} passed`];
-    if (failed.length > 0) parts.push(`${failed.length} failed`);
-    if (count('flaky') > 0) parts.push(`${count('flaky')} flaky`);
+    // The count alone on its line, in the plain form CI reads ("N passed, N failed").
+    const parts = [`${count('expected')} passed`, `${failed.length} failed`];
     if (count('skipped') > 0) parts.push(`${count('skipped')} skipped`);
     const seconds = ((Date.now() - this.#start) / 1000).toFixed(1);
-    console.log(`playwright: ${parts.join(', ')} (${result.status}, ${seconds} s)`);
+    console.log(`playwright: ${parts.join(', ')}`);
+    const flaky = count('flaky') > 0 ? `, ${count('flaky')} flaky` : '';
+    console.log(`playwright: ${result.status}${flaky}, ${seconds} s`);
   }
 }
