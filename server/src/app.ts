@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openBlobStore } from './blobs/index.js';
+import { seedCatalogue } from './catalog.js';
 import type { AppContext } from './context.js';
 import { langOf } from './context.js';
 import { CanvasEngine, type ImageEngine } from './engine/engine.js';
@@ -177,8 +178,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('morvane', ctx);
   // Set by the authenticated scope's hook; declared up front so every request has the same shape.
   app.decorateRequest('caller', null as unknown as Caller);
+  await seedCatalogue(store, settings);
   try {
-    await seedGallery(store, pictures, settings.gallerySize);
+    // The demo pictures belong to a new embedded database; a deployment asks for them.
+    if (store.kind === 'sqlite' || settings.seedGallery) await seedGallery(store, pictures, settings.gallerySize);
   } catch (error) {
     // A full disk must not keep the server from starting; the next start seeds the gallery.
     app.log.error({ err: error }, 'seeding the gallery failed');

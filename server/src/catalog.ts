@@ -1,4 +1,8 @@
-import type { Lang } from './lib/i18n.js';
+import { LANGS, type Lang } from './lib/i18n.js';
+import { STYLE_PROMPTS } from './provider/style_prompts.js';
+import type { TemplateRow } from './repositories/catalogue.repository.js';
+import type { Store } from './store/store.js';
+import type { TemplatePage } from './store/schema.js';
 import { AVATAR_TEMPLATES, MJ_TEMPLATES, type TemplateDef } from './templates.js';
 
 type Examples = Record<Lang, string[]>;
@@ -121,7 +125,7 @@ const AVATAR_EXAMPLES: Examples = {
   ],
 };
 
-export type Page = 'mj' | 'mj_avatar';
+export type Page = TemplatePage;
 
 export interface CatalogueCounts {
   templateCountMj: number;
@@ -129,17 +133,43 @@ export interface CatalogueCounts {
   exampleCount: number;
 }
 
-export function templatesOf(page: Page, counts: CatalogueCounts): TemplateDef[] {
-  return page === 'mj'
-    ? MJ_TEMPLATES.slice(0, counts.templateCountMj)
-    : AVATAR_TEMPLATES.slice(0, counts.templateCountAvatar);
+function rowsOf(page: Page, templates: TemplateDef[], shownCount: number) {
+  return templates.map((template, position) => ({
+    id: template.id,
+    page,
+    key: template.key,
+    title_zh: template.titles.zh,
+    title_en: template.titles.en,
+    title_fr: template.titles.fr,
+    title_es: template.titles.es,
+    style: STYLE_PROMPTS[template.key] ?? '',
+    sample: template.sample,
+    picture: '',
+    position,
+    shown: position < shownCount ? 1 : 0,
+  }));
 }
 
-export function examplesOf(page: Page, lang: Lang, counts: CatalogueCounts): string[] {
-  return (page === 'mj' ? MJ_EXAMPLES : AVATAR_EXAMPLES)[lang].slice(0, counts.exampleCount);
+/**
+ * Makes the built-in templates and examples the first rows of a new database: the ones offered so far
+ * are shown, the rest are kept hidden. From then on the catalogue lives in the database. Instances
+ * starting together seed it once.
+ */
+export async function seedCatalogue(store: Store, counts: CatalogueCounts): Promise<void> {
+  if ((await store.meta.get('catalogue')) !== undefined) return;
+  await store.transaction(async (tx) => {
+    if (!(await tx.meta.claim('catalogue', '1'))) return;
+    await tx.catalogue.addTemplates([
+      ...rowsOf('mj', MJ_TEMPLATES, counts.templateCountMj),
+      ...rowsOf('mj_avatar', AVATAR_TEMPLATES, counts.templateCountAvatar),
+    ]);
+    for (const lang of LANGS) {
+      await tx.catalogue.setExamples('mj', lang, MJ_EXAMPLES[lang].slice(0, counts.exampleCount));
+      await tx.catalogue.setExamples('mj_avatar', lang, AVATAR_EXAMPLES[lang].slice(0, counts.exampleCount));
+    }
+  });
 }
 
-/** Any template of a page, also one beyond the offered count (a creation made earlier may carry it). */
-export function findTemplate(page: Page, id: number): TemplateDef | undefined {
-  return (page === 'mj' ? MJ_TEMPLATES : AVATAR_TEMPLATES).find((template) => template.id === id);
+export function titleOf(template: TemplateRow, lang: Lang): string {
+  return { zh: template.title_zh, en: template.title_en, fr: template.title_fr, es: template.title_es }[lang];
 }

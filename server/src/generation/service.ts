@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { findTemplate } from '../catalog.js';
 import type { JobQueue } from '../jobs/queue.js';
 import { ApiError, Code, notFound } from '../lib/envelope.js';
 import type { Lang } from '../lib/i18n.js';
@@ -93,7 +92,9 @@ export class Generations {
 
   async create(userId: number, input: NewCreation): Promise<number> {
     const template =
-      input.picTemplateId === 0 ? undefined : findTemplate(input.picSource, input.picTemplateId);
+      input.picTemplateId === 0
+        ? undefined
+        : await this.store.catalogue.template(input.picSource, input.picTemplateId);
     if (input.picTemplateId !== 0 && !template) throw new ApiError(Code.badRequest, 'unknownTemplate');
     const blocked = this.blocked(input.picDesc);
     return this.withJobs(async (tx) => {
@@ -103,7 +104,7 @@ export class Generations {
         generate_time: input.generateTime,
         pic_desc: input.picDesc,
         template_id: input.picTemplateId,
-        template_name: input.picTemplateName || (template?.titles.en ?? ''),
+        template_name: input.picTemplateName || (template?.title_en ?? ''),
         template_key: template?.key ?? '',
         model_name: input.generateModel,
         content_relevance: input.contentRelevance,

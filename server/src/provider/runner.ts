@@ -1,4 +1,3 @@
-import { findTemplate } from '../catalog.js';
 import type { RenderSpec } from '../engine/picture_kinds.js';
 import type { PicRow, RecordRow, Sample } from '../generation/records.js';
 import type { PictureJob, RunJob } from '../jobs/queue.js';
@@ -142,7 +141,7 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
   }
 
   async function imagineRequestOf(record: RecordRow): Promise<ImagineRequest> {
-    const template = findTemplate(record.pic_source, record.template_id);
+    const template = await deps.store.catalogue.template(record.pic_source, record.template_id);
     const templateKey = template?.key ?? record.template_key;
     const face = await faceOf(record);
     const referenceKey = objectKeyOf(record.reference_pic_url);
@@ -150,7 +149,8 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
       source: record.pic_source,
       description: record.pic_desc,
       templateKey,
-      styleFragment: stylePromptOf(templateKey),
+      // The catalogue's fragment as an operator left it; a template since removed keeps its built-in one.
+      styleFragment: template ? template.style : stylePromptOf(templateKey),
       model: record.model_name,
       size: record.size,
       quality: record.quality,

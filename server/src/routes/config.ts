@@ -24,10 +24,13 @@ export function ossEndpointOf(request: FastifyRequest): string {
 export function versionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/config/lastVersion', { schema: configDocs.lastVersion }, async (request, reply) => {
     const input = parseInput(LastVersionQuery, request.query);
+    const os = input.os ?? 'android';
+    // What was published last; the settings give the answer until anything is.
+    const published = await ctx.store.versions.find(os);
     return ok(request, reply, {
-      version: ctx.settings.lastVersion,
-      versionUpdateLink: ctx.settings.updateLink,
-      os: input.os ?? 'android',
+      version: published?.version ?? ctx.settings.lastVersion,
+      versionUpdateLink: published?.update_link ?? ctx.settings.updateLink,
+      os,
     });
   });
 }

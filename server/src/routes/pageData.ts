@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { examplesOf, type Page, templatesOf } from '../catalog.js';
+import { type Page, titleOf } from '../catalog.js';
 import { type AppContext, fileUrlOf, langOf } from '../context.js';
 import { galleryPic } from '../generation/wire.js';
 import { notFound } from '../lib/envelope.js';
@@ -12,14 +12,20 @@ export function pageDataRoutes(app: FastifyInstance, ctx: AppContext): void {
     parseInput(CatalogueQuery, request.query);
     const lang = langOf(request);
     const fileUrl = fileUrlOf(request);
+    const [examples, templates] = await Promise.all([
+      ctx.store.catalogue.examples(page, lang),
+      ctx.store.catalogue.templates(page, true),
+    ]);
     const answer: Catalogue = {
-      inputExamplesList: examplesOf(page, lang, ctx.settings),
+      inputExamplesList: examples,
       picTemplateVoList: await Promise.all(
-        templatesOf(page, ctx.settings).map(async (template) => ({
+        templates.map(async (template) => ({
           id: template.id,
-          title: template.titles[lang],
+          title: titleOf(template, lang),
+          // A sample picture an operator chose, else the template's drawn look.
           thumbnailUrl: fileUrl(
-            await ctx.pictures.register({ kind: 'template', page, templateKey: template.key }),
+            template.picture ||
+              (await ctx.pictures.register({ kind: 'template', page, templateKey: template.key })),
           ),
         })),
       ),

@@ -1,4 +1,6 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
+import { AuditRepository } from '../repositories/audit.repository.js';
+import { CatalogueRepository } from '../repositories/catalogue.repository.js';
 import { CreationRepository } from '../repositories/creation.repository.js';
 import { CredentialRepository } from '../repositories/credential.repository.js';
 import { DeviceRepository } from '../repositories/device.repository.js';
@@ -6,10 +8,12 @@ import { GalleryRepository } from '../repositories/gallery.repository.js';
 import { JobRepository } from '../repositories/job.repository.js';
 import { MetaRepository } from '../repositories/meta.repository.js';
 import { ObjectRepository } from '../repositories/object.repository.js';
+import { OperatorRepository } from '../repositories/operator.repository.js';
 import { ProviderTaskRepository } from '../repositories/provider_task.repository.js';
 import { PushTokenRepository } from '../repositories/push_token.repository.js';
 import { RenderRepository } from '../repositories/render.repository.js';
 import { SimulatedTaskRepository } from '../repositories/simulated_task.repository.js';
+import { VersionRepository } from '../repositories/version.repository.js';
 import { WechatRepository } from '../repositories/wechat.repository.js';
 import type { Database } from './schema.js';
 
@@ -35,6 +39,10 @@ export interface Repositories {
   providerTasks: ProviderTaskRepository;
   simulatedTasks: SimulatedTaskRepository;
   pushTokens: PushTokenRepository;
+  audit: AuditRepository;
+  operators: OperatorRepository;
+  catalogue: CatalogueRepository;
+  versions: VersionRepository;
   session: SqlSession;
 }
 
@@ -68,6 +76,10 @@ function repositoriesOf(db: Kysely<Database>): Repositories {
     providerTasks: new ProviderTaskRepository(db),
     simulatedTasks: new SimulatedTaskRepository(db),
     pushTokens: new PushTokenRepository(db),
+    audit: new AuditRepository(db),
+    operators: new OperatorRepository(db),
+    catalogue: new CatalogueRepository(db),
+    versions: new VersionRepository(db),
     session: {
       executeSql: async (text, values) => ({
         rows: (await db.executeQuery(CompiledQuery.raw(text, values))).rows as unknown[],
@@ -95,6 +107,10 @@ export class KyselyStore implements Store {
   readonly providerTasks;
   readonly simulatedTasks;
   readonly pushTokens;
+  readonly audit;
+  readonly operators;
+  readonly catalogue;
+  readonly versions;
   readonly session;
 
   constructor(
@@ -115,6 +131,10 @@ export class KyselyStore implements Store {
     this.providerTasks = repositories.providerTasks;
     this.simulatedTasks = repositories.simulatedTasks;
     this.pushTokens = repositories.pushTokens;
+    this.audit = repositories.audit;
+    this.operators = repositories.operators;
+    this.catalogue = repositories.catalogue;
+    this.versions = repositories.versions;
     this.session = repositories.session;
   }
 
