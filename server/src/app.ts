@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openBlobStore } from './blobs/index.js';
 import { seedCatalogue } from './catalog.js';
+import { consoleApi } from './console/api.js';
 import type { AppContext } from './context.js';
 import { langOf } from './context.js';
 import { CanvasEngine, type ImageEngine } from './engine/engine.js';
@@ -181,7 +182,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await seedCatalogue(store, settings);
   try {
     // The demo pictures belong to a new embedded database; a deployment asks for them.
-    if (store.kind === 'sqlite' || settings.seedGallery) await seedGallery(store, pictures, settings.gallerySize);
+    if (store.kind === 'sqlite' || settings.seedGallery)
+      await seedGallery(store, pictures, settings.gallerySize);
   } catch (error) {
     // A full disk must not keep the server from starting; the next start seeds the gallery.
     app.log.error({ err: error }, 'seeding the gallery failed');
@@ -254,6 +256,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     { prefix: '/api/v1' },
   );
 
+  await app.register(async (scope) => consoleApi(scope, ctx), { prefix: '/console/api' });
   await app.register(async (store) => objectRoutes(store, ctx), { prefix: OBJECT_PREFIX });
   await app.register(async (scope) => {
     await scope.register(cors, { origin: true, maxAge: 600 });
@@ -284,6 +287,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         .send({ code: Code.notFound, msg: message('routeNotFound', langOf(request)), data: null });
     }
     const ownPath = ['/files/', '/doc/', '/sink/'].some((prefix) => request.url.startsWith(prefix));
+    // The console is a page of its own, which draws its pages itself.
+    if (request.method === 'GET' && /^\/console(\/|\?|$)/.test(request.url) && hasDist) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('console/index.html');
+    }
     if (request.method === 'GET' && !ownPath) {
       if (!hasDist || !fs.existsSync(indexFile)) {
         return reply

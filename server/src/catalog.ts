@@ -1,8 +1,8 @@
 import { LANGS, type Lang } from './lib/i18n.js';
 import { STYLE_PROMPTS } from './provider/style_prompts.js';
 import type { TemplateRow } from './repositories/catalogue.repository.js';
-import type { Store } from './store/store.js';
 import type { TemplatePage } from './store/schema.js';
+import type { Store } from './store/store.js';
 import { AVATAR_TEMPLATES, MJ_TEMPLATES, type TemplateDef } from './templates.js';
 
 type Examples = Record<Lang, string[]>;

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
 import {
   ACTIVE_STATES,
   type Database,
@@ -11,6 +11,7 @@ export type RecordRow = Selectable<RecordsTable>;
 export type PicRow = Selectable<PicsTable>;
 export type NewRecord = Omit<Insertable<RecordsTable>, 'id' | 'gallery' | 'deleted'>;
 export type NewPic = Omit<Insertable<PicsTable>, 'id'>;
+export type FinishedRow = RecordRow & { picture: string; thumbnail: string | null; pic_pos: number };
 
 export interface PageRow extends RecordRow {
   thumbnail: string | null;
@@ -343,5 +344,34 @@ export class CreationRepository {
       .where('id', '=', picId)
       .where('state', 'in', ACTIVE_STATES)
       .execute();
+  }
+
+  /**
+   * The newest finished pictures of all users' creations (grids at 0, upscales at 1–4); a
+   * number matches a user id or a record id, other text words of the description.
+   */
+  async newestFinished(filter: { number?: number; words?: string[] }, limit: number): Promise<FinishedRow[]> {
+    let query = this.db
+      .selectFrom('records as r')
+      .innerJoin('pics as p', (join) =>
+        join.onRef('p.record_id', '=', 'r.id').on('p.source_pic_flag', '=', 0),
+      )
+      .selectAll('r')
+      .select(['p.picture', 'p.thumbnail', 'p.pic_pos'])
+      .where('p.state', '=', 'success')
+      .where('p.picture', 'is not', null)
+      .where('r.user_id', 'is not', null)
+      .where('r.deleted', '=', 0);
+    const { number, words } = filter;
+    if (number !== undefined) {
+      query = query.where((where) => where.or([where('r.user_id', '=', number), where('r.id', '=', number)]));
+    }
+    for (const word of words ?? []) {
+      // The word is a value, with LIKE's own wildcards taken literally.
+      const pattern = `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      query = query.where(sql<boolean>`lower(r.pic_desc) LIKE ${pattern} ESCAPE '\\'`);
+    }
+    const rows = await query.orderBy('r.id', 'desc').orderBy('p.pic_pos').limit(limit).execute();
+    return rows.map((row) => ({ ...row, picture: row.picture ?? '' }));
   }
 }

@@ -22,7 +22,11 @@ export class VersionRepository {
       .onConflict((conflict) =>
         conflict
           .column('os')
-          .doUpdateSet({ version: row.version, update_link: row.update_link, published_at: row.published_at }),
+          .doUpdateSet({
+            version: row.version,
+            update_link: row.update_link,
+            published_at: row.published_at,
+          }),
       )
       .execute();
   }

@@ -19,7 +19,10 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
           'Every /api/v1 answer is an envelope {code, msg, data}; texts follow the `lang` field or query.',
       },
       components: {
-        securitySchemes: { uniqueId: { type: 'apiKey', in: 'header', name: 'uniqueId' } },
+        securitySchemes: {
+          uniqueId: { type: 'apiKey', in: 'header', name: 'uniqueId' },
+          consoleSession: { type: 'apiKey', in: 'cookie', name: 'morvane_console' },
+        },
       },
     },
     hideUntagged: true,

@@ -55,3 +55,43 @@ export function routeSchema(doc: RouteDoc): FastifySchema {
     response: { 200: envelope(doc.answer ? jsonOf(doc.answer, 'output') : undefined) },
   } as FastifySchema;
 }
+
+export interface ConsoleRouteDoc {
+  summary: string;
+  json?: v.GenericSchema;
+  query?: v.GenericSchema;
+  params?: v.GenericSchema;
+  /** The answer's body; none for 204 answers. */
+  answer?: v.GenericSchema;
+  /** Sign-in itself, which needs no session. */
+  open?: boolean;
+}
+
+/**
+ * The schema of a console route: answers are plain JSON with HTTP statuses (the console is no app
+ * client and reads no envelope), and a session cookie opens them; changes also carry `x-csrf-token`.
+ */
+export function consoleRouteSchema(doc: ConsoleRouteDoc): FastifySchema {
+  const refusal = {
+    type: 'object',
+    required: ['error'],
+    properties: { error: { type: 'string' }, field: { type: 'string' } },
+  };
+  return {
+    tags: ['console'],
+    summary: doc.summary,
+    ...(doc.json ? { body: jsonOf(doc.json, 'input') } : {}),
+    ...(doc.query ? { querystring: jsonOf(doc.query, 'input') } : {}),
+    ...(doc.params ? { params: jsonOf(doc.params, 'input') } : {}),
+    ...(doc.open ? {} : { security: [{ consoleSession: [] }] }),
+    response: {
+      ...(doc.answer ? { 200: jsonOf(doc.answer, 'output') } : { 204: { type: 'null' } }),
+      400: refusal,
+      401: refusal,
+      403: refusal,
+      404: refusal,
+      409: refusal,
+      429: refusal,
+    },
+  } as FastifySchema;
+}
