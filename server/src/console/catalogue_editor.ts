@@ -13,7 +13,7 @@ export interface CatalogueView {
 }
 
 /** What an audit line says of a template: the fields an operator can change. */
-function describe(row: TemplateRow): Record<string, unknown> {
+function auditedFields(row: TemplateRow): Record<string, unknown> {
   return {
     titles: LANGS.map((lang) => titleOf(row, lang)),
     style: row.style,
@@ -74,8 +74,8 @@ export class CatalogueEditor {
           actor,
           action: 'template-change',
           subject: `template:${page}:${id}`,
-          oldValue: JSON.stringify(describe(before)),
-          newValue: JSON.stringify(describe(after)),
+          oldValue: JSON.stringify(auditedFields(before)),
+          newValue: JSON.stringify(auditedFields(after)),
         },
         this.now(),
       );

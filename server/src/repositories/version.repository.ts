@@ -20,13 +20,11 @@ export class VersionRepository {
       .insertInto('versions')
       .values(row)
       .onConflict((conflict) =>
-        conflict
-          .column('os')
-          .doUpdateSet({
-            version: row.version,
-            update_link: row.update_link,
-            published_at: row.published_at,
-          }),
+        conflict.column('os').doUpdateSet({
+          version: row.version,
+          update_link: row.update_link,
+          published_at: row.published_at,
+        }),
       )
       .execute();
   }
