@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ConsoleApiError } from './console_api';
 
-/** Loads a page's data; `reload` after a change. A failure is kept as its reason, shown once by the page. */
-export function useLoad<T>(load: () => Promise<T>, deps: unknown[]) {
+/** Loads a page's data again whenever `key` changes; `reload` after a change. A failure is kept as its reason, shown once by the page. */
+export function useLoad<T>(load: () => Promise<T>, key: unknown) {
   const [value, setValue] = useState<T | undefined>(undefined);
   const [error, setError] = useState('');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller names what the load depends on
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `key` names all the load depends on
   const reload = useCallback(async () => {
     try {
       setValue(await load());
@@ -13,7 +13,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: unknown[]) {
     } catch (failure) {
       setError(failure instanceof ConsoleApiError ? failure.reason : 'internal');
     }
-  }, deps);
+  }, [key]);
   useEffect(() => {
     void reload();
   }, [reload]);

@@ -7,9 +7,9 @@ import { PageMessage } from './page_message';
 export function AuditPage() {
   const texts = useTexts();
   const [operator, setOperator] = useState('');
-  const { value, error } = useLoad(() => consoleApi.audit(operator), [operator]);
+  const { value, error } = useLoad(() => consoleApi.audit(operator), operator);
   // The operators the log names, for the filter; "cli" is the operator tool.
-  const { value: everyone } = useLoad(() => consoleApi.audit(''), []);
+  const { value: everyone } = useLoad(() => consoleApi.audit(''), '');
   const names = [...new Set((everyone ?? []).map((line) => line.operator))].sort();
   return (
     <section aria-labelledby="audit-title">
@@ -26,7 +26,7 @@ export function AuditPage() {
         </select>
       </label>
       <PageMessage error={error} />
-      <div className="table-wrap">
+      <div className="table-wrap" role="region" aria-label={texts.auditLines} tabIndex={0}>
         <table>
           <thead>
             <tr>

@@ -123,7 +123,7 @@ function PageTemplates(props: { catalogue: Catalogue; page: Page; title: string;
 
 export function CataloguePage() {
   const texts = useTexts();
-  const { value, error, reload } = useLoad(() => consoleApi.catalogue(), []);
+  const { value, error, reload } = useLoad(() => consoleApi.catalogue(), '');
   const pageNames: Record<Page, string> = { mj: texts.textToImage, mj_avatar: texts.avatar };
   return (
     <section aria-labelledby="catalogue-title">

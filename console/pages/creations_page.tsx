@@ -22,7 +22,7 @@ export function CreationsPage() {
   const texts = useTexts();
   const [typed, setTyped] = useState('');
   const [query, setQuery] = useState('');
-  const { value, error, reload, setError } = useLoad(() => consoleApi.creations(query), [query]);
+  const { value, error, reload, setError } = useLoad(() => consoleApi.creations(query), query);
 
   const search = (event: FormEvent) => {
     event.preventDefault();
@@ -35,7 +35,7 @@ export function CreationsPage() {
   return (
     <section aria-labelledby="creations-title">
       <h1 id="creations-title">{texts.creations}</h1>
-      <form className="search" onSubmit={search} role="search">
+      <form className="search" onSubmit={search}>
         <label>
           {texts.filter}
           <input type="search" value={typed} onChange={(e) => setTyped(e.target.value)} />

@@ -6,7 +6,7 @@ import { PageMessage } from './page_message';
 
 export function GalleryPage() {
   const texts = useTexts();
-  const { value, error, reload, setError } = useLoad(() => consoleApi.gallery(), []);
+  const { value, error, reload, setError } = useLoad(() => consoleApi.gallery(), '');
   const act = async (change: () => Promise<unknown>) => {
     setError(await attempt(change));
     await reload();

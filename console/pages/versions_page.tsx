@@ -37,7 +37,7 @@ function VersionForm(props: { version: Version; onPublished: () => void }) {
 
 export function VersionsPage() {
   const texts = useTexts();
-  const { value, error, reload } = useLoad(() => consoleApi.versions(), []);
+  const { value, error, reload } = useLoad(() => consoleApi.versions(), '');
   return (
     <section aria-labelledby="versions-title">
       <h1 id="versions-title">{texts.versions}</h1>
