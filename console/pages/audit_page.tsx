@@ -26,7 +26,8 @@ export function AuditPage() {
         </select>
       </label>
       <PageMessage error={error} />
-      <div className="table-wrap" role="region" aria-label={texts.auditLines} tabIndex={0}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls sideways must take focus for keyboard users */}
+      <section className="table-wrap" aria-label={texts.auditLines} tabIndex={0}>
         <table>
           <thead>
             <tr>
@@ -53,7 +54,7 @@ export function AuditPage() {
             ))}
           </tbody>
         </table>
-      </div>
+      </section>
     </section>
   );
 }
