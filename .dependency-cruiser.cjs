@@ -1,6 +1,7 @@
 // The layers of src/, highest first (README, "Layout"). A module may import its own layer and the
 // layers below it, never one above; `npm run lint` checks this and that no import circle exists,
 // dynamic imports included.
+const { upwardRules } = require('./scripts/layer_rules.cjs');
 const LAYERS = [
   { name: 'root', path: '^src/(main|app|launch_state|route_table)\\.tsx?$' },
   { name: 'pages', path: '^src/pages/' },
@@ -16,15 +17,7 @@ const LAYERS = [
 const FOUNDATION = '^src/common/(debug_log|settings)\\.ts$';
 const TESTS = '\\.test\\.tsx?$';
 
-const upward = LAYERS.slice(1).map((layer, index) => ({
-  name: `layer-${layer.name}`,
-  comment: `${layer.name} must not import a layer above it (${LAYERS.slice(0, index + 1)
-    .map((above) => above.name)
-    .join(', ')})`,
-  severity: 'error',
-  from: { path: layer.path },
-  to: { path: LAYERS.slice(0, index + 1).map((above) => above.path), pathNot: FOUNDATION },
-}));
+const upward = upwardRules(LAYERS, FOUNDATION);
 
 module.exports = {
   forbidden: [

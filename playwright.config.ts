@@ -9,13 +9,17 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
-  reporter: [['list']],
+  // One line when all pass; the failures in full (scripts/quiet_playwright_reporter.mjs).
+  reporter: [['./scripts/quiet_playwright_reporter.mjs']],
   use: {
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    // Notifications allowed, so the explanation before the permission prompt stays out of the way;
+    // the tests of that explanation take the permission away.
+    permissions: ['notifications'],
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),

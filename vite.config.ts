@@ -36,6 +36,11 @@ function consoleBuild(): Plugin {
 export default defineConfig({
   plugins: [react(), consoleBuild()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  resolve: {
+    // The secure storage plugin brings a newer Capacitor core of its own (its range takes ours):
+    // one core for the whole app, not a second copy in the first chunk.
+    dedupe: ['@capacitor/core'],
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,

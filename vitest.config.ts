@@ -12,8 +12,10 @@ export default defineConfig({
   test: {
     environment: 'node',
     passWithNoTests: false,
-    // What a test logs is printed only when it fails.
+    // What a test logs is printed only when it fails; on success only the summary is printed, a failure
+    // in full.
     silent: 'passed-only',
+    reporters: ['./scripts/quiet_vitest_reporter.mjs'],
     testTimeout: 20000,
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'] } },

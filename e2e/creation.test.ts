@@ -341,7 +341,7 @@ test.describe('the reference image', () => {
     expect((await refused).status()).toBe(403);
     const errors = page.locator('ion-toast[data-kind="error"]');
     await expect(errors).toHaveCount(1);
-    await expect(errors).toContainText('图片上传失败');
+    await expect(errors).toContainText('The picture could not be uploaded, please try again~');
     await page.waitForTimeout(300);
     await expect(errors).toHaveCount(1);
     expect(apiRequests).not.toContain(START_PATH);

@@ -75,7 +75,7 @@ test.describe('the Gallery tab', () => {
     const caption =
       'A harbour at night\nwith boats, lanterns and a long pier reaching far into the calm dark sea';
     // The real gallery, with one description given line breaks on its way to the page.
-    await page.route(`**${GALLERY_PATH}`, async (route) => {
+    await page.route(`**${GALLERY_PATH}?*`, async (route) => {
       const response = await route.fetch();
       const body = (await response.json()) as { data: GalleryPic[] };
       const first = body.data[0];
@@ -322,3 +322,16 @@ bigGallery(
     expect(most).toBeLessThan(60);
   },
 );
+
+test('in Chinese the seeded captions read in Chinese', async ({ browser, backend }) => {
+  const context = await browser.newContext({ locale: 'zh-CN', baseURL: backend.url });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('tab', { name: '画廊' }).click();
+  const first = page.locator(
+    '[data-tab="gallery"] [data-testid="gallery-tile"][data-index="0"] .gallery-tile-caption',
+  );
+  await expect(first).toHaveText('日落时海边的城堡，海鸥盘旋');
+  await context.close();
+});

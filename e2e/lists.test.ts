@@ -192,3 +192,57 @@ test('deleting a creation from a details page opened by the list reloads the lis
   await expect(cells(page).first()).toContainText('Creation 24');
   await expect(page.getByText('Creation 25', { exact: true })).toHaveCount(0);
 });
+
+test('at 360 px in French a failed creation shows its mark above its description, nothing over another', async ({
+  browser,
+  backend,
+}) => {
+  const context = await browser.newContext({
+    baseURL: backend.url,
+    locale: 'fr-FR',
+    viewport: { width: 360, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2.625,
+  });
+  const page = await context.newPage();
+  const login = page.waitForResponse((response) => response.url().includes('/api/v1/user/deviceLogin'));
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Accepter et continuer' }).click();
+  const token = ((await (await login).json()) as { data: { uniqueId: string } }).data.uniqueId;
+  const [failed] = await createCreations(backend.url, token, [
+    { picDesc: 'un jardin forbidden sous une pluie d’étoiles filantes, avec une très longue description' },
+  ]);
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.locator('[data-tab="my"]').getByRole('button', { name: 'Mes créations' }).click();
+  const cell = cells(page).first();
+  const mark = cell.getByText('Échec', { exact: true });
+  await expect(mark).toBeVisible({ timeout: 20_000 });
+  expect(failed).toBeGreaterThan(0);
+  const boxes = await cell.evaluate((element) =>
+    [
+      '.creation-list-cell-failed',
+      '.creation-list-cell-desc',
+      '.creation-list-cell-size',
+      '.creation-list-cell-kind',
+    ].map((selector) => {
+      const box = element.querySelector(selector)?.getBoundingClientRect();
+      return box === undefined
+        ? null
+        : { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+    }),
+  );
+  const [pill = null, text = null, size = null, kind = null] = boxes;
+  type Box = (typeof boxes)[number];
+  const overlap = (a: Box, b: Box) =>
+    a != null && b != null && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  expect(pill).not.toBeNull();
+  expect(text).not.toBeNull();
+  expect(overlap(pill, text)).toBe(false);
+  expect(overlap(pill, size)).toBe(false);
+  expect(overlap(pill, kind)).toBe(false);
+  expect(overlap(text, size)).toBe(false);
+  expect(overlap(text, kind)).toBe(false);
+  await page.screenshot({ path: `${SCREENS}/failed-fr-360.png` });
+  await context.close();
+});

@@ -55,7 +55,7 @@ test.describe('prompt history', () => {
     await expect(description(page)).toHaveValue('');
 
     await tab.getByRole('button', { name: 'History' }).click();
-    const entries = tab.locator('.creation-form-history-entry');
+    const entries = tab.locator('.creation-form-history-text');
     await expect(entries).toHaveText(['A fox under the moon', 'A lighthouse in the fog']);
     await page.screenshot({ path: `${SCREENS}/prompt-history.png` });
     await entries.filter({ hasText: 'A lighthouse in the fog' }).click();
@@ -76,10 +76,50 @@ test.describe('prompt history', () => {
   });
 });
 
+test('a history entry keeps its settings: picking it restores them, "Text only" takes the text alone', async ({
+  page,
+}) => {
+  await openCreationTab(page);
+  const tab = creationTab(page);
+  const chip = (name: string) => tab.getByRole('button', { name, exact: true });
+  await chip('NJ-V5').click();
+  await chip('16:9').click();
+  await chip('2x').click();
+  await submit(page, 'A heron in the reeds');
+  await page.goBack();
+  await chip('V4').click();
+  await chip('1:1').click();
+  await chip('standard').click();
+  await tab.getByRole('button', { name: 'Clear' }).first().click();
+
+  await tab.getByRole('button', { name: 'History' }).click();
+  const entry = tab.locator('.creation-form-history li').filter({ hasText: 'A heron in the reeds' });
+  await expect(entry.locator('.creation-form-history-settings')).toContainText('16:9 · NJ-V5 · 2x');
+  await entry.getByRole('button', { name: 'Text only' }).click();
+  await expect(description(page)).toHaveValue('A heron in the reeds');
+  await expect(chip('V4')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('1:1')).toHaveAttribute('aria-pressed', 'true');
+
+  await tab.getByRole('button', { name: 'Clear' }).first().click();
+  await tab.getByRole('button', { name: 'History' }).click();
+  await entry.locator('.creation-form-history-entry').click();
+  await expect(description(page)).toHaveValue('A heron in the reeds');
+  await expect(chip('NJ-V5')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('16:9')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('2x')).toHaveAttribute('aria-pressed', 'true');
+});
+
 test.describe('Try Again', () => {
   test('a failed creation shows its reason and makes a new creation with the same settings', async ({
     page,
   }) => {
+    // Told as a failure that may pass the next time (the engine refuses the word itself).
+    await page.route('**/api/v1/generate/getMjGenerate', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { subPicList: Record<string, unknown>[] } | null };
+      for (const pic of body.data?.subPicList ?? []) if (pic.failCode === 'blocked') pic.failCode = 'stalled';
+      await route.fulfill({ response, json: body });
+    });
     await openCreationTab(page);
     const tab = creationTab(page);
     await tab.getByRole('button', { name: 'NJ-V5', exact: true }).click();
@@ -119,6 +159,54 @@ test.describe('Try Again', () => {
       page.locator('[data-testid="creation-list-cell"]').filter({ hasText: 'Failed' }),
     ).toHaveCount(2);
   });
+});
+
+test.describe('Change Description', () => {
+  test('a banned word offers "Change Description": the form with its settings, the cursor in the text', async ({
+    page,
+  }) => {
+    await openCreationTab(page);
+    const tab = creationTab(page);
+    await tab.getByRole('button', { name: 'NJ-V5', exact: true }).click();
+    await tab.getByRole('button', { name: '16:9', exact: true }).click();
+    await submit(page, 'a forbidden garden');
+    const change = page.getByRole('button', { name: 'Change Description' });
+    await expect(change).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Try Again' })).toHaveCount(0);
+    // Typed something else meanwhile: the form takes the refused creation's settings and text.
+    await change.click();
+    await expect(detailsTitle(page)).toHaveCount(0);
+    await expect(description(page)).toHaveValue('a forbidden garden');
+    await expect(description(page)).toBeFocused();
+    expect(
+      await description(page).evaluate((field: HTMLTextAreaElement) => [
+        field.selectionStart,
+        field.value.length,
+      ]),
+    ).toEqual([18, 18]);
+    await expect(tab.getByRole('button', { name: 'NJ-V5', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(tab.getByRole('button', { name: '16:9', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    // The refused description is not kept in the history.
+    await tab.getByRole('button', { name: 'History' }).click();
+    await expect(tab.getByText('No descriptions submitted yet')).toBeVisible();
+  });
+});
+
+test('the History link is a finger-sized target in a readable size', async ({ page }) => {
+  await openCreationTab(page);
+  const link = creationTab(page).getByRole('button', { name: 'History' });
+  const box = await link.boundingBox();
+  expect(box?.width ?? 0).toBeGreaterThanOrEqual(48);
+  expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
+  const size = await link.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+  expect(size).toBeGreaterThanOrEqual(14);
+  await page.screenshot({ path: `${SCREENS}/history-link.png` });
 });
 
 test.describe('uploads on a weak network', () => {
@@ -252,4 +340,146 @@ test('a backend that does not tell the queue position keeps the fixed queue text
   await submit(page, 'A quiet harbour');
   await expect(page.getByText('Queueing ahead, estimated waiting time 1 minute')).toBeVisible();
   await expect(page.getByText(/ahead of you/)).toHaveCount(0);
+});
+
+test('nobody ahead reads "You are next", a start within the minute "less than a minute"', async ({
+  page,
+}) => {
+  await page.route('**/api/v1/generate/getMjGenerate', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { subPicList: Record<string, unknown>[] } | null };
+    for (const pic of body.data?.subPicList ?? []) {
+      pic.picState = 'queuing';
+      pic.queueAhead = 0;
+      pic.expectedStartTimestamp = Math.floor(Date.now() / 1000) + 20;
+    }
+    await route.fulfill({ response, json: body });
+  });
+  await openCreationTab(page);
+  await submit(page, 'A quiet harbour');
+  await expect(page.getByText('You are next', { exact: true })).toBeVisible();
+  await expect(page.getByText('Estimated wait less than a minute', { exact: true })).toBeVisible();
+  await expect(page.getByText(/ahead of you|1 minute/)).toHaveCount(0);
+  await page.screenshot({ path: `${SCREENS}/queue-next.png` });
+});
+
+/** Makes the page report itself hidden or shown, as the Android web view does for the app. */
+async function fakeVisibility(page: Page): Promise<(hidden: boolean) => Promise<void>> {
+  await page.addInitScript(() => {
+    const scope = window as unknown as { __hidden: boolean };
+    scope.__hidden = false;
+    Object.defineProperty(document, 'visibilityState', {
+      get: () => (scope.__hidden ? 'hidden' : 'visible'),
+    });
+  });
+  return (hidden) =>
+    page.evaluate((value) => {
+      (window as unknown as { __hidden: boolean }).__hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+}
+
+test.describe('with notifications refused', () => {
+  test.use({ permissions: [] });
+
+  test('a notice made while the app is hidden waits for the return, then stays its 8 s', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+    });
+    const setHidden = await fakeVisibility(page);
+    await page.clock.install();
+    await openCreationTab(page);
+    await submit(page, 'A harbour at night');
+    await page.goBack();
+    await setHidden(true);
+    const notice = page.getByRole('status').filter({ hasText: 'Your picture is ready' });
+    await expect(notice).toBeAttached({ timeout: 30_000 });
+    // Half a minute away: the notice is still there when the user comes back.
+    await page.clock.fastForward(30_000);
+    await expect(notice).toBeAttached();
+    await setHidden(false);
+    await expect(notice).toBeVisible();
+    await page.clock.fastForward(7_000);
+    await expect(notice).toBeVisible();
+    await page.clock.fastForward(1_500);
+    await expect(notice).toHaveCount(0);
+  });
+});
+
+test.describe('the explanation before the permission prompt', () => {
+  test.use({ permissions: [] });
+
+  /** Counts the app's calls of the system's permission prompt. */
+  async function countPrompts(page: Page): Promise<() => Promise<number>> {
+    await page.addInitScript(() => {
+      const scope = window as unknown as { __prompts: number };
+      scope.__prompts = 0;
+      // Not decided yet, as on a fresh install.
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      Notification.requestPermission = async () => {
+        scope.__prompts += 1;
+        return 'default';
+      };
+    });
+    return () => page.evaluate(() => (window as unknown as { __prompts: number }).__prompts);
+  }
+
+  test('"Not now" asks nothing and the next Generate Now explains nothing', async ({ page }) => {
+    const prompts = await countPrompts(page);
+    await openCreationTab(page);
+    await submit(page, 'A lighthouse in the fog');
+    const explanation = page.getByRole('dialog').filter({ hasText: 'Enable notifications for updates' });
+    await expect(explanation).toBeVisible();
+    expect(await prompts()).toBe(0);
+    await page.screenshot({ path: `${SCREENS}/permission-explanation.png` });
+    await explanation.getByRole('button', { name: 'Not now' }).click();
+    await expect(explanation).toHaveCount(0);
+    await page.goBack();
+    await submit(page, 'A fox under the moon');
+    await expect(page.locator(`ion-title`, { hasText: 'Creation Details' }).last()).toBeVisible();
+    await expect(page.getByRole('dialog').filter({ hasText: 'Enable notifications' })).toHaveCount(0);
+    expect(await prompts()).toBe(0);
+  });
+
+  test('"Allow" asks the system once', async ({ page }) => {
+    const prompts = await countPrompts(page);
+    await openCreationTab(page);
+    await submit(page, 'A lighthouse in the fog');
+    const explanation = page.getByRole('dialog').filter({ hasText: 'Enable notifications for updates' });
+    await explanation.getByRole('button', { name: 'Allow' }).click();
+    await expect(explanation).toHaveCount(0);
+    await expect.poll(prompts).toBe(1);
+  });
+});
+
+test('the notice covers neither the title bar nor the tab bar, shows the grid, and closes with × or a swipe', async ({
+  page,
+}) => {
+  await openCreationTab(page);
+  await submit(page, 'A lighthouse in the fog at dawn');
+  await page.goBack();
+  const notice = page.getByRole('status').filter({ hasText: 'Your picture is ready' });
+  await expect(notice).toBeVisible({ timeout: 30_000 });
+  await expect(notice.locator('img')).toHaveAttribute('src', /\/files\//);
+  const box = await notice.boundingBox();
+  const bar = await page.getByRole('tablist').boundingBox();
+  if (box === null || bar === null) throw new Error('no notice or tab bar');
+  expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+  // Nor the description field and its buttons at the top of the tab.
+  const field = await description(page).boundingBox();
+  expect(box.y).toBeGreaterThan((field?.y ?? 0) + (field?.height ?? 0));
+  await page.screenshot({ path: `${SCREENS}/ready-notice-placed.png` });
+  await notice.getByRole('button', { name: 'Close' }).click();
+  await expect(notice).toHaveCount(0);
+
+  await submit(page, 'A fox under the moon');
+  await page.goBack();
+  await expect(notice).toBeVisible({ timeout: 30_000 });
+  const shown = await notice.boundingBox();
+  if (shown === null) throw new Error('no notice');
+  await page.mouse.move(shown.x + 40, shown.y + shown.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(shown.x + 200, shown.y + shown.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(notice).toHaveCount(0);
 });

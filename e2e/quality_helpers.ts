@@ -51,7 +51,7 @@ export function faultKinds(timeoutMs: number): Fault[] {
   return [
     {
       name: 'slow beyond the time-out',
-      toast: '请求超时~',
+      toast: 'The request timed out~',
       async handle(route) {
         // The app gives up first; the late abort only tidies the intercepted request.
         await new Promise((resolve) => setTimeout(resolve, timeoutMs + 1500));
@@ -67,21 +67,29 @@ export function faultKinds(timeoutMs: number): Fault[] {
         JSON.stringify({ code: 500, msg: 'The picture service is down for maintenance', data: null }),
       ),
     },
-    { name: '404', toast: '系统异常~', handle: fulfil(404, 'text/plain', 'Not found') },
+    {
+      name: '404',
+      toast: 'Something went wrong, please try again~',
+      handle: fulfil(404, 'text/plain', 'Not found'),
+    },
     {
       name: '502',
-      toast: '系统异常~',
+      toast: 'Something went wrong, please try again~',
       handle: fulfil(502, 'text/html', '<html><body>Bad Gateway</body></html>'),
     },
     {
       name: 'HTML body',
-      toast: '网络异常~',
+      toast: 'Network error~',
       handle: fulfil(200, 'text/html', '<!doctype html><html><body><h1>Welcome to nginx!</h1></body></html>'),
     },
-    { name: 'connection reset', toast: '系统异常~', handle: (route) => route.abort('connectionreset') },
+    {
+      name: 'connection reset',
+      toast: 'Something went wrong, please try again~',
+      handle: (route) => route.abort('connectionreset'),
+    },
     {
       name: 'truncated JSON',
-      toast: '网络异常~',
+      toast: 'Network error~',
       handle: fulfil(200, 'application/json', '{"code":200,"msg":"ok","data":{"recordId":1'),
     },
   ];

@@ -73,7 +73,7 @@ test.describe('a backend redirect to another local origin', () => {
         }
         await expect.poll(() => redirected, { timeout: 15_000 }).toBeGreaterThan(0);
         // The refused redirect is a failure the user is told about, once.
-        await expectToast(page, '系统异常~');
+        await expectToast(page, 'Something went wrong, please try again~');
         await page.waitForTimeout(1500);
         expect(token.length).toBeGreaterThan(16);
         expect(recorder.seen).toEqual([]);

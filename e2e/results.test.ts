@@ -123,8 +123,10 @@ test.describe('following a creation', () => {
     await openNewCreation(page, 'a lighthouse on a cliff at dawn');
 
     // The backend tells the place in its queue and the expected wait.
-    await expect(shownSlide(page).getByText(/^\d+ creations? ahead of you$/)).toBeVisible();
-    await expect(shownSlide(page).getByText(/^Estimated wait \d+ minutes?$/)).toBeVisible();
+    await expect(shownSlide(page).getByText(/^(\d+ creations? ahead of you|You are next)$/)).toBeVisible();
+    await expect(
+      shownSlide(page).getByText(/^Estimated wait (\d+ minutes?|less than a minute)$/),
+    ).toBeVisible();
     await settled(page);
     await page.screenshot({ path: `${SCREENS}/slide-queue.png` });
 

@@ -55,7 +55,7 @@ test.describe('backend unreachable at start', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Agree and Continue' }).click();
     await expect(page.getByText('Network Anomaly')).toBeVisible();
-    await expect(page.locator('ion-toast')).toContainText('系统异常~');
+    await expect(page.locator('ion-toast')).toContainText('Something went wrong, please try again~');
     await page.screenshot({ path: 'test-results/screens/error-page.png' });
 
     await page.unroute('**/api/**');

@@ -45,9 +45,6 @@ function log(line) {
   process.stderr.write(`[bench] ${line}\n`);
 }
 
-/** A generation's poll tick: main-thread time from the sending until the answer is handled, less the interval's own rate over as long. */
-const tickCost = (run) => run.tickMs - run.steadyMs;
-
 function median(values) {
   const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
@@ -441,14 +438,25 @@ async function watchGeneration(appUrl, state, rate, run) {
     page.on('request', (request) => {
       if (/getMjGenerate/.test(request.url())) polls.push(Date.now());
     });
+    // Each answer's body, in the order they came: an answer that says what the one before said
+    // has nothing new to draw.
+    const answers = [];
+    page.on('response', (response) => {
+      if (/getMjGenerate/.test(response.url())) answers.push(response.text().catch(() => ''));
+    });
     // Only what the generation brings counts, not the pictures of the home shell's tabs.
     watching = true;
     await page.locator('[data-tab="creation"]').getByRole('button', { name: 'Generate Now' }).click();
     const deadline = Date.now() + 120_000;
     while (polls.length === 0 && Date.now() < deadline) await page.waitForTimeout(200);
     if (polls.length === 0) throw new Error('the details page never asked for the creation');
+    // BENCH_TRACE_JS=1 adds the JavaScript sampler to the trace (to see where a tick's script time goes).
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
+      ],
     });
     // Polling ends when the creation is done: no request for 6 s.
     while (Date.now() - polls.at(-1) < 6000 && Date.now() < deadline) await page.waitForTimeout(500);
@@ -460,28 +468,46 @@ async function watchGeneration(appUrl, state, rate, run) {
     await page.waitForTimeout(1500);
 
     const { tasks, polls: traced } = rendererTasks(trace);
+    const bodies = await Promise.all(answers);
+    if (process.env.BENCH_TRACE)
+      writeFileSync(
+        process.env.BENCH_TRACE.replace(/(\.json)?$/, `-${run + 1}-answers.json`),
+        JSON.stringify(bodies),
+      );
     const busy = (from, to) =>
       tasks
         .filter((task) => task.start >= from && task.start < to)
         .reduce((sum, task) => sum + task.duration, 0);
     // A poll's own cost: from the task that sends it until its answer has been handled (50 ms after
-    // it came in), less as long a span at the main-thread rate of the rest of the interval. The
-    // progress view redraws on its own clock whether or not a poll runs, at a phase against the
-    // polls that differs between generations; a longer window would count those redraws by chance.
+    // it came in), a new progress sample's redraw included, less as long a span at the main-thread
+    // rate of the rest of its interval (what runs whether or not a poll does). The settling answer,
+    // which draws the grid, is left out.
     const HANDLED_MS = 50;
-    const measured = traced.slice(0, -1);
-    const ticks = measured.map((poll) => busy(poll.sent, poll.finish + HANDLED_MS));
-    const steady = measured.map((poll, index) => {
-      const restFrom = poll.finish + 300;
+    const AFTER_ANSWER_MS = 300;
+    // Polls never overlap and the trace holds the last ones: they are the last answers, in order.
+    const firstTraced = bodies.length - traced.length;
+    const ticks = traced.slice(0, -1).map((poll, index) => {
+      const restFrom = poll.finish + AFTER_ANSWER_MS;
       const restTo = traced[index + 1].sent;
       const rate = restTo > restFrom ? busy(restFrom, restTo) / (restTo - restFrom) : 0;
-      return rate * (poll.finish + HANDLED_MS - poll.sent);
+      const window = poll.finish + HANDLED_MS - poll.sent;
+      const answer = firstTraced + index;
+      return {
+        ms: busy(poll.sent, poll.finish + HANDLED_MS) - rate * window,
+        bringsNew: answer > 0 && bodies[answer] !== bodies[answer - 1],
+      };
     });
+    // All the main thread did from the first traced poll until the grid is drawn (a second after
+    // the settling answer), animations and the progress view's own redraws included.
+    const last = traced.at(-1);
+    const generationMs = traced.length > 0 ? busy(traced[0].sent, last.finish + 1000) : Number.NaN;
     const longest = tasks.reduce((max, task) => Math.max(max, task.duration), 0);
     // A tick's tasks are those starting between its sending and 300 ms after its answer; the page's own opening
     // (its push animation and first drawing) overlaps the first polls and is reported apart.
     const longestInTicks = tasks
-      .filter((task) => traced.some((poll) => task.start >= poll.sent && task.start < poll.finish + 300))
+      .filter((task) =>
+        traced.some((poll) => task.start >= poll.sent && task.start < poll.finish + AFTER_ANSWER_MS),
+      )
       .reduce((max, task) => Math.max(max, task.duration), 0);
 
     const downloaded = [...pictures.values()].filter((picture) => !picture.cached);
@@ -492,9 +518,9 @@ async function watchGeneration(appUrl, state, rate, run) {
     const downloadedBytes = downloaded.reduce((sum, picture) => sum + picture.bytes, 0);
     return {
       polls: polls.length,
-      tickMs: median(ticks),
-      steadyMs: median(steady),
-      tickMaxMs: Math.max(0, ...ticks),
+      sameTicks: ticks.filter((tick) => !tick.bringsNew).map((tick) => tick.ms),
+      newTicks: ticks.filter((tick) => tick.bringsNew).map((tick) => tick.ms),
+      generationMs,
       longestTaskMs: longest,
       longestTickTaskMs: longestInTicks,
       pictureRatio: distinctBytes > 0 ? downloadedBytes / distinctBytes : Number.NaN,
@@ -624,6 +650,44 @@ function msOfRuns(values) {
 }
 const mark = (ok) => (ok === undefined ? '—' : ok ? 'ok' : '**MISS**');
 
+/** The figures of the last committed bench/results.md by their label; none before the first. */
+function lastCommittedFigures() {
+  let text = '';
+  try {
+    text = execFileSync('git', ['show', 'HEAD:bench/results.md'], {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  } catch {
+    return new Map();
+  }
+  const figures = new Map();
+  for (const line of text.split('\n')) {
+    if (!line.startsWith('| ') || line.startsWith('| Figure ')) continue;
+    const [figure, value] = line.split(' | ').map((cell) => cell.replace(/^\| /, '').trim());
+    if (figure !== undefined && value !== undefined) figures.set(figure, value);
+  }
+  return figures;
+}
+
+const leadingNumber = (text) => Number(/-?\d+(?:\.\d+)?/.exec(text)?.[0] ?? Number.NaN);
+/** A change of more than this share of the larger figure, either way, is marked. */
+const CHANGE_MARK = 0.2;
+
+/** The last committed figure of a row (its median, without the range), marked when it moved by more than 20%. */
+function againstLast(value, before) {
+  if (before === undefined) return 'new';
+  const shown = before.split(' (')[0];
+  const now = leadingNumber(value);
+  const then = leadingNumber(before);
+  if (!Number.isFinite(now) || !Number.isFinite(then)) return shown;
+  const larger = Math.max(Math.abs(now), Math.abs(then));
+  if (larger === 0 || Math.abs(now - then) <= CHANGE_MARK * larger) return shown;
+  const change = then === 0 ? '' : ` ${now > then ? '+' : ''}${Math.round(((now - then) / then) * 100)}%`;
+  return `${shown} **CHANGED${change}**`;
+}
+
 function machine() {
   const cpus = os.cpus();
   return `${cpus[0]?.model ?? 'unknown CPU'} × ${cpus.length}, ${Math.round(os.totalmem() / 2 ** 30)} GB, ${os.type()} ${os.release()}, Node ${process.version}`;
@@ -669,24 +733,33 @@ async function main() {
     ],
   });
   const chromeVersion = browser.version();
-  const cpu = await calibrate();
+  // BENCH_RATE=8.9 holds the slow-down fixed, so runs on a machine busy in different ways compare.
+  const cpu = process.env.BENCH_RATE
+    ? { index: Number.NaN, rate: Number(process.env.BENCH_RATE), how: 'set by BENCH_RATE' }
+    : await calibrate();
   log(`CPU slow-down ${cpu.rate}× (${cpu.how})`);
 
   const starts = await section('start-up', () => measureStarts(appBackend.url, blankBackend.url, cpu.rate));
   const bundle = starts.failed ? starts : bundleFigures(appDir, blankDir, starts.app, starts.blank);
   const generation = await section('generation', async () => {
     const state = starts.state ?? (await agreedState(appBackend.url));
-    // Three generations; the one with the median tick is reported, so one disturbed run does not decide.
+    // Three generations: the ticks of all of them are pooled, and the picture figures are those of
+    // the generation with the median main-thread time, so one disturbed run does not decide.
     const runs = [];
     for (let run = 0; run < GENERATIONS; run++) {
       runs.push(await watchGeneration(appBackend.url, state, cpu.rate, run));
       const last = runs.at(-1);
-      log(`generation ${run + 1}/${GENERATIONS}: tick ${tickCost(last).toFixed(1)} ms`);
+      log(
+        `generation ${run + 1}/${GENERATIONS}: ${last.generationMs.toFixed(0)} ms; ticks with nothing new ${last.sameTicks.map((tick) => tick.toFixed(1)).join(', ')}; with a new sample ${last.newTicks.map((tick) => tick.toFixed(1)).join(', ')}`,
+      );
     }
-    runs.sort((a, b) => tickCost(a) - tickCost(b));
+    runs.sort((a, b) => a.generationMs - b.generationMs);
     const chosen = runs[Math.floor(runs.length / 2)];
     return {
       ...chosen,
+      sameTicks: runs.flatMap((run) => run.sameTicks),
+      newTicks: runs.flatMap((run) => run.newTicks),
+      generationMs: median(runs.map((run) => run.generationMs)),
       longestTickTaskMs: median(runs.map((run) => run.longestTickTaskMs)),
       runs: runs.length,
     };
@@ -699,6 +772,9 @@ async function main() {
 
   const rows = [];
   const row = (figure, value, baseline, budget, ok) => rows.push({ figure, value, baseline, budget, ok });
+  const last = lastCommittedFigures();
+  // The page figures are set beside the last committed ones; the backend's have their own checks.
+  const pageFigure = (figure) => !/^(Backend|Draining)/.test(figure);
   /** The row of a part that failed, or that BENCH_ONLY left out: that one is no miss. */
   const failedRow = (figure, part) =>
     part.notRun
@@ -747,13 +823,25 @@ async function main() {
     failedRow('Start-up, Web Vitals', starts);
   }
   if (!generation.failed) {
-    const tickNet = tickCost(generation);
+    /** A poll row: the median main-thread time of one kind of answer over every generation's polls. */
+    const tickRow = (figure, ticks, budgetMs) => {
+      const value = median(ticks);
+      row(
+        figure,
+        `${Number.isFinite(value) ? value.toFixed(1) : 'n/a'} ms (median of ${ticks.length} polls in ${generation.runs} generations)`,
+        '',
+        `≤ ${budgetMs} ms`,
+        value <= budgetMs,
+      );
+    };
+    tickRow('Poll tick, answer with nothing new to draw', generation.sameTicks, 5);
+    tickRow('Poll tick, answer with a new progress sample', generation.newTicks, 12);
     row(
-      `Poll tick main-thread time (median of ${generation.polls} polls; the median of ${generation.runs} generations)`,
-      `${tickNet.toFixed(1)} ms (${generation.tickMs.toFixed(1)} ms from the sending until the answer is handled, ${generation.steadyMs.toFixed(1)} ms in as long at the rate of the rest of the interval)`,
+      'Main-thread time per watched generation',
+      `${ms(generation.generationMs)} (median of ${generation.runs} generations)`,
       '',
-      '≤ 10 ms',
-      tickNet <= 10,
+      '≤ 400 ms',
+      generation.generationMs <= 400,
     );
     row(
       'Longest main-thread task of a poll tick (median of the generations)',
@@ -843,11 +931,11 @@ async function main() {
   }
 
   const table = [
-    '| Figure | Morvane | Blank Ionic page | Budget | |',
-    '|---|---|---|---|---|',
+    '| Figure | Morvane | Blank Ionic page | Budget | | Last committed |',
+    '|---|---|---|---|---|---|',
     ...rows.map(
       (entry) =>
-        `| ${entry.figure} | ${entry.value} | ${entry.baseline} | ${entry.budget} | ${mark(entry.ok)} |`,
+        `| ${entry.figure} | ${entry.value} | ${entry.baseline} | ${entry.budget} | ${mark(entry.ok)} | ${pageFigure(entry.figure) && entry.ok !== undefined ? againstLast(entry.value, last.get(entry.figure)) : ''} |`,
     ),
   ].join('\n');
   const details = [];
@@ -879,7 +967,7 @@ async function main() {
     '',
     table,
     '',
-    'How: start-up is navigation start to the frame after the selected tab of the tab bar is on screen; LCP, CLS (worst session window) and TBT (long tasks over 50 ms after first paint until 2 s of quiet) come from the Performance API. The gallery figures start at the tap on its tab (LCP there is the largest picture painted, by element timing). The poll tick is the renderer main-thread time from the task that sends each getMjGenerate request (or hands it to the request worker) until 50 ms after its answer, less as long a span at the main-thread rate of the rest of the interval (the progress view redrawing on its own clock), from a Chromium trace; its longest task is looked for until 300 ms after the answer.',
+    'How: start-up is navigation start to the frame after the selected tab of the tab bar is on screen; LCP, CLS (worst session window) and TBT (long tasks over 50 ms after first paint until 2 s of quiet) come from the Performance API. The gallery figures start at the tap on its tab (LCP there is the largest picture painted, by element timing). The poll tick is the renderer main-thread time from the task that sends each getMjGenerate request (or hands it to the request worker) until 50 ms after its answer (the redraw of a new progress sample included), less as long a span at the main-thread rate of the rest of its interval (what runs whether or not a poll does), from a Chromium trace; an answer whose body differs from the one before brings a new progress sample, the settling answer is left out, and the longest task is looked for until 300 ms after the answer. The time per watched generation is all the renderer main thread did from the first traced poll until a second after the settling answer.',
     '',
     ...details,
     `Bench time: ${((Date.now() - begin) / 1000).toFixed(0)} s.`,

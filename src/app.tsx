@@ -3,7 +3,7 @@ import { startTransition, useCallback, useEffect, useRef, useState, useSyncExter
 import type { LaunchRoute } from './common/global';
 import { FirebaseUtil } from './common/utils/firebase_util';
 import { NavigatorUtil } from './common/utils/navigator_util';
-import { CreationNoticeBanner } from './components/creation_notice_banner';
+import { LazyCreationNoticeBanner } from './components/creation_notice_banner.lazy';
 import { createLaunchState, type LaunchState } from './launch_state';
 import { ErrorPage } from './pages/error_page';
 import { HomePage } from './pages/home_page';
@@ -88,7 +88,7 @@ export function MyApp({ firstDecision }: { firstDecision?: Promise<LaunchRoute> 
   return (
     <IonApp>
       <IonNav ref={navRef} root={root} />
-      <CreationNoticeBanner />
+      <LazyCreationNoticeBanner />
     </IonApp>
   );
 }

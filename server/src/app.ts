@@ -1,47 +1,51 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openBlobStore } from './blobs/index.js';
-import { seedCatalogue } from './catalog.js';
-import { consoleApi } from './console/api.js';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openBlobBackend } from './blob_backends/index.js';
 import type { AppContext } from './context.js';
-import { langOf } from './context.js';
+import { openStore } from './database/index.js';
 import { CanvasEngine, type ImageEngine } from './engine/engine.js';
-import { seedGallery, warmGallery } from './gallery.js';
-import { Generations } from './generation/service.js';
 import { openQueue } from './jobs/index.js';
-import { ApiError, Code } from './lib/envelope.js';
-import { message } from './lib/i18n.js';
+import { ObjectStore } from './media/objects.js';
+import { outsidePictureLoader } from './media/outside_pictures.js';
+import { PictureStore } from './media/pictures.js';
+import { refuseWhileDraining } from './plugins/drain.js';
+import { answerErrors, markBodyRead } from './plugins/errors.js';
+import { OBJECT_PREFIX, objectHostRewrite, tagObjectHost } from './plugins/object_host.js';
+import { echoRequestIds, requestIdOf } from './plugins/request_ids.js';
+import { serveApp } from './plugins/static_files.js';
 import { pictureWorkOf } from './provider/setup.js';
 import { pushSenderOf } from './push/index.js';
 import { PushNotices } from './push/push_notices.js';
 import { authenticated, type Caller } from './routes/auth.js';
 import { configRoutes, versionRoutes } from './routes/config.js';
+import { consoleApi } from './routes/console/api.js';
 import { docRoutes } from './routes/docs.js';
 import { fileRoutes } from './routes/files.js';
 import { generateRoutes } from './routes/generate.js';
 import { healthRoutes } from './routes/health.js';
 import { registerOpenApi } from './routes/openapi.js';
-import { OBJECT_HOST, OBJECT_PREFIX, objectRoutes } from './routes/oss.js';
+import { objectRoutes } from './routes/oss.js';
 import { pageDataRoutes } from './routes/pageData.js';
 import { relayRoutes } from './routes/relay.js';
 import { sinkRoutes } from './routes/sinks.js';
 import { loginRoutes, userRoutes } from './routes/user.js';
+import { Accounts } from './services/accounts.js';
+import { Catalogue, seedCatalogue } from './services/catalogue.js';
+import { consoleServices } from './services/console/console_services.js';
+import { Gallery, seedGallery, warmGallery } from './services/gallery.js';
+import { CreationRequests } from './services/generation/creation_requests.js';
+import { Idempotency } from './services/generation/idempotency.js';
+import { Generations } from './services/generation/service.js';
+import { Readiness } from './services/readiness.js';
+import { StorageCredentials } from './services/storage_credentials.js';
+import { Sweeps } from './services/sweeps.js';
+import { Tokens } from './services/tokens.js';
+import { Versions } from './services/versions.js';
 import { type Env, loadSettings, type Settings } from './settings.js';
-import { isStorageFailure } from './storage/files.js';
-import { ObjectStore } from './storage/objects.js';
-import { outsidePictureLoader } from './storage/outside_pictures.js';
-import { PictureStore } from './storage/pictures.js';
-import { openStore } from './store/index.js';
-import { Sweeps } from './sweeps.js';
-import { Tokens } from './tokens.js';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -61,10 +65,6 @@ declare module 'fastify' {
   }
 }
 
-/** Set on a request once its body has been read; a multipart error before that is the sender's fault. */
-const BODY_READ = Symbol('morvane.bodyRead');
-
-const REQUEST_ID = /^[\w.-]{1,100}$/;
 const SECRET_QUERY = /([?&](?:key|code|secret|access_token|sig)=)[^&]*/gi;
 
 /** Logger settings for a running server: JSON lines; request lines never show tokens, keys, codes or device ids. */
@@ -99,7 +99,6 @@ export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const base = options.settings ?? loadSettings();
   const settings: Settings = { ...base, dataDir: path.resolve(options.dataDir ?? base.dataDir) };
-  const bucketPrefix = `${settings.bucketName.toLowerCase()}.`;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -116,25 +115,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     forceCloseConnections: 'idle',
     // Requests that arrive while closing get our envelope (below) instead of Fastify's own body.
     return503OnClosing: false,
-    // A request id from the load balancer is kept when it looks like one, so lines of one request join up.
-    genReqId: (request) => {
-      const given = request.headers['x-request-id'];
-      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
-    },
+    genReqId: requestIdOf,
     routerOptions: { maxParamLength: 200 },
-    rewriteUrl(request: IncomingMessage) {
-      const host = (request.headers.host ?? '').toLowerCase();
-      const url = request.url ?? '/';
-      if (host.startsWith(bucketPrefix)) {
-        (request as unknown as Record<symbol, unknown>)[OBJECT_HOST] = true;
-        return `${OBJECT_PREFIX}${url.startsWith('/') ? url : `/${url}`}`;
-      }
-      return url;
-    },
+    rewriteUrl: objectHostRewrite(settings.bucketName),
   });
 
   const store = await openStore(settings);
-  const blobs = await openBlobStore(settings);
+  const blobs = await openBlobBackend(settings);
   const objects = new ObjectStore(store.objects, blobs);
   const loadPicture = outsidePictureLoader(objects, settings.maxPicturePixels);
   const engine = (options.engine ?? ((load) => new CanvasEngine(load)))(loadPicture);
@@ -148,6 +135,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     maxPicturePixels: settings.maxPicturePixels,
   });
   const tokens = new Tokens(store.devices, settings.tokenIdleMs, app.log);
+  const accounts = new Accounts(store, tokens, pictures, settings);
+  const storageCredentials = new StorageCredentials(store, {
+    bucketName: settings.bucketName,
+    lifetimeSeconds: settings.ossTokenSeconds,
+  });
   const sweeps = new Sweeps(
     store,
     generations,
@@ -162,6 +154,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     { everyMs: settings.push.everySeconds * 1000 },
     app.log,
   );
+  const versions = new Versions(store, settings);
   const ctx: AppContext = {
     store,
     blobs,
@@ -170,7 +163,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     pictures,
     objects,
     generations,
+    creationRequests: new CreationRequests(generations, objects, settings.maxPicturePixels),
+    idempotency: new Idempotency(store.idempotency),
     tokens,
+    accounts,
+    gallery: new Gallery(store),
+    catalogue: new Catalogue(store),
+    versions,
+    console: consoleServices(store, versions),
+    storageCredentials,
+    readiness: new Readiness(store, blobs, () => work.provider.credentialsFailing()),
     pushNotices,
     alerts: [],
     provider: work.provider,
@@ -189,43 +191,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.log.error({ err: error }, 'seeding the gallery failed');
   }
 
-  // While closing, requests get 503 in the envelope; the readiness check keeps its own answer.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!ctx.lifecycle.draining || request.url === '/readyz' || request.url === '/healthz') return;
-    return reply
-      .code(503)
-      .header('Connection', 'close')
-      .send({ code: Code.unavailable, msg: message('shuttingDown', langOf(request)), data: null });
-  });
-
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-request-id', request.id);
-  });
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    const lang = langOf(request);
-    if (error instanceof ApiError) {
-      return reply
-        .code(200)
-        .send({ code: error.code, msg: message(error.key, lang, error.params), data: null });
-    }
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(200).send({ code: Code.badRequest, msg: message('bodyTooLarge', lang), data: null });
-    }
-    if (error.code === 'FST_ERR_HANDLER_TIMEOUT') {
-      return reply.code(500).send({ code: Code.internal, msg: message('timeout', lang), data: null });
-    }
-    const unreadMultipart =
-      request.isMultipart?.() === true && !(request as unknown as Record<symbol, unknown>)[BODY_READ];
-    const clientFault =
-      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
-    if (clientFault || unreadMultipart) {
-      request.log.info({ err: error }, 'unreadable request body');
-      return reply.code(200).send({ code: Code.badRequest, msg: message('badBody', lang), data: null });
-    }
-    request.log.error({ err: error }, 'request failed');
-    const key = isStorageFailure(error) ? 'storageFull' : 'internal';
-    return reply.code(500).send({ code: Code.internal, msg: message(key, lang), data: null });
-  });
+  refuseWhileDraining(app, ctx.lifecycle);
+  echoRequestIds(app);
+  tagObjectHost(app, settings.bucketName);
+  answerErrors(app);
 
   await registerOpenApi(app);
   await app.register(
@@ -239,10 +208,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         attachFieldsToBody: 'keyValues',
         limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 30, files: 0, parts: 30 },
       });
-      // Runs after the multipart reader's own hook: from here on, errors are no longer about the body.
-      api.addHook('preValidation', async (request) => {
-        (request as unknown as Record<symbol, unknown>)[BODY_READ] = true;
-      });
+      // After the multipart reader's own hook: from here on, errors are no longer about the body.
+      markBodyRead(api);
       loginRoutes(api, ctx);
       versionRoutes(api, ctx);
       await api.register(async (scope) => {
@@ -267,41 +234,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   healthRoutes(app, ctx);
   if (work.notice) relayRoutes(app, work.notice);
 
-  const indexFile = path.join(settings.distDir, 'index.html');
-  const hasDist = fs.existsSync(indexFile);
-  if (hasDist) {
-    await app.register(fastifyStatic, {
-      root: settings.distDir,
-      wildcard: true,
-      setHeaders(reply, file) {
-        // Only the bundler's hashed files never change under the same name.
-        const immutable = /-[\w-]{6,}\.(js|css)$/.test(file);
-        reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) {
-      return reply
-        .code(404)
-        .send({ code: Code.notFound, msg: message('routeNotFound', langOf(request)), data: null });
-    }
-    const ownPath = ['/files/', '/doc/', '/sink/'].some((prefix) => request.url.startsWith(prefix));
-    // The console is a page of its own, which draws its pages itself.
-    if (request.method === 'GET' && /^\/console(\/|\?|$)/.test(request.url) && hasDist) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('console/index.html');
-    }
-    if (request.method === 'GET' && !ownPath) {
-      if (!hasDist || !fs.existsSync(indexFile)) {
-        return reply
-          .code(503)
-          .type('text/plain; charset=utf-8')
-          .send('The Morvane app has not been built yet: run "npm run build", then start the backend again.');
-      }
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
+  await serveApp(app, settings.distDir);
 
   const warm = new AbortController();
   app.addHook('onReady', async () => {

@@ -1,16 +1,25 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { BlobStore } from './blobs/blob_store.js';
-import type { Generations } from './generation/service.js';
+import type { BlobBackend } from './blob_backends/blob_backend.js';
+import type { Store } from './database/store.js';
 import type { JobQueue } from './jobs/queue.js';
 import { type Lang, pickLang } from './lib/i18n.js';
+import type { ObjectStore } from './media/objects.js';
+import type { PictureStore } from './media/pictures.js';
 import type { ProviderHealth } from './provider/setup.js';
 import type { PushNotices } from './push/push_notices.js';
+import type { Accounts } from './services/accounts.js';
+import type { Catalogue } from './services/catalogue.js';
+import type { ConsoleServices } from './services/console/console_services.js';
+import type { Gallery } from './services/gallery.js';
+import type { CreationRequests } from './services/generation/creation_requests.js';
+import type { Idempotency } from './services/generation/idempotency.js';
+import type { Generations } from './services/generation/service.js';
+import type { Readiness } from './services/readiness.js';
+import type { StorageCredentials } from './services/storage_credentials.js';
+import type { Tokens } from './services/tokens.js';
+import type { Versions } from './services/versions.js';
 import type { Settings } from './settings.js';
-import type { ObjectStore } from './storage/objects.js';
-import type { PictureStore } from './storage/pictures.js';
-import type { Store } from './store/store.js';
-import type { Tokens } from './tokens.js';
 
 export interface AlertMessage {
   receivedAt: string;
@@ -20,13 +29,27 @@ export interface AlertMessage {
 /** Everything the routes share, built once per app. */
 export interface AppContext {
   store: Store;
-  blobs: BlobStore;
+  blobs: BlobBackend;
   queue: JobQueue;
   settings: Settings;
   pictures: PictureStore;
   objects: ObjectStore;
   generations: Generations;
+  /** The checks of a request for a new creation, in front of `generations`. */
+  creationRequests: CreationRequests;
+  /** Makes a request that makes something at most once per user and Idempotency-Key. */
+  idempotency: Idempotency;
   tokens: Tokens;
+  accounts: Accounts;
+  gallery: Gallery;
+  /** The template catalogue and input examples as the app reads them. */
+  catalogue: Catalogue;
+  /** The latest version per system: what operators published, the settings until then. */
+  versions: Versions;
+  /** What the operator console's routes call. */
+  console: ConsoleServices;
+  storageCredentials: StorageCredentials;
+  readiness: Readiness;
   /** Pushes the end of creations to their users' devices (off without a push sender). */
   pushNotices: PushNotices;
   alerts: AlertMessage[];
@@ -35,6 +58,9 @@ export interface AppContext {
   /** Set once the instance is shutting down: it answers in-flight requests but is no longer ready. */
   lifecycle: { draining: boolean };
 }
+
+/** What routes see of the app: services, never the database's store, the blob backend or the queue. */
+export type RouteContext = Omit<AppContext, 'store' | 'blobs' | 'queue'>;
 
 export const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
 

@@ -8,7 +8,7 @@ try {
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
-    logger: loggerOptions(process.env.MORVANE_LOG_LEVEL ?? 'info'),
+    logger: loggerOptions(settings.logLevel),
     warmUp: true,
   });
 } catch (error) {

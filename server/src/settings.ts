@@ -1,5 +1,8 @@
 import path from 'node:path';
+import { choice, type Env, integer, number, text } from './lib/env_readers.js';
 import { loadProviderSettings, type ProviderSettings } from './provider/settings.js';
+
+export type { Env } from './lib/env_readers.js';
 
 /** Every deployment setting of the backend, read once from the environment. */
 export interface Settings {
@@ -27,6 +30,8 @@ export interface Settings {
   wechatSecret: string;
   wechatOauthBase: string;
   requestTimeoutSeconds: number;
+  /** Level of the running server's log lines. */
+  logLevel: string;
   /** A request whose head and body have not arrived within this long is dropped (408). */
   bodyTimeoutSeconds: number;
   /** Push messages through FCM; off unless a service-account key file is named. */
@@ -47,7 +52,7 @@ export interface Settings {
   /** Time a stopping instance gives its running jobs and requests. */
   shutdownSeconds: number;
   blobStore: 'folder' | 'oss';
-  /** Folder of the folder blob store (empty: the data folder); instances on one machine may share it. */
+  /** Folder of the folder blob backend (empty: the data folder); instances on one machine may share it. */
   blobDir: string;
   oss: OssSettings;
   provider: ProviderSettings;
@@ -62,7 +67,7 @@ export interface PushSettings {
   everySeconds: number;
 }
 
-/** The bucket of the OSS blob store. */
+/** The bucket of the OSS blob backend. */
 export interface OssSettings {
   endpoint: string;
   bucket: string;
@@ -76,38 +81,7 @@ export interface OssSettings {
   secure: boolean;
 }
 
-export type Env = Record<string, string | undefined>;
-
 const serverRoot = path.resolve(import.meta.dirname, '..');
-
-export function text(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
-}
-
-export function number(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || value > max) {
-    throw new Error(`Setting ${name} must be a number from ${min} to ${max}, got "${raw}"`);
-  }
-  return value;
-}
-
-export function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const value = number(env, name, fallback, min, max);
-  if (!Number.isInteger(value)) throw new Error(`Setting ${name} must be a whole number`);
-  return value;
-}
-
-export function choice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
-  const value = text(env, name, fallback);
-  if (!(choices as readonly string[]).includes(value)) {
-    throw new Error(`Setting ${name} must be one of ${choices.join(', ')}, got "${value}"`);
-  }
-  return value as T;
-}
 
 function databaseUrl(env: Env): string {
   const url = text(env, 'MORVANE_DATABASE_URL', '');
@@ -150,6 +124,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatSecret: text(env, 'MORVANE_WECHAT_SECRET', ''),
     wechatOauthBase: text(env, 'MORVANE_WECHAT_OAUTH_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     requestTimeoutSeconds: integer(env, 'MORVANE_REQUEST_TIMEOUT_SECONDS', 60, 1, 600),
+    logLevel: text(env, 'MORVANE_LOG_LEVEL', 'info'),
     bodyTimeoutSeconds: number(env, 'MORVANE_BODY_TIMEOUT_SECONDS', 30, 0.1, 600),
     push: {
       fcmServiceAccount: text(env, 'MORVANE_FCM_SERVICE_ACCOUNT', ''),

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { Operators } from '../src/console/operators.js';
+import { Operators } from '../src/services/console/operators.js';
 import { buildTestApp, sleep, startBody, tempDir } from './helpers.js';
 
 // Two instances on one database: what one changes, the other serves (on PostgreSQL, as deployed).

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { Operators } from '../src/console/operators.js';
+import { Operators } from '../src/services/console/operators.js';
 import { buildTestApp } from './helpers.js';
 
 const PASSWORD = 'correct horse battery';

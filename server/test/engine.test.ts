@@ -5,8 +5,8 @@ import { describe, expect, test } from 'vitest';
 import { CanvasEngine } from '../src/engine/engine.js';
 import type { Look, RenderSpec } from '../src/engine/picture_kinds.js';
 import { renderSpec } from '../src/engine/render.js';
-import type { ObjectStore } from '../src/storage/objects.js';
-import { outsidePictureLoader, PictureTooLargeError } from '../src/storage/outside_pictures.js';
+import type { ObjectStore } from '../src/media/objects.js';
+import { outsidePictureLoader, PictureTooLargeError } from '../src/media/outside_pictures.js';
 import { imageSize, smallPng } from './helpers.js';
 
 const engine = new CanvasEngine(async () => undefined);

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, expect, test, vi } from 'vitest';
-import { PictureStore } from '../src/storage/pictures.js';
+import { PictureStore } from '../src/media/pictures.js';
 import { sleep, TestBackend, tempDir } from './helpers.js';
 import { TEST_STORE } from './stores.js';
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { expect, test } from 'vitest';
-import { openStore } from '../src/store/index.js';
+import { openStore } from '../src/database/index.js';
 import { sleep, TestBackend, tempDir } from './helpers.js';
 import { storeEnv, TEST_STORE } from './stores.js';
 

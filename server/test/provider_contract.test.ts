@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ImageProvider, TaskSnapshot } from '../src/provider/provider.js';
 import { RelayProvider } from '../src/provider/relay/relay_provider.js';
-import { SimulatedProvider } from '../src/provider/simulated.js';
+import { SimulatedProvider } from '../src/provider/simulated/simulated_provider.js';
 import { imageSize, imagineRequest, sleep } from './helpers.js';
 import { RelayStandIn } from './relay_stand_in.js';
 

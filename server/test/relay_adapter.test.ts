@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { NotifySigner } from '../src/provider/notify.js';
 import { fetchPicture, PictureError } from '../src/provider/picture_fetch.js';
 import { ProviderError, type SubmitOptions } from '../src/provider/provider.js';
+import { NotifySigner } from '../src/provider/relay/notify.js';
 import { RelayProvider } from '../src/provider/relay/relay_provider.js';
 import { imagineRequest, sleep } from './helpers.js';
 import { type Fault, RelayStandIn } from './relay_stand_in.js';

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Look } from '../src/engine/picture_kinds.js';
-import { type LookSource, lookOf } from '../src/generation/records.js';
 import type { ImagineRequest } from '../src/provider/provider.js';
-import { simulatedLookOf } from '../src/provider/simulated_look.js';
+import { simulatedLookOf } from '../src/provider/simulated/simulated_look.js';
+import { type LookSource, lookOf } from '../src/services/generation/records.js';
 import { imagineRequest } from './helpers.js';
 
 const plain: Look = {

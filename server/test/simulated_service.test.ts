@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { finalSpecOf } from '../src/generation/records.js';
+import { finalSpecOf } from '../src/services/generation/records.js';
 import { type CreationInfo, type PicInfo, sleep, smallPng, TestBackend } from './helpers.js';
 
 // The default backend runs its jobs on the simulated image service, through the same runner as a relay.
@@ -56,7 +56,7 @@ test('a finished creation has its pictures in storage before anyone asks for the
   const { blobs, store } = backend.server.app.morvane;
   for (const name of names) {
     // Kept as made by the service, not a description to draw from on the first request.
-    expect(await store.renders.specOf(name)).toBe('{"kind":"stored"}');
+    expect(await store.renders.entryOf(name)).toEqual({ kind: 'stored' });
     expect((await blobs.get(`pictures/${name}`))?.length).toBeGreaterThan(0);
   }
 });

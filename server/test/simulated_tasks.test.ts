@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
-import { SimulatedProvider } from '../src/provider/simulated.js';
-import { openStore, type Store } from '../src/store/index.js';
+import { openStore, type Store } from '../src/database/index.js';
+import { SimulatedProvider } from '../src/provider/simulated/simulated_provider.js';
 import { imageSize, imagineRequest, sleep, tempDir } from './helpers.js';
 import { storeEnv } from './stores.js';
 

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
+import { AVATAR_TEMPLATES, MJ_TEMPLATES } from '../src/catalog/templates.js';
 import { styleFor } from '../src/engine/styles.js';
 import { STYLE_PROMPTS } from '../src/provider/style_prompts.js';
-import { AVATAR_TEMPLATES, MJ_TEMPLATES } from '../src/templates.js';
 
 const templates = [...MJ_TEMPLATES, ...AVATAR_TEMPLATES];
 

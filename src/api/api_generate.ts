@@ -6,7 +6,7 @@ import { PageMjGenerateInfo } from '../models/entry/page_mj_generate_info';
 import { UnfinishedCreation } from '../models/entry/unfinished_creation';
 import { RecordReadError } from '../models/record_error';
 import { integerValue, jsonObject, readRecord } from '../models/record_reader';
-import { getData, postForm, postJson } from './base_request';
+import { getData, postForm, postFormKeepingText, postJson, type RequestFlags } from './base_request';
 
 /** The creations list asks for pages of this size; a shorter page is the last one. */
 export const PAGE_SIZE = 20;
@@ -34,9 +34,9 @@ export async function getCreationAvatarPageInfo(lang: string): Promise<CreationP
   return data == null ? new CreationPageInfo() : CreationPageInfo.fromApiJson(data);
 }
 
-/** The whole gallery, in the order of the answer. */
-export async function listGalleryPic(): Promise<GalleryPicInfo[]> {
-  const data = await getData('/api/v1/pageData/listGalleryPics');
+/** The whole gallery, in the order of the answer; seeded captions in `lang`. */
+export async function listGalleryPic(lang: string): Promise<GalleryPicInfo[]> {
+  const data = await getData('/api/v1/pageData/listGalleryPics', { lang });
   if (data == null) return [];
   if (!Array.isArray(data)) throw new RecordReadError('listGalleryPic', [], 'Expected a list');
   return data.map((element: unknown, index) => {
@@ -49,21 +49,44 @@ export async function listGalleryPic(): Promise<GalleryPicInfo[]> {
   });
 }
 
-/** One gallery picture by its `mjGenerateRecordId`. */
-export async function getGalleryPic(recordId: number): Promise<GalleryPicInfo> {
-  return GalleryPicInfo.fromApiJson(await getData('/api/v1/pageData/getGalleryPics', { recordId }));
+/** One gallery picture by its `mjGenerateRecordId`; a seeded caption in `lang`. */
+export async function getGalleryPic(recordId: number, lang: string): Promise<GalleryPicInfo> {
+  return GalleryPicInfo.fromApiJson(await getData('/api/v1/pageData/getGalleryPics', { recordId, lang }));
 }
 
-/** Queues a generation; answers the new creation's id. */
-export async function startMjGenerate(request: GenerateRequestBody): Promise<number> {
+/**
+ * Queues a generation; answers the new creation's id. `idempotencyKey` is one press of the button:
+ * the backend makes one creation per key, so a request lost on the network is sent again.
+ */
+export async function startMjGenerate(request: GenerateRequestBody, idempotencyKey: string): Promise<number> {
   return readRecordId(
     'startMjGenerate',
-    await postJson('/api/v1/generate/startMjGenerate', request.toJson()),
+    await postJson('/api/v1/generate/startMjGenerate', request.toJson(), { idempotencyKey }),
   );
 }
 
-export async function getMjGenerate(recordId: number, lang: string): Promise<MjGenerateInfo> {
-  return MjGenerateInfo.fromApiJson(await postForm('/api/v1/generate/getMjGenerate', { recordId, lang }));
+export async function getMjGenerate(
+  recordId: number,
+  lang: string,
+  flags?: RequestFlags,
+): Promise<MjGenerateInfo> {
+  return MjGenerateInfo.fromApiJson(
+    await postForm('/api/v1/generate/getMjGenerate', { recordId, lang }, flags),
+  );
+}
+
+/**
+ * Loads of one creation one after the other: an answer of the same text as the one before is not
+ * read again and gives the record read then, the same object, so that comparing answers costs a
+ * comparison of two texts.
+ */
+export function followMjGenerate(recordId: number): (lang: string) => Promise<MjGenerateInfo> {
+  let last: { text: string; record: MjGenerateInfo } | null = null;
+  return async (lang) => {
+    const { data, text } = await postFormKeepingText('/api/v1/generate/getMjGenerate', { recordId, lang });
+    if (last?.text !== text) last = { text, record: MjGenerateInfo.fromApiJson(data) };
+    return last.record;
+  };
 }
 
 /** One page of the user's creations; pages start at 1. */
@@ -76,19 +99,28 @@ export async function deleteMjGenerate(recordId: number): Promise<void> {
   await postForm('/api/v1/generate/deleteMjGenerate', { recordId });
 }
 
-/** Variations of grid position `seatNum` (1–4) make a new creation; answers its id. */
+/** Variations of grid position `seatNum` (1–4) make a new creation, once per key; answers its id. */
 export async function mjGenerateVariation(
   recordId: number,
   seatNum: number,
   generateTime: string,
+  idempotencyKey: string,
 ): Promise<number> {
-  const data = await postForm('/api/v1/generate/mjGenerateVariation', { recordId, seatNum, generateTime });
+  const data = await postForm(
+    '/api/v1/generate/mjGenerateVariation',
+    { recordId, seatNum, generateTime },
+    { idempotencyKey },
+  );
   return readRecordId('mjGenerateVariation', data);
 }
 
-/** Upscales grid position `seatNum` (1–4); the creation itself gains that picture. */
-export async function mjGenerateUpsample(recordId: number, seatNum: number): Promise<void> {
-  await postForm('/api/v1/generate/mjGenerateUpsample', { recordId, seatNum });
+/** Upscales grid position `seatNum` (1–4), once per key; the creation itself gains that picture. */
+export async function mjGenerateUpsample(
+  recordId: number,
+  seatNum: number,
+  idempotencyKey: string,
+): Promise<void> {
+  await postForm('/api/v1/generate/mjGenerateUpsample', { recordId, seatNum }, { idempotencyKey });
 }
 
 /**

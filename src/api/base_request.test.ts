@@ -5,7 +5,7 @@ import { DeviceInfo } from '../models/system/device_info';
 import { runtimeNameVersion } from '../platform/runtime';
 import { toast } from '../platform/toast';
 import { type Received, sendJson, startServer, type TestServer } from '../test_support/test_server';
-import { acceptsStatus, BaseRequest, getData } from './base_request';
+import { acceptsStatus, BaseRequest, getData, postJson } from './base_request';
 import { RequestError } from './request_error';
 
 const ALERT_KEY = 'robot-key-5f1c';
@@ -24,6 +24,8 @@ vi.mock('../platform/toast', () => ({
 const IP_ANSWER = { ip: '203.0.113.9', city: '杭州' };
 const lines: string[] = [];
 let server: TestServer;
+/** Connections `/api/v1/flaky` drops before it answers. */
+let flakyDrops = 0;
 
 async function answer(request: Received, response: import('node:http').ServerResponse): Promise<void> {
   switch (request.path) {
@@ -52,6 +54,12 @@ async function answer(request: Received, response: import('node:http').ServerRes
       return sendJson(response, 200, { code: 200, data: {} });
     case '/api/v1/fail/reset':
       return void response.socket?.destroy();
+    case '/api/v1/flaky':
+      if (flakyDrops > 0) {
+        flakyDrops -= 1;
+        return void response.socket?.destroy();
+      }
+      return sendJson(response, 200, { code: 200, msg: 'ok', data: { recordId: 8 } });
     case '/api/v1/fail/silent':
     case '/api/v1/slow':
       return; // never answers
@@ -220,6 +228,38 @@ describe('with a token', () => {
     );
     await vi.waitFor(() => expect(lines).toContain('result：{"errcode":0,"errmsg":"ok"}'));
   });
+});
+
+describe('a request with an idempotency key, lost on the network', () => {
+  beforeAll(() => BaseRequest.setToken(TOKEN));
+
+  test.each([
+    { drops: 2, key: 'press-1', sent: 3, answered: true },
+    { drops: 3, key: 'press-2', sent: 4, answered: true },
+    { drops: 4, key: 'press-3', sent: 4, answered: false },
+    { drops: 1, key: undefined, sent: 1, answered: false },
+  ])(
+    '$drops dropped, key $key: sent $sent times, answered: $answered',
+    async ({ drops, key, sent, answered }) => {
+      flakyDrops = drops;
+      const before = server.on('/api/v1/flaky').length;
+      const body = { picDesc: 'a fox', picSize: '1:1', generateTime: '2026-01-02 03:04:05' };
+      const outcome = postJson('/api/v1/flaky', body, { idempotencyKey: key });
+      if (answered) await expect(outcome).resolves.toEqual({ recordId: 8 });
+      else expect((await failureOf(outcome)).kind).toBe('connection');
+      const requests = server.on('/api/v1/flaky').slice(before);
+      expect(requests).toHaveLength(sent);
+      // Every attempt is the same request: the same key and the same body, byte for byte.
+      expect(new Set(requests.map((request) => request.headers['idempotency-key'])).size).toBe(1);
+      expect(requests[0]?.headers['idempotency-key']).toBe(key);
+      expect(new Set(requests.map((request) => request.body.toString())).size).toBe(1);
+      expect(requests[0]?.body.toString()).toBe(JSON.stringify(body));
+      // The failure is told once, after the last attempt.
+      expect(vi.mocked(toast.error).mock.calls.length).toBe(answered ? 0 : 1);
+      flakyDrops = 0;
+    },
+    10_000,
+  );
 });
 
 describe('a failed set-up', () => {

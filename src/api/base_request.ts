@@ -1,6 +1,7 @@
 import { debugLog, debugLogError } from '../common/debug_log';
 import { settings } from '../common/settings';
 import { Base64Util } from '../common/utils/base64_util';
+import { currentL10n } from '../l10n/app_localizations';
 import { Result } from '../models/result';
 import type { DeviceInfo } from '../models/system/device_info';
 import { backendTransport, transportSetsUserAgent } from '../platform/backend_transport';
@@ -15,6 +16,11 @@ export interface RequestFlags {
   checkLogin?: boolean;
   /** Show a failure of this request as an error toast (default true). */
   showErrorTips?: boolean;
+  /**
+   * The `Idempotency-Key` of a request that makes something: the backend makes it once per key,
+   * so a request lost on the network is sent again (up to 3 times, after a growing pause).
+   */
+  idempotencyKey?: string;
 }
 
 /** One backend request as the hook sees it. */
@@ -33,7 +39,15 @@ export interface BackendRequest extends RequestFlags {
 interface BackendAnswer {
   status: number;
   data: unknown;
+  /** The body as it came. */
+  text: string;
   request: BackendRequest;
+}
+
+/** An envelope's `data` with the body it came in: two answers of the same text say the same. */
+export interface AnswerWithText {
+  data: unknown;
+  text: string;
 }
 
 const TOKEN_HEADER = 'uniqueId';
@@ -92,7 +106,8 @@ export const _MyInterceptor = {
   onRequest(request: BackendRequest, headers: Readonly<Record<string, string>>): BackendRequest {
     if (request.checkLogin !== false) {
       const token = headers[TOKEN_HEADER];
-      if (token === undefined || token === '') throw refuse('refused', '数据异常，请重启应用~', request);
+      if (token === undefined || token === '')
+        throw refuse('refused', currentL10n().requestRestartApp, request);
     }
     return request;
   },
@@ -105,7 +120,7 @@ export const _MyInterceptor = {
       throw refuse('unreadable', '', answer.request, { status: answer.status, cause });
     }
     if (answer.status === 200 && result.code === 200) return result.data;
-    const message = result.code === 401 ? `登录已过期~\n${result.msg}` : result.msg;
+    const message = result.code === 401 ? currentL10n().loginExpired(result.msg) : result.msg;
     throw refuse('envelope', message, answer.request, { code: result.code, status: answer.status });
   },
 
@@ -122,6 +137,23 @@ export const _MyInterceptor = {
 
 /** The reason a request is aborted when its time is up. */
 const TIME_UP = new Error('time-out');
+/** Pauses before each new attempt of a request with an idempotency key that was lost on the network. */
+export const NETWORK_RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000];
+
+/** Waits `ms`, or less when `signal` aborts. */
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal?.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
 
 function joinUrl(base: string, path: string, params?: FormFields): string {
   const url = `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
@@ -166,11 +198,36 @@ export class BackendClient {
 
   /** Sends `request`; answers the envelope's `data`, or fails with the hook's `RequestError`. */
   async send(request: BackendRequest): Promise<unknown> {
+    return (await this.sendKeepingText(request)).data;
+  }
+
+  /** As `send`, with the body's text beside the `data`. */
+  async sendKeepingText(request: BackendRequest): Promise<AnswerWithText> {
     try {
       _MyInterceptor.onRequest(request, this.headers);
-      return _MyInterceptor.onResponse(await this.fetchAnswer(request));
+      const answer = await this.fetchAgainWhenLost(request);
+      return { data: _MyInterceptor.onResponse(answer), text: answer.text };
     } catch (failure) {
       return _MyInterceptor.onError(failure, request);
+    }
+  }
+
+  /**
+   * A request with an idempotency key that failed on the network goes again, with the same key and
+   * body: the backend makes its thing once. Other failures, and the last attempt's, go to the hook.
+   */
+  private async fetchAgainWhenLost(request: BackendRequest): Promise<BackendAnswer> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.fetchAnswer(request);
+      } catch (failure) {
+        const delay = NETWORK_RETRY_DELAYS_MS[attempt];
+        const lost = failure instanceof RequestError && failure.kind === 'connection';
+        if (request.idempotencyKey === undefined || !lost || delay === undefined) throw failure;
+        debugLog(`[${request.path}]网络中断，${delay}ms后重试（第${attempt + 1}次）`);
+        await pause(delay, request.signal);
+        if (request.signal?.aborted) throw failure;
+      }
     }
   }
 
@@ -181,18 +238,21 @@ export class BackendClient {
     if (request.signal?.aborted) stop();
     request.signal?.addEventListener('abort', stop, { once: true });
     const { body, type } = bodyOf(request.body);
+    const headers: Record<string, string> = { ...this.headers };
+    if (type !== undefined) headers['Content-Type'] = type;
+    if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
     try {
       const { status, text } = await backendTransport.exchange({
         url: joinUrl(this.baseUrl, request.path, request.params),
         method: request.method,
-        headers: type === undefined ? this.headers : { ...this.headers, 'Content-Type': type },
+        headers,
         body,
         redirect: 'error',
         credentials: 'omit',
         signal: controller.signal,
       });
       if (!acceptsStatus(status)) throw refuse('badResponse', `HTTP ${status}`, request, { status });
-      return { status, data: parsedBody(text), request };
+      return { status, data: parsedBody(text), text, request };
     } catch (failure) {
       if (failure instanceof RequestError) throw failure;
       const kind = controller.signal.aborted
@@ -225,7 +285,8 @@ export const BaseRequest = {
 
   /** The configured client (`_dio`); fails when `init` did not succeed. */
   get dio(): BackendClient {
-    if (client === null) throw new RequestError('unconfigured', '请求工具未初始化', { path: '' });
+    if (client === null)
+      throw new RequestError('unconfigured', 'the request client is not set up', { path: '' });
     return client;
   },
 
@@ -266,6 +327,15 @@ export async function getData(path: string, params?: FormFields, flags?: Request
 /** POST of a multipart form; answers the envelope's `data`. */
 export async function postForm(path: string, fields: FormFields, flags?: RequestFlags): Promise<unknown> {
   return BaseRequest.dio.send({ method: 'POST', path, body: formOf(fields), ...flags });
+}
+
+/** As `postForm`, with the body's text beside the `data`. */
+export async function postFormKeepingText(
+  path: string,
+  fields: FormFields,
+  flags?: RequestFlags,
+): Promise<AnswerWithText> {
+  return BaseRequest.dio.sendKeepingText({ method: 'POST', path, body: formOf(fields), ...flags });
 }
 
 /** POST of a JSON object; answers the envelope's `data`. */

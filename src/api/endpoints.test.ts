@@ -14,6 +14,7 @@ import {
 import { getAliossConfig, getAliossToken } from './api_config';
 import {
   deleteMjGenerate,
+  followMjGenerate,
   getCreationAvatarPageInfo,
   getCreationPageInfo,
   getGalleryPic,
@@ -56,7 +57,23 @@ interface Endpoint {
   missing: unknown;
   /** A `data` of the wrong shape, where the function needs one. */
   wrongShape?: unknown;
+  /** The `Idempotency-Key` a request that makes something carries. */
+  idempotencyKey?: string;
 }
+
+/** One creation read, by a single load or by loads one after the other. */
+const creationRead = {
+  method: 'POST',
+  path: '/api/v1/generate/getMjGenerate',
+  encoding: 'form',
+  fields: { recordId: '123', lang: 'zh' },
+  checkLogin: true,
+  showErrorTips: true,
+  data: { picDesc: 'fox', subPicList: null },
+  result: { picDesc: 'fox', subPicList: [], subPicAvailableHours: 24 },
+  missing: 'fails',
+  wrongShape: [],
+} satisfies Omit<Endpoint, 'name' | 'call'>;
 
 const endpoints: Endpoint[] = [
   {
@@ -178,11 +195,11 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'listGalleryPic',
-    call: () => listGalleryPic(),
+    call: () => listGalleryPic('fr'),
     method: 'GET',
     path: '/api/v1/pageData/listGalleryPics',
-    encoding: 'none',
-    fields: {},
+    encoding: 'query',
+    fields: { lang: 'fr' },
     checkLogin: true,
     showErrorTips: true,
     data: [{ mjGenerateRecordId: 31 }, { mjGenerateRecordId: 30, picUrl: 'https://x/2.png' }],
@@ -195,11 +212,11 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'getGalleryPic',
-    call: () => getGalleryPic(31),
+    call: () => getGalleryPic(31, 'es'),
     method: 'GET',
     path: '/api/v1/pageData/getGalleryPics',
     encoding: 'query',
-    fields: { recordId: '31' },
+    fields: { recordId: '31', lang: 'es' },
     checkLogin: true,
     showErrorTips: true,
     data: { mjGenerateRecordId: 31, picDesc: 'fox' },
@@ -209,7 +226,8 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'startMjGenerate',
-    call: () => startMjGenerate({ toJson: () => generateBody }),
+    call: () => startMjGenerate({ toJson: () => generateBody }, 'press-start'),
+    idempotencyKey: 'press-start',
     method: 'POST',
     path: '/api/v1/generate/startMjGenerate',
     encoding: 'json',
@@ -221,20 +239,8 @@ const endpoints: Endpoint[] = [
     missing: 'fails',
     wrongShape: { recordId: '123' },
   },
-  {
-    name: 'getMjGenerate',
-    call: () => getMjGenerate(123, 'zh'),
-    method: 'POST',
-    path: '/api/v1/generate/getMjGenerate',
-    encoding: 'form',
-    fields: { recordId: '123', lang: 'zh' },
-    checkLogin: true,
-    showErrorTips: true,
-    data: { picDesc: 'fox', subPicList: null },
-    result: { picDesc: 'fox', subPicList: [], subPicAvailableHours: 24 },
-    missing: 'fails',
-    wrongShape: [],
-  },
+  { name: 'getMjGenerate', call: () => getMjGenerate(123, 'zh'), ...creationRead },
+  { name: 'followMjGenerate', call: () => followMjGenerate(123)('zh'), ...creationRead },
   {
     name: 'pageMjGenerate',
     call: () => pageMjGenerate(1),
@@ -264,7 +270,8 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'mjGenerateVariation',
-    call: () => mjGenerateVariation(123, 2, '2026-03-04 05:06:07'),
+    call: () => mjGenerateVariation(123, 2, '2026-03-04 05:06:07', 'press-vary'),
+    idempotencyKey: 'press-vary',
     method: 'POST',
     path: '/api/v1/generate/mjGenerateVariation',
     encoding: 'form',
@@ -278,7 +285,8 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'mjGenerateUpsample',
-    call: () => mjGenerateUpsample(123, 4),
+    call: () => mjGenerateUpsample(123, 4, 'press-upscale'),
+    idempotencyKey: 'press-upscale',
     method: 'POST',
     path: '/api/v1/generate/mjGenerateUpsample',
     encoding: 'form',
@@ -363,6 +371,7 @@ describe.each(endpoints)('$name', (endpoint) => {
     expect(await fieldsOf(sent, endpoint.encoding)).toEqual(Object.entries(endpoint.fields));
     if (endpoint.method === 'GET') expect(sent.body.length).toBe(0);
     expect(sent.headers.uniqueid).toBe(TOKEN);
+    expect(sent.headers['idempotency-key']).toBe(endpoint.idempotencyKey);
     expect(sent.headers['user-agent']).toBe(BaseRequest.userAgent.trimEnd());
   });
 
@@ -418,7 +427,39 @@ test('a login answered without data leaves an empty token, so later requests are
 test('a gallery entry of the wrong type fails the whole list, naming its index', async () => {
   const gallery = endpoints.find((endpoint) => endpoint.name === 'listGalleryPic')!;
   reply(gallery, { code: 200, msg: 'ok', data: [{ mjGenerateRecordId: 1 }, { mjGenerateRecordId: '2' }] });
-  const error = await failureOf(listGalleryPic());
+  const error = await failureOf(listGalleryPic('en'));
   expect(error).toBeInstanceOf(RecordReadError);
   expect((error as RecordReadError).path).toEqual([1, 'mjGenerateRecordId']);
+});
+
+describe('followMjGenerate', () => {
+  const endpoint = endpoints.find((entry) => entry.name === 'followMjGenerate')!;
+  const generating = (rates: number[]) => ({
+    code: 200,
+    msg: 'ok',
+    data: {
+      picDesc: 'fox',
+      subPicList: [
+        {
+          picPos: 0,
+          picState: 'generating',
+          completeRateList: rates.map((rate) => ({ rate, backImgUrl: `/files/${rate}.png` })),
+        },
+      ],
+    },
+  });
+
+  test.each([
+    { name: 'an answer that says the same gives the record read before', second: [10], same: true },
+    { name: 'a new progress sample gives a new record', second: [10, 40], same: false },
+    { name: 'a changed sample gives a new record', second: [20], same: false },
+  ])('$name', async ({ second, same }) => {
+    const load = followMjGenerate(123);
+    reply(endpoint, generating([10]));
+    const first = await load('zh');
+    reply(endpoint, generating(second));
+    const next = await load('zh');
+    expect(next === first).toBe(same);
+    expect(next.subPicList[0]?.completeRateList.map((sample) => sample.rate)).toEqual(second);
+  });
 });

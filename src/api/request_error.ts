@@ -1,3 +1,4 @@
+import { currentL10n } from '../l10n/app_localizations';
 /**
  * Why a backend call failed, so that screens branch on the kind and never on message text.
  * - `timeout`: no answer in time (connect, send or receive).
@@ -68,14 +69,15 @@ export class RequestError extends Error {
 export function tipTextOf(error: RequestError): string {
   switch (error.kind) {
     case 'timeout':
-      return '请求超时~';
+      return currentL10n().requestTimedOut;
     case 'badCertificate':
     case 'badResponse':
     case 'connection':
-      return '系统异常~';
+    case 'unconfigured':
+      return currentL10n().requestSystemError;
     case 'cancelled':
       return '';
     default:
-      return error.message || '网络异常~';
+      return error.message || currentL10n().requestNetworkError;
   }
 }

@@ -90,8 +90,8 @@ test('every getter of every language answers its table', async () => {
     (key): key is PlainKey => typeof Reflect.get(tables.zh, key) === 'string',
   );
   // The parametrised keys: the operation term, the e-mail line, the share text, the queue position, the
-  // expected wait and the upload percentage.
-  expect(plainKeys.length).toBe(Object.keys(tables.zh).length - 6);
+  // expected wait, the upload percentage, the expired sign-in and the document title.
+  expect(plainKeys.length).toBe(Object.keys(tables.zh).length - 8);
   for (const [lang, table] of Object.entries(tables)) {
     const l10n = AppLocalizations.loadNow(lang);
     for (const key of plainKeys)

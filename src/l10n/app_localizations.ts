@@ -1,7 +1,6 @@
 import { settings } from '../common/settings';
-import { isSupportedLocale, loadLocaleNow, lookupMessage } from './localization_intl';
+import { isSupportedLocale, loadLocaleNow, lookupMessage, sourceMessages } from './localization_intl';
 import type { Messages } from './messages';
-import { messages } from './messages_zh';
 
 type PlainKey = { [K in keyof Messages]: Messages[K] extends string ? K : never }[keyof Messages];
 /** Filled with the app's store-page address, so it reads as a plain text. */
@@ -33,25 +32,25 @@ export class AppLocalizations {
   }
 }
 
+// The source table is read at each lookup, so that an edited one (in development) answers at once.
 function accessorOf(key: keyof Messages): PropertyDescriptor {
-  const source: unknown = messages[key];
   if (key === 'shareWithFriendsContent') {
     return {
       get: () => {
         const address = settings.storePageUrl;
-        return lookupMessage(messages.shareWithFriendsContent(address), key, [address]);
+        return lookupMessage(sourceMessages().shareWithFriendsContent(address), key, [address]);
       },
     };
   }
-  if (typeof source === 'function') {
+  if (typeof sourceMessages()[key] === 'function') {
     // One function per key that needs no `this`, so it can be handed out as a value.
-    const format = source as (argument: unknown) => string;
+    const format = (argument: unknown) => (sourceMessages()[key] as (value: unknown) => string)(argument);
     return { value: (argument: unknown): string => lookupMessage(format(argument), key, [argument]) };
   }
-  return { get: () => lookupMessage(source as string, key, []) };
+  return { get: () => lookupMessage(sourceMessages()[key] as string, key, []) };
 }
 
-for (const key of Object.keys(messages) as (keyof Messages)[]) {
+for (const key of Object.keys(sourceMessages()) as (keyof Messages)[]) {
   Object.defineProperty(AppLocalizations.prototype, key, accessorOf(key));
 }
 

@@ -54,13 +54,52 @@ export function shortLocale(name: string): string {
 /** A table may lack keys; a missing key falls back to the source text. */
 export type MessageLookup = Partial<Messages>;
 
-/** The tables that can be loaded, by locale name. The source table is reachable only as "messages". */
-const libraries: Readonly<Record<string, MessageLookup>> = {
+/**
+ * The tables that can be loaded, by locale name. The source table is reachable only as "messages".
+ * Replaced as a whole when a table module is edited in development (`replaceTables`).
+ */
+let libraries: Readonly<Record<string, MessageLookup>> = {
   en: messagesEn,
   es: messagesEs,
   fr: messagesFr,
   messages,
 };
+let tablesVersion = 0;
+const replacedListeners = new Set<() => void>();
+
+/** The source (Chinese) table as it is now. */
+export function sourceMessages(): Messages {
+  return libraries.messages as Messages;
+}
+
+/** Counts the replacements of tables; 0 until a table module is edited. */
+export function getTablesVersion(): number {
+  return tablesVersion;
+}
+
+/** Calls `listener` after each replacement of tables; answers the function that stops it. */
+export function onTablesReplaced(listener: () => void): () => void {
+  replacedListeners.add(listener);
+  return () => {
+    replacedListeners.delete(listener);
+  };
+}
+
+/** Puts new tables in place of the old ones of the same names, loaded ones included, and tells the listeners. */
+export function replaceTables(tables: Readonly<Record<string, MessageLookup | undefined>>): void {
+  const given = Object.entries(tables).filter(
+    (entry): entry is [string, MessageLookup] => entry[1] !== undefined,
+  );
+  libraries = { ...libraries, ...Object.fromEntries(given) };
+  if (loadedTables !== null) {
+    for (const [name, table] of loadedTables) {
+      const replaced = given.find(([given]) => given === name || canonicalizedLocale(given) === name);
+      if (replaced !== undefined && replaced[1] !== table) loadedTables.set(name, replaced[1]);
+    }
+  }
+  tablesVersion += 1;
+  for (const listener of [...replacedListeners]) listener();
+}
 
 const FALLBACK = 'fallback';
 
@@ -143,4 +182,19 @@ export function loadLocaleNow(locale: string): void {
 export function isSupportedLocale(locale: string): boolean {
   const { languageCode } = parseLocale(locale);
   return languageInfoList.some((info) => info.languageCode === languageCode);
+}
+
+// Editing a table while `npm run dev` runs swaps it in place: the new text shows at once, without
+// the page reload that would lose what was typed.
+if (import.meta.hot) {
+  import.meta.hot.accept(
+    ['./messages_en', './messages_es', './messages_fr', './messages_zh'],
+    ([en, es, fr, zh]) =>
+      replaceTables({
+        en: (en as { messagesEn?: MessageLookup } | undefined)?.messagesEn,
+        es: (es as { messagesEs?: MessageLookup } | undefined)?.messagesEs,
+        fr: (fr as { messagesFr?: MessageLookup } | undefined)?.messagesFr,
+        messages: (zh as { messages?: MessageLookup } | undefined)?.messages,
+      }),
+  );
 }

@@ -36,6 +36,7 @@ export interface Messages {
   readonly creationAvatarPhotoExampleRadioText: string;
   readonly creationAvatarUrl: string;
   readonly creationAvatarUrlMustTips: string;
+  readonly creationChangeDescription: string;
   readonly creationCharacterPreset: string;
   readonly creationCharacterPresetRecommend: string;
   readonly creationCharacterPresetTips: string;
@@ -65,12 +66,15 @@ export interface Messages {
   readonly creationListPageTitle: string;
   readonly creationModel: string;
   readonly creationMyWork: string;
+  readonly creationNoticeClose: string;
   readonly creationNoticeFailed: string;
   /** Notice when a creation of this device finishes away from its page. */
   readonly creationNoticeReady: string;
   readonly creationNoticeView: string;
+  readonly creationNotificationPermissionAllow: string;
   readonly creationNotificationPermissionCancel: string;
   readonly creationNotificationPermissionConfirm: string;
+  readonly creationNotificationPermissionLater: string;
   readonly creationNotificationPermissionTips: string;
   readonly creationOriginalDrawing: string;
   readonly creationPageTitle: string;
@@ -82,10 +86,15 @@ export interface Messages {
   readonly creationPromptHistory: string;
   readonly creationPromptHistoryEmpty: string;
   readonly creationPromptHistoryRemove: string;
+  readonly creationPromptHistoryTextOnly: string;
+  readonly creationQualityDouble: string;
+  readonly creationQualityStandard: string;
   readonly creationQueuing: string;
   /** Queue position, when the backend knows it. */
   readonly creationQueuingAhead: (count: number) => string;
+  readonly creationQueuingNext: string;
   readonly creationQueuingWait: (minutes: number) => string;
+  readonly creationQueuingWaitShort: string;
   readonly creationRecommend: string;
   readonly creationReferenceImage: string;
   readonly creationReferenceImageNot: string;
@@ -98,6 +107,7 @@ export interface Messages {
   readonly creationSaveImage: string;
   readonly creationSelectImage: string;
   readonly creationSize: string;
+  readonly creationStorageNotReady: string;
   readonly creationStyle: string;
   readonly creationTemplate: string;
   readonly creationTemplateMore: string;
@@ -106,9 +116,11 @@ export interface Messages {
   /** Submits a failed creation's settings again, without the form. */
   readonly creationTryAgain: string;
   /** Loading toast while a picture uploads. */
+  readonly creationUploadFailed: string;
   readonly creationUploading: (percent: number) => string;
   readonly deviceIdButtonTitle: string;
   readonly deviceIdCopyTips: string;
+  readonly documentTitle: (title: string) => string;
   readonly followSystem: string;
   readonly galleryAvatarDrawTheSameStyle: string;
   readonly galleryAvatarRightToPortraitTips: string;
@@ -121,6 +133,7 @@ export interface Messages {
   readonly initAgreementRichText3: string;
   readonly initAgreementTitle: string;
   readonly languageSettingPageTitle: string;
+  readonly loginExpired: (reason: string) => string;
   readonly myPageTitle: string;
   readonly networkAnomaly: string;
   readonly newVersionNo: string;
@@ -145,6 +158,10 @@ export interface Messages {
   readonly promotionPageTitle: string;
   readonly rateTheAppMenuTitle: string;
   readonly refresh: string;
+  readonly requestNetworkError: string;
+  readonly requestRestartApp: string;
+  readonly requestSystemError: string;
+  readonly requestTimedOut: string;
   readonly shareWithFriendsContent: (address: string) => string;
   readonly shareWithFriendsCopiedTips: string;
   readonly shareWithFriendsMenuTitle: string;

@@ -4,7 +4,7 @@ import { debugLog } from '../common/debug_log';
 import { whenIdle } from '../common/utils/scheduling';
 import { VersionUtil } from '../common/utils/version_util';
 import { AVATAR_TEMPLATE_GRID } from '../components/creation/creation_form_template';
-import { creationNoticeState } from '../states/creation_notice_state';
+import { loadCreationNotices } from '../states/creation_notices_loader';
 import { creationPageState } from '../states/creation_page_state';
 import { useL10n } from '../states/use_l10n';
 import { userInfoState } from '../states/user_info_state';
@@ -65,7 +65,8 @@ export function HomePage({ initialIndex }: HomePageProps) {
       void userInfoState.loadUserInfo();
       // Only the first home shell of the process checks; later shells get none at once.
       void VersionUtil.checkForUpdates(getLastVersion);
-      creationNoticeState.startWatching();
+      // Notices, notifications and push are not part of the first frames either: loaded here.
+      void loadCreationNotices().then(({ creationNoticeState }) => creationNoticeState.startWatching());
     }, IDLE_TIMEOUT_MS);
   }, []);
 

@@ -29,7 +29,7 @@ export function InitAgreementPage() {
                 className="agreement-link"
                 onClick={() => NavigatorUtil.open('termsOfUse')}
               >
-                《{l10n.termsOfUsePageTitle}》
+                {l10n.documentTitle(l10n.termsOfUsePageTitle)}
               </button>
               {gap}
               {l10n.initAgreementRichText2}
@@ -39,7 +39,7 @@ export function InitAgreementPage() {
                 className="agreement-link"
                 onClick={() => NavigatorUtil.open('privacyPolicy')}
               >
-                《{l10n.privacyPolicyPageTitle}》
+                {l10n.documentTitle(l10n.privacyPolicyPageTitle)}
               </button>
               {gap}
               {l10n.initAgreementRichText3}

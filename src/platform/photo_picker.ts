@@ -1,4 +1,3 @@
-import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
 import { isNative } from './runtime';
 
 /** A picked photo: `path` is shown by an <img> and names the photo for `readPhoto`. */
@@ -36,6 +35,8 @@ function nameOf(path: string): string {
 
 const nativePicker = {
   async pickPhoto() {
+    // The plugin (with its web part) loads with the first pick, not with the app.
+    const { Camera, CameraErrorCode, MediaTypeSelection } = await import('@capacitor/camera');
     try {
       const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
@@ -54,7 +55,7 @@ const nativePicker = {
       names.set(path, name);
       return { kind: 'picked', path, name };
     } catch (error) {
-      if (isCancel(error)) return { kind: 'none' };
+      if (codeOf(error) === CameraErrorCode.ChooseMediaCancelled) return { kind: 'none' };
       throw error;
     }
   },
@@ -65,13 +66,8 @@ const nativePicker = {
   },
 } satisfies PhotoPickerPort;
 
-function isCancel(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    (error as { code: unknown }).code === CameraErrorCode.ChooseMediaCancelled
-  );
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
 }
 
 // The picked files of this run, by their blob: address (which is also what previews show).

@@ -26,6 +26,7 @@ const ui = vi.hoisted(() => ({
   saves: 0,
   preferences: new Map<string, string>(),
   requestPermission: vi.fn(async () => ({ permission: 'granted' })),
+  permission: vi.fn(async () => ({ permission: 'prompt' })),
 }));
 
 vi.mock('../api/api_generate', () => ({
@@ -92,14 +93,17 @@ vi.mock('../common/global', async () => {
   };
 });
 vi.mock('../platform/system_notifications', () => ({
-  systemNotifications: { requestPermission: ui.requestPermission, show: vi.fn(), onTap: vi.fn() },
+  systemNotifications: {
+    requestPermission: ui.requestPermission,
+    permission: ui.permission,
+    show: vi.fn(),
+    onTap: vi.fn(),
+  },
 }));
 
 const { Global } = await import('../common/global');
 const { addDebugSink } = await import('../common/debug_log');
-const { CreationPageState, GenerateSourceEnum, optionLabel, pictureQualityOptions } = await import(
-  './creation_page_state'
-);
+const { CreationPageState, GenerateSourceEnum } = await import('./creation_page_state');
 const { fileExtension, objectKeyOf } = await import('./creation_uploader');
 
 const thumbnail = (id: number) => `http://pics/${id}.png`;
@@ -197,18 +201,6 @@ describe('fresh state', () => {
     ['', false],
   ])('isV4Model(%j) is %s', (model, expected) => {
     expect(CreationPageState.isV4Model(model)).toBe(expected);
-  });
-
-  test.each([
-    ['en', 'standard', '2x'],
-    ['fr', 'Standard', '2 fois'],
-    ['es', 'Criterios', 'Doble'],
-    ['zh', '标准', '2倍'],
-    ['', '标准', '2倍'],
-    ['de', '标准', '2倍'],
-  ])('quality labels in %j read %j and %j', (language, standard, double) => {
-    ui.language = language;
-    expect(pictureQualityOptions.map(optionLabel)).toEqual([standard, double]);
   });
 });
 
@@ -464,7 +456,7 @@ describe('uploadFile', () => {
   test('fails before the storage configuration has arrived', async () => {
     api.getAliossConfig.mockReturnValue(new Promise(() => {}));
     const state = await configuredState();
-    await expect(state.uploadFile('blob:x')).rejects.toThrow('图片存储未就绪');
+    await expect(state.uploadFile('blob:x')).rejects.toThrow('storage configuration not loaded yet');
     expect(ui.put).not.toHaveBeenCalled();
   });
 });
@@ -712,7 +704,7 @@ describe('image slots and the examples setting', () => {
 });
 
 describe('after a submission', () => {
-  test('the description is remembered in its tab history and the permission is asked once', async () => {
+  test('the description is remembered in its tab history and the permission is explained first', async () => {
     const { promptHistoryState } = await import('./prompt_history_state');
     ui.preferences.delete('notificationPermissionAsked');
     const state = await configuredState();
@@ -731,7 +723,14 @@ describe('after a submission', () => {
       'a tower',
       'a castle',
     ]);
-    expect(ui.requestPermission).toHaveBeenCalledTimes(1);
+    // Each press is its own key.
+    const keys = api.startMjGenerate.mock.calls.slice(-3).map((call) => call[1]);
+    expect(new Set(keys).size).toBe(3);
+    expect(keys.every((key) => /^[0-9a-f]{32}$/.test(String(key)))).toBe(true);
+    // The system is asked only after "Allow" on the explanation.
+    const { creationNoticeState } = await import('./creation_notice_state');
+    expect(creationNoticeState.explaining()).toBe(true);
+    expect(ui.requestPermission).not.toHaveBeenCalled();
   });
 
   test('tryAgain sends the creation settings as a new creation and leaves the tab request alone', async () => {

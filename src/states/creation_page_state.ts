@@ -1,11 +1,12 @@
 import { getCreationAvatarPageInfo, getCreationPageInfo } from '../api/api_generate';
+import { newIdempotencyKey } from '../api/idempotency_key';
 import type { OssCredential } from '../api/oss_client';
 import { debugLogError } from '../common/debug_log';
 import { Global } from '../common/global';
 import { NavigatorUtil } from '../common/utils/navigator_util';
 import { ReminderUtil } from '../common/utils/reminder_util';
 import { currentL10n } from '../l10n/app_localizations';
-import type { AliossInitInfo } from '../models/entry/alioss_auth_info';
+import { AliossInitInfo } from '../models/entry/alioss_auth_info';
 import type { CreationDetailsData } from '../models/entry/creation_details_data';
 import {
   type CreationFormOption,
@@ -15,12 +16,12 @@ import {
 import type { CreationPageInfo, PicTemplate } from '../models/entry/creation_page_info';
 import { GenerateSourceEnum } from '../models/entry/enums';
 import { isV4Model, StartMjGenerate, type StartMjGenerateOwner } from '../models/entry/start_mj_generate';
+import type { PromptHistorySource, PromptSettings } from '../models/system/prompt_history';
 import { imageCache } from '../platform/image_cache';
 import { toast } from '../platform/toast';
-import { creationNoticeState } from './creation_notice_state';
-import { type Submission, type SubmitError, submitRequest } from './creation_submit';
-import { CreationUploader } from './creation_uploader';
-import { creationWatcher } from './creation_watcher';
+import { loadCreationNotices } from './creation_notices_loader';
+import type { Submission, SubmitError } from './creation_submit';
+import type { CreationUploader } from './creation_uploader';
 import { getCurrentLanguage } from './language_state';
 import { promptHistoryState } from './prompt_history_state';
 import { SavingNotifier } from './saving_notifier';
@@ -32,15 +33,8 @@ export const modelOptions: readonly CreationFormOption[] = modelOptionList;
 /** The quality chips: "" standard and "2" double. */
 export const pictureQualityOptions: readonly CreationFormOption[] = pictureQualityOptionList;
 
-/** An option's label in the language in effect. */
-export function optionLabel(option: CreationFormOption): string {
-  return option.label(getCurrentLanguage());
-}
-
 const CREATION_EVENT = { name: 'general_creation', params: { general_creation_ios: '3' } };
 const AVATAR_EVENT = { name: 'avatar_user', params: { avatar_user_ios: '2' } };
-
-const UPLOAD_FAILED_TEXT = '图片上传失败，请重试~';
 
 /** The toast text of a failed submission; "" when the HTTP client's hook has shown it already. */
 function failureText(error: SubmitError): string {
@@ -48,10 +42,24 @@ function failureText(error: SubmitError): string {
     case 'reported':
       return '';
     case 'upload':
-      return UPLOAD_FAILED_TEXT;
+      return currentL10n().creationUploadFailed;
+    case 'storageNotReady':
+      return currentL10n().creationStorageNotReady;
     default:
-      return error.message !== '' ? error.message : UPLOAD_FAILED_TEXT;
+      return error.message !== '' ? error.message : currentL10n().creationUploadFailed;
   }
+}
+
+/**
+ * The upload and submission code is not part of the first frame: it loads with the first
+ * catalogue (which asks for the storage configuration) or the first submission.
+ */
+const loadUploader = () => import('./creation_uploader');
+const loadSubmit = () => import('./creation_submit');
+
+/** The history list and form tab a creation belongs to. */
+function sourceOf(details: CreationDetailsData): PromptHistorySource {
+  return details.picSource === GenerateSourceEnum.mj_avatar ? 'mj_avatar' : 'mj';
 }
 
 /** The creation subsystem's one shared state: both requests, both catalogues, the picked images. */
@@ -68,9 +76,13 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   private _avatarInfoAhead: { language: string; loaded: Promise<void> } | null = null;
   creation: StartMjGenerate;
   creationAvatar: StartMjGenerate;
-  readonly #uploader = new CreationUploader();
+  #uploader: CreationUploader | null = null;
+  #uploaderLoading: Promise<CreationUploader> | null = null;
   #creationReferenceImagePath = '';
   #faceUrlPath = '';
+  #descriptionFocus: PromptHistorySource | null = null;
+  /** The picked reference picture on this device, shown until the user removes it. */
+  #referencePreview = '';
 
   constructor() {
     super();
@@ -113,8 +125,17 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     this.notifyListeners();
   }
 
+  /**
+   * The picked reference picture's local path, also once it is uploaded: the form shows it rather
+   * than the uploaded copy, which a dropped network leaves unloadable. "" when none is picked here.
+   */
+  get creationReferencePreview(): string {
+    return this.#referencePreview;
+  }
+
   /** A reference image picked ("" when cleared): the path replaces any uploaded address. */
   setReferenceImage(path: string): void {
+    this.#referencePreview = path;
     this.creationReferenceImagePath = path;
     this.creation.referencePicUrl = '';
   }
@@ -139,7 +160,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
   /** Loads the text-to-image catalogue and, without waiting for it, the storage configuration. */
   async loadCreationPageInfo(): Promise<void> {
     const loading = getCreationPageInfo(getCurrentLanguage());
-    this._aliossConfigInit();
+    const configuring = this._aliossConfigInit();
     if (this.creationPageInfo === null && !this.creationPageInfoPending) {
       this.creationPageInfoPending = true;
       this.notifyListeners();
@@ -153,6 +174,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
     }
     this.creationPageInfoPending = false;
     this.notifyListeners();
+    await configuring;
   }
 
   /**
@@ -229,6 +251,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
               this.faceUrlPath = '';
             },
             event: AVATAR_EVENT,
+            idempotencyKey: newIdempotencyKey(),
           }
         : {
             request,
@@ -238,6 +261,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
               this.creationReferenceImagePath = '';
             },
             event: CREATION_EVENT,
+            idempotencyKey: newIdempotencyKey(),
           },
     );
     onComplete();
@@ -255,12 +279,23 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       pendingPath: '',
       takeUploaded: () => undefined,
       event: avatar ? AVATAR_EVENT : CREATION_EVENT,
+      idempotencyKey: newIdempotencyKey(),
     });
     onComplete();
   }
 
   async #submit(submission: Submission): Promise<void> {
-    creationNoticeState.askPermissionOnce();
+    // Loaded by the home shell once idle, or now by the first submission.
+    let code: [Awaited<ReturnType<typeof loadCreationNotices>>, Awaited<ReturnType<typeof loadSubmit>>];
+    try {
+      code = await Promise.all([loadCreationNotices(), loadSubmit()]);
+    } catch (error) {
+      toast.error(currentL10n().creationUploadFailed);
+      debugLogError('立即生成出错：', error);
+      return;
+    }
+    const [{ creationNoticeState, creationWatcher }, { submitRequest }] = code;
+    creationNoticeState.offerPermission();
     ReminderUtil.showLoading();
     const outcome = await submitRequest(submission, (path) =>
       this.uploadFile(path, (percent) =>
@@ -273,6 +308,13 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       promptHistoryState.remember(
         request.source === GenerateSourceEnum.mj_avatar ? 'mj_avatar' : 'mj',
         request.picDesc,
+        {
+          picTemplateId: request.picTemplateId,
+          picTemplateName: request.picTemplateName,
+          picSize: request.picSize,
+          generateModel: request.generateModel,
+          picQuality: request.picQuality,
+        },
       );
       creationWatcher.follow(outcome.recordId, request.picDesc);
       void NavigatorUtil.open('creationDetails', { recordId: outcome.recordId });
@@ -281,6 +323,47 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       if (text !== '') toast.error(text);
       debugLogError('立即生成出错：', outcome.error.cause);
     }
+  }
+
+  /**
+   * "Change Description" on a failure that would only repeat: the form of its tab with the
+   * creation's settings and text, the cursor in the text.
+   */
+  changeDescription(details: CreationDetailsData): void {
+    this.#descriptionFocus = sourceOf(details);
+    this.againMj(details);
+  }
+
+  /** The tab whose description field should take the cursor when it is next drawn, or null. */
+  get descriptionFocus(): PromptHistorySource | null {
+    return this.#descriptionFocus;
+  }
+
+  /** The field has taken the cursor. */
+  descriptionFocused(): void {
+    this.#descriptionFocus = null;
+  }
+
+  /**
+   * A history entry picked: its text and the settings it was submitted with, as far as the tab
+   * still offers them (a withdrawn template leaves the one chosen now).
+   */
+  restoreFromHistory(source: PromptHistorySource, entry: string, settings: PromptSettings): void {
+    const request = source === 'mj_avatar' ? this.creationAvatar : this.creation;
+    const templates = source === 'mj_avatar' ? this.avatarPicTemplateList : this.picTemplateList;
+    const template = templates.find((offered) => offered.id === settings.picTemplateId);
+    if (template !== undefined) request.setPicTemplateId(template);
+    if (settings.picSize !== '') request.picSize = settings.picSize;
+    if (source === 'mj') {
+      if (settings.generateModel !== '') request.generateModel = settings.generateModel;
+      request.picQuality = settings.picQuality;
+    }
+    request.picDesc = entry;
+  }
+
+  /** A description the backend refused leaves the tab's history. */
+  forgetRefused(details: CreationDetailsData): void {
+    promptHistoryState.remove(sourceOf(details), details.picDesc);
   }
 
   /** Refills the matching request from a finished creation and reopens the home shell on its tab. */
@@ -292,6 +375,7 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
       initialIndex = 1;
     } else {
       this.#creationReferenceImagePath = '';
+      this.#referencePreview = '';
       this.creation = StartMjGenerate.createByDetails(this, details);
       initialIndex = 2;
     }
@@ -301,22 +385,33 @@ export class CreationPageState extends SavingNotifier implements StartMjGenerate
 
   /** Object-storage configuration; an empty `ossEndpoint` means not configured yet. */
   get aliossInitInfo(): AliossInitInfo {
-    return this.#uploader.aliossInitInfo;
+    return this.#uploader?.aliossInitInfo ?? new AliossInitInfo();
+  }
+
+  #loadedUploader(): Promise<CreationUploader> {
+    this.#uploaderLoading ??= loadUploader().then(({ CreationUploader }) => {
+      this.#uploader = new CreationUploader();
+      return this.#uploader;
+    });
+    return this.#uploaderLoading;
   }
 
   /** Obtains the storage configuration once per run and sets up the storage client. */
-  _aliossConfigInit(): void {
-    this.#uploader.configure();
+  _aliossConfigInit(): Promise<void> {
+    return this.#loadedUploader().then(
+      (uploader) => uploader.configure(),
+      (error: unknown) => debugLogError('加载数据报错：', error),
+    );
   }
 
   /** A fresh storage credential from the backend; the client keeps it until its expiry. */
-  _authGetter(): Promise<OssCredential> {
-    return this.#uploader.credential();
+  async _authGetter(): Promise<OssCredential> {
+    return (await this.#loadedUploader()).credential();
   }
 
   /** Uploads the picked file at `path` as it is and answers its public address. */
-  uploadFile(path: string, onPercent?: (percent: number) => void): Promise<string> {
-    return this.#uploader.upload(path, onPercent);
+  async uploadFile(path: string, onPercent?: (percent: number) => void): Promise<string> {
+    return (await this.#loadedUploader()).upload(path, onPercent);
   }
 }
 

@@ -25,7 +25,7 @@ function submission(pendingPath = '') {
     request.referencePicUrl = url;
   });
   const event = { name: 'general_creation', params: { general_creation_ios: '3' } };
-  return { request, pendingPath, takeUploaded, event };
+  return { request, pendingPath, takeUploaded, event, idempotencyKey: 'press-1' };
 }
 
 beforeEach(() => {
@@ -46,6 +46,7 @@ describe('submitRequest', () => {
     expect(sent.generateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(api.logEvent).toHaveBeenCalledWith('general_creation', { general_creation_ios: '3' });
     expect(Global.profile.generationTimes).toBe(1);
+    expect(api.startMjGenerate.mock.calls[0]?.[1]).toBe('press-1');
   });
 
   test.each([

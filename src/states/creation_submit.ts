@@ -38,6 +38,8 @@ export interface Submission {
   /** Puts the uploaded picture's address into the request and forgets the path. */
   takeUploaded(url: string): void;
   event: { name: string; params: Record<string, string> };
+  /** The press of Generate Now (or Try Again) this submission is: one creation per key. */
+  idempotencyKey: string;
 }
 
 /**
@@ -45,7 +47,7 @@ export interface Submission {
  * language and sends the request. Answers the new creation's record id, or why it failed.
  */
 export async function submitRequest(
-  { request, pendingPath, takeUploaded, event }: Submission,
+  { request, pendingPath, takeUploaded, event, idempotencyKey }: Submission,
   upload: (path: string) => Promise<string>,
 ): Promise<SubmitOutcome> {
   try {
@@ -56,7 +58,7 @@ export async function submitRequest(
     Global.saveProfile();
     request.generateTime = DateUtil.nowTime();
     request.locale = currentL10n().appLocale;
-    return { ok: true, recordId: await startMjGenerate(request) };
+    return { ok: true, recordId: await startMjGenerate(request, idempotencyKey) };
   } catch (error) {
     return { ok: false, error: failureOf(error) };
   }

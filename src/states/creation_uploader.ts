@@ -34,7 +34,7 @@ export function objectKeyOf(
 export class StorageNotReadyError extends Error {
   override readonly name = 'StorageNotReadyError';
   constructor() {
-    super('图片存储未就绪，请稍后重试~');
+    super('storage configuration not loaded yet');
   }
 }
 

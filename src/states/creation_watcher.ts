@@ -11,6 +11,8 @@ export interface CreationNotice {
   recordId: number;
   ok: boolean;
   picDesc: string;
+  /** The finished grid's picture, for the notice's thumbnail; "" while not known. */
+  thumbnailUrl?: string;
 }
 
 /** The notice of a creation its details page saw finish: ready when its grid succeeded. */
@@ -20,7 +22,7 @@ export function noticeOf(
 ): CreationNotice {
   const grid = record.subPicList.find((pic) => pic.picPos === 0 && !pic.sourcePicFlag);
   const ok = grid !== undefined && grid.picState === 'success' && grid.picUrl !== '';
-  return { recordId, ok, picDesc: record.picDesc };
+  return { recordId, ok, picDesc: record.picDesc, thumbnailUrl: ok ? grid.picUrl : '' };
 }
 
 export interface CreationWatcherDeps {

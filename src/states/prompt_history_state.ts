@@ -1,8 +1,11 @@
 import { Global, PROMPT_HISTORY_KEY } from '../common/global';
 import {
+  historyEntryOf,
   type PromptHistory,
   type PromptHistorySource,
+  type PromptSettings,
   promptHistoryFromText,
+  settingsFor,
   withPrompt,
 } from '../models/system/prompt_history';
 
@@ -33,16 +36,40 @@ export class PromptHistoryState {
     return this.snapshot()[source];
   }
 
-  /** Remembers a submitted description in front of the tab's list. */
-  remember(source: PromptHistorySource, description: string): void {
+  /** The settings an entry was submitted with; undefined for one kept from before they were. */
+  settingsOf(source: PromptHistorySource, entry: string): PromptSettings | undefined {
+    const settings = this.snapshot().settings[source];
+    return Object.hasOwn(settings, entry) ? settings[entry] : undefined;
+  }
+
+  /** Remembers a submitted description, with the settings it went with, in front of the tab's list. */
+  remember(source: PromptHistorySource, description: string, settings?: PromptSettings): void {
     const list = this.list(source);
     const next = withPrompt(list, description);
-    if (next !== list) this.#replace({ ...this.snapshot(), [source]: next });
+    if (next === list) return;
+    const entry = historyEntryOf(description);
+    const kept = { ...this.snapshot().settings[source] };
+    if (settings === undefined) delete kept[entry];
+    else kept[entry] = settings;
+    this.#set(source, next, kept);
   }
 
   remove(source: PromptHistorySource, description: string): void {
-    const list = this.list(source);
-    this.#replace({ ...this.snapshot(), [source]: list.filter((kept) => kept !== description) });
+    const list = this.list(source).filter((kept) => kept !== description);
+    this.#set(source, list, this.snapshot().settings[source]);
+  }
+
+  #set(
+    source: PromptHistorySource,
+    list: readonly string[],
+    settings: Readonly<Record<string, PromptSettings>>,
+  ): void {
+    const current = this.snapshot();
+    this.#replace({
+      ...current,
+      [source]: list,
+      settings: { ...current.settings, [source]: settingsFor(list, settings) },
+    });
   }
 
   #replace(history: PromptHistory): void {

@@ -37,3 +37,15 @@ test('each notification hands out a new accessor, the same one in between', () =
   expect(seen[0]).toBe(seen[1]);
   expect(seen[2]).not.toBe(seen[1]);
 });
+
+test('a table edited in development replaces the old one: the text changes, with a new accessor', async () => {
+  const { replaceTables } = await import('../l10n/localization_intl');
+  const { messagesFr } = await import('../l10n/messages_fr');
+  languageState.selectedLanguage = 'fr';
+  seen = [];
+  expect(renderToString(createElement(Title))).toBe('Générer maintenant');
+  replaceTables({ fr: { ...messagesFr, creationGenerateNow: 'Générer tout de suite' } });
+  expect(renderToString(createElement(Title))).toBe('Générer tout de suite');
+  expect(seen[1]).not.toBe(seen[0]);
+  replaceTables({ fr: messagesFr });
+});

@@ -1,6 +1,6 @@
+import { openStore } from '../database/index.js';
+import type { Store } from '../database/store.js';
 import type { Settings } from '../settings.js';
-import { openStore } from '../store/index.js';
-import type { Store } from '../store/store.js';
 import type { OperatorIo } from './output.js';
 
 /** What a command works on, from the settings the server reads; the store is opened on first use. */

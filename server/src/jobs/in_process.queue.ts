@@ -1,5 +1,5 @@
+import type { Repositories } from '../database/store.js';
 import type { JobRepository, JobRow } from '../repositories/job.repository.js';
-import type { Repositories } from '../store/store.js';
 import {
   type JobQueue,
   jobOf,
@@ -51,7 +51,7 @@ export class InProcessQueue implements JobQueue {
   private async add(jobs: JobRepository, pic: QueuedPic): Promise<void> {
     const job = jobOf(pic);
     await jobs.add({
-      key: job.key,
+      key: job.queueKey,
       pic_id: job.picId,
       record_id: job.recordId,
       run_after: pic.queued_at + this.timing.queueMs,
@@ -62,12 +62,8 @@ export class InProcessQueue implements JobQueue {
     return this.jobs.removeWaitingOf(recordId);
   }
 
-  async expectedStart(pic: QueuedPic): Promise<number> {
-    return (await this.place(pic)).startAt;
-  }
-
   async place(pic: QueuedPic): Promise<QueuePlace> {
-    const job = await this.jobs.find(jobOf(pic).key);
+    const job = await this.jobs.find(jobOf(pic).queueKey);
     const readyAt = job?.run_after ?? pic.queued_at + this.timing.queueMs;
     const ahead = job ? await this.jobs.countAhead(job) : 0;
     const waves = Math.floor(ahead / Math.max(1, this.timing.concurrency));
@@ -142,7 +138,7 @@ export class InProcessQueue implements JobQueue {
     const controller = new AbortController();
     if (this.stopped) controller.abort();
     this.running.set(row.key, controller);
-    const job = { key: row.key, picId: row.pic_id, recordId: row.record_id };
+    const job = { queueKey: row.key, picId: row.pic_id, recordId: row.record_id };
     this.track(
       (async () => {
         let failed = false;

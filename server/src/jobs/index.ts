@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../database/store.js';
 import type { Settings } from '../settings.js';
-import type { Store } from '../store/store.js';
 import { InProcessQueue } from './in_process.queue.js';
 import type { JobQueue, QueueTiming } from './queue.js';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import PgBoss from 'pg-boss';
-import type { Repositories, SqlSession } from '../store/store.js';
+import type { Repositories, SqlSession } from '../database/store.js';
 import {
   type JobQueue,
   jobOf,
@@ -109,8 +109,8 @@ export class PgBossQueue implements JobQueue {
 
   private async send(pic: QueuedPic, db?: SqlSession): Promise<void> {
     const job = jobOf(pic);
-    const data: JobData = { key: job.key, picId: job.picId, recordId: job.recordId };
-    const id = jobId(job.key);
+    const data: JobData = { key: job.queueKey, picId: job.picId, recordId: job.recordId };
+    const id = jobId(job.queueKey);
     const within = db ? { db: db as PgBoss.Db } : {};
     const sent = await this.boss.send(QUEUE, data, {
       id,
@@ -140,12 +140,8 @@ export class PgBossQueue implements JobQueue {
    * From the job's place in the queue: the jobs due before it start first, as many at once as the
    * workers run (at least as many as run now, or as this instance would run).
    */
-  async expectedStart(pic: QueuedPic): Promise<number> {
-    return (await this.place(pic)).startAt;
-  }
-
   async place(pic: QueuedPic): Promise<QueuePlace> {
-    const id = jobId(jobOf(pic).key);
+    const id = jobId(jobOf(pic).queueKey);
     const [row] = await this.sql<{ ready: Date; ahead: string; active: string }>(
       `SELECT mine.start_after AS ready,
          (SELECT COUNT(*) FROM ${SCHEMA}.job other WHERE other.name = $1 AND other.state IN ('created', 'retry')
@@ -205,7 +201,7 @@ export class PgBossQueue implements JobQueue {
     const controller = new AbortController();
     if (this.stopped) controller.abort();
     this.running.set(id, controller);
-    const job: PictureJob = { key: data.key, picId: data.picId, recordId: data.recordId };
+    const job: PictureJob = { queueKey: data.key, picId: data.picId, recordId: data.recordId };
     this.log.info({ picId: job.picId, jobId: id }, 'job taken');
     const renew = setInterval(() => void this.renew(id, controller), (this.leaseSeconds * 1000) / 3);
     const work = (async () => {

@@ -1,13 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Repositories } from '../store/store.js';
+import type { Repositories } from '../database/store.js';
 
 /** What the queues log through. */
 export type QueueLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 
 /** One picture to produce: the job of a picture row. */
 export interface PictureJob {
-  /** Stable per queued attempt, so a job queued twice runs once. */
-  key: string;
+  /**
+   * The queue's name of this queued attempt of the picture, stable so that a job queued twice runs
+   * once. Not the name a job's task carries at the image service (`SubmitOptions.jobKey`).
+   */
+  queueKey: string;
   picId: number;
   recordId: number;
 }
@@ -35,7 +38,7 @@ export interface QueuedPic {
 }
 
 export const jobOf = (pic: QueuedPic): PictureJob => ({
-  key: `pic:${pic.id}:${pic.queued_at}`,
+  queueKey: `pic:${pic.id}:${pic.queued_at}`,
   picId: pic.id,
   recordId: pic.record_id,
 });
@@ -59,9 +62,10 @@ export interface JobQueue {
   wake(): void;
   /** Drops a record's jobs that have not started; a running one sees the deletion itself. */
   cancelRecord(recordId: number): Promise<void>;
-  /** When a queued picture's job is expected to start (ms since 1970), from its place in the queue. */
-  expectedStart(pic: QueuedPic): Promise<number>;
-  /** The expected start and the number of jobs ahead of a queued picture's job. */
+  /**
+   * When a queued picture's job is expected to start (ms since 1970), from its place in the queue,
+   * and the number of jobs ahead of it.
+   */
   place(pic: QueuedPic): Promise<QueuePlace>;
   /** Starts the worker (none with concurrency 0), which hands each taken job to `run`. */
   start(run: RunJob): Promise<void>;

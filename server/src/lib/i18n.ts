@@ -106,6 +106,18 @@ const MESSAGES = {
     fr: 'pageSize doit être compris entre 1 et {max}',
     es: 'pageSize debe estar entre 1 y {max}',
   },
+  idempotencyConflict: {
+    zh: '这个请求已经用不同的内容提交过了',
+    en: 'This request was already sent with different content',
+    fr: 'Cette requête a déjà été envoyée avec un autre contenu',
+    es: 'Esta solicitud ya se envió con otro contenido',
+  },
+  idempotencyBusy: {
+    zh: '这个请求还在处理中，请稍后再试',
+    en: 'This request is still being handled, please try again shortly',
+    fr: 'Cette requête est encore en cours, réessayez dans un instant',
+    es: 'Esta solicitud aún se está procesando, inténtalo en un momento',
+  },
   blocked: {
     zh: '描述中包含违规内容，请修改后重试',
     en: 'The description contains words that are not allowed, please change it and try again',

@@ -3,7 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import net, { type LookupFunction } from 'node:net';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { checkOutsidePicture, PictureTooLargeError } from '../storage/outside_pictures.js';
+import { checkOutsidePicture, PictureTooLargeError } from '../media/outside_pictures.js';
 import type { PictureLimits } from './provider.js';
 
 export class PictureError extends Error {

@@ -8,14 +8,10 @@ import type { RenderSpec } from '../engine/picture_kinds.js';
  */
 export interface ImageProvider {
   readonly name: string;
-  /** Draws an avatar's face photo into its pictures itself, so no face step follows. */
-  readonly drawsFace?: boolean;
   /** Starts a new picture grid. */
   imagine(request: ImagineRequest, options?: SubmitOptions): Promise<TaskHandle>;
   /** Upscales or varies one grid position of a finished grid task. */
   act(request: ActionRequest, options?: SubmitOptions): Promise<TaskHandle>;
-  /** Puts the face onto a finished picture, as a task of its own; only where the service offers it. */
-  swapFace?(request: FaceSwapRequest, options?: SubmitOptions): Promise<TaskHandle>;
   /** The current state of tasks, in one call where the service allows it; unknown ids are left out. */
   status(taskIds: readonly string[]): Promise<TaskSnapshot[]>;
   /** Asks the service to stop a task; a task that is already over is left as it is. */

@@ -1,4 +1,4 @@
-import { choice, type Env, integer, number, text } from '../settings.js';
+import { choice, type Env, integer, number, text } from '../lib/env_readers.js';
 
 /** Which image service runs the jobs, and how the backend reaches it. */
 export interface ProviderSettings {

@@ -1,14 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../database/store.js';
 import type { QueueTiming, RunJob } from '../jobs/queue.js';
+import type { ObjectStore } from '../media/objects.js';
+import type { PictureStore } from '../media/pictures.js';
 import type { Settings } from '../settings.js';
-import type { ObjectStore } from '../storage/objects.js';
-import type { PictureStore } from '../storage/pictures.js';
-import type { Store } from '../store/store.js';
-import { NotifySigner } from './notify.js';
-import { isAttempt, type SubmitOptions, type TaskSnapshot } from './provider.js';
+import type { FaceStep } from './face_step.js';
+import { type ImageProvider, isAttempt, type SubmitOptions, type TaskSnapshot } from './provider.js';
+import { relayFaceStep } from './relay/face_step.js';
+import { NotifySigner } from './relay/notify.js';
 import { RelayProvider } from './relay/relay_provider.js';
-import { createProviderRunner } from './runner.js';
-import { SimulatedProvider } from './simulated.js';
+import { createProviderRunner, type ProviderRunOptions } from './runner.js';
+import { localFaceStep } from './simulated/face_swap.js';
+import { SimulatedProvider } from './simulated/simulated_provider.js';
 import { TaskWatcher } from './watcher.js';
 
 export interface WorkDeps {
@@ -47,52 +50,79 @@ const RELAY_FIRST_GUESS_MS = { imagine: 60_000, variation: 60_000, upscale: 30_0
 /** The simulated service is polled this often per task duration, between every 50 ms and every second. */
 const SIMULATED_POLLS_PER_TASK = 10;
 
-/** The simulated engine (the default), or the relay the settings name. */
+/**
+ * What differs between the two providers: the service itself, how often it is looked at, its face
+ * step, its first guesses and stall limit, and the pace of our queue.
+ */
+interface ProviderMode {
+  provider: ImageProvider;
+  watcher: TaskWatcher;
+  /** None where the service draws the face into an avatar's pictures itself. */
+  faceStep?: FaceStep;
+  firstGuessMs: ProviderRunOptions['firstGuessMs'];
+  stallMs: number;
+  timing: QueueTiming;
+  notice?: PictureWork['notice'];
+  health: ProviderHealth;
+}
+
+/** The simulated engine (the default), or the relay the settings name; the runner is built once, here. */
 export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise<PictureWork> {
   const provider = settings.provider;
-  const limits = {
-    timeoutMs: provider.pictureTimeoutSeconds * 1000,
-    maxBytes: provider.pictureMaxBytes,
-    maxPixels: provider.pictureMaxPixels,
+  const mode =
+    provider.kind === 'simulated' ? simulatedMode(settings, deps) : await relayMode(settings, deps);
+  const runJob = createProviderRunner({
+    store: deps.store,
+    pictures: deps.pictures,
+    objects: deps.objects,
+    log: deps.log,
+    provider: mode.provider,
+    watcher: mode.watcher,
+    ...(mode.faceStep ? { faceStep: mode.faceStep } : {}),
+    options: {
+      stallMs: mode.stallMs,
+      retryMs: provider.retrySeconds * 1000,
+      findEveryMs: provider.pollSeconds * 1000,
+      maxUserPixels: settings.maxPicturePixels,
+      limits: {
+        timeoutMs: provider.pictureTimeoutSeconds * 1000,
+        maxBytes: provider.pictureMaxBytes,
+        maxPixels: provider.pictureMaxPixels,
+      },
+      firstGuessMs: mode.firstGuessMs,
+    },
+  });
+  return {
+    timing: mode.timing,
+    runJob,
+    ...(mode.notice ? { notice: mode.notice } : {}),
+    provider: mode.health,
+    start: () => mode.watcher.start(),
+    stop: () => mode.watcher.stop(),
   };
-  const runOptions = {
-    stallMs: provider.stallSeconds * 1000,
-    retryMs: provider.retrySeconds * 1000,
-    findEveryMs: provider.pollSeconds * 1000,
-    maxUserPixels: settings.maxPicturePixels,
-    limits,
+}
+
+function simulatedMode(settings: Settings, deps: WorkDeps): ProviderMode {
+  const generateMs = settings.generateSeconds * 1000;
+  // Our own queue holds jobs for the queuing time; the service starts each task at once.
+  const simulated = new SimulatedProvider(
+    { queueMs: 0, generateMs },
+    { book: deps.store.simulatedTasks, loadPicture: deps.loadPicture },
+  );
+  const pollMs = Math.min(1000, Math.max(50, generateMs / SIMULATED_POLLS_PER_TASK));
+  return {
+    provider: simulated,
+    watcher: new TaskWatcher(simulated, pollMs, deps.log),
+    firstGuessMs: { imagine: generateMs, variation: generateMs, upscale: generateMs },
+    // Its progress steps are a quarter of the generation time apart, which may be long.
+    stallMs: Math.max(settings.provider.stallSeconds * 1000, 2 * generateMs),
+    timing: { queueMs: settings.queueSeconds * 1000, generateMs, concurrency: settings.engineConcurrency },
+    health: { label: 'simulated', credentialsFailing: () => false },
   };
-  if (provider.kind === 'simulated') {
-    const generateMs = settings.generateSeconds * 1000;
-    // Our own queue holds jobs for the queuing time; the service starts each task at once.
-    const simulated = new SimulatedProvider(
-      { queueMs: 0, generateMs },
-      { book: deps.store.simulatedTasks, loadPicture: deps.loadPicture },
-    );
-    const pollMs = Math.min(1000, Math.max(50, generateMs / SIMULATED_POLLS_PER_TASK));
-    const watcher = new TaskWatcher(simulated, pollMs, deps.log);
-    return {
-      timing: { queueMs: settings.queueSeconds * 1000, generateMs, concurrency: settings.engineConcurrency },
-      runJob: createProviderRunner({
-        store: deps.store,
-        pictures: deps.pictures,
-        objects: deps.objects,
-        log: deps.log,
-        provider: simulated,
-        watcher,
-        options: {
-          ...runOptions,
-          // Its progress steps are a quarter of the generation time apart, which may be long.
-          stallMs: Math.max(runOptions.stallMs, 2 * generateMs),
-          faceSwap: 'simulated',
-          firstGuessMs: { imagine: generateMs, variation: generateMs, upscale: generateMs },
-        },
-      }),
-      provider: { label: 'simulated', credentialsFailing: () => false },
-      start: () => watcher.start(),
-      stop: () => watcher.stop(),
-    };
-  }
+}
+
+async function relayMode(settings: Settings, deps: WorkDeps): Promise<ProviderMode> {
+  const provider = settings.provider;
   const signer = await NotifySigner.open(deps.store.meta);
   const relay = new RelayProvider({
     baseUrl: provider.url,
@@ -126,25 +156,21 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
     // Reading our own database is cheap: a callback that reached another instance takes effect soon.
     everyMs: Math.min(1000, provider.pollSeconds * 1000),
     // Written by `notice` below from a checked snapshot.
-    read: async (ids) => (await tasks.pushedOf(ids)).map(({ pushed }) => JSON.parse(pushed) as TaskSnapshot),
+    read: (ids) => tasks.pushedOf(ids),
   });
   return {
+    provider: relay,
+    watcher,
+    faceStep: provider.faceSwap === 'relay' ? relayFaceStep(relay) : localFaceStep,
+    firstGuessMs: RELAY_FIRST_GUESS_MS,
+    stallMs: provider.stallSeconds * 1000,
     // An instance that serves the API only (concurrency 0) stays one.
     timing: {
       queueMs: 0,
       generateMs: RELAY_FIRST_GUESS_MS.imagine,
       concurrency: settings.engineConcurrency === 0 ? 0 : provider.concurrency,
     },
-    runJob: createProviderRunner({
-      store: deps.store,
-      provider: relay,
-      watcher,
-      pictures: deps.pictures,
-      objects: deps.objects,
-      options: { ...runOptions, faceSwap: provider.faceSwap, firstGuessMs: RELAY_FIRST_GUESS_MS },
-      log: deps.log,
-    }),
-    async notice(jobKey, attempt, signature, body) {
+    async notice(jobKey: string, attempt: unknown, signature: unknown, body: unknown) {
       const submit = { jobKey, attempt: typeof attempt === 'string' ? attempt : '' };
       if (!isAttempt(submit.attempt) || !signer.verify(submit, signature)) return false;
       const hinted = relay.snapshotOf(body)?.id;
@@ -166,15 +192,13 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
         return false;
       }
       // Kept for the instance whose worker follows the task, which may not be this one.
-      await tasks.pushed(picId, snapshot.id, JSON.stringify(snapshot));
+      await tasks.pushed(picId, snapshot.id, snapshot);
       watcher.offer(snapshot);
       return true;
     },
-    provider: {
+    health: {
       label: `relay at ${new URL(provider.url).host}`,
       credentialsFailing: () => relay.http.credentialsFailing(),
     },
-    start: () => watcher.start(),
-    stop: () => watcher.stop(),
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../database/store.js';
 import { type Lang, message, pickLang } from '../lib/i18n.js';
-import type { Store } from '../store/store.js';
 import type { PushSender } from './push_sender.js';
 
 /** Creations that finished longer ago than this get no push: the user has moved on. */

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { AuditLogTable, Database } from '../store/schema.js';
+import type { AuditLogTable, Database } from '../database/schema.js';
 
 export type AuditEntry = Selectable<AuditLogTable>;
 

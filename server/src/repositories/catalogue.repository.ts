@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
-import type { Database, TemplatePage, TemplatesTable } from '../store/schema.js';
+import type { Database, TemplatePage, TemplatesTable } from '../database/schema.js';
 
 export type TemplateRow = Selectable<TemplatesTable>;
 export type TemplateChange = Omit<Updateable<TemplatesTable>, 'id' | 'page'>;
@@ -50,7 +50,7 @@ export class CatalogueRepository {
   }
 
   /** Replaces a page's examples in one language. */
-  async setExamples(page: TemplatePage, lang: string, texts: string[]): Promise<void> {
+  async setExamples(page: TemplatePage, lang: string, texts: readonly string[]): Promise<void> {
     await this.db.deleteFrom('input_examples').where('page', '=', page).where('lang', '=', lang).execute();
     if (texts.length === 0) return;
     await this.db

@@ -5,13 +5,25 @@ import {
   type PicState,
   type PicsTable,
   type RecordsTable,
-} from '../store/schema.js';
+} from '../database/schema.js';
+
+/** A progress sample of a generating picture: the percentage reached and a small picture of it. */
+export interface Sample {
+  rate: number;
+  picture: string;
+}
 
 export type RecordRow = Selectable<RecordsTable>;
-export type PicRow = Selectable<PicsTable>;
+/** A picture row, its progress samples read. */
+export type PicRow = Omit<Selectable<PicsTable>, 'samples'> & { samples: Sample[] };
 export type NewRecord = Omit<Insertable<RecordsTable>, 'id' | 'gallery' | 'deleted'>;
-export type NewPic = Omit<Insertable<PicsTable>, 'id'>;
+export type NewPic = Omit<Insertable<PicsTable>, 'id' | 'samples'>;
 export type FinishedRow = RecordRow & { picture: string; thumbnail: string | null; pic_pos: number };
+
+// Written only by this repository, from typed samples.
+const samplesOf = (json: string) => JSON.parse(json) as Sample[];
+const picOf = (row: Selectable<PicsTable>): PicRow => ({ ...row, samples: samplesOf(row.samples) });
+const picOrNone = (row: Selectable<PicsTable> | undefined) => (row ? picOf(row) : undefined);
 
 export interface PageRow extends RecordRow {
   thumbnail: string | null;
@@ -42,7 +54,7 @@ export class CreationRepository {
   }
 
   async addPic(pic: NewPic): Promise<PicRow> {
-    return this.db.insertInto('pics').values(pic).returningAll().executeTakeFirstOrThrow();
+    return picOf(await this.db.insertInto('pics').values(pic).returningAll().executeTakeFirstOrThrow());
   }
 
   record(recordId: number): Promise<RecordRow | undefined> {
@@ -61,13 +73,13 @@ export class CreationRepository {
       .executeTakeFirst();
   }
 
-  pic(picId: number): Promise<PicRow | undefined> {
-    return this.db.selectFrom('pics').selectAll().where('id', '=', picId).executeTakeFirst();
+  async pic(picId: number): Promise<PicRow | undefined> {
+    return picOrNone(await this.db.selectFrom('pics').selectAll().where('id', '=', picId).executeTakeFirst());
   }
 
   /** The pictures shown for a creation: the source picture first, then by position. */
-  picsOf(recordId: number): Promise<PicRow[]> {
-    return this.db
+  async picsOf(recordId: number): Promise<PicRow[]> {
+    const rows = await this.db
       .selectFrom('pics')
       .selectAll()
       .where('record_id', '=', recordId)
@@ -76,11 +88,12 @@ export class CreationRepository {
       .orderBy('pic_pos')
       .orderBy('id')
       .execute();
+    return rows.map(picOf);
   }
 
   /** The creation's own (not source) picture at a position that is not cancelled. */
-  picAt(recordId: number, picPos: number): Promise<PicRow | undefined> {
-    return this.db
+  async picAt(recordId: number, picPos: number): Promise<PicRow | undefined> {
+    const row = await this.db
       .selectFrom('pics')
       .selectAll()
       .where('record_id', '=', recordId)
@@ -89,11 +102,12 @@ export class CreationRepository {
       .where('state', '!=', 'cancelled')
       .orderBy('id', 'desc')
       .executeTakeFirst();
+    return picOrNone(row);
   }
 
   /** Queues a failed picture again; answers the row as queued, or nothing when it was not failed. */
   async requeue(picId: number, now: number): Promise<PicRow | undefined> {
-    return this.db
+    const row = await this.db
       .updateTable('pics')
       .set({
         state: 'queuing',
@@ -108,6 +122,7 @@ export class CreationRepository {
       .where('state', '=', 'failed')
       .returningAll()
       .executeTakeFirst();
+    return picOrNone(row);
   }
 
   async markDeleted(recordId: number): Promise<void> {
@@ -131,7 +146,7 @@ export class CreationRepository {
     for (const row of rows) {
       if (row.picture) names.add(row.picture);
       if (row.thumbnail) names.add(row.thumbnail);
-      for (const sample of JSON.parse(row.samples) as { picture: string }[]) names.add(sample.picture);
+      for (const sample of samplesOf(row.samples)) names.add(sample.picture);
     }
     return [...names];
   }
@@ -263,8 +278,8 @@ export class CreationRepository {
   }
 
   /** Pictures in progress since before `before` on undeleted creations, for handing to the queue again. */
-  unfinishedSince(before: number, limit: number): Promise<PicRow[]> {
-    return this.db
+  async unfinishedSince(before: number, limit: number): Promise<PicRow[]> {
+    const rows = await this.db
       .selectFrom('pics')
       .innerJoin('records', 'records.id', 'pics.record_id')
       .selectAll('pics')
@@ -274,6 +289,7 @@ export class CreationRepository {
       .orderBy('pics.id')
       .limit(limit)
       .execute();
+    return rows.map(picOf);
   }
 
   // The worker's results.
@@ -283,16 +299,21 @@ export class CreationRepository {
     picId: number,
     startAt: number,
     predictAt: number,
-    samples: string,
+    samples: readonly Sample[],
   ): Promise<PicRow | undefined> {
     const started = await this.db
       .updateTable('pics')
-      .set({ state: 'generating', start_at: startAt, predict_at: predictAt, samples })
+      .set({
+        state: 'generating',
+        start_at: startAt,
+        predict_at: predictAt,
+        samples: JSON.stringify(samples),
+      })
       .where('id', '=', picId)
       .where('state', '=', 'queuing')
       .returningAll()
       .executeTakeFirst();
-    return started ?? this.pic(picId);
+    return started ? picOf(started) : this.pic(picId);
   }
 
   /** Answers whether this call finished the picture (a second finisher changes nothing). */
@@ -328,10 +349,10 @@ export class CreationRepository {
   }
 
   /** Replaces the progress samples of a picture that is generating. */
-  async updateSamples(picId: number, samples: string): Promise<void> {
+  async updateSamples(picId: number, samples: readonly Sample[]): Promise<void> {
     await this.db
       .updateTable('pics')
-      .set({ samples })
+      .set({ samples: JSON.stringify(samples) })
       .where('id', '=', picId)
       .where('state', '=', 'generating')
       .execute();

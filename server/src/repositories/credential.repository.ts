@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, OssCredentialsTable } from '../store/schema.js';
+import type { Database, OssCredentialsTable } from '../database/schema.js';
 
 export type StorageCredential = Selectable<OssCredentialsTable>;
 

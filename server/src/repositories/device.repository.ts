@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../store/schema.js';
+import type { Database } from '../database/schema.js';
 
 /** Devices (users by equipment id) and the tokens they sign in with. */
 export class DeviceRepository {

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, RecordsTable } from '../store/schema.js';
+import type { Database, RecordsTable } from '../database/schema.js';
 import type { NewRecord } from './creation.repository.js';
 
 export type GalleryRow = Selectable<RecordsTable> & { picture: string; position: number };

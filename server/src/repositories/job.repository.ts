@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, JobsTable } from '../store/schema.js';
+import type { Database, JobsTable } from '../database/schema.js';
 
 export type JobRow = Selectable<JobsTable>;
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../store/schema.js';
+import type { Database } from '../database/schema.js';
 
 export interface ObjectEntry {
   key: string;
@@ -8,7 +8,7 @@ export interface ObjectEntry {
   etag: string;
 }
 
-/** What is known of each uploaded object; the bytes live in the blob store. */
+/** What is known of each uploaded object; the bytes live in the blob backend. */
 export class ObjectRepository {
   constructor(private readonly db: Kysely<Database>) {}
 

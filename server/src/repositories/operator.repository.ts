@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, OperatorSessionsTable } from '../store/schema.js';
+import type { Database, OperatorSessionsTable } from '../database/schema.js';
 
 export type OperatorSessionRow = Selectable<OperatorSessionsTable>;
 

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, ProviderTasksTable } from '../store/schema.js';
+import type { Database, ProviderTasksTable } from '../database/schema.js';
+import type { TaskSnapshot } from '../provider/provider.js';
 
 export type ProviderTaskRow = Selectable<ProviderTasksTable>;
 export type TaskKind = ProviderTasksTable['kind'];
@@ -107,17 +108,17 @@ export class ProviderTaskRepository {
   }
 
   /** Keeps the state the service pushed for the picture's task, where whichever worker follows it reads it. */
-  async pushed(picId: number, taskId: string, snapshot: string): Promise<void> {
+  async pushed(picId: number, taskId: string, snapshot: TaskSnapshot): Promise<void> {
     await this.db
       .updateTable('provider_tasks')
-      .set({ pushed: snapshot })
+      .set({ pushed: JSON.stringify(snapshot) })
       .where('pic_id', '=', picId)
       .where('task_id', '=', taskId)
       .execute();
   }
 
   /** The pushed states of unfinished tasks, by task id. */
-  async pushedOf(taskIds: readonly string[]): Promise<{ taskId: string; pushed: string }[]> {
+  async pushedOf(taskIds: readonly string[]): Promise<TaskSnapshot[]> {
     if (taskIds.length === 0) return [];
     const rows = await this.db
       .selectFrom('provider_tasks')
@@ -126,7 +127,8 @@ export class ProviderTaskRepository {
       .where('outcome', 'is', null)
       .where('pushed', '!=', '')
       .execute();
-    return rows.map((row) => ({ taskId: row.task_id ?? '', pushed: row.pushed }));
+    // Written only by `pushed`, from a checked snapshot.
+    return rows.map((row) => JSON.parse(row.pushed) as TaskSnapshot);
   }
 
   async finished(picId: number, outcome: 'success' | 'failed' | 'cancelled', at: number): Promise<void> {

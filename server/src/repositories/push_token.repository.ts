@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../store/schema.js';
+import type { Database } from '../database/schema.js';
 
 /** Tokens a device keeps at most: one per app installation, the latest few of them. */
 const TOKENS_PER_USER = 5;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { SimulatedTask, SimulatedTaskBook } from '../provider/simulated.js';
-import type { Database } from '../store/schema.js';
+import type { Database } from '../database/schema.js';
+import type { SimulatedTask, SimulatedTaskBook } from '../provider/simulated/simulated_provider.js';
 
 /** The simulated image service's tasks, kept in the database. */
 export class SimulatedTaskRepository implements SimulatedTaskBook {
@@ -12,8 +12,6 @@ export class SimulatedTaskRepository implements SimulatedTaskBook {
       .values({
         id: task.id,
         spec: JSON.stringify(task.spec),
-        // The face photo is read from our storage by key when drawn; the column is no longer filled.
-        face: '',
         submitted_at: task.submittedAt,
         cancelled: task.cancelled ? 1 : 0,
       })

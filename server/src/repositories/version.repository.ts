@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, VersionsTable } from '../store/schema.js';
+import type { Database, VersionsTable } from '../database/schema.js';
 
 export type VersionRow = Selectable<VersionsTable>;
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../store/schema.js';
+import type { Database } from '../database/schema.js';
 
 export interface BoundAccount {
   nickName: string;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type AppContext, sha256Hex } from '../context.js';
+import { type RouteContext, sha256Hex } from '../context.js';
 import { closeIfBodyPending } from '../lib/body.js';
 import { ApiError, Code } from '../lib/envelope.js';
 
@@ -19,7 +19,7 @@ declare module 'fastify' {
  * The user of the `uniqueId` token; a missing or unknown token is refused with envelope code 401. The
  * token is taken exactly as sent: HTTP already drops spaces and tabs around a header's value.
  */
-async function callerOf(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
+async function callerOf(ctx: RouteContext, request: FastifyRequest): Promise<Caller> {
   const header = request.headers.uniqueid;
   const token = typeof header === 'string' ? header : '';
   if (token === '' || token.length > 200) throw new ApiError(Code.unauthorized, 'unauthorized');
@@ -34,7 +34,7 @@ async function callerOf(ctx: AppContext, request: FastifyRequest): Promise<Calle
  * request's head has arrived, so a request without a valid token is refused before its body is read
  * (its language then comes from the query only).
  */
-export function authenticated(scope: FastifyInstance, ctx: AppContext): void {
+export function authenticated(scope: FastifyInstance, ctx: RouteContext): void {
   scope.addHook('onRequest', async (request, reply) => {
     try {
       request.caller = await callerOf(ctx, request);

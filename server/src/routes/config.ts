@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { RouteContext } from '../context.js';
 import { ok } from '../lib/reply.js';
 import { parseInput } from '../lib/validate.js';
 import { configDocs, LastVersionQuery } from '../schemas/config.js';
@@ -21,21 +20,16 @@ export function ossEndpointOf(request: FastifyRequest): string {
 }
 
 /** The version check, which the app makes before it signs in. */
-export function versionRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function versionRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/config/lastVersion', { schema: configDocs.lastVersion }, async (request, reply) => {
     const input = parseInput(LastVersionQuery, request.query);
     const os = input.os ?? 'android';
-    // What was published last; the settings give the answer until anything is.
-    const published = await ctx.store.versions.find(os);
-    return ok(request, reply, {
-      version: published?.version ?? ctx.settings.lastVersion,
-      versionUpdateLink: published?.update_link ?? ctx.settings.updateLink,
-      os,
-    });
+    const latest = await ctx.versions.latest(os);
+    return ok(request, reply, { version: latest.version, versionUpdateLink: latest.updateLink, os });
   });
 }
 
-export function configRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function configRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/config/getAliossConfig', { schema: configDocs.aliossConfig }, async (request, reply) => {
     return ok(request, reply, {
       ossEndpoint: ossEndpointOf(request),
@@ -45,22 +39,12 @@ export function configRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/config/getAliossToken', { schema: configDocs.aliossToken }, async (request, reply) => {
-    const accessKeyId = `STS.${randomBytes(18).toString('base64url')}`;
-    const accessKeySecret = randomBytes(24).toString('base64url');
-    const securityToken = randomBytes(96).toString('base64');
-    const expiresAt = Math.floor(Date.now() / 1000) * 1000 + ctx.settings.ossTokenSeconds * 1000;
-    await ctx.store.credentials.add({
-      access_key_id: accessKeyId,
-      access_key_secret: accessKeySecret,
-      security_token: securityToken,
-      token_hash: request.caller.tokenHash,
-      expires_at: expiresAt,
-    });
+    const credential = await ctx.storageCredentials.mint(request.caller.tokenHash);
     return ok(request, reply, {
-      accessKeyId,
-      accessKeySecret,
-      expiration: new Date(expiresAt).toISOString().replace('.000Z', 'Z'),
-      securityToken,
+      accessKeyId: credential.accessKeyId,
+      accessKeySecret: credential.accessKeySecret,
+      expiration: new Date(credential.expiresAt).toISOString().replace('.000Z', 'Z'),
+      securityToken: credential.securityToken,
     });
   });
 }

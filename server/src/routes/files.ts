@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { RouteContext } from '../context.js';
 
-/** Rendered pictures: drawn on first request, then served from the blob store with long cache headers. */
-export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** Rendered pictures: drawn on first request, then served from the blob backend with long cache headers. */
+export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const bytes = await ctx.pictures.read(request.params.name);
     if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type AppContext, fileUrlOf, langOf } from '../context.js';
+import { fileUrlOf, langOf, type RouteContext } from '../context.js';
 import { ApiError, Code, invalid } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
-import { formatLocal } from '../lib/time.js';
 import { parseInput } from '../lib/validate.js';
 import {
   generateDocs,
@@ -13,8 +12,6 @@ import {
   Upsample,
   Variation,
 } from '../schemas/generate.js';
-import { objectKeyOf } from '../storage/objects.js';
-import { checkUserPicture, NotAPictureError, PictureTooLargeError } from '../storage/outside_pictures.js';
 import { ossEndpointOf } from './config.js';
 
 const MAX_PAGE = 100_000;
@@ -27,22 +24,23 @@ function pageNumber(text: string, field: string, max: number, key: 'pageRange' |
   return value;
 }
 
-export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** The request's `Idempotency-Key` header, if it carries one. */
+function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function generateRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  /** Runs `make` once per user and key: a repeated key answers the first answer and makes nothing. */
+  const oncePerKey = <T>(request: FastifyRequest, operation: string, make: () => Promise<T>) =>
+    ctx.idempotency.run(request.caller.userId, idempotencyKeyOf(request), operation, request.body, make);
+
   app.post('/generate/startMjGenerate', { schema: generateDocs.start }, async (request, reply) => {
     const input = parseInput(StartGenerate, request.body);
-    const desc = input.picDesc;
-    if (desc.trim() === '') throw new ApiError(Code.badRequest, 'descEmpty');
-    if ([...desc].length > 1000) throw new ApiError(Code.badRequest, 'descTooLong');
-    if (input.picSource === 'mj_avatar' && input.faceUrl === '')
-      throw new ApiError(Code.badRequest, 'faceRequired');
-    const faceKey = await storedPicture(ctx, request, input.faceUrl, 'faceUrl');
-    await storedPicture(ctx, request, input.referencePicUrl, 'referencePicUrl');
-    const recordId = await ctx.generations.create(request.caller.userId, {
-      ...input,
-      generateTime: input.generateTime || formatLocal(Date.now()),
-      generateModel: input.generateModel || (input.picSource === 'mj' ? 'V5.2' : ''),
-      faceKey,
-    });
+    const bucketHost = `${ctx.settings.bucketName}.${ossEndpointOf(request)}`;
+    const recordId = await oncePerKey(request, 'startMjGenerate', () =>
+      ctx.creationRequests.start(request.caller.userId, input, bucketHost),
+    );
     return ok(request, reply, { recordId });
   });
 
@@ -76,11 +74,8 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/generate/mjGenerateVariation', { schema: generateDocs.vary }, async (request, reply) => {
     const input = parseInput(Variation, request.body);
-    const recordId = await ctx.generations.vary(
-      request.caller.userId,
-      input.recordId,
-      input.seatNum,
-      input.generateTime || formatLocal(Date.now()),
+    const recordId = await oncePerKey(request, 'mjGenerateVariation', () =>
+      ctx.creationRequests.vary(request.caller.userId, input.recordId, input.seatNum, input.generateTime),
     );
     return ok(request, reply, { recordId });
   });
@@ -92,37 +87,9 @@ export function generateRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/generate/mjGenerateUpsample', { schema: generateDocs.upscale }, async (request, reply) => {
     const input = parseInput(Upsample, request.body);
-    await ctx.generations.upscale(request.caller.userId, input.recordId, input.seatNum);
+    await oncePerKey(request, 'mjGenerateUpsample', () =>
+      ctx.generations.upscale(request.caller.userId, input.recordId, input.seatNum),
+    );
     return ok(request, reply, null);
   });
-}
-
-/**
- * The object key of a picture the app uploaded to our storage, checked by its bytes; an address
- * elsewhere, an object that does not exist, one that is not a picture or one over the pixel limit is
- * refused.
- */
-async function storedPicture(
-  ctx: AppContext,
-  request: FastifyRequest,
-  address: string,
-  field: string,
-): Promise<string | undefined> {
-  if (address === '') return undefined;
-  const parsed = new URL(address);
-  const host = `${ctx.settings.bucketName}.${ossEndpointOf(request)}`.toLowerCase();
-  const key = objectKeyOf(parsed);
-  if (key === undefined) throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
-  const bytes = parsed.host.toLowerCase() === host ? await ctx.objects.read(key) : undefined;
-  if (!bytes) throw new ApiError(Code.badRequest, 'pictureNotStored', { field });
-  try {
-    await checkUserPicture(bytes, ctx.settings.maxPicturePixels);
-  } catch (error) {
-    if (error instanceof NotAPictureError) throw new ApiError(Code.badRequest, 'pictureUnreadable');
-    if (!(error instanceof PictureTooLargeError)) throw error;
-    throw new ApiError(Code.badRequest, 'pictureTooLarge', {
-      max: ctx.settings.maxPicturePixels / 1_000_000,
-    });
-  }
-  return key;
 }

@@ -1,13 +1,15 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { RouteContext } from '../context.js';
 import { closeIfBodyPending } from '../lib/body.js';
-import type { StorageCredential } from '../repositories/credential.repository.js';
-import { isSafeKey, typeForKey } from '../storage/objects.js';
+import { isSafeKey, typeForKey } from '../media/objects.js';
+import { OBJECT_PREFIX } from '../plugins/object_host.js';
+import {
+  type SignedRequest,
+  type StorageCredential,
+  StorageRefusal,
+} from '../services/storage_credentials.js';
 
-/** Marks raw requests that reached us under the bucket's virtual-hosted name. */
-export const OBJECT_HOST = Symbol('morvane.objectHost');
-export const OBJECT_PREFIX = '/__objects__';
 export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
 
 const ACLS = new Set(['private', 'public-read', 'public-read-write', 'default']);
@@ -22,18 +24,6 @@ const ALLOWED_HEADERS = new Set([
   'expires',
   'x-requested-with',
 ]);
-const MAX_SKEW_MS = 15 * 60 * 1000;
-
-class OssError extends Error {
-  constructor(
-    readonly status: number,
-    readonly ossCode: string,
-    message: string,
-    readonly extra: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
 
 const escapeXml = (text: string) =>
   text.replace(
@@ -48,7 +38,7 @@ function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
   reply.header('Vary', 'Origin');
 }
 
-function sendError(request: FastifyRequest, reply: FastifyReply, error: OssError): FastifyReply {
+function sendError(request: FastifyRequest, reply: FastifyReply, error: StorageRefusal): FastifyReply {
   const requestId = randomBytes(12).toString('hex').toUpperCase();
   const extra = Object.entries(error.extra)
     .map(([name, value]) => `  <${name}>${escapeXml(value)}</${name}>\n`)
@@ -75,118 +65,54 @@ function keyOf(request: FastifyRequest): string {
   try {
     key = decodeURIComponent(path.replace(/^\//, ''));
   } catch {
-    throw new OssError(400, 'InvalidObjectName', 'The object name is not valid URL encoding.');
+    throw new StorageRefusal(400, 'InvalidObjectName', 'The object name is not valid URL encoding.');
   }
   if (!isSafeKey(key))
-    throw new OssError(400, 'InvalidObjectName', 'The specified object name is not allowed.');
+    throw new StorageRefusal(400, 'InvalidObjectName', 'The specified object name is not allowed.');
   return key;
 }
 
-/** OSS header signature version 1: the string that is signed. */
-export function stringToSign(
-  verb: string,
-  headers: Record<string, string>,
-  date: string,
-  resource: string,
-): string {
-  const ossHeaders = Object.entries(headers)
-    .map(([name, value]) => [name.toLowerCase(), value.trim()] as const)
-    .filter(([name]) => name.startsWith('x-oss-'))
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([name, value]) => `${name}:${value}\n`)
-    .join('');
-  return `${verb}\n${headers['content-md5'] ?? ''}\n${headers['content-type'] ?? ''}\n${date}\n${ossHeaders}${resource}`;
-}
-
-async function verify(ctx: AppContext, request: FastifyRequest, key: string): Promise<StorageCredential> {
-  const match = /^OSS ([^:\s]+):(\S+)$/.exec(header(request, 'authorization'));
-  if (!match) throw new OssError(403, 'AccessDenied', 'The request must carry an OSS header signature.');
-  const accessKeyId = match[1] ?? '';
-  const signature = match[2] ?? '';
-  const credential = await ctx.store.credentials.find(accessKeyId);
-  if (!credential) {
-    throw new OssError(
-      403,
-      'InvalidAccessKeyId',
-      'The OSS Access Key Id you provided does not exist in our records.',
-      {
-        OSSAccessKeyId: accessKeyId,
-      },
-    );
-  }
-  if (credential.expires_at <= Date.now()) {
-    throw new OssError(403, 'SecurityTokenExpired', 'The security token you provided has expired.');
-  }
-  if (header(request, 'x-oss-security-token') !== credential.security_token) {
-    throw new OssError(403, 'InvalidSecurityToken', 'The security token you provided is not valid.');
-  }
+/** What the signature check reads of a request: its method, its headers and its object key. */
+function signedRequestOf(request: FastifyRequest, key: string): SignedRequest {
   const headers: Record<string, string> = {};
   for (const name of Object.keys(request.headers)) headers[name] = header(request, name);
-  const dates = [header(request, 'date'), header(request, 'x-oss-date')].filter((date) => date !== '');
-  if (dates.length === 0)
-    throw new OssError(403, 'AccessDenied', 'The request must carry a Date or x-oss-date header.');
-  const resource = `/${ctx.settings.bucketName}/${key}`;
-  const given = Buffer.from(signature);
-  let signed: string | undefined;
-  for (const date of dates) {
-    const text = stringToSign(request.method, headers, date, resource);
-    const expected = Buffer.from(
-      createHmac('sha1', credential.access_key_secret).update(text, 'utf8').digest('base64'),
-    );
-    signed ??= text;
-    if (expected.length === given.length && timingSafeEqual(expected, given)) {
-      const when = Date.parse(date);
-      if (!Number.isFinite(when) || Math.abs(when - Date.now()) > MAX_SKEW_MS) {
-        throw new OssError(
-          403,
-          'RequestTimeTooSkewed',
-          'The difference between the request time and the current time is too large.',
-        );
-      }
-      return credential;
-    }
-  }
-  throw new OssError(
-    403,
-    'SignatureDoesNotMatch',
-    'The request signature we calculated does not match the signature you provided.',
-    {
-      StringToSign: signed ?? '',
-      OSSAccessKeyId: accessKeyId,
-    },
-  );
+  return { method: request.method, headers, key };
 }
 
 /** The object-storage endpoint: PutObject with signature checks, public GET, and CORS for the app. */
-export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function objectRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_request, body, done) =>
     done(null, body),
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof OssError) return sendError(request, reply, error);
+    if (error instanceof StorageRefusal) return sendError(request, reply, error);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return sendError(
         request,
         reply,
-        new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'),
+        new StorageRefusal(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'),
       );
     }
     if (typeof error.statusCode === 'number' && error.statusCode < 500) {
-      return sendError(request, reply, new OssError(400, 'InvalidRequest', 'The request could not be read.'));
+      return sendError(
+        request,
+        reply,
+        new StorageRefusal(400, 'InvalidRequest', 'The request could not be read.'),
+      );
     }
     request.log.error({ err: error }, 'object storage failure');
     return sendError(
       request,
       reply,
-      new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.'),
+      new StorageRefusal(500, 'InternalError', 'We encountered an internal error. Please try again.'),
     );
   });
 
   const onObjectHost = (request: FastifyRequest) => {
-    if (!(request.raw as unknown as Record<symbol, unknown>)[OBJECT_HOST]) {
-      throw new OssError(404, 'NoSuchBucket', 'The specified bucket does not exist.');
+    if (!request.objectHost) {
+      throw new StorageRefusal(404, 'NoSuchBucket', 'The specified bucket does not exist.');
     }
   };
 
@@ -211,7 +137,10 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
     try {
       onObjectHost(request);
       const key = keyOf(request);
-      signed.set(request, { key, credential: await verify(ctx, request, key) });
+      signed.set(request, {
+        key,
+        credential: await ctx.storageCredentials.verify(signedRequestOf(request, key)),
+      });
     } catch (error) {
       closeIfBodyPending(request, reply);
       throw error;
@@ -220,25 +149,30 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.put('/*', { bodyLimit: MAX_OBJECT_BYTES, onRequest: checkSignature }, async (request, reply) => {
     const checked = signed.get(request);
-    if (!checked) throw new OssError(403, 'AccessDenied', 'The request must carry an OSS header signature.');
+    if (!checked)
+      throw new StorageRefusal(403, 'AccessDenied', 'The request must carry an OSS header signature.');
     const { key, credential } = checked;
     const folder = `${ctx.settings.parentFilePath}/${credential.token_hash}/`;
     if (!key.startsWith(folder)) {
-      throw new OssError(403, 'AccessDenied', 'You have no right to write objects outside your own folder.');
+      throw new StorageRefusal(
+        403,
+        'AccessDenied',
+        'You have no right to write objects outside your own folder.',
+      );
     }
     const acl = header(request, 'x-oss-object-acl');
     if (acl !== '' && !ACLS.has(acl))
-      throw new OssError(400, 'InvalidArgument', 'The ACL you provided is not valid.');
+      throw new StorageRefusal(400, 'InvalidArgument', 'The ACL you provided is not valid.');
     const storageClass = header(request, 'x-oss-storage-class');
     if (storageClass !== '' && !STORAGE_CLASSES.has(storageClass)) {
-      throw new OssError(400, 'InvalidArgument', 'The storage class you provided is not valid.');
+      throw new StorageRefusal(400, 'InvalidArgument', 'The storage class you provided is not valid.');
     }
     const forbidOverwrite = header(request, 'x-oss-forbid-overwrite');
     if (forbidOverwrite !== '' && forbidOverwrite !== 'true' && forbidOverwrite !== 'false') {
-      throw new OssError(400, 'InvalidArgument', 'x-oss-forbid-overwrite must be true or false.');
+      throw new StorageRefusal(400, 'InvalidArgument', 'x-oss-forbid-overwrite must be true or false.');
     }
     if (forbidOverwrite === 'true' && (await ctx.objects.find(key))) {
-      throw new OssError(
+      throw new StorageRefusal(
         409,
         'FileAlreadyExists',
         'The object you specified already exists and can not be overwritten.',
@@ -247,7 +181,7 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const md5 = header(request, 'content-md5');
     if (md5 !== '' && createHash('md5').update(body).digest('base64') !== md5) {
-      throw new OssError(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.');
+      throw new StorageRefusal(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.');
     }
     const stored = await ctx.objects.put(key, body, header(request, 'content-type') || typeForKey(key));
     corsHeaders(request, reply);
@@ -264,7 +198,7 @@ export async function objectRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const found = await ctx.objects.find(key);
     const bytes = found && request.method !== 'HEAD' ? await ctx.objects.read(key) : undefined;
     if (!found || (request.method !== 'HEAD' && !bytes))
-      throw new OssError(404, 'NoSuchKey', 'The specified key does not exist.');
+      throw new StorageRefusal(404, 'NoSuchKey', 'The specified key does not exist.');
     corsHeaders(request, reply);
     reply
       .header('Content-Type', found.contentType)

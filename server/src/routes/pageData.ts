@@ -1,27 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Page, titleOf } from '../catalog.js';
-import { type AppContext, fileUrlOf, langOf } from '../context.js';
-import { galleryPic } from '../generation/wire.js';
+import { fileUrlOf, langOf, type RouteContext } from '../context.js';
 import { notFound } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { parseInput } from '../lib/validate.js';
 import { type Catalogue, CatalogueQuery, GalleryPicQuery, pageDataDocs } from '../schemas/page_data.js';
+import type { Page } from '../services/catalogue.js';
+import { galleryPic } from '../services/generation/wire.js';
 
-export function pageDataRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function pageDataRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const catalogue = (page: Page) => async (request: FastifyRequest, reply: FastifyReply) => {
     parseInput(CatalogueQuery, request.query);
     const lang = langOf(request);
     const fileUrl = fileUrlOf(request);
-    const [examples, templates] = await Promise.all([
-      ctx.store.catalogue.examples(page, lang),
-      ctx.store.catalogue.templates(page, true),
-    ]);
+    const offered = await ctx.catalogue.offered(page, lang);
     const answer: Catalogue = {
-      inputExamplesList: examples,
+      inputExamplesList: offered.examples,
       picTemplateVoList: await Promise.all(
-        templates.map(async (template) => ({
+        offered.templates.map(async (template) => ({
           id: template.id,
-          title: titleOf(template, lang),
+          title: template.title,
           // A sample picture an operator chose, else the template's drawn look.
           thumbnailUrl: fileUrl(
             template.picture ||
@@ -41,18 +38,18 @@ export function pageDataRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/pageData/listGalleryPics', { schema: pageDataDocs.gallery }, async (request, reply) => {
     const fileUrl = fileUrlOf(request);
-    const rows = await ctx.store.gallery.list();
+    const rows = await ctx.gallery.list();
     return ok(
       request,
       reply,
-      rows.map((row) => galleryPic(row, fileUrl)),
+      rows.map((row) => galleryPic(row, fileUrl, langOf(request))),
     );
   });
 
   app.get('/pageData/getGalleryPics', { schema: pageDataDocs.galleryPic }, async (request, reply) => {
     const input = parseInput(GalleryPicQuery, request.query);
-    const row = await ctx.store.gallery.find(input.recordId);
+    const row = await ctx.gallery.find(input.recordId);
     if (!row) throw notFound();
-    return ok(request, reply, galleryPic(row, fileUrlOf(request)));
+    return ok(request, reply, galleryPic(row, fileUrlOf(request), langOf(request)));
   });
 }

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { RouteContext } from '../context.js';
 
 const MAX_MESSAGES = 500;
 
@@ -11,7 +11,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Local stand-ins for the fault-alert group robot and the IP lookup, which keep what they receive. */
-export function sinkRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function sinkRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post<{ Querystring: { key?: string } }>('/sink/alert', async (request, reply) => {
     const key = typeof request.query.key === 'string' ? request.query.key : '';
     // With no key configured (the local default, matching the app's default) any key is taken.

@@ -65,6 +65,8 @@ export const PicInfo = v.object({
     'cancelled',
   ]),
   failMessage: v.string(),
+  /** Why a failed picture failed ("blocked", "banned", "tooLarge", "stalled", "task"); "" otherwise. */
+  failCode: v.string(),
   picUrl: v.string(),
   sourcePicFlag: v.boolean(),
   startGenerateTimestamp: v.number(),

@@ -140,3 +140,28 @@ test('an instance stopped with SIGTERM hands its running job back at once, well 
   expect(Date.now() - stoppedAt).toBeLessThan(20_000);
   expect(done.subPicList).toHaveLength(1);
 }, 60_000);
+
+test('two instances answer racing requests with one Idempotency-Key with one creation', async () => {
+  const [a, b] = await Promise.all([start('F', 0), start('G', 0)]);
+  if (!a || !b) throw new Error('instances did not start');
+  const login = await call<{ uniqueId: string }>(a, '/user/deviceLogin', {
+    osType: 'android',
+    equipmentId: 'idempotency-instances-device',
+  });
+  const token = login.data.uniqueId;
+  const send = (instance: Instance) =>
+    fetch(`${instance.url}/api/v1/generate/startMjGenerate`, {
+      method: 'POST',
+      body: JSON.stringify(startBody({ picDesc: 'one press, two instances' })),
+      headers: {
+        'content-type': 'application/json',
+        uniqueId: token,
+        'Idempotency-Key': 'press-two-instances',
+      },
+    }).then((response) => response.json() as Promise<Envelope<{ recordId: number }>>);
+  const answers = await Promise.all([send(a), send(b), send(a), send(b)]);
+  expect(answers.map((answer) => answer.code)).toEqual([200, 200, 200, 200]);
+  expect(new Set(answers.map((answer) => answer.data.recordId)).size).toBe(1);
+  const page = await call<{ total: number }>(b, '/generate/pageGenerating', { pageNum: '1' }, token);
+  expect(page.data.total).toBe(1);
+}, 60_000);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
-import { SQLITE_MIGRATIONS } from '../../src/store/sqlite/migrations.js';
+import { SQLITE_MIGRATIONS } from '../../src/database/sqlite/migrations.js';
 import { TestBackend, tempDir } from '../helpers.js';
 
 /** The schema steps a data folder had before the queue got its own jobs. */

@@ -5,12 +5,13 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import { Icon } from '../icon';
 import 'swiper/css';
 import type { MjGeneratePic } from '../../models/entry/mj_generate_info';
-import { imageCache } from '../../platform/image_cache';
+import { decodePicture, imageCache } from '../../platform/image_cache';
 import { useL10n } from '../../states/use_l10n';
 import { PicCachedNetworkImage } from '../pic_cached_network_image';
 import { usePictureGestures } from '../picture_gestures';
 import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
 import { BlueGradientBg } from './blue_gradient_bg';
+import { progressShown } from './creation_details_progress';
 import { AnimatedGradientProgressBar } from './creation_details_progress_bar';
 import { QUEUE_HELP_AFTER_SECONDS, slideChangeAt } from './creation_details_slide_clock';
 import './creation_details.css';
@@ -96,7 +97,10 @@ function QueueSlide({ pic }: { pic: MjGeneratePic }) {
   );
 }
 
-/** The address to show: a new one replaces the old only once it is in the cache, so nothing flickers. */
+/**
+ * The address to show: a new one replaces the old only once it is in the cache and decoded, so
+ * nothing flickers and the frame that swaps them only composites.
+ */
 function useShownWhenReady(url: string): string {
   const [shown, setShown] = useState(url);
   // One that is at hand shows in this very drawing, not in a second one after an effect.
@@ -106,7 +110,10 @@ function useShownWhenReady(url: string): string {
     if (ready) return;
     let current = true;
     const show = () => current && setShown(url);
-    imageCache.get({ url }).then(show, show);
+    imageCache
+      .get({ url })
+      .then((image) => decodePicture(image.src))
+      .then(show, show);
     return () => {
       current = false;
     };
@@ -121,9 +128,8 @@ function useShownWhenReady(url: string): string {
 function ProgressSlide({ pic }: { pic: MjGeneratePic }) {
   const l10n = useL10n();
   useClockRedraw(pic);
-  const sample = pic.schedule;
-  const overdue = sample ? sample.overdue : nowSeconds() > pic.predictGenerateSuccessTimestamp;
-  const backUrl = useShownWhenReady(sample?.backImgUrl ?? '');
+  const { rate, backImgUrl, overdue } = progressShown(pic, Date.now());
+  const backUrl = useShownWhenReady(backImgUrl);
   return (
     <div className="creation-details-slide" data-slide="progress">
       <div className="creation-details-progress-back">
@@ -134,9 +140,9 @@ function ProgressSlide({ pic }: { pic: MjGeneratePic }) {
         )}
       </div>
       <div className="creation-details-progress-box">
-        {sample && <div className="creation-details-progress-rate">{`${sample.rate}%`}</div>}
+        {rate !== undefined && <div className="creation-details-progress-rate">{`${rate}%`}</div>}
         <div className="creation-details-progress-label">{l10n.creationGenerating}</div>
-        {sample && <AnimatedGradientProgressBar value={sample.rate / 100} />}
+        {rate !== undefined && <AnimatedGradientProgressBar value={rate / 100} />}
         {overdue && <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />}
       </div>
     </div>
@@ -156,10 +162,21 @@ function PictureSlide({ pic }: { pic: MjGeneratePic }) {
   );
 }
 
-function FailureSlide({ pic, onTryAgain }: { pic: MjGeneratePic; onTryAgain?: () => void }) {
+function FailureSlide({
+  pic,
+  onTryAgain,
+  onChangeDescription,
+}: {
+  pic: MjGeneratePic;
+  onTryAgain?: () => void;
+  onChangeDescription?: () => void;
+}) {
   const l10n = useL10n();
-  // The grid itself failed: its settings can go again as a new creation.
-  const retryable = onTryAgain !== undefined && pic.picPos === 0 && !pic.sourcePicFlag;
+  // The grid itself failed: its settings can go again as a new creation, unless they would only
+  // fail the same way: then the form opens to change them.
+  const grid = pic.picPos === 0 && !pic.sourcePicFlag;
+  const retryable = onTryAgain !== undefined && grid && !pic.failureRepeats;
+  const changeable = onChangeDescription !== undefined && grid && pic.failureRepeats;
   return (
     <div className="creation-details-slide creation-details-slide-notice" data-slide="failure">
       <div className="creation-details-notice-text">
@@ -168,6 +185,11 @@ function FailureSlide({ pic, onTryAgain }: { pic: MjGeneratePic; onTryAgain?: ()
       {retryable && (
         <button type="button" className="creation-details-try-again" onClick={onTryAgain}>
           {l10n.creationTryAgain}
+        </button>
+      )}
+      {changeable && (
+        <button type="button" className="creation-details-try-again" onClick={onChangeDescription}>
+          {l10n.creationChangeDescription}
         </button>
       )}
       <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />
@@ -204,13 +226,14 @@ interface SlideProps {
   pictures: PictureFeed;
   index: number;
   onTryAgain?: () => void;
+  onChangeDescription?: () => void;
 }
 
 /**
  * The slide of one picture, drawn again only when that picture's object changes: a new progress
  * sample redraws its slide alone, not the page, Swiper or the other slides.
  */
-const Slide = memo(function Slide({ pictures, index, onTryAgain }: SlideProps) {
+const Slide = memo(function Slide({ pictures, index, onTryAgain, onChangeDescription }: SlideProps) {
   const pic = usePicture(pictures, index);
   if (pic === undefined) return null;
   switch (slideKindOf(pic)) {
@@ -221,7 +244,7 @@ const Slide = memo(function Slide({ pictures, index, onTryAgain }: SlideProps) {
     case 'picture':
       return <PictureSlide pic={pic} />;
     default:
-      return <FailureSlide pic={pic} onTryAgain={onTryAgain} />;
+      return <FailureSlide pic={pic} onTryAgain={onTryAgain} onChangeDescription={onChangeDescription} />;
   }
 });
 
@@ -234,6 +257,8 @@ interface CreationDetailsImageProps {
   controller: PageController;
   /** Submits the creation's settings again; without it a failed grid offers no "Try Again". */
   onTryAgain?: () => void;
+  /** Opens the form with the settings of a failure that would only repeat ("Change Description"). */
+  onChangeDescription?: () => void;
 }
 
 /**
@@ -246,6 +271,7 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
   onShown,
   controller,
   onTryAgain,
+  onChangeDescription,
 }: CreationDetailsImageProps) {
   const l10n = useL10n();
   const [index, setIndex] = useState(0);
@@ -270,7 +296,12 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
         {positions.map((position) => (
           // Pictures have no id of their own; the list only ever grows at its end.
           <SwiperSlide key={position}>
-            <Slide pictures={pictures} index={position} onTryAgain={onTryAgain} />
+            <Slide
+              pictures={pictures}
+              index={position}
+              onTryAgain={onTryAgain}
+              onChangeDescription={onChangeDescription}
+            />
           </SwiperSlide>
         ))}
       </Swiper>

@@ -1,12 +1,7 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { CreationDetailsData } from '../../models/entry/creation_details_data';
 import { infoRows } from './creation_details_info';
-
-let l10n: AppLocalizations;
-beforeAll(() => {
-  l10n = AppLocalizations.loadNow('en');
-});
 
 const mj = {
   picSource: 'mj',
@@ -20,7 +15,7 @@ const mj = {
 };
 
 function rows(fields: Partial<CreationDetailsData>, language = 'en') {
-  return infoRows(new CreationDetailsData(fields), l10n, language).map((row) =>
+  return infoRows(new CreationDetailsData(fields), AppLocalizations.loadNow(language)).map((row) =>
     row.kind === 'text' ? `${row.label}=${row.value}` : `${row.label}=[${row.url}]`,
   );
 }
@@ -53,7 +48,11 @@ describe('settings panel rows', () => {
     ['2', 'fr', '2 fois'],
     ['', 'zh', '标准'],
   ])('quality %j in %s reads %s', (quality, language, label) => {
-    expect(rows({ ...mj, quality }, language).at(-1)).toBe(`Image Quality=${label}`);
+    expect(
+      rows({ ...mj, quality }, language)
+        .at(-1)
+        ?.split('=')[1],
+    ).toBe(label);
   });
 
   test('an avatar shows its face photo and style, and none of the text-to-image rows', () => {

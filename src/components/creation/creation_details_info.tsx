@@ -2,7 +2,6 @@ import { memo } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { CreationDetailsData } from '../../models/entry/creation_details_data';
 import { pictureQualityOptions } from '../../models/entry/creation_form_option';
-import { getCurrentLanguage } from '../../states/language_state';
 import { useL10n } from '../../states/use_l10n';
 import { PicCachedNetworkImage } from '../pic_cached_network_image';
 import { CreationLabel } from './creation_label';
@@ -36,7 +35,7 @@ export type InfoRow =
   | { kind: 'image'; label: string; url: string };
 
 /** The rows of the settings panel for a creation or gallery picture, in their order. */
-export function infoRows(data: CreationDetailsData, l10n: AppLocalizations, language: string): InfoRow[] {
+export function infoRows(data: CreationDetailsData, l10n: AppLocalizations): InfoRow[] {
   const source = data.picSource;
   const mj = source === 'mj';
   const avatar = source === 'mj_avatar';
@@ -68,7 +67,7 @@ export function infoRows(data: CreationDetailsData, l10n: AppLocalizations, lang
   rows.push({ kind: 'text', label: l10n.creationSize, value: data.size });
   if (mj) {
     const option = data.quality === '' ? pictureQualityOptions[0] : pictureQualityOptions.at(-1);
-    rows.push({ kind: 'text', label: l10n.creationPictureQuality, value: option?.label(language) ?? '' });
+    rows.push({ kind: 'text', label: l10n.creationPictureQuality, value: option?.label(l10n) ?? '' });
   }
   return rows;
 }
@@ -86,7 +85,7 @@ export const CreationDetailsInfo = memo(function CreationDetailsInfo({
         <CreationLabel text={l10n.creationInfo} top={0} />
       </div>
       <div className="creation-details-box">
-        {infoRows(data, l10n, getCurrentLanguage()).map((row) =>
+        {infoRows(data, l10n).map((row) =>
           row.kind === 'image' ? (
             <CreationDetailsInfoRowImage key={row.label} label={row.label} url={row.url} />
           ) : (

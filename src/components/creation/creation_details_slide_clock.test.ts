@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { MjGeneratePic } from '../../models/entry/mj_generate_info';
+import { progressShown } from './creation_details_progress';
 import { slideChangeAt } from './creation_details_slide_clock';
 
 const START = 1_800_000_000;
@@ -27,30 +28,38 @@ describe('slideChangeAt', () => {
     ['before the start', START - 3, START + 2],
     ['within the first slice', START + 1, START + 2],
     ['on a boundary', START + 4, START + 6],
-    ['in the last slice', START + 9, START + 10],
+    // The last slice's end shows the same last sample: the next change is the overdue mark.
+    ['in the last slice', START + 9, START + 11],
     ['at the predicted end', START + 10, START + 11],
   ])('in progress, %s', (_, now, next) => {
     expect(slideChangeAt(pic('generating', [10, 30, 50, 70, 90]), at(now, 400))).toBe(at(next));
   });
 
-  test('each change is the moment the shown sample or the overdue mark changes', () => {
-    const generating = pic('generating', [10, 30, 50, 70, 90]);
+  test.each([
+    { samples: [10, 30, 50, 70, 90], seen: ['10', '30', '50', '70', '90', '90!'] },
+    // A sample that repeats the one before shows nothing new: no redraw at its boundary.
+    { samples: [10, 10, 30, 30], seen: ['10', '30', '30!'] },
+    { samples: [40], seen: ['40', '40!'] },
+    { samples: [], seen: ['-', '-!'] },
+  ])('with samples $samples, it changes exactly when what the view shows does', ({ samples, seen }) => {
+    const generating = pic('generating', samples);
     const shown = (millis: number) => {
-      const sample = generating.scheduleAt(millis);
-      return `${sample?.rate}${sample?.overdue ? '!' : ''}`;
+      const view = progressShown(generating, millis);
+      return `${view.rate ?? '-'}${view.overdue ? '!' : ''}`;
     };
     let now = at(START - 1);
-    const seen = [shown(now)];
+    const changes = [shown(now)];
     for (
       let next = slideChangeAt(generating, now);
       next !== undefined;
       next = slideChangeAt(generating, now)
     ) {
-      expect(shown(next - 1)).toBe(seen.at(-1));
+      expect(shown(next - 1)).toBe(changes.at(-1));
+      expect(shown(next)).not.toBe(changes.at(-1));
       now = next;
-      if (shown(now) !== seen.at(-1)) seen.push(shown(now));
+      changes.push(shown(now));
     }
-    expect(seen).toEqual(['10', '30', '50', '70', '90', '90!']);
+    expect(changes).toEqual(seen);
   });
 
   test('without samples only the overdue mark changes; afterwards nothing does', () => {

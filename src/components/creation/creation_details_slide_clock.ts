@@ -1,4 +1,5 @@
 import type { MjGeneratePic } from '../../models/entry/mj_generate_info';
+import { type ProgressPic, progressShown, sameProgressShown } from './creation_details_progress';
 
 /** A queued picture waiting longer than this gets the help line. */
 export const QUEUE_HELP_AFTER_SECONDS = 60;
@@ -11,15 +12,14 @@ function firstAfter(moments: number[], nowSeconds: number): number | undefined {
 
 /**
  * When what a slide shows next changes by the clock alone (milliseconds since the epoch), so that
- * it redraws then and not on every answer; undefined when nothing changes any more.
- * A queued picture gets its help line after a minute; a picture in progress moves to its next
- * progress sample at each slice boundary and turns overdue one second after the predicted end.
+ * it redraws then and not on every answer nor at a fixed rate; undefined when nothing changes any more.
+ * A queued picture gets its help line after a minute; a picture in progress may move to another
+ * progress sample at each slice boundary and turns overdue one second after the predicted end: of
+ * those moments, the first at which the progress view shows something else.
  */
 export function slideChangeAt(
-  pic: Pick<
-    MjGeneratePic,
-    'picState' | 'createTimestamp' | 'startGenerateTimestamp' | 'predictGenerateSuccessTimestamp'
-  > & { completeRateList: readonly unknown[] },
+  pic: Pick<MjGeneratePic, 'picState' | 'createTimestamp' | 'startGenerateTimestamp'> &
+    ProgressPic & { completeRateList: readonly unknown[] },
   nowMillis: number,
 ): number | undefined {
   const now = Math.floor(nowMillis / 1000);
@@ -33,8 +33,14 @@ export function slideChangeAt(
       const end = pic.predictGenerateSuccessTimestamp;
       const count = pic.completeRateList.length;
       const slice = count === 0 ? 0 : Math.trunc((end - start) / count);
-      const boundaries = Array.from({ length: count }, (_, index) => start + slice * (index + 1));
-      return firstAfter([...boundaries, end + 1], now);
+      const moments = [...Array.from({ length: count }, (_, index) => start + slice * (index + 1)), end + 1]
+        .filter((moment) => moment > now)
+        .sort((a, b) => a - b);
+      const shownNow = progressShown(pic, nowMillis);
+      const change = moments.find(
+        (moment) => !sameProgressShown(progressShown(pic, moment * 1000), shownNow),
+      );
+      return change === undefined ? undefined : change * 1000;
     }
     default:
       return undefined;

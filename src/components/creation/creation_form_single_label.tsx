@@ -1,5 +1,5 @@
 import type { CreationFormOption } from '../../models/entry/creation_form_option';
-import { getCurrentLanguage } from '../../states/language_state';
+import { useL10n } from '../../states/use_l10n';
 import { CreationLabel } from './creation_label';
 import { CreationSpan } from './creation_span';
 import './creation_form.css';
@@ -14,7 +14,7 @@ export interface CreationFormSingleLabelProps {
 
 /** A titled single choice: chips in three columns, each 2.5 times as wide as high. */
 export function CreationFormSingleLabel({ title, options, value, onChange }: CreationFormSingleLabelProps) {
-  const language = getCurrentLanguage();
+  const l10n = useL10n();
   return (
     <section aria-label={title}>
       <CreationLabel text={title} />
@@ -22,7 +22,7 @@ export function CreationFormSingleLabel({ title, options, value, onChange }: Cre
         {options.map((option) => (
           <CreationSpan
             key={option.value}
-            text={option.label(language)}
+            text={option.label(l10n)}
             selected={option.value === value}
             onTap={() => onChange(option.value)}
           />

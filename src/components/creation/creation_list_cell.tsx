@@ -15,11 +15,14 @@ export function CreationListCell({
   /** The mark of a failed creation. */
   failedText: string;
 }) {
+  const failed = item.status === 'failed';
   return (
     <button type="button" className="creation-list-cell" data-testid="creation-list-cell" onClick={onTap}>
       <BlueGradientBg radius={10} className="creation-list-cell-bg" />
       <div className="creation-list-cell-column">
-        <div className="creation-list-cell-square">
+        <div className="creation-list-cell-square" data-failed={failed ? '' : undefined}>
+          {/* In the flow, above the description and below the badges: nothing overlaps. */}
+          {failed && <span className="creation-list-cell-failed">{failedText}</span>}
           {item.picThumbnail === '' ? (
             <span className="creation-list-cell-desc">{item.picDesc}</span>
           ) : (
@@ -37,7 +40,6 @@ export function CreationListCell({
       </div>
       <span className="creation-list-cell-size">{item.size === '' ? '1:1' : item.size}</span>
       <KindBadge source={item.source} className="creation-list-cell-kind" />
-      {item.status === 'failed' && <span className="creation-list-cell-failed">{failedText}</span>}
     </button>
   );
 }

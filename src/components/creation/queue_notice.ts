@@ -1,11 +1,19 @@
 import type { Messages } from '../../l10n/messages';
 import type { MjGeneratePic } from '../../models/entry/mj_generate_info';
 
-type QueueTexts = Pick<Messages, 'creationQueuing' | 'creationQueuingAhead' | 'creationQueuingWait'>;
+type QueueTexts = Pick<
+  Messages,
+  | 'creationQueuing'
+  | 'creationQueuingAhead'
+  | 'creationQueuingNext'
+  | 'creationQueuingWait'
+  | 'creationQueuingWaitShort'
+>;
 
 /**
  * The lines of the queue notice: the position and the expected wait when the backend tells them,
- * else the fixed text. A start time already passed reads as one minute, as the fixed text does.
+ * else the fixed text. Nobody ahead reads "next"; a start within the minute, or already passed,
+ * reads "less than a minute".
  */
 export function queueNoticeLines(
   pic: Pick<MjGeneratePic, 'queueAhead' | 'expectedStartTimestamp'>,
@@ -13,10 +21,13 @@ export function queueNoticeLines(
   l10n: QueueTexts,
 ): string[] {
   const lines: string[] = [];
-  if (pic.queueAhead >= 0) lines.push(l10n.creationQueuingAhead(pic.queueAhead));
+  if (pic.queueAhead === 0) lines.push(l10n.creationQueuingNext);
+  else if (pic.queueAhead > 0) lines.push(l10n.creationQueuingAhead(pic.queueAhead));
   if (pic.expectedStartTimestamp > 0) {
-    const minutes = Math.max(1, Math.ceil((pic.expectedStartTimestamp - nowSeconds) / 60));
-    lines.push(l10n.creationQueuingWait(minutes));
+    const seconds = pic.expectedStartTimestamp - nowSeconds;
+    lines.push(
+      seconds < 60 ? l10n.creationQueuingWaitShort : l10n.creationQueuingWait(Math.ceil(seconds / 60)),
+    );
   }
   return lines.length === 0 ? [l10n.creationQueuing] : lines;
 }

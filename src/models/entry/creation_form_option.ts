@@ -1,40 +1,29 @@
-/** One choice of a single-choice control, with its label in the four interface languages. */
+import type { Messages } from '../../l10n/messages';
+
+/** The catalogue texts an option label may use. */
+export type OptionTexts = Pick<Messages, 'creationQualityStandard' | 'creationQualityDouble'>;
+
+/** One choice of a single-choice control; its label comes from the catalogue of the language shown. */
 export class CreationFormOption {
   constructor(
     /** The value placed in the request. */
     readonly value: string,
-    readonly zhLabel: string,
-    readonly enLabel = '',
-    readonly frLabel = '',
-    readonly esLabel = '',
+    private readonly labelOf: (l10n: OptionTexts) => string,
   ) {}
 
-  /** The label for a language code ("zh", "en", "fr", "es"); Chinese for any other code or an empty label. */
-  label(language: string): string {
-    return this.labelIn(language) || this.zhLabel;
-  }
-
-  private labelIn(language: string): string {
-    switch (language) {
-      case 'en':
-        return this.enLabel;
-      case 'fr':
-        return this.frLabel;
-      case 'es':
-        return this.esLabel;
-      default:
-        return this.zhLabel;
-    }
+  /** The label in the catalogue `l10n`. */
+  label(l10n: OptionTexts): string {
+    return this.labelOf(l10n);
   }
 }
 
-const sameInEveryLanguage = (value: string) => new CreationFormOption(value, value, value, value, value);
+const sameInEveryLanguage = (value: string) => new CreationFormOption(value, () => value);
 
 export const modelOptions: readonly CreationFormOption[] = Object.freeze(
   ['V5.2', 'V4', 'NJ-V5'].map(sameInEveryLanguage),
 );
 
 export const pictureQualityOptions: readonly CreationFormOption[] = Object.freeze([
-  new CreationFormOption('', '标准', 'standard', 'Standard', 'Criterios'),
-  new CreationFormOption('2', '2倍', '2x', '2 fois', 'Doble'),
+  new CreationFormOption('', (l10n) => l10n.creationQualityStandard),
+  new CreationFormOption('2', (l10n) => l10n.creationQualityDouble),
 ]);

@@ -136,3 +136,14 @@ describe('schedule: the progress sample to show', () => {
     expect(picture.schedule?.overdue).toBe(true);
   });
 });
+
+test.each([
+  { failCode: 'blocked', repeats: true },
+  { failCode: 'banned', repeats: true },
+  { failCode: 'tooLarge', repeats: true },
+  { failCode: 'stalled', repeats: false },
+  { failCode: 'task', repeats: false },
+  { failCode: '', repeats: false },
+])('a failure "$failCode" repeats with the same settings: $repeats', ({ failCode, repeats }) => {
+  expect(new MjGeneratePic({ picState: 'failed', failCode }).failureRepeats).toBe(repeats);
+});

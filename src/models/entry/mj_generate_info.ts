@@ -54,6 +54,8 @@ const picShape = recordShape(
     /** "queuing", "generating", "waiting_swap", "swapping" (in progress), "success", else failed. */
     picState: text(),
     failMessage: text(),
+    /** Why it failed, as the backend names it ("blocked", "banned", "tooLarge" …); "" otherwise. */
+    failCode: text(),
     picUrl: text(),
     sourcePicFlag: flag(),
     /** Seconds since the epoch, as are the other timestamps. */
@@ -71,6 +73,9 @@ const picShape = recordShape(
 );
 
 export interface MjGeneratePic extends FieldsOf<typeof picShape> {}
+
+/** Failures that only repeat with the same description or picture (see `failureRepeats`). */
+const REPEATING_FAILURES: ReadonlySet<string> = new Set(['blocked', 'banned', 'tooLarge']);
 
 /** One picture of a creation: position 0 is the four-picture grid, 1–4 an upscaled grid picture. */
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the interface above and set in the constructor
@@ -92,6 +97,14 @@ export class MjGeneratePic {
 
   static fromApiJson(data: unknown): MjGeneratePic {
     return readRecord('MjGeneratePic', MjGeneratePic.schema, data);
+  }
+
+  /**
+   * True when the same settings would fail the same way again: words refused by the app's list
+   * or by the image service, or a picture that cannot be used. A new refusal joins the list here.
+   */
+  get failureRepeats(): boolean {
+    return REPEATING_FAILURES.has(this.failCode);
   }
 
   /** The progress sample to show now; undefined while there are no samples. */

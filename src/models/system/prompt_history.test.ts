@@ -36,3 +36,25 @@ test.each([
   expect(history.mj).toEqual(mj);
   expect(history.mj_avatar).toEqual([]);
 });
+
+test('an entry keeps its settings; settings of a missing entry or of the wrong shape are dropped', () => {
+  const settings = {
+    picTemplateId: 3,
+    picTemplateName: 'Ink',
+    picSize: '16:9',
+    generateModel: 'NJ-V5',
+    picQuality: '2',
+  };
+  const stored = JSON.stringify({
+    mj: ['a cat', 'a dog'],
+    settings: {
+      mj: { 'a cat': settings, 'a dog': { ...settings, picTemplateId: '3' }, gone: settings },
+      mj_avatar: { 'a cat': settings },
+    },
+  });
+  const history = promptHistoryFromText(stored);
+  expect(history.settings.mj).toEqual({ 'a cat': settings });
+  expect(history.settings.mj_avatar).toEqual({});
+  // A history kept before entries had settings reads as entries without them.
+  expect(promptHistoryFromText('{"mj":["a cat"]}').settings).toEqual({ mj: {}, mj_avatar: {} });
+});

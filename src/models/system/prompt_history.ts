@@ -1,15 +1,65 @@
 /** How many distinct descriptions each creation tab keeps. */
 export const PROMPT_HISTORY_LIMIT = 30;
 
-/** The recent descriptions of both creation tabs, newest first. */
+/** The settings a description was submitted with; picking the entry restores them. */
+export interface PromptSettings {
+  readonly picTemplateId: number;
+  readonly picTemplateName: string;
+  readonly picSize: string;
+  readonly generateModel: string;
+  readonly picQuality: string;
+}
+
+export type PromptHistorySource = 'mj' | 'mj_avatar';
+
+/** The recent descriptions of both creation tabs, newest first, and the settings of each. */
 export interface PromptHistory {
   readonly mj: readonly string[];
   readonly mj_avatar: readonly string[];
+  /** Per tab, the settings of an entry by its text; entries kept from before have none. */
+  readonly settings: Readonly<Record<PromptHistorySource, Readonly<Record<string, PromptSettings>>>>;
 }
 
-export type PromptHistorySource = keyof PromptHistory;
+export const EMPTY_PROMPT_HISTORY: PromptHistory = Object.freeze({
+  mj: [],
+  mj_avatar: [],
+  settings: Object.freeze({ mj: {}, mj_avatar: {} }),
+});
 
-export const EMPTY_PROMPT_HISTORY: PromptHistory = Object.freeze({ mj: [], mj_avatar: [] });
+/** The settings of the entries still in `list`. */
+export function settingsFor(
+  list: readonly string[],
+  settings: Readonly<Record<string, PromptSettings>>,
+): Readonly<Record<string, PromptSettings>> {
+  return Object.fromEntries(
+    list.flatMap((entry) => {
+      const kept = Object.hasOwn(settings, entry) ? settings[entry] : undefined;
+      return kept === undefined ? [] : [[entry, kept] as const];
+    }),
+  );
+}
+
+function settingsOf(value: unknown): PromptSettings | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const { picTemplateId, picTemplateName, picSize, generateModel, picQuality } = record;
+  if (typeof picTemplateId !== 'number' || !Number.isSafeInteger(picTemplateId) || picTemplateId < 0)
+    return undefined;
+  if (![picTemplateName, picSize, generateModel, picQuality].every((text) => typeof text === 'string'))
+    return undefined;
+  return { picTemplateId, picTemplateName, picSize, generateModel, picQuality } as PromptSettings;
+}
+
+function settingsMapOf(value: unknown, list: readonly string[]): Readonly<Record<string, PromptSettings>> {
+  if (typeof value !== 'object' || value === null) return {};
+  const record = value as Record<string, unknown>;
+  return Object.fromEntries(
+    list.flatMap((entry) => {
+      const settings = Object.hasOwn(record, entry) ? settingsOf(record[entry]) : undefined;
+      return settings === undefined ? [] : [[entry, settings]];
+    }),
+  );
+}
 
 const ADDRESS = /\b(?:https?:\/\/|www\.)\S+/gi;
 
@@ -50,7 +100,17 @@ export function promptHistoryFromText(text: string | null): PromptHistory {
     const json: unknown = JSON.parse(text);
     if (typeof json !== 'object' || json === null) return EMPTY_PROMPT_HISTORY;
     const record = json as Record<string, unknown>;
-    return { mj: listOf(record.mj), mj_avatar: listOf(record.mj_avatar) };
+    const mj = listOf(record.mj);
+    const avatar = listOf(record.mj_avatar);
+    const settings =
+      typeof record.settings === 'object' && record.settings !== null
+        ? (record.settings as Record<string, unknown>)
+        : {};
+    return {
+      mj,
+      mj_avatar: avatar,
+      settings: { mj: settingsMapOf(settings.mj, mj), mj_avatar: settingsMapOf(settings.mj_avatar, avatar) },
+    };
   } catch {
     return EMPTY_PROMPT_HISTORY;
   }

@@ -72,14 +72,14 @@ export function AboutPage() {
           </button>
           <div className="info-links">
             <button type="button" className="info-link" onClick={() => void NavigatorUtil.open('termsOfUse')}>
-              《{l10n.termsOfUsePageTitle}》
+              {l10n.documentTitle(l10n.termsOfUsePageTitle)}
             </button>
             <button
               type="button"
               className="info-link"
               onClick={() => void NavigatorUtil.open('privacyPolicy')}
             >
-              《{l10n.privacyPolicyPageTitle}》
+              {l10n.documentTitle(l10n.privacyPolicyPageTitle)}
             </button>
           </div>
         </div>

@@ -2,10 +2,11 @@ import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import {
   deleteMjGenerate,
-  getMjGenerate,
+  followMjGenerate,
   mjGenerateUpsample,
   mjGenerateVariation,
 } from '../../api/api_generate';
+import { newIdempotencyKey } from '../../api/idempotency_key';
 import { debugLogError } from '../../common/debug_log';
 import { DateUtil } from '../../common/utils/date_util';
 import { DownloadImageUtil } from '../../common/utils/download_image_util';
@@ -34,17 +35,27 @@ import { createDetailsPoller } from './creation_details_poller';
 import { downloadUrl, tipsReview, upscaleEnabled, variationEnabled } from './creation_details_state';
 import '../../components/creation/creation_details.css';
 
+/**
+ * The validity the variation block's title states. It is always 24 hours, unlike the upscale block's,
+ * which shows the record's own `subPicAvailableHours`: the two titles are meant to differ.
+ */
+const VARIATION_TERM_HOURS = 24;
+
 /** The page's poller, followed in React: answers are drawn in a transition, so redrawing the page
  * for one (the finished grid above all) yields to the browser instead of running as one long task. */
 function useCreationDetails(recordId: number) {
   const [poller] = useState(() => {
+    const load = followMjGenerate(recordId);
     const created = createDetailsPoller({
-      fetch: () => getMjGenerate(recordId, getCurrentLanguage()),
+      fetch: () => load(getCurrentLanguage()),
       onSettled: () => {
         void userInfoState.loadUserInfo();
-        const record = created.getSnapshot().record;
+        const { record, settings } = created.getSnapshot();
         if (record !== null)
           creationWatcher.settledOnPage(noticeOf(recordId, record), appVisibility.isVisible());
+        // A description that can only be refused again is no use in the history.
+        const grid = record?.subPicList.find((pic) => pic.picPos === 0 && !pic.sourcePicFlag);
+        if (grid?.failureRepeats && settings !== null) creationPageState.forgetRefused(settings);
       },
       onLoaded: () => void tipsReview(),
     });
@@ -118,7 +129,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
       operateOnce(async () => {
         ReminderUtil.showLoading();
         try {
-          await mjGenerateUpsample(recordId, position);
+          await mjGenerateUpsample(recordId, position, newIdempotencyKey());
           poller.setJumpTarget(position);
           toast.success(currentL10n().creationLargeImagesSuccessTips);
           poller.updateFlags((current) => ({
@@ -140,7 +151,12 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         ReminderUtil.showLoading();
         let opened: Promise<unknown> | undefined;
         try {
-          const newId = await mjGenerateVariation(recordId, position, DateUtil.nowTime());
+          const newId = await mjGenerateVariation(
+            recordId,
+            position,
+            DateUtil.nowTime(),
+            newIdempotencyKey(),
+          );
           poller.updateFlags((current) => ({
             ...current,
             variationIds: current.variationIds.map((id, index) => (index === position ? newId : id)),
@@ -209,6 +225,10 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         if (current !== null) creationPageState.againMj(current);
       },
       onMyWork: () => void NavigatorUtil.open('creationList'),
+      onChangeDescription: () => {
+        const current = handlers.current.settings;
+        if (current !== null) creationPageState.changeDescription(current);
+      },
       onTryAgain: () => {
         const current = handlers.current.settings;
         if (current === null) return;
@@ -243,6 +263,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
           controller={controller}
           onShown={callbacks.onShown}
           onTryAgain={callbacks.onTryAgain}
+          onChangeDescription={callbacks.onChangeDescription}
         />
         {upscaleShown && (
           <CreationDetailsAdvancedOperate
@@ -254,7 +275,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         )}
         {variationShown && (
           <CreationDetailsAdvancedOperate
-            title={`${l10n.creationTransformGeneration}${l10n.creationAdvancedOperateTerm(24)}`}
+            title={`${l10n.creationTransformGeneration}${l10n.creationAdvancedOperateTerm(VARIATION_TERM_HOURS)}`}
             enabled={variationButtons}
             type={AdvancedOperateType.V}
             onTap={callbacks.onVariation}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MjGenerateInfo } from '../../models/entry/mj_generate_info';
+import { MjGenerateInfo, MjGeneratePic } from '../../models/entry/mj_generate_info';
 import { createDetailsPoller, POLL_INTERVAL_MS } from './creation_details_poller';
 
 const creation = (picState: string, extra: object[] = []) =>
@@ -152,6 +152,22 @@ describe('the details poller', () => {
     await server.answer(creation('generating'));
     expect(poller.getSnapshot()).toBe(view);
     expect(drawn).toHaveBeenCalledTimes(1);
+  });
+
+  test('the record shown answered again (an answer of the same text) is not compared field by field, nor drawn', async () => {
+    const { server, poller, drawn } = setUp();
+    poller.start();
+    await server.answer(creation('generating'));
+    const view = poller.getSnapshot();
+    const followed = vi.fn();
+    poller.pictures.subscribe(followed);
+    const walks = [vi.spyOn(MjGenerateInfo.prototype, 'toJson'), vi.spyOn(MjGeneratePic.prototype, 'toJson')];
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await server.answer(view.record!);
+    expect(poller.getSnapshot()).toBe(view);
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(followed).not.toHaveBeenCalled();
+    for (const walk of walks) expect(walk).not.toHaveBeenCalled();
   });
 
   test('a new progress sample goes to the picture feed alone: the page is not told, the other pictures are kept', async () => {

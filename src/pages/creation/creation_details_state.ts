@@ -129,10 +129,11 @@ export function sameFrame(a: MjGenerateInfo, b: MjGenerateInfo): boolean {
  * The record to show after an answer: `previous` itself when the answer says the same, else
  * `next` with every picture that did not change (and the picture list, when none did) kept as
  * the previous object, so that views comparing by identity redraw only what changed.
- * `next` is a fresh answer owned by the caller: its picture list may be replaced.
+ * `next` is an answer owned by the caller, fresh or `previous` itself: its picture list may be replaced.
  */
 export function keepUnchanged(previous: MjGenerateInfo | null, next: MjGenerateInfo): MjGenerateInfo {
-  if (previous === null) return next;
+  // The same object: the answer's text was the one before's (`followMjGenerate`).
+  if (previous === null || previous === next) return next;
   const before = previous.subPicList;
   // Pictures have no id of their own; the list only ever grows at its end.
   const pics = next.subPicList.map((pic, index) => {

@@ -13,6 +13,7 @@ import { CreationDetailsData } from '../../models/entry/creation_details_data';
 import { GenerateSourceEnum } from '../../models/entry/enums';
 import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
 import { creationPageState } from '../../states/creation_page_state';
+import { getCurrentLanguage } from '../../states/language_state';
 import { useL10n } from '../../states/use_l10n';
 import '../../components/gallery/gallery_pieces.css';
 
@@ -40,7 +41,7 @@ export function GalleryPicDetailsPage({ recordId }: { recordId: number }) {
 
   useEffect(() => {
     let open = true;
-    getGalleryPic(recordId).then(
+    getGalleryPic(recordId, getCurrentLanguage()).then(
       (picture) => {
         if (!open) return;
         setLoaded({ picture, settings: CreationDetailsData.fromGalleryPicInfo(picture) });

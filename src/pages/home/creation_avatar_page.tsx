@@ -15,6 +15,8 @@ import {
   usePromptHistory,
 } from './creation_tab_state';
 
+const descriptionFocused = () => creationPageState.descriptionFocused();
+
 /** The Avatar tab: character preset, style, face photo and size. */
 export function CreationAvatarPage() {
   const l10n = useL10n();
@@ -28,6 +30,7 @@ export function CreationAvatarPage() {
   const cataloguePending = useCreationSelect((current) => current.creationAvatarPageInfoPending);
   const facePath = useCreationSelect((current) => current.faceUrlPath);
   const examplesHidden = useCreationSelect((current) => current.avatarExampleHidden);
+  const descriptionFocus = useCreationSelect((current) => current.descriptionFocus === 'mj_avatar');
   const lowerParts = useFirstScreenDrawn();
   // The request this drawing shows: a handler of a drawing that is being replaced (the old home
   // shell after "Create Again") writes into it, never into its successor.
@@ -52,6 +55,8 @@ export function CreationAvatarPage() {
       onGenerate={generate}
     >
       <CreationFormDesc
+        focusRequested={descriptionFocus}
+        onFocused={descriptionFocused}
         value={request.picDesc}
         examples={examples}
         onChange={(text) => {

@@ -22,6 +22,8 @@ import {
   usePromptHistory,
 } from './creation_tab_state';
 
+const descriptionFocused = () => creationPageState.descriptionFocused();
+
 /** The Creation tab: describe, choose template, model, relevance, reference, size and quality. */
 export function CreationPage() {
   const l10n = useL10n();
@@ -32,6 +34,8 @@ export function CreationPage() {
   const { examples, templates } = catalogueLists(useCreationSelect((current) => current.creationPageInfo));
   const cataloguePending = useCreationSelect((current) => current.creationPageInfoPending);
   const referencePath = useCreationSelect((current) => current.creationReferenceImagePath);
+  const referencePreview = useCreationSelect((current) => current.creationReferencePreview);
+  const descriptionFocus = useCreationSelect((current) => current.descriptionFocus === 'mj');
   const lowerParts = useFirstScreenDrawn();
   // The request this drawing shows: a handler of a drawing that is being replaced (the old home
   // shell after "Create Again") writes into it, never into its successor.
@@ -52,6 +56,8 @@ export function CreationPage() {
       onGenerate={generate}
     >
       <CreationFormDesc
+        focusRequested={descriptionFocus}
+        onFocused={descriptionFocused}
         value={request.picDesc}
         examples={examples}
         onChange={(text) => {
@@ -90,8 +96,8 @@ export function CreationPage() {
             }}
           />
           <CreationFormReferenceImage
-            url={request.referencePicUrl}
-            path={referencePath}
+            url={referencePreview === '' ? request.referencePicUrl : ''}
+            path={referencePreview === '' ? referencePath : referencePreview}
             similarity={request.referencePicSimilarity}
             showSimilarity={!CreationPageState.isV4Model(request.generateModel)}
             onImage={(path) => state.setReferenceImage(path ?? '')}

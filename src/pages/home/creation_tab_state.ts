@@ -1,6 +1,7 @@
 import { type MouseEvent, startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { afterNextFrame } from '../../common/utils/scheduling';
 import type { PromptHistoryProps } from '../../components/creation/creation_form_desc';
+import { limitDesc } from '../../components/creation/desc_length';
 import type { CreationPageInfo, PicTemplate } from '../../models/entry/creation_page_info';
 import type { PromptHistorySource } from '../../models/system/prompt_history';
 import {
@@ -67,5 +68,21 @@ export function usePromptHistory(source: PromptHistorySource): PromptHistoryProp
     emptyText: l10n.creationPromptHistoryEmpty,
     removeText: l10n.creationPromptHistoryRemove,
     onRemove: (entry) => promptHistoryState.remove(source, entry),
+    settingsLine: (entry) => {
+      const settings = history.settings[source][entry];
+      if (settings === undefined) return '';
+      const model = source === 'mj' ? settings.generateModel : '';
+      const quality = source === 'mj' && settings.picQuality !== '' ? l10n.creationQualityDouble : '';
+      return [settings.picTemplateName, settings.picSize, model, quality]
+        .filter((part) => part !== '')
+        .join(' · ');
+    },
+    onRestore: (entry) => {
+      const settings = promptHistoryState.settingsOf(source, entry);
+      if (settings === undefined) return false;
+      creationPageState.restoreFromHistory(source, limitDesc(entry), settings);
+      return true;
+    },
+    textOnlyText: l10n.creationPromptHistoryTextOnly,
   };
 }

@@ -1,11 +1,12 @@
-import { type RefObject, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, Suspense, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { listGalleryPic } from '../../api/api_generate';
 import { debugLogError } from '../../common/debug_log';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
-import { GalleryMasonry } from '../../components/gallery/gallery_masonry';
+import { LazyGalleryMasonry } from '../../components/gallery/gallery_masonry.lazy';
 import { TabBody, TabTitleBar } from '../../components/tab_frame';
 import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
 import { imageCache } from '../../platform/image_cache';
+import { getCurrentLanguage } from '../../states/language_state';
 import { useL10n } from '../../states/use_l10n';
 import '../../components/gallery/gallery_pieces.css';
 
@@ -43,7 +44,7 @@ export function GalleryPage() {
 
   useEffect(() => {
     let open = true;
-    listGalleryPic().then(
+    listGalleryPic(getCurrentLanguage()).then(
       (list) => {
         if (!open) return;
         // The tab is created before it is shown: its first screen of pictures comes in meanwhile,
@@ -68,7 +69,11 @@ export function GalleryPage() {
       <TabTitleBar title={l10n.appTitle} />
       <TabBody scroll={false}>
         <div className="gallery-scroll" ref={scrollRef} data-testid="gallery-scroll">
-          {width > 0 && <GalleryMasonry pics={pics} scrollRef={scrollRef} width={width} onTap={openPic} />}
+          <Suspense fallback={null}>
+            {width > 0 && (
+              <LazyGalleryMasonry pics={pics} scrollRef={scrollRef} width={width} onTap={openPic} />
+            )}
+          </Suspense>
         </div>
       </TabBody>
     </>

@@ -1,5 +1,5 @@
 import type { Command } from 'commander';
-import { OperatorRefusal, Operators } from '../../console/operators.js';
+import { OperatorRefusal, Operators } from '../../services/console/operators.js';
 import { OperatorError } from '../operator_error.js';
 import type { OperatorSession } from '../session.js';
 

@@ -1,0 +1,66 @@
+import type { AuditEntry } from '../../repositories/audit.repository.js';
+import type { TemplateRow } from '../../repositories/catalogue.repository.js';
+import type { FinishedRow } from '../../repositories/creation.repository.js';
+import type { GalleryRow } from '../../repositories/gallery.repository.js';
+import type { AuditLineWire, CreationWire, GalleryEntryWire, TemplateWire } from '../../schemas/console.js';
+import { titleOf } from '../catalogue.js';
+import type { FileUrl } from '../generation/wire.js';
+
+export function creationWire(row: FinishedRow, inGallery: boolean, fileUrl: FileUrl): CreationWire {
+  return {
+    recordId: row.id,
+    picPos: row.pic_pos,
+    userId: row.user_id ?? 0,
+    picDesc: row.pic_desc,
+    pictureUrl: fileUrl(row.thumbnail ?? row.picture),
+    picSource: row.pic_source,
+    templateName: row.template_name,
+    modelName: row.model_name,
+    size: row.size,
+    quality: row.quality,
+    style: row.style,
+    contentRelevance: row.content_relevance,
+    createdAt: row.created_at,
+    inGallery,
+  };
+}
+
+export function galleryEntryWire(row: GalleryRow, fileUrl: FileUrl): GalleryEntryWire {
+  return {
+    recordId: row.id,
+    userId: row.user_id,
+    picDesc: row.pic_desc,
+    pictureUrl: fileUrl(row.picture),
+    position: row.position,
+  };
+}
+
+export function templateWire(row: TemplateRow, pictureUrl: string): TemplateWire {
+  return {
+    id: row.id,
+    page: row.page,
+    key: row.key,
+    titles: {
+      zh: titleOf(row, 'zh'),
+      en: titleOf(row, 'en'),
+      fr: titleOf(row, 'fr'),
+      es: titleOf(row, 'es'),
+    },
+    style: row.style,
+    pictureUrl,
+    position: row.position,
+    shown: row.shown === 1,
+  };
+}
+
+export function auditWire(row: AuditEntry): AuditLineWire {
+  return {
+    id: row.id,
+    at: row.at,
+    operator: row.actor,
+    action: row.action,
+    subject: row.subject,
+    oldValue: row.old_value,
+    newValue: row.new_value,
+  };
+}
