@@ -95,12 +95,37 @@ export const AuditLine = v.object({
   newValue: v.nullable(v.string()),
 });
 
+export const Job = v.object({
+  picId: v.number(),
+  recordId: v.number(),
+  userId: v.nullable(v.number()),
+  picPos: v.number(),
+  picDesc: v.string(),
+  kind: v.picklist(['imagine', 'upscale', 'variation']),
+  state: v.string(),
+  reason: v.string(),
+  queuedAt: v.number(),
+  lastSignAt: v.number(),
+  taskId: v.nullable(v.string()),
+});
+export const JobsBoard = v.object({
+  waiting: v.array(Job),
+  running: v.array(Job),
+  stalled: v.array(Job),
+  failed: v.array(Job),
+  breaker: v.picklist(['closed', 'open', 'half-open', 'none']),
+  medianTaskMs: v.nullable(v.number()),
+});
+export const PicParams = v.object({ picId: wholeNumber() });
+export const CancelOutcome = v.object({ cancelledAtService: v.boolean() });
+
 export type CreationWire = v.InferOutput<typeof Creation>;
 export type GalleryEntryWire = v.InferOutput<typeof GalleryEntry>;
 export type TemplateWire = v.InferOutput<typeof Template>;
 export type TemplateChangeInput = v.InferOutput<typeof TemplateChange>;
 export type VersionWire = v.InferOutput<typeof Version>;
 export type AuditLineWire = v.InferOutput<typeof AuditLine>;
+export type JobWire = v.InferOutput<typeof Job>;
 
 export const consoleDocs = {
   session: consoleRouteSchema({
@@ -152,6 +177,17 @@ export const consoleDocs = {
     answer: v.array(Version),
   }),
   publish: consoleRouteSchema({ summary: 'Publish a version and its update link', json: PublishBody }),
+  jobs: consoleRouteSchema({
+    summary:
+      'The queue: waiting, running, stalled and recently failed jobs, the breaker, the median task time',
+    answer: JobsBoard,
+  }),
+  retryJob: consoleRouteSchema({ summary: 'Queue a failed picture again', params: PicParams }),
+  cancelJob: consoleRouteSchema({
+    summary: 'End a waiting or running picture, at the image service too',
+    params: PicParams,
+    answer: CancelOutcome,
+  }),
   audit: consoleRouteSchema({
     summary: 'The audit log, newest first',
     query: AuditQuery,

@@ -9,6 +9,7 @@ import {
   ExamplesBody,
   ExamplesParams,
   MoveBody,
+  PicParams,
   PublishBody,
   RecordParams,
   SignInBody,
@@ -17,14 +18,20 @@ import {
 } from '../../schemas/console.js';
 import { filterOf } from '../../services/console/curation.js';
 import { ConsoleRefusal } from '../../services/console/refusal.js';
-import { auditWire, creationWire, galleryEntryWire, templateWire } from '../../services/console/wire.js';
+import {
+  auditWire,
+  creationWire,
+  galleryEntryWire,
+  jobWire,
+  templateWire,
+} from '../../services/console/wire.js';
 import { clearSessionCookie, operatorOf, setSessionCookie } from './console_auth.js';
 
 const AUDIT_LINES = 300;
 
 /** The console's routes: each parses, calls one service and shapes the answer. */
 export function consoleRoutes(scope: FastifyInstance, ctx: RouteContext): void {
-  const { sessions, curation, catalogue, versions, audit } = ctx.console;
+  const { sessions, curation, catalogue, versions, jobs, audit } = ctx.console;
 
   scope.post('/session', { schema: consoleDocs.signIn, config: { open: true } }, async (request, reply) => {
     const input = parseInput(SignInBody, request.body);
@@ -112,6 +119,27 @@ export function consoleRoutes(scope: FastifyInstance, ctx: RouteContext): void {
     const input = parseInput(PublishBody, request.body);
     await versions.publish(input.os, input.version, input.updateLink, operatorOf(request).operator);
     return reply.code(204).send();
+  });
+
+  scope.get('/jobs', { schema: consoleDocs.jobs }, async () => {
+    const view = await jobs.view();
+    return {
+      waiting: view.waiting.map(jobWire),
+      running: view.running.map(jobWire),
+      stalled: view.stalled.map(jobWire),
+      failed: view.failed.map(jobWire),
+      breaker: view.breaker,
+      medianTaskMs: view.medianTaskMs,
+    };
+  });
+  scope.post('/jobs/:picId/retry', { schema: consoleDocs.retryJob }, async (request, reply) => {
+    const { picId } = parseInput(PicParams, request.params);
+    await jobs.retry(picId, operatorOf(request).operator);
+    return reply.code(204).send();
+  });
+  scope.post('/jobs/:picId/cancel', { schema: consoleDocs.cancelJob }, async (request) => {
+    const { picId } = parseInput(PicParams, request.params);
+    return jobs.cancel(picId, operatorOf(request).operator);
   });
 
   scope.get('/audit', { schema: consoleDocs.audit }, async (request) => {

@@ -1,10 +1,17 @@
 import type { AuditEntry } from '../../repositories/audit.repository.js';
 import type { TemplateRow } from '../../repositories/catalogue.repository.js';
-import type { FinishedRow } from '../../repositories/creation.repository.js';
+import type { FinishedRow, JobRow } from '../../repositories/creation.repository.js';
 import type { GalleryRow } from '../../repositories/gallery.repository.js';
-import type { AuditLineWire, CreationWire, GalleryEntryWire, TemplateWire } from '../../schemas/console.js';
+import type {
+  AuditLineWire,
+  CreationWire,
+  GalleryEntryWire,
+  JobWire,
+  TemplateWire,
+} from '../../schemas/console.js';
 import { titleOf } from '../catalogue.js';
 import type { FileUrl } from '../generation/wire.js';
+import { lastSignOf } from './jobs.js';
 
 export function creationWire(row: FinishedRow, inGallery: boolean, fileUrl: FileUrl): CreationWire {
   return {
@@ -62,5 +69,22 @@ export function auditWire(row: AuditEntry): AuditLineWire {
     subject: row.subject,
     oldValue: row.old_value,
     newValue: row.new_value,
+  };
+}
+
+export function jobWire(row: JobRow): JobWire {
+  return {
+    picId: row.pic_id,
+    recordId: row.record_id,
+    userId: row.user_id,
+    picPos: row.pic_pos,
+    picDesc: row.pic_desc,
+    // A job not yet taken has no task row; its kind follows from its place as the runner's does.
+    kind: row.kind ?? (row.pic_pos !== 0 ? 'upscale' : 'imagine'),
+    state: row.state,
+    reason: [row.fail_code, row.fail_reason].filter(Boolean).join(': '),
+    queuedAt: row.queued_at,
+    lastSignAt: lastSignOf(row),
+    taskId: row.task_id,
   };
 }

@@ -195,6 +195,27 @@ export class Generations {
     });
   }
 
+  /**
+   * Queues a failed picture again, as a new job committed with it (it gets a task of its own);
+   * `alongside` runs in the same transaction. Answers the picture, or undefined when it is not failed
+   * (any more) or its creation is deleted.
+   */
+  async retryFailed(
+    picId: number,
+    alongside: (tx: Repositories, pic: PicRow) => Promise<void>,
+  ): Promise<PicRow | undefined> {
+    return this.withJobs(async (tx) => {
+      const before = await tx.creations.pic(picId);
+      const record = before ? await tx.creations.record(before.record_id) : undefined;
+      if (!before || !record || record.deleted || before.fail_code === 'blocked')
+        return { value: undefined, pics: [] };
+      const pic = await tx.creations.requeueFailed(picId, this.now());
+      if (!pic) return { value: undefined, pics: [] };
+      await alongside(tx, pic);
+      return { value: pic, pics: [pic] };
+    });
+  }
+
   /** Deletes a creation with its pictures; a picture that another creation still shows is kept. */
   async remove(userId: number, recordId: number): Promise<void> {
     const record = await this.owned(userId, recordId);
