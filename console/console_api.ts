@@ -95,6 +95,28 @@ export interface AuditLine {
   newValue: string | null;
 }
 
+export interface Job {
+  picId: number;
+  recordId: number;
+  userId: number | null;
+  picPos: number;
+  picDesc: string;
+  kind: 'imagine' | 'upscale' | 'variation';
+  state: string;
+  reason: string;
+  queuedAt: number;
+  lastSignAt: number;
+  taskId: string | null;
+}
+export interface JobsBoard {
+  waiting: Job[];
+  running: Job[];
+  stalled: Job[];
+  failed: Job[];
+  breaker: 'closed' | 'open' | 'half-open' | 'none';
+  medianTaskMs: number | null;
+}
+
 const keep = (session: Session) => {
   csrfToken = session.csrfToken;
   return session;
@@ -122,6 +144,9 @@ export const consoleApi = {
   versions: () => call<Version[]>('GET', '/versions'),
   publish: (os: string, version: string, updateLink: string) =>
     call<void>('POST', '/versions', { os, version, updateLink }),
+  jobs: () => call<JobsBoard>('GET', '/jobs'),
+  retryJob: (picId: number) => call<void>('POST', `/jobs/${picId}/retry`),
+  cancelJob: (picId: number) => call<{ cancelledAtService: boolean }>('POST', `/jobs/${picId}/cancel`),
   audit: (operator: string) =>
     call<AuditLine[]>('GET', `/audit${operator ? `?operator=${encodeURIComponent(operator)}` : ''}`),
 };

@@ -4,12 +4,13 @@ import { AuditPage } from './pages/audit_page';
 import { CataloguePage } from './pages/catalogue_page';
 import { CreationsPage } from './pages/creations_page';
 import { GalleryPage } from './pages/gallery_page';
+import { JobsPage } from './pages/jobs_page';
 import { SignInPage } from './pages/sign_in_page';
 import { VersionsPage } from './pages/versions_page';
 import { browserLang, type ConsoleLang, fill, TEXTS } from './texts';
 import { TextsContext } from './use_texts';
 
-const PAGES = ['creations', 'gallery', 'catalogue', 'versions', 'audit'] as const;
+const PAGES = ['creations', 'gallery', 'catalogue', 'versions', 'jobs', 'audit'] as const;
 type PageName = (typeof PAGES)[number];
 
 const pageOfHash = (): PageName => {
@@ -92,6 +93,7 @@ export function ConsoleApp() {
             {page === 'gallery' && <GalleryPage />}
             {page === 'catalogue' && <CataloguePage />}
             {page === 'versions' && <VersionsPage />}
+            {page === 'jobs' && <JobsPage />}
             {page === 'audit' && <AuditPage />}
           </main>
         </div>

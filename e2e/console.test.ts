@@ -25,6 +25,31 @@ function addOperator(backend: Backend): Promise<{ code: number | null; output: s
   });
 }
 
+async function startCreation(backend: Backend, token: string, picDesc: string): Promise<number> {
+  const started = await fetch(`${backend.url}/api/v1/generate/startMjGenerate`, {
+    method: 'POST',
+    headers: { uniqueId: token, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      picDesc,
+      picSource: 'mj',
+      picSize: '1:1',
+      generateModel: 'V5.2',
+      picTemplateId: 101,
+    }),
+  });
+  return ((await started.json()) as { data: { recordId: number } }).data.recordId;
+}
+
+async function gridStateOf(backend: Backend, token: string, recordId: number): Promise<string> {
+  const answer = await fetch(`${backend.url}/api/v1/generate/getMjGenerate`, {
+    method: 'POST',
+    headers: { uniqueId: token },
+    body: new URLSearchParams({ recordId: String(recordId), lang: 'en' }),
+  });
+  const body = (await answer.json()) as { data: { subPicList: { picState: string }[] } };
+  return body.data.subPicList[0]?.picState ?? '';
+}
+
 /** A user of the app with one finished creation, made through the app's own API. */
 async function userWithCreation(
   backend: Backend,
@@ -101,7 +126,8 @@ for (const size of [
     });
     test.beforeAll(async () => {
       mkdirSync(SCREENS, { recursive: true });
-      backend = await startBackend({ MORVANE_GALLERY_SIZE: '2' });
+      // Long enough a generation that the operator's cancel finds it waiting or running.
+      backend = await startBackend({ MORVANE_GALLERY_SIZE: '2', MORVANE_GENERATE_SECONDS: '8' });
     });
     test.afterAll(async () => {
       await backend.stop();
@@ -115,7 +141,7 @@ for (const size of [
       const added = await addOperator(backend);
       expect(added, added.output).toMatchObject({ code: 0 });
       const picDesc = `A lantern festival over the river ${size.name}`;
-      const { recordId } = await userWithCreation(backend, picDesc);
+      const { recordId, token } = await userWithCreation(backend, picDesc);
 
       await page.goto(`${backend.url}/console/`);
       await expect(page.getByRole('heading', { name: 'Sign in to the console' })).toBeVisible();
@@ -163,15 +189,36 @@ for (const size of [
       await expect(page.getByRole('form', { name: 'Android' }).getByLabel('Version')).toHaveValue('9.9.9');
       await checkPage(page, size.name, 'versions');
 
+      // Jobs: a picture cancelled while it waits or runs has failed; "Retry" queues it again and it finishes.
+      const pending = await startCreation(backend, token, `A paper boat on the pond ${size.name}`);
+      await page.getByRole('link', { name: 'Jobs' }).click();
+      await expect(page.getByTestId('breaker')).toHaveText('none (the simulated service)');
+      const pendingJob = page.getByTestId(`job-${pending}-0`);
+      await pendingJob.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByRole('status')).toHaveText(/is cancelled/);
+      const failedJob = page
+        .getByRole('region', { name: /^Failed in the last 24 hours/ })
+        .getByTestId(`job-${pending}-0`);
+      await expect(failedJob).toContainText('cancelled by an operator');
+      expect(await gridStateOf(backend, token, pending)).toBe('failed');
+      await checkPage(page, size.name, 'jobs');
+      await failedJob.getByRole('button', { name: 'Retry' }).click();
+      await expect(page.getByRole('status')).toHaveText(/is queued again/);
+      await expect.poll(() => gridStateOf(backend, token, pending), { timeout: 30_000 }).toBe('success');
+      await page.getByRole('button', { name: 'Reload' }).click();
+      await expect(page.getByTestId(`job-${pending}-0`)).toHaveCount(0);
+
       // Audit: every change, newest first, with who made it.
       await page.getByRole('link', { name: 'Audit' }).click();
       const rows = page.locator('tbody tr');
-      await expect(rows).toHaveCount(6);
-      await expect(rows.nth(0)).toContainText('version-publish');
-      await expect(rows.nth(0)).toContainText('9.9.9');
-      await expect(rows.nth(1)).toContainText('Cinéma nouveau');
-      await expect(rows.nth(5)).toContainText(`operator-add operator:${OPERATOR}`);
-      await expect(rows.nth(5)).toContainText('cli');
+      await expect(rows).toHaveCount(8);
+      await expect(rows.nth(0)).toContainText('job-retry');
+      await expect(rows.nth(1)).toContainText('job-cancel');
+      await expect(rows.nth(2)).toContainText('version-publish');
+      await expect(rows.nth(2)).toContainText('9.9.9');
+      await expect(rows.nth(3)).toContainText('Cinéma nouveau');
+      await expect(rows.nth(7)).toContainText(`operator-add operator:${OPERATOR}`);
+      await expect(rows.nth(7)).toContainText('cli');
       await page.getByLabel('Operator').selectOption('cli');
       await expect(rows).toHaveCount(1);
       await checkPage(page, size.name, 'audit');

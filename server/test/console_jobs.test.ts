@@ -132,7 +132,10 @@ describe('the Jobs page', () => {
     await sleep(500);
     expect(relay.tasksWithPrompt('harbour')).toEqual([]);
     expect(await auditActions()).toEqual(
-      expect.arrayContaining([`job-cancel picture:${runningJob.picId}`, `job-cancel picture:${waitingJob.picId}`]),
+      expect.arrayContaining([
+        `job-cancel picture:${runningJob.picId}`,
+        `job-cancel picture:${waitingJob.picId}`,
+      ]),
     );
     // A second cancel finds nothing in progress.
     expect((await act(`/jobs/${runningJob.picId}/cancel`)).statusCode).toBe(409);
