@@ -96,7 +96,7 @@ describe('the OpenAPI document', () => {
         .filter(([, operation]) => JSON.stringify(operation.security ?? []).includes('consoleSession'))
         .map(([method]) => ({ url, method: method.toUpperCase() as InjectOptions['method'] })),
     );
-    expect(guarded.length).toBe(13);
+    expect(guarded.length).toBe(16);
     for (const { url, method } of guarded) {
       const path = url
         .replace('{recordId}', '1')
