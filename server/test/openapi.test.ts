@@ -129,7 +129,7 @@ describe('the OpenAPI document', () => {
   test('every route the document marks as needing a token refuses a call without one', async () => {
     const guarded = Object.entries(doc.paths).flatMap(([url, operations]) =>
       Object.entries(operations)
-        .filter(([, operation]) => operation.security?.length)
+        .filter(([, operation]) => JSON.stringify(operation.security ?? []).includes('uniqueId'))
         .map(([method]) => ({ url, method: method.toUpperCase() as 'GET' | 'POST' })),
     );
     expect(guarded.length).toBe(16);
@@ -141,6 +141,29 @@ describe('the OpenAPI document', () => {
         false,
       );
       expect([url, answer.code]).toEqual([url, 401]);
+    }
+  });
+
+  test('every console route the document marks as needing a session refuses a call without one', async () => {
+    const guarded = Object.entries(doc.paths).flatMap(([url, operations]) =>
+      Object.entries(operations)
+        .filter(([, operation]) => JSON.stringify(operation.security ?? []).includes('consoleSession'))
+        .map(([method]) => ({ url, method: method.toUpperCase() as InjectOptions['method'] })),
+    );
+    expect(guarded.length).toBe(16);
+    for (const { url, method } of guarded) {
+      const path = url
+        .replace('{recordId}', '1')
+        .replace('{page}', 'mj')
+        .replace('{id}', '101')
+        .replace('{lang}', 'en');
+      const answer = await app.inject({
+        method,
+        url: path,
+        headers: { uniqueId: token },
+        payload: method === 'GET' ? undefined : {},
+      });
+      expect([url, method, answer.statusCode]).toEqual([url, method, 401]);
     }
   });
 
