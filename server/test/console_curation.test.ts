@@ -1,7 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { Operators } from '../src/services/console/operators.js';
-import { buildTestApp, sleep, startBody, tempDir } from './helpers.js';
+import { buildTestApp, operatorSession, sleep, startBody, tempDir } from './helpers.js';
 
 // Two instances on one database: what one changes, the other serves (on PostgreSQL, as deployed).
 let one: FastifyInstance;
@@ -61,14 +60,7 @@ beforeAll(async () => {
   const dataDir = tempDir();
   one = await buildTestApp({ MORVANE_GALLERY_SIZE: '2' }, dataDir);
   other = await buildTestApp({ MORVANE_GALLERY_SIZE: '2', MORVANE_ENGINE_CONCURRENCY: '0' }, dataDir);
-  await new Operators(one.morvane.store).add('curator', 'a long curator password', 'cli');
-  const signIn = await one.inject({
-    method: 'POST',
-    url: '/console/api/session',
-    payload: { name: 'curator', password: 'a long curator password' },
-  });
-  cookie = String(signIn.headers['set-cookie']).split(';')[0] as string;
-  csrf = (signIn.json() as { csrfToken: string }).csrfToken;
+  ({ cookie, csrf } = await operatorSession(one, 'curator'));
   const login = await one.inject({
     method: 'POST',
     url: '/api/v1/user/deviceLogin',

@@ -1,8 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ConsoleJobs, STALLED_MS } from '../src/services/console/jobs.js';
-import { Operators } from '../src/services/console/operators.js';
-import { buildTestApp, sleep, startBody } from './helpers.js';
+import { buildTestApp, operatorSession, sleep, startBody } from './helpers.js';
 import { RelayStandIn } from './relay_stand_in.js';
 
 // The Jobs page over a relay stand-in: "taskfailure" fails half-way, "neverending" stays at 10%.
@@ -85,14 +84,7 @@ beforeAll(async () => {
     // One task at a time, so a second creation waits in our queue behind a never-ending one.
     MORVANE_PROVIDER_CONCURRENCY: '1',
   });
-  await new Operators(app.morvane.store).add('jobs-operator', 'a long jobs password', 'cli');
-  const signIn = await app.inject({
-    method: 'POST',
-    url: '/console/api/session',
-    payload: { name: 'jobs-operator', password: 'a long jobs password' },
-  });
-  cookie = String(signIn.headers['set-cookie']).split(';')[0] as string;
-  csrf = (signIn.json() as { csrfToken: string }).csrfToken;
+  ({ cookie, csrf } = await operatorSession(app, 'jobs-operator'));
   const login = await app.inject({
     method: 'POST',
     url: '/api/v1/user/deviceLogin',

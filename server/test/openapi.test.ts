@@ -78,7 +78,7 @@ describe('the OpenAPI document', () => {
     expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/healthz', '/readyz']));
   });
 
-  test('the open routes are the sign-in, the version check and the health checks, each saying so', () => {
+  test('the open routes are the sign-ins, the version check and the health checks, each saying so', () => {
     const open = Object.entries(doc.paths)
       .filter(([, operations]) =>
         Object.values(operations).some((operation) => operation.security?.length === 0),
@@ -87,6 +87,7 @@ describe('the OpenAPI document', () => {
     expect(open.sort()).toEqual([
       '/api/v1/config/lastVersion',
       '/api/v1/user/deviceLogin',
+      '/console/api/session',
       '/healthz',
       '/readyz',
     ]);
@@ -107,7 +108,7 @@ describe('the OpenAPI document', () => {
     const ids = Object.values(doc.paths).flatMap((operations) =>
       Object.values(operations).map((operation) => operation.operationId),
     );
-    expect(ids.length).toBe(20);
+    expect(ids.length).toBe(37);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).not.toContain(undefined);
   });

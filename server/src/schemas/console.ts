@@ -1,14 +1,17 @@
 import * as v from 'valibot';
-import { jsonId, shortText, wholeNumber } from '../lib/validate.js';
+import { freeText, jsonId, maxCodePoints, shortText, wholeNumber } from '../lib/validate.js';
 import { consoleRouteSchema } from './openapi.js';
 
 const Page = v.picklist(['mj', 'mj_avatar']);
 const Lang = v.picklist(['zh', 'en', 'fr', 'es']);
-const Text = (max: number) => v.pipe(v.string(), v.trim(), v.maxLength(max));
+/** A line of the catalogue; trimmed after the checks, so the text as sent is what they describe. */
+const Text = (max: number) => v.pipe(shortText(max), v.trim());
+const PicPos = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(4));
 
 export const SignInBody = v.object({
-  name: v.pipe(v.string(), v.maxLength(64)),
-  password: v.pipe(v.string(), v.maxLength(1024)),
+  name: shortText(64),
+  // A password may hold what one line of a terminal holds, tabs too.
+  password: v.pipe(freeText(), maxCodePoints(1024)),
 });
 export const Session = v.object({ operator: v.string(), csrfToken: v.string() });
 
@@ -32,7 +35,7 @@ export const Creation = v.object({
 
 export const AddToGalleryBody = v.object({
   recordId: jsonId(),
-  picPos: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(4)),
+  picPos: PicPos,
 });
 export const RecordParams = v.object({ recordId: wholeNumber() });
 export const MoveBody = v.object({ direction: v.picklist(['up', 'down']) });
@@ -64,9 +67,7 @@ export const TemplateChange = v.object({
   position: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(10_000))),
   shown: v.optional(v.boolean()),
   /** Takes the sample picture from a finished creation's grid or upscale. */
-  pictureFrom: v.optional(
-    v.object({ recordId: jsonId(), picPos: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(4)) }),
-  ),
+  pictureFrom: v.optional(v.object({ recordId: jsonId(), picPos: PicPos })),
 });
 export const ExamplesParams = v.object({ page: Page, lang: Lang });
 export const ExamplesBody = v.object({ examples: v.pipe(v.array(Text(300)), v.maxLength(50)) });
@@ -80,8 +81,14 @@ export const Version = v.object({
 });
 export const PublishBody = v.object({
   os: Os,
-  version: v.pipe(v.string(), v.trim(), v.regex(/^\d{1,4}(\.\d{1,4}){0,3}$/)),
-  updateLink: v.pipe(v.string(), v.trim(), v.maxLength(500), v.url(), v.startsWith('https://')),
+  version: v.pipe(v.string(), v.regex(/^\d{1,4}(\.\d{1,4}){0,3}$/), v.examples(['9.9.9', '2.0'])),
+  updateLink: v.pipe(
+    v.string(),
+    maxCodePoints(500),
+    v.url(),
+    v.startsWith('https://'),
+    v.examples(['https://download.example.com/morvane.apk']),
+  ),
 });
 
 export const AuditQuery = v.object({ operator: v.optional(shortText(64)) });

@@ -194,7 +194,7 @@ interface Operation {
 
 /**
  * Finishes the document Fastify's swagger plugin builds from the route schemas: an operationId for
- * every operation (the last part of its path), the error answers of every /api/v1 route, and
+ * every operation (`operationIdOf`), the error answers of every /api/v1 route, and
  * bodies the server fills with defaults marked as optional.
  */
 export function finishDocument<T extends object>(document: T): T {
@@ -237,9 +237,10 @@ export function consoleRouteSchema(doc: ConsoleRouteDoc): FastifySchema {
     tags: ['console'],
     summary: doc.summary,
     ...(doc.json ? { body: jsonOf(doc.json, 'input') } : {}),
-    ...(doc.query ? { querystring: jsonOf(doc.query, 'input') } : {}),
-    ...(doc.params ? { params: jsonOf(doc.params, 'input') } : {}),
-    ...(doc.open ? {} : { security: [{ consoleSession: [] }] }),
+    // Queries and path parts carry text, typed by the value they carry, as the app's queries are.
+    ...(doc.query ? { querystring: jsonOf(doc.query) } : {}),
+    ...(doc.params ? { params: jsonOf(doc.params) } : {}),
+    security: doc.open ? [] : [{ consoleSession: [] }],
     response: {
       ...(doc.answer ? { 200: jsonOf(doc.answer, 'output') } : { 204: { type: 'null' } }),
       400: refusal,
