@@ -24,6 +24,8 @@ export const FAST_ENGINE = {
   MORVANE_GENERATE_SECONDS: '4',
   // Tests in one worker share a backend; jobs left running by one test must not queue the next.
   MORVANE_ENGINE_CONCURRENCY: '16',
+  // Every test signs a new device in from this one address.
+  MORVANE_LOGINS_PER_ADDRESS_HOUR: '100000',
 };
 
 /**

@@ -1,8 +1,22 @@
 import type { Page } from '@playwright/test';
-import { expect, openAgreed, test } from './fixtures';
+import { startBackend } from './backend';
+import { test as base, expect, openAgreed } from './fixtures';
 import { uploadFacePhoto } from './uploads';
 
 const SCREENS = `${process.env.MORVANE_SCREENS_DIR ?? 'test-results/screens'}/lists`;
+
+/** A backend whose quotas leave room for the dozens of creations one user's lists are filled with. */
+const test = base.extend({
+  backend: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const backend = await startBackend({ MORVANE_UNFINISHED_PER_USER: '100', MORVANE_DAILY_TASKS: '100' });
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 interface NewCreation {
   picDesc: string;

@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Page } from '@playwright/test';
+import { messagesEn } from '../src/l10n/messages_en';
+import { actionsJourney } from './actions_journey';
 import { type Backend, startBackend } from './backend';
 import { test as base, expect } from './fixtures';
 
@@ -119,4 +121,11 @@ test('with the relay provider: create, follow the progress, upscale and vary', a
   await page.screenshot({ path: `${SCREENS}/variation.png` });
 
   expect(relayAddresses).toEqual([]);
+});
+
+test('with the relay provider: vary, zoom out, pan and reroll an upscale, then compare two tiles', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await actionsJourney(page, messagesEn, { timeoutMs: 40_000 });
 });

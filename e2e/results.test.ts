@@ -398,7 +398,8 @@ test.describe('saving and viewing pictures', () => {
     await expect(sheet).toHaveCount(0);
     await expect(layer).toBeVisible();
 
-    await layer.click();
+    // A tap beside the grid closes it (a tap on one of its cells opens that cell).
+    await layer.click({ position: { x: 20, y: 20 } });
     await expect(layer).toHaveCount(0);
     await expect(details(page)).toBeVisible();
 

@@ -23,6 +23,8 @@ const server = await startServer({
     MORVANE_GENERATE_SECONDS: '20',
     MORVANE_ENGINE_CONCURRENCY: '8',
     MORVANE_GALLERY_SIZE: '0',
+    // The clients stand for phones that each sign in from an address of their own.
+    MORVANE_LOGINS_PER_ADDRESS_HOUR: '100000',
   },
 });
 const prepared: PollingClient[] = [];

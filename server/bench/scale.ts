@@ -49,6 +49,8 @@ async function startAll(
         MORVANE_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-scale-')),
         MORVANE_ENGINE_CONCURRENCY: String(concurrency),
         MORVANE_GALLERY_SIZE: '0',
+        // The clients stand for phones that each sign in from an address of their own.
+        MORVANE_LOGINS_PER_ADDRESS_HOUR: '100000',
         MORVANE_LOG_LEVEL: 'warn',
       }),
     ),

@@ -9,12 +9,15 @@ import type { AppContext } from './context.js';
 import { openStore } from './database/index.js';
 import { CanvasEngine, type ImageEngine } from './engine/engine.js';
 import { openQueue } from './jobs/index.js';
+import { Metrics } from './lib/metrics.js';
 import { ObjectStore } from './media/objects.js';
 import { outsidePictureLoader } from './media/outside_pictures.js';
 import { PictureStore } from './media/pictures.js';
 import { refuseWhileDraining } from './plugins/drain.js';
 import { answerErrors, markBodyRead } from './plugins/errors.js';
+import { countAnswers } from './plugins/metrics.js';
 import { OBJECT_PREFIX, objectHostRewrite, tagObjectHost } from './plugins/object_host.js';
+import { limitRequests } from './plugins/rate_limits.js';
 import { echoRequestIds, requestIdOf } from './plugins/request_ids.js';
 import { RequestLog } from './plugins/request_log.js';
 import { serveApp } from './plugins/static_files.js';
@@ -28,6 +31,7 @@ import { docRoutes } from './routes/docs.js';
 import { fileRoutes } from './routes/files.js';
 import { generateRoutes } from './routes/generate.js';
 import { healthRoutes } from './routes/health.js';
+import { metricsRoutes } from './routes/metrics.js';
 import { registerOpenApi } from './routes/openapi.js';
 import { objectRoutes } from './routes/oss.js';
 import { pageDataRoutes } from './routes/pageData.js';
@@ -41,6 +45,9 @@ import { Gallery, seedGallery, warmGallery } from './services/gallery.js';
 import { CreationRequests } from './services/generation/creation_requests.js';
 import { Idempotency } from './services/generation/idempotency.js';
 import { Generations } from './services/generation/service.js';
+import { loadBannedWords } from './services/guards/banned_words.js';
+import { Blocks } from './services/guards/blocks.js';
+import { Quotas } from './services/guards/quotas.js';
 import { Readiness } from './services/readiness.js';
 import { StorageCredentials } from './services/storage_credentials.js';
 import { Sweeps } from './services/sweeps.js';
@@ -124,20 +131,47 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     rewriteUrl: objectHostRewrite(settings.bucketName),
   });
 
+  const metrics = new Metrics();
   const store = await openStore(settings);
   const blobs = await openBlobBackend(settings);
   const objects = new ObjectStore(store.objects, blobs);
   const loadPicture = outsidePictureLoader(objects, settings.maxPicturePixels);
   const engine = (options.engine ?? ((load) => new CanvasEngine(load)))(loadPicture);
   const pictures = new PictureStore(store.renders, blobs, engine);
-  const work = await pictureWorkOf(settings, { store, pictures, objects, loadPicture, log: app.log });
-  const queue = await openQueue(store, settings, work.timing, app.log);
-  const generations = new Generations(store, queue, pictures, {
-    blockedWords: settings.blockedWords,
-    subPicAvailableHours: settings.subPicAvailableHours,
-    generateMs: work.timing.generateMs,
-    maxPicturePixels: settings.maxPicturePixels,
+  const guards = settings.guards;
+  // On PostgreSQL every instance counts requests into the same rows; the embedded default counts in memory.
+  const rateCounts = store.kind === 'postgres' ? store.rateCounts : undefined;
+  const quotas = new Quotas(store, {
+    dailyTasks: guards.dailyTasks,
+    unfinishedPerUser: guards.unfinishedPerUser,
+    timeZone: guards.quotaTimeZone,
   });
+  const work = await pictureWorkOf(settings, {
+    store,
+    pictures,
+    objects,
+    loadPicture,
+    log: app.log,
+    metrics,
+    countBanned: (userId) => quotas.countBanned(userId),
+  });
+  const queue = await openQueue(store, settings, work.timing, app.log);
+  metrics.readFrom({
+    queueJobs: async () => ({ ...(await queue.counts()) }),
+    breakerOpen: () => (['open', 'half-open'].includes(work.provider.breaker()) ? 1 : 0),
+  });
+  const generations = new Generations(
+    store,
+    queue,
+    pictures,
+    {
+      blockedWords: settings.blockedWords,
+      subPicAvailableHours: settings.subPicAvailableHours,
+      generateMs: work.timing.generateMs,
+      maxPicturePixels: settings.maxPicturePixels,
+    },
+    { quotas, bannedWords: loadBannedWords(guards.bannedWordsFile) },
+  );
   const tokens = new Tokens(store.devices, settings.tokenIdleMs, app.log);
   const accounts = new Accounts(store, tokens, pictures, settings);
   const storageCredentials = new StorageCredentials(store, {
@@ -167,6 +201,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     pictures,
     objects,
     generations,
+    quotas,
+    blocks: new Blocks(store, queue),
+    metrics,
     creationRequests: new CreationRequests(generations, objects, settings.maxPicturePixels),
     idempotency: new Idempotency(store.idempotency),
     tokens,
@@ -204,7 +241,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   refuseWhileDraining(app, ctx.lifecycle);
   echoRequestIds(app);
   tagObjectHost(app, settings.bucketName);
-  answerErrors(app);
+  countAnswers(app, metrics);
+  answerErrors(app, metrics);
 
   await registerOpenApi(app);
   await app.register(
@@ -220,10 +258,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       });
       // After the multipart reader's own hook: from here on, errors are no longer about the body.
       markBodyRead(api);
-      loginRoutes(api, ctx);
+      await api.register(async (open) => {
+        await limitRequests(open, rateCounts, {
+          name: 'login',
+          max: guards.loginsPerAddressHour,
+          windowMs: 3_600_000,
+          keyOf: (request) => request.ip,
+        });
+        loginRoutes(open, ctx);
+      });
       versionRoutes(api, ctx);
       await api.register(async (scope) => {
         authenticated(scope, ctx);
+        // After the token check: counted per token, and only for tokens that exist.
+        await limitRequests(scope, rateCounts, {
+          name: 'token',
+          max: guards.requestsPerMinute,
+          windowMs: 60_000,
+          keyOf: (request) => request.caller.tokenHash,
+        });
         userRoutes(scope, ctx);
         configRoutes(scope, ctx);
         pageDataRoutes(scope, ctx);
@@ -242,6 +295,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   fileRoutes(app, ctx);
   healthRoutes(app, ctx);
+  metricsRoutes(app, ctx);
   if (work.notice) relayRoutes(app, work.notice);
 
   await serveApp(app, settings.distDir);

@@ -4,6 +4,7 @@ import type { BlobBackend } from './blob_backends/blob_backend.js';
 import type { Store } from './database/store.js';
 import type { JobQueue } from './jobs/queue.js';
 import { type Lang, pickLang } from './lib/i18n.js';
+import type { Metrics } from './lib/metrics.js';
 import type { ObjectStore } from './media/objects.js';
 import type { PictureStore } from './media/pictures.js';
 import type { ProviderHealth } from './provider/setup.js';
@@ -15,6 +16,8 @@ import type { Gallery } from './services/gallery.js';
 import type { CreationRequests } from './services/generation/creation_requests.js';
 import type { Idempotency } from './services/generation/idempotency.js';
 import type { Generations } from './services/generation/service.js';
+import type { Blocks } from './services/guards/blocks.js';
+import type { Quotas } from './services/guards/quotas.js';
 import type { Readiness } from './services/readiness.js';
 import type { StorageCredentials } from './services/storage_credentials.js';
 import type { Tokens } from './services/tokens.js';
@@ -35,6 +38,9 @@ export interface AppContext {
   pictures: PictureStore;
   objects: ObjectStore;
   generations: Generations;
+  quotas: Quotas;
+  blocks: Blocks;
+  metrics: Metrics;
   /** The checks of a request for a new creation, in front of `generations`. */
   creationRequests: CreationRequests;
   /** Makes a request that makes something at most once per user and Idempotency-Key. */

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { choice, type Env, integer, number, text } from './lib/env_readers.js';
+import { checkTimeZone } from './lib/quota_day.js';
 import { loadProviderSettings, type ProviderSettings } from './provider/settings.js';
 
 export type { Env } from './lib/env_readers.js';
@@ -59,6 +60,21 @@ export interface Settings {
   blobDir: string;
   oss: OssSettings;
   provider: ProviderSettings;
+  guards: GuardSettings;
+  /** Bearer token of `GET /metrics`; empty turns the endpoint off. */
+  metricsToken: string;
+}
+
+/** The limits of a public service: quotas, rate limits and banned words. */
+export interface GuardSettings {
+  dailyTasks: number;
+  unfinishedPerUser: number;
+  /** Whose midnight turns the quota's day (an IANA name). */
+  quotaTimeZone: string;
+  /** The list of banned words and phrases; empty for none. */
+  bannedWordsFile: string;
+  loginsPerAddressHour: number;
+  requestsPerMinute: number;
 }
 
 export interface PushSettings {
@@ -112,6 +128,28 @@ function trustedProxies(env: Env): string[] {
     }
   }
   return entries;
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback);
+  try {
+    checkTimeZone(zone);
+  } catch {
+    throw new Error(`Setting ${name} must name a time zone such as Asia/Shanghai, got "${zone}"`);
+  }
+  return zone;
+}
+
+function loadGuardSettings(env: Env): GuardSettings {
+  const bannedWordsFile = text(env, 'MORVANE_BANNED_WORDS_FILE', '');
+  return {
+    dailyTasks: integer(env, 'MORVANE_DAILY_TASKS', 50, 0, 100_000),
+    unfinishedPerUser: integer(env, 'MORVANE_UNFINISHED_PER_USER', 4, 1, 1000),
+    quotaTimeZone: timeZone(env, 'MORVANE_QUOTA_TIME_ZONE', 'Asia/Shanghai'),
+    bannedWordsFile: bannedWordsFile && path.resolve(bannedWordsFile),
+    loginsPerAddressHour: integer(env, 'MORVANE_LOGINS_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
+    requestsPerMinute: integer(env, 'MORVANE_REQUESTS_PER_MINUTE', 240, 1, 1_000_000),
+  };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -176,5 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
       secure: text(env, 'MORVANE_OSS_SECURE', 'true') !== 'false',
     },
     provider: loadProviderSettings(env),
+    guards: loadGuardSettings(env),
+    metricsToken: text(env, 'MORVANE_METRICS_TOKEN', ''),
   };
 }

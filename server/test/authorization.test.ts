@@ -34,6 +34,15 @@ const endpoints: {
       ),
   },
   {
+    name: 'mjGenerateAction',
+    call: (token) =>
+      backend.form(
+        '/generate/mjGenerateAction',
+        { recordId: String(recordId), seatNum: '0', action: 'reroll', generateTime: '2025-06-01 10:00:00' },
+        token,
+      ),
+  },
+  {
     name: 'deleteMjGenerate',
     call: (token) => backend.form('/generate/deleteMjGenerate', { recordId: String(recordId) }, token),
   },
@@ -93,6 +102,16 @@ const signedInOnly: {
     route: '/generate/mjGenerateVariation',
     method: 'form',
     fields: () => ({ recordId: String(recordId), seatNum: '1', generateTime: '2025-06-01 10:00:00' }),
+  },
+  {
+    route: '/generate/mjGenerateAction',
+    method: 'form',
+    fields: () => ({
+      recordId: String(recordId),
+      seatNum: '0',
+      action: 'reroll',
+      generateTime: '2025-06-01 10:00:00',
+    }),
   },
   {
     route: '/generate/mjGenerateUpsample',

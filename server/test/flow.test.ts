@@ -93,7 +93,9 @@ describe('one creation from request to deletion', () => {
     });
     expect(child.data.subPicList[1]).toMatchObject({ sourcePicFlag: false, picPos: 0, picState: 'queuing' });
     const parent = await backend.info(token, recordId);
-    expect(parent.data.generateVariationRecordVoList).toEqual([{ recordId: childId, picPos: 3 }]);
+    expect(parent.data.generateVariationRecordVoList).toEqual([
+      { recordId: childId, picPos: 3, action: 'variation' },
+    ]);
     const childDone = await backend.settle(token, childId);
     expect(childDone.subPicList[1]?.picUrl).not.toBe(grid?.picUrl);
 

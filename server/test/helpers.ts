@@ -20,6 +20,12 @@ export const FAST: Env = {
   MORVANE_TEST_SINKS: '1',
   MORVANE_WECHAT_APP_ID: '',
   MORVANE_WECHAT_SECRET: '',
+  // Tests sign in many devices from one address, poll fast and queue many creations of one user;
+  // the guards' own tests set these back.
+  MORVANE_LOGINS_PER_ADDRESS_HOUR: '100000',
+  MORVANE_REQUESTS_PER_MINUTE: '100000',
+  MORVANE_UNFINISHED_PER_USER: '1000',
+  MORVANE_DAILY_TASKS: '100000',
 };
 
 export interface Envelope<T = unknown> {
@@ -179,6 +185,13 @@ export class TestBackend extends ApiClient {
     return this.server.close();
   }
 
+  /** The id of the user a token signs in. */
+  async userIdOf(token: string): Promise<number> {
+    const row = await this.store.devices.token(createHash('sha256').update(token).digest('hex'));
+    if (!row) throw new Error('no such token');
+    return row.user_id;
+  }
+
   /** Stores a picture in the user's upload folder, as the app's upload would, and answers its address. */
   async upload(token: string, name: string, bytes: Buffer): Promise<string> {
     const { objects, settings } = this.server.app.morvane;
@@ -214,7 +227,9 @@ export interface CreationInfo {
   subPicAvailableFlag: boolean;
   subPicAvailableHours: number;
   subPicList: PicInfo[];
-  generateVariationRecordVoList: { recordId: number; picPos: number }[];
+  excludeDesc: string;
+  seed: number | null;
+  generateVariationRecordVoList: { recordId: number; picPos: number; action: string }[];
 }
 
 /** The body the app sends for a text-to-image request with its page defaults. */
@@ -346,6 +361,7 @@ export function imagineRequest(overrides: Partial<ImagineRequest> = {}): Imagine
     quality: '',
     relevance: '',
     style: '',
+    exclude: '',
     referenceUrl: '',
     referenceWeight: '',
     seed: 'seed',

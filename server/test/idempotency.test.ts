@@ -91,13 +91,17 @@ describe('Idempotency-Key on startMjGenerate', () => {
   });
 });
 
-test('a variation retried with its key makes one variation', async () => {
+test.each([
+  { name: 'a variation', route: '/generate/mjGenerateVariation', seatNum: 2, extra: {} },
+  { name: 'a reroll', route: '/generate/mjGenerateAction', seatNum: 0, extra: { action: 'reroll' } },
+])('$name retried with its key makes one creation', async ({ route, seatNum, extra }) => {
   const parent = (await start(undefined, { picDesc: 'a parent' })).data?.recordId ?? 0;
   await backend.settle(token, parent);
   const before = await recordCount(backend);
-  const fields = { recordId: parent, seatNum: 2, generateTime: '2025-06-01 10:00:00' };
-  const first = await send('/generate/mjGenerateVariation', fields, 'vary-once');
-  const again = await send('/generate/mjGenerateVariation', fields, 'vary-once');
+  const fields = { recordId: parent, seatNum, generateTime: '2025-06-01 10:00:00', ...extra };
+  const key = `once${route.replaceAll('/', '-')}`;
+  const first = await send(route, fields, key);
+  const again = await send(route, fields, key);
   expect(first.code).toBe(200);
   expect(again.data).toEqual(first.data);
   expect(await recordCount(backend)).toBe(before + 1);

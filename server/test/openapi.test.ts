@@ -2,6 +2,7 @@ import { createConfig, lintFromString } from '@redocly/openapi-core';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sha256Hex } from '../src/context.js';
 import { buildTestApp, sleep, startBody } from './helpers.js';
 
 interface Operation {
@@ -73,7 +74,7 @@ afterAll(() => app.close());
 describe('the OpenAPI document', () => {
   test('lists every route the server serves under /api/v1, and the health checks', () => {
     const routes = servedRoutes();
-    expect(routes.length).toBe(18);
+    expect(routes.length).toBe(19);
     for (const { url, method } of routes) expect(doc.paths[url]?.[method], `${method} ${url}`).toBeDefined();
     expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/healthz', '/readyz']));
   });
@@ -108,7 +109,7 @@ describe('the OpenAPI document', () => {
     const ids = Object.values(doc.paths).flatMap((operations) =>
       Object.values(operations).map((operation) => operation.operationId),
     );
-    expect(ids.length).toBe(37);
+    expect(ids.length).toBe(38);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).not.toContain(undefined);
   });
@@ -133,7 +134,7 @@ describe('the OpenAPI document', () => {
         .filter(([, operation]) => JSON.stringify(operation.security ?? []).includes('uniqueId'))
         .map(([method]) => ({ url, method: method.toUpperCase() as 'GET' | 'POST' })),
     );
-    expect(guarded.length).toBe(16);
+    expect(guarded.length).toBe(17);
     for (const { url, method } of guarded) {
       const answer = await call(
         method,
@@ -222,6 +223,11 @@ describe('the OpenAPI document', () => {
     );
     // A variation's answer holds a source picture too.
     await check('POST', '/api/v1/generate/getMjGenerate', form({ recordId: String(variation?.recordId) }));
+    await check(
+      'POST',
+      '/api/v1/generate/mjGenerateAction',
+      form({ recordId, seatNum: '0', action: 'reroll', generateTime: '2025-06-01 10:00:00' }),
+    );
     await check('POST', '/api/v1/generate/pageGenerating', form({ pageNum: '1' }));
     await check('POST', '/api/v1/generate/deleteMjGenerate', form({ recordId }));
     expect([...checked].sort()).toEqual(
@@ -229,5 +235,85 @@ describe('the OpenAPI document', () => {
         .map(({ url, method }) => `${method} ${url}`)
         .sort(),
     );
+  });
+});
+
+describe("the guards' refusals", () => {
+  let guarded: FastifyInstance;
+  beforeAll(async () => {
+    guarded = await buildTestApp({
+      MORVANE_DAILY_TASKS: '0',
+      MORVANE_LOGINS_PER_ADDRESS_HOUR: '4',
+      MORVANE_REQUESTS_PER_MINUTE: '3',
+    });
+  });
+  afterAll(() => guarded.close());
+
+  const login = (equipmentId: string) =>
+    guarded.inject({
+      method: 'POST',
+      url: '/api/v1/user/deviceLogin',
+      ...form({ osType: 'android', equipmentId }),
+    });
+  const tokenOf = async (equipmentId: string) =>
+    ((await login(equipmentId)).json() as { data: { uniqueId: string } }).data.uniqueId;
+  const create = (uniqueId: string) =>
+    guarded.inject({
+      method: 'POST',
+      url: '/api/v1/generate/startMjGenerate',
+      payload: startBody(),
+      headers: { 'content-type': 'application/json', uniqueId },
+    });
+
+  // The sign-in limit comes last: it uses up the address's sign-ins, which the others need one of.
+  test.each([
+    {
+      refusal: 'the daily quota',
+      path: '/api/v1/generate/startMjGenerate',
+      code: 429,
+      answer: async () => create(await tokenOf('quota-device')),
+    },
+    {
+      refusal: 'the rate limit of a token',
+      path: '/api/v1/generate/startMjGenerate',
+      code: 429,
+      answer: async () => {
+        const uniqueId = await tokenOf('rate-device');
+        for (let i = 0; i < 3; i++) await create(uniqueId);
+        return create(uniqueId);
+      },
+    },
+    {
+      refusal: 'a suspended user',
+      path: '/api/v1/generate/startMjGenerate',
+      code: 403,
+      answer: async () => {
+        const uniqueId = await tokenOf('suspended-device');
+        const { store, blocks } = guarded.morvane;
+        const owner = await store.devices.token(sha256Hex(uniqueId));
+        await blocks.block(owner?.user_id ?? 0, 'a test');
+        return create(uniqueId);
+      },
+    },
+    {
+      refusal: 'the sign-in limit of an address',
+      path: '/api/v1/user/deviceLogin',
+      code: 429,
+      answer: async () => {
+        for (let i = 0; ; i++) {
+          const response = await login(`login-device-${i}`);
+          if ((response.json() as { code: number }).code !== 200 || i > 10) return response;
+        }
+      },
+    },
+  ])('$refusal answers code $code as the document states it', async ({ path, code, answer }) => {
+    const response = await answer();
+    const envelope = response.json() as { code: number; data: { retryAfter?: number } | null };
+    expect(envelope.code).toBe(code);
+    const pointer = `#/paths/${path.replaceAll('/', '~1')}/post/responses/200/content/application~1json/schema`;
+    expect(validatorOf(doc)(pointer, envelope)).toEqual([]);
+    if (response.headers['retry-after'] !== undefined) {
+      expect(Number(response.headers['retry-after'])).toBe(envelope.data?.retryAfter);
+    }
   });
 });

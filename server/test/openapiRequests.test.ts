@@ -123,6 +123,7 @@ describe('requests generated from the OpenAPI document', () => {
       'lastVersion',
       'listInputExamplesAndListPicTemplate',
       'listUnfinished',
+      'mjGenerateAction',
       'mjGenerateUpsample',
       'mjGenerateVariation',
       'pageGenerating',

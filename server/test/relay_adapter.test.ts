@@ -144,7 +144,8 @@ describe('submitting through the relay', () => {
     const before = standIn.calls.length;
     await relay.act({ taskId: grid.id, kind: 'variation', pos: 3 });
     const action = standIn.calls.slice(before).find((call) => call.path === '/mj/submit/action');
-    expect(action?.detail).toBe(`task ${grid.id} customId MJ::JOB::variation::3::${grid.id}`);
+    const button = standIn.buttonIds(grid.id).find((id) => id.startsWith('MJ::JOB::variation::3::'));
+    expect(action?.detail).toBe(`task ${grid.id} customId ${button}`);
   });
 
   test('several tasks are polled in one call', async () => {
@@ -153,6 +154,105 @@ describe('submitting through the relay', () => {
     const before = standIn.calls.length;
     expect((await relay.status([a.id, b.id])).map((task) => task.id)).toEqual([a.id, b.id]);
     expect(standIn.calls.slice(before).map((call) => call.path)).toEqual(['/mj/task/list-by-condition']);
+  });
+});
+
+/** Waits until the relay reports the task finished. */
+async function finished(relay: RelayProvider, id: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if ((await relay.status([id]))[0]?.status === 'success') return;
+    await sleep(30);
+  }
+  throw new Error(`task ${id} did not finish`);
+}
+
+describe('actions on a finished grid or upscale', () => {
+  let relay: RelayProvider;
+  let grid: string;
+  let upscale: string;
+  let plainUpscale: string;
+
+  beforeAll(async () => {
+    relay = adapter();
+    grid = (await relay.imagine(request)).id;
+    const plainGrid = (await relay.imagine(imagineRequest({ description: 'a plainupscale fox' }))).id;
+    await finished(relay, grid);
+    await finished(relay, plainGrid);
+    upscale = (await relay.act({ taskId: grid, kind: 'upscale', pos: 2 })).id;
+    plainUpscale = (await relay.act({ taskId: plainGrid, kind: 'upscale', pos: 2 })).id;
+    await finished(relay, upscale);
+    await finished(relay, plainUpscale);
+  });
+
+  // The tail of a customId differs between relays and versions: it is always the task's own.
+  test.each([
+    { kind: 'reroll', on: 'grid', pattern: /^MJ::JOB::reroll::0::[0-9a-f]{32}::SOLO$/ },
+    { kind: 'vary_subtle', on: 'upscale', pattern: /^MJ::JOB::low_variation::1::[0-9a-f]{32}::SOLO$/ },
+    { kind: 'vary_strong', on: 'upscale', pattern: /^MJ::JOB::high_variation::1::[0-9a-f]{32}::SOLO$/ },
+    { kind: 'zoom_out_2', on: 'upscale', pattern: /^MJ::Outpaint::50::1::[0-9a-f]{32}::SOLO$/ },
+    { kind: 'zoom_out_1_5', on: 'upscale', pattern: /^MJ::Outpaint::75::1::[0-9a-f]{32}::SOLO$/ },
+    { kind: 'pan_left', on: 'upscale', pattern: /^MJ::JOB::pan_left::1::[0-9a-f]{32}::SOLO$/ },
+    { kind: 'pan_right', on: 'upscale', pattern: /^MJ::JOB::pan_right::1::[0-9a-f]{32}::SOLO$/ },
+    { kind: 'pan_up', on: 'upscale', pattern: /^MJ::JOB::pan_up::1::[0-9a-f]{32}::SOLO$/ },
+    { kind: 'pan_down', on: 'upscale', pattern: /^MJ::JOB::pan_down::1::[0-9a-f]{32}::SOLO$/ },
+  ] as const)('$kind sends the customId of its button on the $on task', async ({ kind, on, pattern }) => {
+    const taskId = on === 'grid' ? grid : upscale;
+    const before = standIn.calls.length;
+    const made = await relay.act({ taskId, kind, pos: 0 });
+    const sent = standIn.calls.slice(before).filter((call) => call.path === '/mj/submit/action');
+    expect(sent).toHaveLength(1);
+    const customId = sent[0]?.detail.replace(`task ${taskId} customId `, '') ?? '';
+    expect(customId).toMatch(pattern);
+    expect(standIn.buttonIds(taskId)).toContain(customId);
+    await finished(relay, made.id);
+    // Each action answers a grid, which offers U1–U4 again.
+    expect((await relay.status([made.id]))[0]?.actions).toEqual([
+      'U1',
+      'U2',
+      'U3',
+      'U4',
+      'V1',
+      'V2',
+      'V3',
+      'V4',
+    ]);
+  });
+
+  test.each(['vary_subtle', 'zoom_out_2', 'pan_up'] as const)(
+    'an upscale that lacks the %s button answers "not available for this picture" and queues nothing',
+    async (kind) => {
+      const before = standIn.calls.length;
+      const tasks = standIn.taskCount;
+      const error = await relay
+        .act({ taskId: plainUpscale, kind, pos: 0 })
+        .catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(ProviderError);
+      expect([(error as ProviderError).failure, (error as ProviderError).message]).toEqual([
+        'refused',
+        'not available for this picture',
+      ]);
+      expect(standIn.calls.slice(before).map((call) => call.path)).not.toContain('/mj/submit/action');
+      expect(standIn.taskCount).toBe(tasks);
+    },
+  );
+
+  test('a reroll asked of an upscale, which offers none, is refused the same way', async () => {
+    const error = await relay
+      .act({ taskId: upscale, kind: 'reroll', pos: 0 })
+      .catch((caught: unknown) => caught);
+    expect((error as ProviderError).message).toBe('not available for this picture');
+  });
+
+  test("the seed of a task is the relay's answer: the one the prompt asked for, or its own", async () => {
+    const seeded = (
+      await relay.imagine(imagineRequest({ description: 'a seeded fox', askedSeed: 4_294_967_295 }))
+    ).id;
+    const prompt = standIn.calls.filter((call) => call.path === '/mj/submit/imagine').at(-1)?.detail ?? '';
+    expect(prompt).toContain('--seed 4294967295');
+    expect(await relay.seedOf(seeded)).toBe(4_294_967_295);
+    const own = await relay.seedOf(grid);
+    expect(own).toEqual(expect.any(Number));
+    expect(await relay.seedOf('no-such-task')).toBeUndefined();
   });
 });
 

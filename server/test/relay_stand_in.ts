@@ -10,7 +10,9 @@ import { renderSpec } from '../src/engine/render.js';
  *
  * Words in a prompt pick a task's behaviour: "bannedword" is refused (code 24), "neverending" stays
  * at 10% for ever, "taskfailure" fails half-way, "oversized" finishes with a picture over any pixel
- * limit, "hugefile" with a 40 MB one.
+ * limit, "hugefile" with a 40 MB one; the upscales of "plainupscale" offer no buttons of their own.
+ * A button's customId ends in a hash of the stand-in's own, as the service's do: it can only be taken
+ * from the task, never built from its id.
  */
 export interface StandInOptions {
   secret: string;
@@ -49,7 +51,7 @@ export interface RelayCall {
 
 interface Task {
   id: string;
-  action: 'IMAGINE' | 'UPSCALE' | 'VARIATION' | 'SWAP_FACE';
+  action: 'IMAGINE' | 'UPSCALE' | 'VARIATION' | 'REROLL' | 'OUTPAINT' | 'PAN' | 'SWAP_FACE';
   prompt: string;
   ratio: string;
   seed: string;
@@ -64,6 +66,70 @@ interface Task {
 }
 
 const BANNED = 'bannedword';
+
+/** The customId tail of a task's buttons: the service's own hash, not the task id. */
+const hashOf = (id: string) => createHash('sha1').update(`button:${id}`).digest('hex').slice(0, 32);
+
+/** A pan grows the picture by half its width or height. */
+function pannedRatio(ratio: string, side: string): string {
+  const [w = 1, h = 1] = ratio.split(':').map(Number);
+  const [gw, gh] = side === 'left' || side === 'right' ? [w * 3, h * 2] : [w * 2, h * 3];
+  const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+  const d = gcd(gw, gh);
+  return `${gw / d}:${gh / d}`;
+}
+
+/** The buttons of a finished task, as the service offers them (with some we do not use). */
+function buttonsOf(task: Task): Record<string, unknown>[] {
+  const hash = hashOf(task.id);
+  if (task.action === 'SWAP_FACE') return [];
+  if (task.action === 'UPSCALE') {
+    if (task.prompt.includes('plainupscale')) return [];
+    return [
+      button(`MJ::JOB::low_variation::1::${hash}::SOLO`, 'Vary (Subtle)', '🪄'),
+      button(`MJ::JOB::high_variation::1::${hash}::SOLO`, 'Vary (Strong)', '🪄'),
+      button(`MJ::Inpaint::1::${hash}::SOLO`, 'Vary (Region)', '🖌️'),
+      button(`MJ::Outpaint::50::1::${hash}::SOLO`, 'Zoom Out 2x', '🔍'),
+      button(`MJ::Outpaint::75::1::${hash}::SOLO`, 'Zoom Out 1.5x', '🔍'),
+      button(`MJ::CustomZoom::${hash}`, 'Custom Zoom', '🔍'),
+      ...['left', 'right', 'up', 'down'].map((side) =>
+        button(
+          `MJ::JOB::pan_${side}::1::${hash}::SOLO`,
+          '',
+          { left: '⬅️', right: '➡️', up: '⬆️', down: '⬇️' }[side],
+        ),
+      ),
+    ];
+  }
+  return [
+    ...[1, 2, 3, 4].map((n) => button(`MJ::JOB::upsample::${n}::${hash}`, `U${n}`)),
+    button(`MJ::JOB::reroll::0::${hash}::SOLO`, '', '🔄'),
+    ...[1, 2, 3, 4].map((n) => button(`MJ::JOB::variation::${n}::${hash}`, `V${n}`)),
+  ];
+}
+
+/** What a pressed button makes: the kind of task, its grid position and, for a pan, its side. */
+function pressed(customId: string): { action: Task['action']; pos: number; pan?: string } | undefined {
+  const job =
+    /^MJ::JOB::(upsample|variation|reroll|low_variation|high_variation|pan_(left|right|up|down))::(\d)::/.exec(
+      `${customId}::`,
+    );
+  if (job) {
+    const kind = job[1] ?? '';
+    if (kind === 'upsample') return { action: 'UPSCALE', pos: Number(job[3]) };
+    if (kind === 'variation') return { action: 'VARIATION', pos: Number(job[3]) };
+    if (kind === 'reroll') return { action: 'REROLL', pos: 0 };
+    if (job[2]) return { action: 'PAN', pos: 0, pan: job[2] };
+    return { action: 'VARIATION', pos: 0 };
+  }
+  return /^MJ::Outpaint::(50|75)::/.test(customId) ? { action: 'OUTPAINT', pos: 0 } : undefined;
+}
+
+/** The seed the service tells for a task: the one its prompt asked for, else its own. */
+function seedOfTask(task: Task): number {
+  const asked = /--seed (\d+)/.exec(task.prompt);
+  return asked ? Number(asked[1]) : createHash('sha1').update(task.seed).digest().readUInt32LE(0);
+}
 
 function ratioOf(prompt: string): string {
   return /--ar (\d{1,2}:\d{1,2})/.exec(prompt)?.[1] ?? '1:1';
@@ -146,6 +212,14 @@ export class RelayStandIn {
     this.options.secret = secret;
   }
 
+  /** The customIds of the buttons a task offers now. */
+  buttonIds(id: string): string[] {
+    const task = this.tasks.get(id);
+    return task && this.view(task).status === 'SUCCESS'
+      ? buttonsOf(task).map((one) => String(one.customId))
+      : [];
+  }
+
   /** Whether the relay was asked to cancel this task. */
   wasCancelled(id: string): boolean {
     return this.tasks.get(id)?.cancelled ?? false;
@@ -179,7 +253,6 @@ export class RelayStandIn {
       imageUrl = `${this.url}/cdn/${task.id}.png`;
     }
     if (task.cancelled) status = 'CANCEL';
-    const grid = task.action === 'IMAGINE' || task.action === 'VARIATION';
     return {
       id: task.id,
       action: task.action,
@@ -193,14 +266,7 @@ export class RelayStandIn {
       submitTime: task.submitTime,
       startTime: elapsed < 0 ? 0 : started,
       finishTime: status === 'SUCCESS' || status === 'FAILURE' ? started + this.options.taskMs : 0,
-      buttons:
-        status === 'SUCCESS' && grid
-          ? [
-              ...[1, 2, 3, 4].map((n) => button(`MJ::JOB::upsample::${n}::${task.id}`, `U${n}`)),
-              button(`MJ::JOB::reroll::0::${task.id}::SOLO`, '', '🔄'),
-              ...[1, 2, 3, 4].map((n) => button(`MJ::JOB::variation::${n}::${task.id}`, `V${n}`)),
-            ]
-          : [],
+      buttons: status === 'SUCCESS' ? buttonsOf(task) : [],
       properties: { finalPrompt: task.prompt },
       state: task.state,
     };
@@ -295,6 +361,13 @@ export class RelayStandIn {
       const task = this.tasks.get(decodeURIComponent(fetchMatch[1] ?? ''));
       return task ? send(200, this.view(task)) : send(404, { code: 404, description: 'no such task' });
     }
+    const seedMatch = /^\/mj\/task\/([^/]+)\/image-seed$/.exec(path);
+    if (request.method === 'GET' && seedMatch) {
+      const task = this.tasks.get(decodeURIComponent(seedMatch[1] ?? ''));
+      return task
+        ? send(200, { code: 1, description: 'success', result: String(seedOfTask(task)) })
+        : send(200, { code: 3, description: 'no such task', result: null });
+    }
     const cancelMatch = /^\/mj\/task\/([^/]+)\/cancel$/.exec(path);
     if (request.method === 'POST' && cancelMatch) {
       const task = this.tasks.get(decodeURIComponent(cancelMatch[1] ?? ''));
@@ -361,16 +434,16 @@ export class RelayStandIn {
 
   private action(body: Record<string, unknown>): Record<string, unknown> {
     const parent = this.tasks.get(String(body.taskId ?? ''));
-    const match = /^MJ::JOB::(upsample|variation)::([1-4])::(\d+)$/.exec(String(body.customId ?? ''));
-    if (!parent || !match || match[3] !== parent.id) {
-      return { code: 3, description: 'unknown task or button', result: null };
-    }
+    const customId = String(body.customId ?? '');
+    const offered = parent ? buttonsOf(parent).some((one) => one.customId === customId) : false;
+    const made = pressed(customId);
+    if (!parent || !offered || !made) return { code: 3, description: 'unknown task or button', result: null };
     const task = this.newTask({
-      action: match[1] === 'upsample' ? 'UPSCALE' : 'VARIATION',
+      action: made.action,
       prompt: parent.prompt,
-      ratio: parent.ratio,
-      seed: match[1] === 'upsample' ? parent.seed : `${parent.seed}:v${match[2]}`,
-      pos: Number(match[2]),
+      ratio: made.pan ? pannedRatio(parent.ratio, made.pan) : parent.ratio,
+      seed: made.action === 'UPSCALE' ? parent.seed : `${parent.seed}:${customId.split('::')[2]}:${made.pos}`,
+      pos: made.pos,
       notifyHook: typeof body.notifyHook === 'string' ? body.notifyHook : '',
       state: typeof body.state === 'string' ? body.state : '',
     });
@@ -513,7 +586,7 @@ export class RelayStandIn {
   }
 }
 
-function button(customId: string, label: string, emoji = ''): Record<string, unknown> {
+function button(customId: string, label: string, emoji: string | undefined = ''): Record<string, unknown> {
   return { customId, emoji, label, type: 2, style: 2 };
 }
 

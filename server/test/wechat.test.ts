@@ -65,11 +65,11 @@ describe('with WeChat credentials, codes are exchanged through the OAuth API', (
 
   test('a good code binds the account and userInfo shows it', async () => {
     const token = await backend.login('wx-device');
-    expect((await backend.get<UserInfo>('/user/userInfo', {}, token)).data).toEqual({ wxUser: null });
+    expect((await backend.get<UserInfo>('/user/userInfo', {}, token)).data.wxUser).toBeNull();
     const bind = await backend.form('/user/userBindWechat', { code: 'good-code', os: 'android' }, token);
     expect(bind.code).toBe(200);
     expect(oauth.seen).toEqual(['/sns/oauth2/access_token', '/sns/userinfo']);
-    expect((await backend.get<UserInfo>('/user/userInfo', {}, token)).data).toEqual({
+    expect((await backend.get<UserInfo>('/user/userInfo', {}, token)).data).toMatchObject({
       wxUser: { nickName: 'Wei', headImgUrl: 'https://wx.example/head.png' },
     });
   });

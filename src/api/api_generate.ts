@@ -122,6 +122,25 @@ export async function mjGenerateVariation(
   return readRecordId('mjGenerateVariation', data);
 }
 
+/**
+ * A new creation made by an action, once per key: "reroll" of the grid (`seatNum` 0), or an action
+ * on the finished upscale at `seatNum` (1–4); answers its id.
+ */
+export async function mjGenerateAction(
+  recordId: number,
+  seatNum: number,
+  action: string,
+  generateTime: string,
+  idempotencyKey: string,
+): Promise<number> {
+  const data = await postForm(
+    '/api/v1/generate/mjGenerateAction',
+    { recordId, seatNum, action, generateTime },
+    { idempotencyKey },
+  );
+  return readRecordId('mjGenerateAction', data);
+}
+
 /** Upscales grid position `seatNum` (1–4), once per key; the creation itself gains that picture. */
 export async function mjGenerateUpsample(
   recordId: number,

@@ -1,12 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { NavigatorUtil } from '../common/utils/navigator_util';
 import 'swiper/css';
 import 'swiper/css/zoom';
 import { usePressGestures } from '../common/utils/press_gestures';
 import { imageCache } from '../platform/image_cache';
+import { openOverlay } from './overlay_layer';
 import { ERROR_IMAGE } from './pic_cached_network_image';
 import './full_screen_image_view.css';
 
@@ -28,19 +27,9 @@ export function zoomLimits(screen: Size, picture: Size): { minRatio: number; max
   return { minRatio: 1, maxRatio: (2 * cover) / fit };
 }
 
-interface FullScreenImageViewProps {
-  url: string;
-  onClose: () => void;
-  onLongPress: () => void;
-}
-
-/** One picture over the whole screen, pinch to zoom and pan; a tap closes it. */
-export function FullScreenImageView({ url, onClose, onLongPress }: FullScreenImageViewProps) {
+/** The address an <img> shows a picture from, once the cache has it ("" before, the error picture on failure). */
+export function useImageSource(url: string): string {
   const [src, setSrc] = useState(() => imageCache.peek({ url })?.src ?? '');
-  const [maxRatio, setMaxRatio] = useState(2);
-  const layer = useRef<HTMLDivElement>(null);
-  const gestures = usePressGestures({ onTap: onClose, onLongPress });
-
   useEffect(() => {
     let current = true;
     imageCache.get({ url }).then(
@@ -51,6 +40,40 @@ export function FullScreenImageView({ url, onClose, onLongPress }: FullScreenIma
       current = false;
     };
   }, [url]);
+  return src;
+}
+
+/** What a full-screen picture offers besides zoom: its cells (a grid) and a bar of actions. */
+export interface FullScreenExtras {
+  /** A grid's four cells: a tap on one opens it (`onCell`) instead of closing the view. */
+  cells?: readonly string[];
+  onCell?: (cellUrl: string) => void;
+  /** Names of the cells, 1–4, for assistive technology. */
+  cellName?: (position: number) => string;
+  /** Drawn over the picture's lower edge; taps on it do not close the view. */
+  toolbar?: ReactNode;
+}
+
+interface FullScreenImageViewProps extends FullScreenExtras {
+  url: string;
+  onClose: () => void;
+  onLongPress: () => void;
+}
+
+/** One picture over the whole screen, pinch to zoom and pan; a tap closes it. */
+export function FullScreenImageView({
+  url,
+  onClose,
+  onLongPress,
+  cells,
+  onCell,
+  cellName,
+  toolbar,
+}: FullScreenImageViewProps) {
+  const src = useImageSource(url);
+  const [maxRatio, setMaxRatio] = useState(2);
+  const layer = useRef<HTMLDivElement>(null);
+  const gestures = usePressGestures({ onTap: onClose, onLongPress });
 
   const measure = (picture: HTMLImageElement) => {
     const box = layer.current?.getBoundingClientRect();
@@ -69,33 +92,44 @@ export function FullScreenImageView({ url, onClose, onLongPress }: FullScreenIma
         >
           <SwiperSlide>
             <div className="swiper-zoom-container" data-swiper-zoom={maxRatio}>
-              <img src={src} alt="" draggable={false} onLoad={(event) => measure(event.currentTarget)} />
+              <div className="full-screen-image-picture">
+                <img src={src} alt="" draggable={false} onLoad={(event) => measure(event.currentTarget)} />
+                {cells?.length === 4 && onCell && (
+                  <div className="full-screen-image-cells">
+                    {cells.map((cell, index) => (
+                      <button
+                        key={cell}
+                        type="button"
+                        aria-label={cellName?.(index + 1) ?? String(index + 1)}
+                        onClick={(event) => {
+                          event.stopPropagation();
+                          onCell(cell);
+                        }}
+                      />
+                    ))}
+                  </div>
+                )}
+              </div>
             </div>
           </SwiperSlide>
         </Swiper>
+      )}
+      {toolbar && (
+        <div className="full-screen-image-toolbar" onClick={(event) => event.stopPropagation()}>
+          {toolbar}
+        </div>
       )}
     </div>
   );
 }
 
 /** Shows the layer above the current page until it is tapped; resolves when it has closed. */
-export function openFullScreenImage(url: string, onLongPress: () => void): Promise<void> {
-  const host = document.createElement('div');
-  host.className = 'full-screen-image-host';
-  (document.querySelector('ion-app') ?? document.body).append(host);
-  const root = createRoot(host);
-  return new Promise((resolve) => {
-    let released = false;
-    const close = () => {
-      if (released) return;
-      released = true;
-      release();
-      root.unmount();
-      host.remove();
-      resolve();
-    };
-    // The back action closes the picture, not the page below it.
-    const release = NavigatorUtil.pushOverlay(close);
-    root.render(<FullScreenImageView url={url} onClose={close} onLongPress={onLongPress} />);
-  });
+export function openFullScreenImage(
+  url: string,
+  onLongPress: () => void,
+  extras: FullScreenExtras = {},
+): Promise<void> {
+  return openOverlay('full-screen-image-host', (close) => (
+    <FullScreenImageView url={url} onClose={close} onLongPress={onLongPress} {...extras} />
+  ));
 }

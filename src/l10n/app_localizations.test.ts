@@ -89,9 +89,10 @@ test('every getter of every language answers its table', async () => {
   const plainKeys = Object.keys(tables.zh).filter(
     (key): key is PlainKey => typeof Reflect.get(tables.zh, key) === 'string',
   );
-  // The parametrised keys: the operation term, the e-mail line, the share text, the queue position, the
-  // expected wait, the upload percentage, the expired sign-in and the document title.
-  expect(plainKeys.length).toBe(Object.keys(tables.zh).length - 8);
+  // The parametrised keys: the operation term, the name of a grid picture, the e-mail line, the share
+  // text, the queue position, the expected wait, the tasks left today, the upload percentage, the
+  // expired sign-in and the document title.
+  expect(plainKeys.length).toBe(Object.keys(tables.zh).length - 10);
   for (const [lang, table] of Object.entries(tables)) {
     const l10n = AppLocalizations.loadNow(lang);
     for (const key of plainKeys)

@@ -23,6 +23,16 @@ export interface Messages {
   readonly contactUsWeCom: string;
   readonly copy: string;
   readonly copySuccessTips: string;
+  readonly creationActionPanDown: string;
+  readonly creationActionPanLeft: string;
+  readonly creationActionPanRight: string;
+  readonly creationActionPanUp: string;
+  readonly creationActionReroll: string;
+  readonly creationActionVaryStrong: string;
+  readonly creationActionVarySubtle: string;
+  readonly creationActionZoomOut15: string;
+  readonly creationActionZoomOut2: string;
+  readonly creationActions: string;
   readonly creationAdvancedOperateTerm: (hours: number) => string;
   readonly creationAgain: string;
   readonly creationAvatarPageTitle: string;
@@ -36,12 +46,16 @@ export interface Messages {
   readonly creationAvatarPhotoExampleRadioText: string;
   readonly creationAvatarUrl: string;
   readonly creationAvatarUrlMustTips: string;
+  /** Name of one picture of the grid, 1–4. */
+  readonly creationCellNumber: (position: number) => string;
   readonly creationChangeDescription: string;
   readonly creationCharacterPreset: string;
   readonly creationCharacterPresetRecommend: string;
   readonly creationCharacterPresetTips: string;
   readonly creationCleanPaintingDescription: string;
   readonly creationClearReferenceImage: string;
+  readonly creationCompare: string;
+  readonly creationCompareClose: string;
   readonly creationContentRelevance: string;
   readonly creationCreateTime: string;
   readonly creationDetailsNot: string;
@@ -54,6 +68,8 @@ export interface Messages {
   readonly creationDownloadPermissionsTitle: string;
   readonly creationDownloadSaveImageError: string;
   readonly creationDownloadSaveImageSuccess: string;
+  readonly creationExclude: string;
+  readonly creationExcludeHint: string;
   readonly creationFail: string;
   /** Mark of a failed creation in the list. */
   readonly creationFailedMark: string;
@@ -64,6 +80,7 @@ export interface Messages {
   readonly creationLargeImages: string;
   readonly creationLargeImagesSuccessTips: string;
   readonly creationListPageTitle: string;
+  readonly creationMadeFrom: string;
   readonly creationModel: string;
   readonly creationMyWork: string;
   readonly creationNoticeClose: string;
@@ -105,10 +122,15 @@ export interface Messages {
   readonly creationRemoveSuccess: string;
   readonly creationRemoveTips: string;
   readonly creationSaveImage: string;
+  readonly creationSeed: string;
+  readonly creationSeedHint: string;
   readonly creationSelectImage: string;
+  readonly creationShare: string;
   readonly creationSize: string;
   readonly creationStorageNotReady: string;
   readonly creationStyle: string;
+  /** Under "Generate Now" when few tasks are left today. */
+  readonly creationTasksLeftToday: (count: number) => string;
   readonly creationTemplate: string;
   readonly creationTemplateMore: string;
   readonly creationTemplateRetract: string;

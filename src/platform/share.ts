@@ -4,6 +4,10 @@ import { isNative } from './runtime';
 
 export interface ShareOptions {
   text: string;
+  /** The address of what is shared (a picture), where the sheet takes one. */
+  url?: string;
+  /** Android: file:// URIs of pictures to hand over themselves. */
+  files?: readonly string[];
   /** The share sheet's title where the platform shows one. */
   title?: string;
 }
@@ -25,9 +29,15 @@ function isCancel(error: unknown): boolean {
 }
 
 const nativeShare = {
-  async share({ text, title }) {
+  async share({ text, title, url, files }) {
     try {
-      await Share.share({ text, title, dialogTitle: title });
+      await Share.share({
+        text,
+        title,
+        dialogTitle: title,
+        ...(url ? { url } : {}),
+        ...(files && files.length > 0 ? { files: [...files] } : {}),
+      });
       return { outcome: 'shared' };
     } catch (error) {
       if (isCancel(error)) return { outcome: 'none' };
@@ -41,16 +51,16 @@ const nativeShare = {
  * goes to the clipboard and the caller tells the user so.
  */
 const webShare = {
-  async share({ text, title }) {
+  async share({ text, title, url }) {
     if (typeof navigator.share === 'function') {
       try {
-        await navigator.share({ text, title });
+        await navigator.share({ text, title, ...(url ? { url } : {}) });
         return { outcome: 'shared' };
       } catch (error) {
         if (isCancel(error)) return { outcome: 'none' };
       }
     }
-    await copyText(text);
+    await copyText(url ?? text);
     return { outcome: 'copied' };
   },
 } satisfies SharePort;

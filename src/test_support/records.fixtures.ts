@@ -158,7 +158,12 @@ export const readers: ReaderCase[] = [
     empty: new CreationPageInfo(),
   },
   { name: 'PicTemplate', read: PicTemplate.fromApiJson, fixture: templateJson, empty: new PicTemplate() },
-  { name: 'UserInfo', read: UserInfo.fromJson, fixture: { wxUser: wxUserJson }, empty: new UserInfo() },
+  {
+    name: 'UserInfo',
+    read: UserInfo.fromJson,
+    fixture: { wxUser: wxUserJson, tasksLeftToday: 3 },
+    empty: new UserInfo(),
+  },
   { name: 'WxUserInfo', read: WxUserInfo.fromApiJson, fixture: wxUserJson, empty: new WxUserInfo() },
   {
     name: 'LastVersion',

@@ -7,12 +7,15 @@ import readline from 'node:readline/promises';
 import { Command, CommanderError } from 'commander';
 import { type Env, loadSettings } from '../settings.js';
 import { backupCommand } from './commands/backup.js';
+import { blockCommand } from './commands/block.js';
 import { deleteCommand } from './commands/delete.js';
 import { exportCommand } from './commands/export.js';
 import { operatorAccountCommands } from './commands/operator_accounts.js';
+import { quotaCommand } from './commands/quota.js';
 import { restoreCommand } from './commands/restore.js';
 import { revokeTokensCommand } from './commands/revoke_tokens.js';
 import { rotateCommand } from './commands/rotate.js';
+import { unblockCommand } from './commands/unblock.js';
 import type { OperatorIo } from './output.js';
 import { OperatorSession } from './session.js';
 
@@ -24,6 +27,9 @@ const COMMANDS = [
   deleteCommand,
   revokeTokensCommand,
   rotateCommand,
+  quotaCommand,
+  blockCommand,
+  unblockCommand,
   operatorAccountCommands,
 ];
 

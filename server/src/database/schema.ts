@@ -27,6 +27,8 @@ export interface Database {
   templates: TemplatesTable;
   input_examples: InputExamplesTable;
   versions: VersionsTable;
+  usage_days: UsageDaysTable;
+  rate_counts: RateCountsTable;
 }
 
 /** A user's `Idempotency-Key` and the answer of the request that first carried it (JSON; null while running). */
@@ -52,6 +54,11 @@ export interface UsersTable {
   os_type: string;
   wx_account_id: number | null;
   created_at: number;
+  /** The user's own daily task quota; null takes the deployment's. */
+  daily_tasks: number | null;
+  /** When an operator suspended the user; null while they may use the service. */
+  blocked_at: number | null;
+  blocked_reason: string | null;
 }
 
 export interface WxAccountsTable {
@@ -93,6 +100,12 @@ export interface RecordsTable {
   parent_pos: number | null;
   base_seed: string | null;
   base_pos: number | null;
+  /** What made a made-from creation: "variation" (V1–V4) or one of the actions; "" for a new one. */
+  action: Generated<string>;
+  /** What the picture should leave out, "" for nothing. */
+  exclude_desc: Generated<string>;
+  /** The seed the grid was made with: the one asked for, else the service's once known. */
+  pic_seed: Generated<number | null>;
   deleted: Generated<number>;
   /** 1 once the end of the creation was pushed to its user's devices (or needs no push). */
   pushed: Generated<number>;
@@ -199,6 +212,23 @@ export interface SimulatedTasksTable {
   spec: string;
   submitted_at: number;
   cancelled: Generated<number>;
+}
+
+/** What one user asked for on one day of the quota's time zone ("2027-01-02"). */
+export interface UsageDaysTable {
+  user_id: number;
+  day: string;
+  /** Tasks taken: each one counts against the daily quota. */
+  tasks: Generated<number>;
+  /** Attempts refused for a banned word (ours or the image service's). */
+  banned: Generated<number>;
+}
+
+/** Request counts of the rate limits, shared by the instances on PostgreSQL. */
+export interface RateCountsTable {
+  key: string;
+  count: number;
+  window_ends_at: number;
 }
 
 /** One change an operator made: who ("cli" for the operator tool), when, what, the old and new value. */

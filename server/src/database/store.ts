@@ -14,8 +14,11 @@ import { ObjectRepository } from '../repositories/object.repository.js';
 import { OperatorRepository } from '../repositories/operator.repository.js';
 import { ProviderTaskRepository } from '../repositories/provider_task.repository.js';
 import { PushTokenRepository } from '../repositories/push_token.repository.js';
+import { RateCountRepository } from '../repositories/rate_count.repository.js';
 import { RenderRepository } from '../repositories/render.repository.js';
 import { SimulatedTaskRepository } from '../repositories/simulated_task.repository.js';
+import { SuspensionRepository } from '../repositories/suspension.repository.js';
+import { UsageRepository } from '../repositories/usage.repository.js';
 import { VersionRepository } from '../repositories/version.repository.js';
 import { WechatRepository } from '../repositories/wechat.repository.js';
 import type { Database } from './schema.js';
@@ -45,6 +48,9 @@ const REPOSITORY_CLASSES = {
   idempotency: IdempotencyRepository,
   accounts: AccountRepository,
   audit: AuditRepository,
+  usage: UsageRepository,
+  suspensions: SuspensionRepository,
+  rateCounts: RateCountRepository,
   inventory: InventoryRepository,
   operators: OperatorRepository,
   catalogue: CatalogueRepository,

@@ -15,6 +15,8 @@ export interface Look {
   relevance?: number;
   /** "raw": less of the template's styling. */
   style?: 'raw';
+  /** What the picture leaves out: another draw of the same description. */
+  exclude?: string;
 }
 
 /** The request's settings a look carries, as the text the client sent them. */
@@ -48,8 +50,19 @@ function referenceWeightOf(text: string): number | undefined {
   return Math.min(2, Math.max(0.5, Math.round(value * 10) / 10));
 }
 
+/**
+ * How a grid is made from one finished picture: varied (the share of new scenery blended over it),
+ * zoomed out (the size it keeps in the middle) or panned (the side it keeps to while the other is
+ * extended).
+ */
+export type PictureChange = { vary: number } | { zoom: number } | { pan: 'left' | 'right' | 'up' | 'down' };
+
 export type RenderSpec =
   | { kind: 'grid'; look: Look; ratio: string; quality: string; variantOf?: { seed: string; pos: number } }
+  /** A grid of four new pictures made from `from`; `look` draws the new scenery around it. */
+  | { kind: 'derived'; look: Look; ratio: string; quality: string; from: RenderSpec; change: PictureChange }
+  /** One cell of a grid, enlarged to the size of an upscale. */
+  | { kind: 'cell'; look: Look; ratio: string; quality: string; of: RenderSpec; pos: number }
   | {
       kind: 'single';
       look: Look;

@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 import { type Canvas, createCanvas, type Image, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
-import { gridLongSide, type Look, type RenderedImage, type RenderSpec, sizeFor } from './picture_kinds.js';
+import {
+  gridLongSide,
+  type Look,
+  type PictureChange,
+  type RenderedImage,
+  type RenderSpec,
+  sizeFor,
+} from './picture_kinds.js';
 import { type StyleLook, styleFor } from './styles.js';
 
 type Rng = () => number;
@@ -744,7 +751,9 @@ function drawTile(
   pictures: LookPictures,
 ): void {
   const ctx = canvas.getContext('2d');
-  const seed = variantOf ? `${variantOf.seed}:tile:${variantOf.pos}` : `${look.seed}:tile:${pos}`;
+  const drawn = variantOf ? `${variantOf.seed}:tile:${variantOf.pos}` : `${look.seed}:tile:${pos}`;
+  // Leaving something out draws the description another way, as the service would.
+  const seed = look.exclude ? `${drawn}:no:${look.exclude.trim().toLowerCase()}` : drawn;
   const { style, effectStrength, departure } = libertiesOf(look, seed);
   const jitter = rngFrom(`${look.seed}:wobble:${pos}`);
   const tile: Tile = {
@@ -813,12 +822,77 @@ async function drawPicture(
     drawTile(canvas, { x: 0, y: 0, w: width, h: height }, look, spec.pos, variant, progress, pictures);
     return canvas;
   }
+  if (spec.kind === 'derived') return drawDerived(spec, longSide, progress, loadPicture);
+  if (spec.kind === 'cell') {
+    const whole = await drawPicture(spec.of, naturalLongSide(spec.of), progress, loadPicture);
+    const { width, height } = sizeFor(spec.ratio, longSide);
+    const canvas = createCanvas(width, height);
+    const cellW = whole.width / 2;
+    const cellH = whole.height / 2;
+    const x = ((spec.pos - 1) % 2) * cellW;
+    const y = Math.floor((spec.pos - 1) / 2) * cellH;
+    canvas.getContext('2d').drawImage(whole, x, y, cellW, cellH, 0, 0, width, height);
+    return canvas;
+  }
   throw new Error(`cannot draw ${spec.kind} directly`);
 }
 
+type Area = { x: number; y: number; w: number; h: number };
+
+/** Where the source picture goes in a tile of a picture made from it. */
+function sourceAreaIn(tile: Area, change: PictureChange): Area {
+  if ('vary' in change) return tile;
+  if ('zoom' in change) {
+    const w = tile.w * change.zoom;
+    const h = tile.h * change.zoom;
+    return { x: tile.x + (tile.w - w) / 2, y: tile.y + (tile.h - h) / 2, w, h };
+  }
+  // A pan grows one side by half: the source keeps two thirds of that side, at the side it keeps to.
+  const wide = change.pan === 'left' || change.pan === 'right';
+  const w = wide ? (tile.w * 2) / 3 : tile.w;
+  const h = wide ? tile.h : (tile.h * 2) / 3;
+  return {
+    x: change.pan === 'left' ? tile.x + tile.w - w : tile.x,
+    y: change.pan === 'up' ? tile.y + tile.h - h : tile.y,
+    w,
+    h,
+  };
+}
+
+/**
+ * Four new pictures made from one: each tile draws new scenery of the same description, and the
+ * source over it (blended for a variation, smaller in the middle for a zoom, at one side for a pan).
+ */
+async function drawDerived(
+  spec: Extract<RenderSpec, { kind: 'derived' }>,
+  longSide: number,
+  progress: number,
+  loadPicture: LoadPicture,
+): Promise<Canvas> {
+  const source = await drawPicture(spec.from, naturalLongSide(spec.from), 1, loadPicture);
+  const { width, height } = sizeFor(spec.ratio, longSide);
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  const pictures = await picturesOf(spec.look, loadPicture);
+  const halfW = width / 2;
+  const halfH = height / 2;
+  for (let pos = 1; pos <= 4; pos++) {
+    const tile = { x: ((pos - 1) % 2) * halfW, y: Math.floor((pos - 1) / 2) * halfH, w: halfW, h: halfH };
+    const scenery = { ...spec.look, seed: `${spec.look.seed}:${pos}` };
+    drawTile(canvas, tile, scenery, pos, undefined, progress, pictures);
+    const area = sourceAreaIn(tile, spec.change);
+    ctx.save();
+    ctx.globalAlpha = 'vary' in spec.change ? 1 - spec.change.vary : 1;
+    ctx.drawImage(source, area.x, area.y, area.w, area.h);
+    ctx.restore();
+  }
+  return canvas;
+}
+
 function naturalLongSide(spec: RenderSpec): number {
-  if (spec.kind === 'grid') return gridLongSide(spec.quality);
-  if (spec.kind === 'single') return gridLongSide(spec.quality);
+  if (spec.kind === 'grid' || spec.kind === 'single' || spec.kind === 'derived' || spec.kind === 'cell') {
+    return gridLongSide(spec.quality);
+  }
   return 256;
 }
 

@@ -1,6 +1,7 @@
 import type { Repositories } from '../database/store.js';
 import type { JobRepository, JobRow } from '../repositories/job.repository.js';
 import {
+  type JobCounts,
   type JobQueue,
   jobOf,
   type QueuedPic,
@@ -60,6 +61,10 @@ export class InProcessQueue implements JobQueue {
 
   cancelRecord(recordId: number): Promise<void> {
     return this.jobs.removeWaitingOf(recordId);
+  }
+
+  counts(): Promise<JobCounts> {
+    return this.jobs.counts();
   }
 
   async place(pic: QueuedPic): Promise<QueuePlace> {

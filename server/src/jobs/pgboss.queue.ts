@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import PgBoss from 'pg-boss';
 import type { Repositories, SqlSession } from '../database/store.js';
 import {
+  type JobCounts,
   type JobQueue,
   jobOf,
   type PictureJob,
@@ -134,6 +135,13 @@ export class PgBossQueue implements JobQueue {
         QUEUE,
         rows.map((row) => row.id),
       );
+  }
+  async counts(): Promise<JobCounts> {
+    const [row] = await this.sql<{ waiting: string; running: string }>(
+      `SELECT count(*) FILTER (WHERE state IN ('created', 'retry')) AS waiting, count(*) FILTER (WHERE state = 'active') AS running FROM ${SCHEMA}.job WHERE name = $1`,
+      [QUEUE],
+    );
+    return { waiting: Number(row?.waiting ?? 0), running: Number(row?.running ?? 0) };
   }
 
   /**

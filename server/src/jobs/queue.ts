@@ -48,6 +48,11 @@ export interface QueuePlace {
   ahead: number;
 }
 
+export interface JobCounts {
+  waiting: number;
+  running: number;
+}
+
 /** The generation queue: jobs are queued by the API and taken by workers under a lease. */
 export interface JobQueue {
   readonly kind: 'in-process' | 'pg-boss';
@@ -67,6 +72,8 @@ export interface JobQueue {
    * and the number of jobs ahead of it.
    */
   place(pic: QueuedPic): Promise<QueuePlace>;
+  /** Jobs waiting for a worker and jobs running, as the queue holds them (the same on every instance). */
+  counts(): Promise<JobCounts>;
   /** Starts the worker (none with concurrency 0), which hands each taken job to `run`. */
   start(run: RunJob): Promise<void>;
   /** Stops taking jobs and hands running ones back; unfinished jobs stay queued. Queuing still works. */

@@ -5,8 +5,10 @@ export const Code = {
   ok: 200,
   badRequest: 400,
   unauthorized: 401,
+  forbidden: 403,
   notFound: 404,
   conflict: 409,
+  tooMany: 429,
   internal: 500,
   unavailable: 503,
 } as const;
@@ -17,12 +19,22 @@ export interface Envelope<T> {
   data: T | null;
 }
 
+/** Why a guard refused a request, as the refusal counter names it. */
+export type Refusal = 'quota' | 'unfinished' | 'rate' | 'banned' | 'blocked';
+
+/** What a guard's refusal adds to its envelope: the reason it is counted under, and its `data`. */
+export interface RefusalDetails {
+  refusal: Refusal;
+  data?: Record<string, unknown>;
+}
+
 /** A refusal that the client should see as an envelope with a clear message. */
 export class ApiError extends Error {
   constructor(
     readonly code: number,
     readonly key: MessageKey,
     readonly params: Record<string, string | number> = {},
+    readonly details?: RefusalDetails,
   ) {
     super(key);
     this.name = 'ApiError';

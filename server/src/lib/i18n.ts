@@ -70,6 +70,12 @@ const MESSAGES = {
     fr: 'La description ne peut pas dépasser 1000 caractères',
     es: 'La descripción no puede superar los 1000 caracteres',
   },
+  excludeTooLong: {
+    zh: '排除内容不能超过{max}个字符',
+    en: 'What to leave out may have at most {max} characters',
+    fr: 'Les éléments à exclure ne peuvent pas dépasser {max} caractères',
+    es: 'Lo que se deja fuera no puede superar los {max} caracteres',
+  },
   faceRequired: {
     zh: '请上传人像照片',
     en: 'Please upload a portrait photo',
@@ -87,6 +93,36 @@ const MESSAGES = {
     en: 'The pictures are not finished yet, please try again later',
     fr: 'Les images ne sont pas encore prêtes, réessayez plus tard',
     es: 'Las imágenes aún no están listas, inténtalo más tarde',
+  },
+  unknownAction: {
+    zh: '不支持的操作：{action}',
+    en: 'Unknown action: {action}',
+    fr: 'Action inconnue : {action}',
+    es: 'Acción desconocida: {action}',
+  },
+  actionOnGridOnly: {
+    zh: '此操作只能用于四宫格图片',
+    en: 'This action is only possible on the four-picture grid',
+    fr: 'Cette action n’est possible que sur la grille de quatre images',
+    es: 'Esta acción solo es posible en la cuadrícula de cuatro imágenes',
+  },
+  actionOnUpscaleOnly: {
+    zh: '此操作只能用于放大后的图片',
+    en: 'This action is only possible on an upscaled picture',
+    fr: 'Cette action n’est possible que sur une image agrandie',
+    es: 'Esta acción solo es posible en una imagen ampliada',
+  },
+  upscaleNotReady: {
+    zh: '放大图片还未生成完成，请稍后再试',
+    en: 'The upscaled picture is not finished yet, please try again later',
+    fr: 'L’image agrandie n’est pas encore prête, réessayez plus tard',
+    es: 'La imagen ampliada aún no está lista, inténtalo más tarde',
+  },
+  panTooFar: {
+    zh: '图片已经太宽或太高，无法继续延展',
+    en: 'The picture is already too wide or too tall to extend further',
+    fr: 'L’image est déjà trop large ou trop haute pour être prolongée',
+    es: 'La imagen ya es demasiado ancha o alta para extenderla más',
   },
   subPicExpired: {
     zh: '已超过{hours}小时，无法再进行此操作',
@@ -123,6 +159,42 @@ const MESSAGES = {
     en: 'The description contains words that are not allowed, please change it and try again',
     fr: 'La description contient des mots interdits, modifiez-la et réessayez',
     es: 'La descripción contiene palabras no permitidas, cámbiala e inténtalo de nuevo',
+  },
+  bannedWord: {
+    zh: '描述中有不允许使用的词语，请修改后重试',
+    en: 'The description uses a word that is not allowed here, please change it and try again',
+    fr: 'La description utilise un mot qui n’est pas autorisé ici, modifiez-la et réessayez',
+    es: 'La descripción usa una palabra que no está permitida aquí, cámbiala e inténtalo de nuevo',
+  },
+  quotaUsed: {
+    zh: '今天的{limit}张图片已用完，00:00后可继续创作',
+    en: 'You have used today’s {limit} pictures. More from 00:00.',
+    fr: 'Vous avez utilisé les {limit} images d’aujourd’hui. D’autres à partir de 00:00.',
+    es: 'Has usado las {limit} imágenes de hoy. Más a partir de las 00:00.',
+  },
+  tooManyUnfinished: {
+    zh: '已有{limit}个作品正在生成，请等待其中一个完成',
+    en: 'You already have {limit} creations in progress, please wait for one to finish',
+    fr: 'Vous avez déjà {limit} créations en cours, attendez que l’une d’elles soit terminée',
+    es: 'Ya tienes {limit} creaciones en curso, espera a que termine una',
+  },
+  tooManyRequests: {
+    zh: '请求过于频繁，请{seconds}秒后再试',
+    en: 'Too many requests, please try again in {seconds} seconds',
+    fr: 'Trop de requêtes, réessayez dans {seconds} secondes',
+    es: 'Demasiadas solicitudes, inténtalo de nuevo en {seconds} segundos',
+  },
+  cancelledBySuspension: {
+    zh: '已取消：该账号已被停用',
+    en: 'Cancelled: this account was suspended',
+    fr: 'Annulé : ce compte a été suspendu',
+    es: 'Cancelado: esta cuenta fue suspendida',
+  },
+  accountSuspended: {
+    zh: '该账号已被停用。',
+    en: 'This account has been suspended.',
+    fr: 'Ce compte a été suspendu.',
+    es: 'Esta cuenta ha sido suspendida.',
   },
   providerBanned: {
     zh: '绘图服务拒绝了描述中的词语，请修改描述后重试',

@@ -26,11 +26,12 @@ function refusalOf(message: string | undefined): ApiError | undefined {
  * A check that JSON Schema cannot read from valibot, with the JSON Schema words that say the same;
  * the API document takes them from here (schemas/openapi.ts), so the two cannot drift apart.
  */
-export type DocumentedCheck<T> = v.CheckAction<T, string | undefined> & {
+type CheckMessage<T> = v.ErrorMessage<v.CheckIssue<T>> | undefined;
+export type DocumentedCheck<T> = v.CheckAction<T, CheckMessage<T>> & {
   jsonSchema: Record<string, unknown>;
 };
 export const documented = <T>(
-  check: v.CheckAction<T, string | undefined>,
+  check: v.CheckAction<T, CheckMessage<T>>,
   jsonSchema: Record<string, unknown>,
 ) => Object.assign(check, { jsonSchema }) as DocumentedCheck<T>;
 
@@ -94,8 +95,9 @@ const CONTROL_FREE = /^[^\u0000-\u001f]*$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
 const CONTROL_FREE_BUT_LINES = /^[^\u0000-\u0008\u000b-\u001f]*$/;
 
-/** A text of at most `max` characters, on one line. */
-export const shortText = (max: number) => v.pipe(v.string(), v.regex(CONTROL_FREE), maxCodePoints(max));
+/** A text of at most `max` characters, on one line; `tooLong` is the refusal of a longer one. */
+export const shortText = (max: number, tooLong?: string) =>
+  v.pipe(v.string(), v.regex(CONTROL_FREE), maxCodePoints(max, tooLong));
 
 /** A text that may hold tabs and line breaks (a description), without other control characters. */
 export const freeText = () => v.pipe(v.string(), v.regex(CONTROL_FREE_BUT_LINES));

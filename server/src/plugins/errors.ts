@@ -3,6 +3,7 @@ import { langOf } from '../context.js';
 import { ApiError, Code } from '../lib/envelope.js';
 import { isStorageFailure } from '../lib/files.js';
 import { message } from '../lib/i18n.js';
+import type { Metrics } from '../lib/metrics.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,16 +14,20 @@ declare module 'fastify' {
 
 /**
  * The one error handler of the app: refusals in the envelope with HTTP 200, an unreadable body as
- * code 400, and every other fault as 500 without its details (logged here, once).
+ * code 400, and every other fault as 500 without its details (logged here, once). A guard's refusal
+ * is counted under its reason.
  */
-export function answerErrors(app: FastifyInstance): void {
+export function answerErrors(app: FastifyInstance, metrics: Metrics): void {
   app.decorateRequest('bodyRead', false);
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const lang = langOf(request);
     if (error instanceof ApiError) {
-      return reply
-        .code(200)
-        .send({ code: error.code, msg: message(error.key, lang, error.params), data: null });
+      if (error.details) metrics.refused(error.details.refusal);
+      return reply.code(200).send({
+        code: error.code,
+        msg: message(error.key, lang, error.params),
+        data: error.details?.data ?? null,
+      });
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(200).send({ code: Code.badRequest, msg: message('bodyTooLarge', lang), data: null });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { RenderSpec } from '../engine/picture_kinds.js';
+import type { CreationAction } from './actions.js';
 
 /**
  * The image service behind creations, seen as a task API: a request becomes a task, a task reports
@@ -10,8 +11,13 @@ export interface ImageProvider {
   readonly name: string;
   /** Starts a new picture grid. */
   imagine(request: ImagineRequest, options?: SubmitOptions): Promise<TaskHandle>;
-  /** Upscales or varies one grid position of a finished grid task. */
+  /**
+   * Upscales or varies one grid position of a finished grid task, or makes a new grid by an action
+   * on a finished grid (reroll) or upscale (the others).
+   */
   act(request: ActionRequest, options?: SubmitOptions): Promise<TaskHandle>;
+  /** The seed a finished grid task was made with; undefined when the service does not tell. */
+  seedOf?(taskId: string): Promise<number | undefined>;
   /** The current state of tasks, in one call where the service allows it; unknown ids are left out. */
   status(taskIds: readonly string[]): Promise<TaskSnapshot[]>;
   /** Asks the service to stop a task; a task that is already over is left as it is. */
@@ -64,17 +70,24 @@ export interface ImagineRequest {
   referenceKey?: string;
   /** Stable seed of the creation, for providers that draw deterministically. */
   seed: string;
+  /** What the picture should leave out, "" for nothing. */
+  exclude: string;
+  /** The seed the user asked the service to use, if any. */
+  askedSeed?: number;
 }
 
-export type ActionKind = 'upscale' | 'variation';
+export type ActionKind = 'upscale' | 'variation' | CreationAction;
 
 export interface ActionRequest {
-  /** The finished grid task. */
+  /** The finished task acted on: a grid, or an upscale for the actions made on one. */
   taskId: string;
   kind: ActionKind;
-  /** Grid position 1–4. */
+  /** Grid position 1–4 of an upscale or variation; 0 for an action. */
   pos: number;
 }
+
+/** The answer to an action a finished task does not offer. */
+export const NOT_AVAILABLE = 'not available for this picture';
 
 export interface FaceSwapRequest {
   face: { bytes: Buffer; contentType: string };
@@ -150,5 +163,5 @@ export class ProviderError extends Error {
 export const isTransient = (error: unknown): boolean =>
   !(error instanceof ProviderError) || error.failure === 'unavailable';
 
-export const actionLabel = (kind: ActionKind, pos: number): string =>
+export const actionLabel = (kind: 'upscale' | 'variation', pos: number): string =>
   `${kind === 'upscale' ? 'U' : 'V'}${pos}`;

@@ -2,6 +2,7 @@ import { objectKeyOf } from '../media/objects.js';
 import { checkOutsidePicture, NotAPictureError } from '../media/outside_pictures.js';
 import type { TaskKind } from '../repositories/provider_task.repository.js';
 import type { PicRow, RecordRow } from '../services/generation/records.js';
+import { madeByAction } from './actions.js';
 import { type ImagineRequest, ProviderError, type SubmitOptions, type TaskHandle } from './provider.js';
 import type { ProviderRunDeps } from './run_parts.js';
 import { stylePromptOf } from './style_prompts.js';
@@ -19,7 +20,10 @@ export interface TaskRequests {
    * that is not a picture `NotAPictureError`.
    */
   faceOf(record: RecordRow): Promise<Face | undefined>;
-  /** Sends the picture's own task: a new grid, or an upscale or variation of the grid's task. */
+  /**
+   * Sends the picture's own task: a new grid, an upscale or variation of the grid's task, or an action
+   * on the task of the grid or upscale it was made from.
+   */
   submitOnce(pic: PicRow, record: RecordRow, kind: TaskKind, submit: SubmitOptions): Promise<TaskHandle>;
 }
 
@@ -56,6 +60,8 @@ export function taskRequests(deps: ProviderRunDeps): TaskRequests {
       ...(referenceKey ? { referenceKey } : {}),
       referenceWeight: record.reference_similarity,
       seed: record.seed,
+      exclude: record.exclude_desc,
+      ...(record.pic_seed !== null ? { askedSeed: record.pic_seed } : {}),
       ...(face && record.face_key ? { face, faceKey: record.face_key } : {}),
     };
   }
@@ -75,6 +81,15 @@ export function taskRequests(deps: ProviderRunDeps): TaskRequests {
     submit: SubmitOptions,
   ): Promise<TaskHandle> {
     if (kind === 'imagine') return provider.imagine(await imagineRequestOf(record), submit);
+    const action = kind === 'variation' ? madeByAction(record) : undefined;
+    if (action) {
+      // An action acts on the task of the picture it was made from: the grid, or one upscale.
+      const parent = record.parent_id ?? 0;
+      const parentPos = record.parent_pos ?? 0;
+      const source = await store.providerTasks.finishedTaskAt(parent, parentPos);
+      if (!source) throw new ProviderError('refused', 'the picture is not at the image service');
+      return provider.act({ taskId: source, kind: action, pos: parentPos }, submit);
+    }
     const gridRecord = kind === 'variation' ? (record.parent_id ?? 0) : record.id;
     const grid = (await store.providerTasks.gridTaskOf(gridRecord)) ?? (await adoptedGrid(gridRecord));
     if (!grid) throw new ProviderError('refused', 'the grid is not at the image service');

@@ -1,5 +1,6 @@
 import { ACTIVE_STATES } from '../database/schema.js';
 import type { Store } from '../database/store.js';
+import type { Metrics, TaskOutcome } from '../lib/metrics.js';
 import type { ObjectStore } from '../media/objects.js';
 import { NotAPictureError, PictureTooLargeError } from '../media/outside_pictures.js';
 import type { PictureStore } from '../media/pictures.js';
@@ -33,6 +34,10 @@ export interface ProviderRunDeps {
   faceStep?: FaceStep;
   options: ProviderRunOptions;
   log: { warn(details: object, message: string): void };
+  /** Counts each task's end by kind and outcome, with its duration from the submit. */
+  metrics?: Pick<Metrics, 'taskEnded'>;
+  /** Counts, for its user, a description the image service refused for a banned word. */
+  countBanned?: (userId: number) => Promise<void>;
   now?: () => number;
 }
 
@@ -48,7 +53,9 @@ export type FailCode =
 /** The records of a job's outcome the runner's parts share. */
 export interface JobRecords {
   now(): number;
-  /** Fails a picture and closes its task. */
+  /** Closes a picture's task with its outcome (at `at`, else now), once; each end is counted. */
+  finished(picId: number, outcome: TaskOutcome, at?: number): Promise<void>;
+  /** Fails a picture and closes its task; a banned word counts for its user. */
   fail(picId: number, code: FailCode, reason?: string): Promise<void>;
   /** Asks the provider to stop a task no one wants; a refusal is only logged. */
   cancelQuietly(taskId: string): Promise<void>;
@@ -83,11 +90,23 @@ export function userPictureFailure(error: unknown): 'tooLarge' | 'unreadable' | 
 export function jobRecords(deps: ProviderRunDeps): JobRecords {
   const now = deps.now ?? Date.now;
   const { creations, providerTasks: tasks } = deps.store;
+  // Every end of a task passes here once, so the metrics see each outcome.
+  async function finished(picId: number, outcome: TaskOutcome, at = now()): Promise<void> {
+    const ended = await tasks.finished(picId, outcome, at);
+    if (!ended) return;
+    const seconds = ended.submitted_at === null ? undefined : Math.max(0, at - ended.submitted_at) / 1000;
+    deps.metrics?.taskEnded(ended.kind, outcome, seconds);
+  }
   return {
     now,
+    finished,
     async fail(picId, code, reason = '') {
       await creations.markFailed(picId, code, reason === '' ? null : reason.slice(0, 120));
-      await tasks.finished(picId, 'failed', now());
+      await finished(picId, 'failed');
+      if (code !== 'banned' || !deps.countBanned) return;
+      const pic = await creations.pic(picId);
+      const userId = pic && (await creations.record(pic.record_id))?.user_id;
+      if (userId) await deps.countBanned(userId);
     },
     async cancelQuietly(taskId) {
       try {

@@ -32,17 +32,29 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
   const { store, provider, options, faceStep } = deps;
   const { creations, providerTasks: tasks } = store;
   const records = jobRecords(deps);
-  const { now, fail, cancelQuietly } = records;
+  const { now, finished, fail, cancelQuietly } = records;
   const requests = taskRequests(deps);
   const submit = submissions(deps, records);
   const progress = progressOf(deps, records);
+
+  /** The seed of a finished grid, asked once, for a creation that did not name one. */
+  async function noteSeed(record: RecordRow, pic: PicRow, taskId: string): Promise<void> {
+    if (pic.pic_pos !== 0 || record.pic_seed !== null || !provider.seedOf) return;
+    try {
+      const seed = await provider.seedOf(taskId);
+      if (seed !== undefined) await creations.noteSeed(record.id, seed);
+    } catch (error) {
+      // The creation is whole without it; the seed only lets it be made again.
+      deps.log.warn({ picId: pic.id, reason: reasonOf(error) }, 'provider seed not known');
+    }
+  }
 
   async function keep(pic: PicRow, bytes: Buffer, finishedAt: number): Promise<void> {
     const picture = await deps.pictures.put(await jpegCopy(bytes, Number.MAX_SAFE_INTEGER, 90));
     const thumbnail =
       pic.pic_pos === 0 ? await deps.pictures.put(await jpegCopy(bytes, THUMB_SIDE, 82)) : null;
     await creations.markSuccess(pic.id, picture, thumbnail);
-    await tasks.finished(pic.id, 'success', finishedAt > 0 && finishedAt <= now() ? finishedAt : now());
+    await finished(pic.id, 'success', finishedAt > 0 && finishedAt <= now() ? finishedAt : now());
   }
 
   /**
@@ -138,11 +150,12 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
   ): Promise<void> {
     let taskId = firstTask;
     let fetchTries = 0;
+    let seedAsked = false;
     while (!signal.aborted) {
       const pic = await creations.pic(job.picId);
       const task = await tasks.of(job.picId);
       if (!pic || !task || !inProgress(pic.state)) {
-        await tasks.finished(job.picId, 'cancelled', now());
+        await finished(job.picId, 'cancelled');
         await cancelQuietly(taskId);
         return;
       }
@@ -165,6 +178,10 @@ export function createProviderRunner(deps: ProviderRunDeps): RunJob {
           await progress.onRunning(pic, task, snapshot);
           break;
         case 'success': {
+          if (!seedAsked && task.step === 'picture') {
+            seedAsked = true;
+            await noteSeed(record, pic, taskId);
+          }
           const running = await progress.begin(pic, task.kind, task.model, snapshot.startedAt);
           fetchTries += 1;
           const kept = await keepResult(running, record, task.step, snapshot, fetchTries, signal);

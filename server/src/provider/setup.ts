@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../database/store.js';
 import type { QueueTiming, RunJob } from '../jobs/queue.js';
+import type { Metrics } from '../lib/metrics.js';
 import type { ObjectStore } from '../media/objects.js';
 import type { PictureStore } from '../media/pictures.js';
 import type { Settings } from '../settings.js';
@@ -22,6 +23,9 @@ export interface WorkDeps {
   /** Reads a picture users sent (face photo, reference picture) by key, refusing one over the pixel limit. */
   loadPicture: (key: string) => Promise<Buffer | undefined>;
   log: FastifyBaseLogger;
+  metrics?: Metrics;
+  /** Counts, for its user, a description the image service refused for a banned word. */
+  countBanned?: (userId: number) => Promise<void>;
 }
 
 /** What makes the pictures of queued jobs, and at what pace the queue hands them out. */
@@ -81,6 +85,8 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
     pictures: deps.pictures,
     objects: deps.objects,
     log: deps.log,
+    ...(deps.metrics ? { metrics: deps.metrics } : {}),
+    ...(deps.countBanned ? { countBanned: deps.countBanned } : {}),
     provider: mode.provider,
     watcher: mode.watcher,
     ...(mode.faceStep ? { faceStep: mode.faceStep } : {}),
@@ -143,6 +149,7 @@ async function relayMode(settings: Settings, deps: WorkDeps): Promise<ProviderMo
       maxOpenMs: provider.breakerSeconds * 10_000,
     },
     log: deps.log,
+    ...(deps.metrics ? { onAnswer: deps.metrics.providerAnswered.bind(deps.metrics) } : {}),
     pictureOrigins: provider.pictureOrigins,
     ...(provider.publicUrl
       ? { notifyHookOf: (submit: SubmitOptions) => signer.hookOf(provider.publicUrl, submit) }

@@ -18,7 +18,7 @@ export type Submit = (picId: number, once: SubmitOnce, signal: AbortSignal) => P
 export function submissions(deps: ProviderRunDeps, records: JobRecords): Submit {
   const { provider, options } = deps;
   const tasks = deps.store.providerTasks;
-  const { now, fail, cancelQuietly } = records;
+  const { now, finished, fail, cancelQuietly } = records;
 
   /**
    * The provider confirmed a submit's task: it becomes the one followed while the picture is still
@@ -31,7 +31,7 @@ export function submissions(deps: ProviderRunDeps, records: JobRecords): Submit 
       if (confirmed || (await tasks.of(picId))?.task_id === taskId) return taskId;
     } else {
       // Deleted while the submission was under way: the task is not wanted any more.
-      await tasks.finished(picId, 'cancelled', now());
+      await finished(picId, 'cancelled');
     }
     await cancelQuietly(taskId);
     return undefined;
@@ -60,7 +60,7 @@ export function submissions(deps: ProviderRunDeps, records: JobRecords): Submit 
         const found = await findQuietly(submit);
         if (found) await cancelQuietly(found);
         if (wanted) await fail(picId, 'unconfirmed');
-        else await tasks.finished(picId, 'cancelled', now());
+        else await finished(picId, 'cancelled');
         return undefined;
       }
       if (now() >= nextLook) {
@@ -133,7 +133,7 @@ export function submissions(deps: ProviderRunDeps, records: JobRecords): Submit 
         );
         await wait(pause, signal);
         if (!(await records.wanted(picId))) {
-          await tasks.finished(picId, 'cancelled', now());
+          await finished(picId, 'cancelled');
           return undefined;
         }
       }

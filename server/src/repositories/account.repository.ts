@@ -101,7 +101,7 @@ export class AccountRepository {
 
   /**
    * Removes every row of the user: pictures with their tasks and jobs, creations, tokens and their
-   * storage credentials, push tokens, idempotency keys, uploaded objects' entries, a WeChat account
+   * storage credentials, push tokens, idempotency keys, daily task counts, uploaded objects' entries, a WeChat account
    * bound to no one else, and the user. Run inside a transaction.
    */
   async erase(user: { id: number; wxAccountId: number | null }, parts: ErasedParts): Promise<void> {
@@ -123,6 +123,7 @@ export class AccountRepository {
     await this.db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
     await this.db.deleteFrom('push_tokens').where('user_id', '=', user.id).execute();
     await this.db.deleteFrom('idempotency_keys').where('user_id', '=', user.id).execute();
+    await this.db.deleteFrom('usage_days').where('user_id', '=', user.id).execute();
     await this.db.deleteFrom('users').where('id', '=', user.id).execute();
     if (user.wxAccountId !== null) {
       const other = await this.db

@@ -186,13 +186,24 @@ export class CreationRepository {
     );
   }
 
-  variationsOf(recordId: number): Promise<{ id: number; parent_pos: number | null }[]> {
+  /** The undeleted creations made from this one, and what made each. */
+  variationsOf(recordId: number): Promise<{ id: number; parent_pos: number | null; action: string }[]> {
     return this.db
       .selectFrom('records')
-      .select(['id', 'parent_pos'])
+      .select(['id', 'parent_pos', 'action'])
       .where('parent_id', '=', recordId)
       .where('deleted', '=', 0)
       .orderBy('id')
+      .execute();
+  }
+
+  /** Notes the seed the service made the grid with, unless one is known already. */
+  async noteSeed(recordId: number, seed: number): Promise<void> {
+    await this.db
+      .updateTable('records')
+      .set({ pic_seed: seed })
+      .where('id', '=', recordId)
+      .where('pic_seed', 'is', null)
       .execute();
   }
 

@@ -5,25 +5,25 @@ import type { Database } from '../database/schema.js';
 export class DeviceRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The user of an equipment id, made on first sight; answers whether it was made now. */
+  /** The user of an equipment id, made on first sight; answers whether it was made now and is suspended. */
   async findOrCreate(
     equipmentId: string,
     osType: string,
     now: number,
-  ): Promise<{ userId: number; newUser: boolean }> {
+  ): Promise<{ userId: number; newUser: boolean; blocked: boolean }> {
     const made = await this.db
       .insertInto('users')
       .values({ equipment_id: equipmentId, os_type: osType, created_at: now })
       .onConflict((conflict) => conflict.column('equipment_id').doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (made) return { userId: made.id, newUser: true };
+    if (made) return { userId: made.id, newUser: true, blocked: false };
     const user = await this.db
       .selectFrom('users')
-      .select('id')
+      .select(['id', 'blocked_at'])
       .where('equipment_id', '=', equipmentId)
       .executeTakeFirstOrThrow();
-    return { userId: user.id, newUser: false };
+    return { userId: user.id, newUser: false, blocked: user.blocked_at !== null };
   }
 
   async addToken(tokenHash: string, userId: number, now: number): Promise<void> {
@@ -33,11 +33,15 @@ export class DeviceRepository {
       .execute();
   }
 
-  token(tokenHash: string): Promise<{ user_id: number; last_used_at: number } | undefined> {
+  /** A token with its user's suspension, read together since every request asks. */
+  token(
+    tokenHash: string,
+  ): Promise<{ user_id: number; last_used_at: number; blocked_at: number | null } | undefined> {
     return this.db
-      .selectFrom('tokens')
-      .select(['user_id', 'last_used_at'])
-      .where('token_hash', '=', tokenHash)
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['t.user_id', 't.last_used_at', 'u.blocked_at'])
+      .where('t.token_hash', '=', tokenHash)
       .executeTakeFirst();
   }
 

@@ -62,6 +62,17 @@ export class JobRepository {
   }
 
   /** Waiting jobs due before the given one. */
+  /** Jobs waiting and running. */
+  async counts(): Promise<{ waiting: number; running: number }> {
+    const rows = await this.db
+      .selectFrom('jobs')
+      .select(['active', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('active')
+      .execute();
+    const of = (active: number) => Number(rows.find((row) => row.active === active)?.n ?? 0);
+    return { waiting: of(0), running: of(1) };
+  }
+
   async countAhead(job: Pick<JobRow, 'run_after' | 'pic_id'>): Promise<number> {
     const row = await this.db
       .selectFrom('jobs')

@@ -131,23 +131,34 @@ export class ProviderTaskRepository {
     return rows.map((row) => JSON.parse(row.pushed) as TaskSnapshot);
   }
 
-  async finished(picId: number, outcome: 'success' | 'failed' | 'cancelled', at: number): Promise<void> {
-    await this.db
+  /** Records a task's end once; answers its kind and submit time when this call ended it. */
+  finished(
+    picId: number,
+    outcome: 'success' | 'failed' | 'cancelled',
+    at: number,
+  ): Promise<{ kind: TaskKind; submitted_at: number | null } | undefined> {
+    return this.db
       .updateTable('provider_tasks')
       .set({ outcome, finished_at: at })
       .where('pic_id', '=', picId)
       .where('outcome', 'is', null)
-      .execute();
+      .returning(['kind', 'submitted_at'])
+      .executeTakeFirst();
   }
 
   /** The finished grid task of a creation, for its upscales and variations. */
   async gridTaskOf(recordId: number): Promise<string | undefined> {
+    return this.finishedTaskAt(recordId, 0);
+  }
+
+  /** The successful task of a creation's own picture at a position (0 the grid, 1–4 an upscale). */
+  async finishedTaskAt(recordId: number, picPos: number): Promise<string | undefined> {
     const row = await this.db
       .selectFrom('pics')
       .innerJoin('provider_tasks', 'provider_tasks.pic_id', 'pics.id')
       .select('provider_tasks.task_id')
       .where('pics.record_id', '=', recordId)
-      .where('pics.pic_pos', '=', 0)
+      .where('pics.pic_pos', '=', picPos)
       .where('pics.source_pic_flag', '=', 0)
       .where('provider_tasks.outcome', '=', 'success')
       .orderBy('pics.id', 'desc')

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type RouteContext, sha256Hex } from '../context.js';
 import { closeIfBodyPending } from '../lib/body.js';
 import { ApiError, Code } from '../lib/envelope.js';
+import { suspended } from '../services/guards/blocks.js';
 
 export interface Caller {
   userId: number;
@@ -16,7 +17,8 @@ declare module 'fastify' {
 }
 
 /**
- * The user of the `uniqueId` token; a missing or unknown token is refused with envelope code 401. The
+ * The user of the `uniqueId` token; a missing or unknown token is refused with envelope code 401, a
+ * suspended user's with 403. The
  * token is taken exactly as sent: HTTP already drops spaces and tabs around a header's value.
  */
 async function callerOf(ctx: RouteContext, request: FastifyRequest): Promise<Caller> {
@@ -24,9 +26,10 @@ async function callerOf(ctx: RouteContext, request: FastifyRequest): Promise<Cal
   const token = typeof header === 'string' ? header : '';
   if (token === '' || token.length > 200) throw new ApiError(Code.unauthorized, 'unauthorized');
   const tokenHash = sha256Hex(token);
-  const userId = await ctx.tokens.userOf(tokenHash);
-  if (userId === undefined) throw new ApiError(Code.unauthorized, 'unauthorized');
-  return { userId, tokenHash };
+  const owner = await ctx.tokens.userOf(tokenHash);
+  if (owner === undefined) throw new ApiError(Code.unauthorized, 'unauthorized');
+  if (owner.blocked) throw suspended();
+  return { userId: owner.userId, tokenHash };
 }
 
 /**

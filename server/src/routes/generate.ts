@@ -3,6 +3,7 @@ import { fileUrlOf, langOf, type RouteContext } from '../context.js';
 import { ok } from '../lib/reply.js';
 import { parseInput } from '../lib/validate.js';
 import {
+  CreationActionInput,
   generateDocs,
   ListUnfinished,
   Paging,
@@ -63,6 +64,20 @@ export function generateRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const input = parseInput(Variation, request.body);
     const recordId = await oncePerKey(request, 'mjGenerateVariation', () =>
       ctx.creationRequests.vary(request.caller.userId, input.recordId, input.seatNum, input.generateTime),
+    );
+    return ok(request, reply, { recordId });
+  });
+
+  app.post('/generate/mjGenerateAction', { schema: generateDocs.act }, async (request, reply) => {
+    const input = parseInput(CreationActionInput, request.body);
+    const recordId = await oncePerKey(request, 'mjGenerateAction', () =>
+      ctx.creationRequests.act(
+        request.caller.userId,
+        input.recordId,
+        input.seatNum,
+        input.action,
+        input.generateTime,
+      ),
     );
     return ok(request, reply, { recordId });
   });

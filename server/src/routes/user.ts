@@ -15,7 +15,10 @@ export function loginRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
 export function userRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/user/userInfo', { schema: userDocs.info }, async (request, reply) => {
-    const account = await ctx.accounts.wechatAccountOf(request.caller.userId);
+    const [account, tasksLeftToday] = await Promise.all([
+      ctx.accounts.wechatAccountOf(request.caller.userId),
+      ctx.quotas.leftToday(request.caller.userId),
+    ]);
     const fileUrl = fileUrlOf(request);
     const info: UserInfo = {
       wxUser: account
@@ -26,6 +29,7 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext): void {
               : account.headImgUrl,
           }
         : null,
+      tasksLeftToday,
     };
     return ok(request, reply, info);
   });

@@ -26,6 +26,7 @@ export const configDocs = {
     query: LastVersionQuery,
     answer: LastVersion,
     open: true,
+    unguarded: true,
   }),
   aliossConfig: routeSchema({
     tags: ['config'],

@@ -13,6 +13,7 @@ import {
   shortText,
   wholeNumber,
 } from '../lib/validate.js';
+import { ACTION_TRAITS, CREATION_ACTIONS, type CreationAction } from '../provider/actions.js';
 import { routeSchema } from './openapi.js';
 
 const MAX_DESCRIPTION = 1000;
@@ -29,6 +30,9 @@ const url = v.pipe(
   v.description("The address of a picture uploaded to this backend's storage, or empty"),
 );
 const generateTime = requestTime();
+/** The largest seed the image service takes. */
+export const MAX_SEED = 4_294_967_295;
+const MAX_EXCLUDE = 200;
 
 const StartGenerateFields = v.object({
   generateTime,
@@ -52,6 +56,25 @@ const StartGenerateFields = v.object({
   locale: optionalText(10),
   style: optionalText(50),
   referencePicSimilarity: optionalText(10),
+  excludeDesc: v.optional(
+    v.pipe(
+      shortText(MAX_EXCLUDE, refusal('excludeTooLong', { max: MAX_EXCLUDE })),
+      v.description('What the picture should leave out, sent to the image service as `--no`'),
+    ),
+    '',
+  ),
+  seed: v.optional(
+    v.nullable(
+      v.pipe(
+        v.number(),
+        v.integer(),
+        v.minValue(0),
+        v.maxValue(MAX_SEED),
+        v.description('The seed to make the grid with; null or left out for one of the service’s choosing'),
+      ),
+    ),
+    null,
+  ),
 });
 
 /** An avatar is drawn from a face photo, so it cannot go without one. */
@@ -76,6 +99,37 @@ export const RecordOnly = v.object({ recordId: wholeNumber(), lang: v.optional(s
 const Seat = formInteger(1, 4);
 export const Upsample = v.object({ recordId: wholeNumber(), seatNum: Seat });
 export const Variation = v.object({ recordId: wholeNumber(), seatNum: Seat, generateTime });
+const GRID_ACTIONS = CREATION_ACTIONS.filter((action) => ACTION_TRAITS[action].on === 'grid');
+const CreationActionFields = v.object({
+  recordId: wholeNumber(),
+  seatNum: v.pipe(formInteger(0, 4), v.description('0 for the grid, 1–4 for one of its upscales')),
+  action: v.picklist(CREATION_ACTIONS, (issue) =>
+    refusal('unknownAction', { action: [...String(issue.input)].slice(0, 40).join('') }),
+  ),
+  generateTime,
+});
+/** An action on the grid (seat 0: reroll) or on one of its upscales (seats 1–4: the others). */
+export const CreationActionInput = v.pipe(
+  CreationActionFields,
+  documented(
+    v.check(
+      (input: v.InferOutput<typeof CreationActionFields>) =>
+        (ACTION_TRAITS[input.action].on === 'grid') === (input.seatNum === 0),
+      (issue) =>
+        refusal(
+          ACTION_TRAITS[(issue.input as { action: CreationAction }).action].on === 'grid'
+            ? 'actionOnGridOnly'
+            : 'actionOnUpscaleOnly',
+        ),
+    ),
+    {
+      if: { properties: { action: { enum: GRID_ACTIONS } }, required: ['action'] },
+      // biome-ignore lint/suspicious/noThenProperty: JSON Schema's own keyword, never awaited
+      then: { properties: { seatNum: { const: 0 } } },
+      else: { properties: { seatNum: { minimum: 1 } } },
+    },
+  ),
+);
 export const Paging = v.object({
   pageNum: v.optional(formInteger(1, MAX_PAGE, refusal('pageRange', { max: MAX_PAGE })), 1),
   pageSize: v.optional(formInteger(1, MAX_PAGE_SIZE, refusal('pageSizeRange', { max: MAX_PAGE_SIZE })), 20),
@@ -112,6 +166,12 @@ export const PicInfo = v.object({
   completeRateArray: v.string(),
   createTimestamp: integer(),
   createDate: v.string(),
+  cellUrls: v.optional(
+    v.pipe(
+      v.array(v.string()),
+      v.description("A finished grid: the addresses of its four cells, cut at the grid's resolution"),
+    ),
+  ),
   /** While queued: the pictures ahead of it in the queue. */
   queueAhead: v.optional(integer()),
   /** While queued: when it is expected to start, in seconds since 1970. */
@@ -142,7 +202,21 @@ export const CreationInfo = v.object({
   subPicAvailableHours: integer(),
   subPicAvailableFlag: v.boolean(),
   subPicList: v.array(PicInfo),
-  generateVariationRecordVoList: v.array(v.object({ recordId: integer(), picPos: integer() })),
+  excludeDesc: v.pipe(v.string(), v.description('What the description leaves out, "" for nothing')),
+  seed: v.pipe(
+    v.nullable(integer()),
+    v.description('The seed the grid was made with, null until the image service has told it'),
+  ),
+  generateVariationRecordVoList: v.array(
+    v.object({
+      recordId: integer(),
+      picPos: integer(),
+      action: v.pipe(
+        v.picklist(['variation', ...CREATION_ACTIONS]),
+        v.description('What made it: "variation" (V1–V4) or one of the actions'),
+      ),
+    }),
+  ),
 });
 
 export const PageEntry = v.object({
@@ -209,6 +283,13 @@ export const generateDocs = {
     summary: 'A new creation with variations of one grid picture',
     idempotent: true,
     form: Variation,
+    answer: NewRecordAnswer,
+  }),
+  act: routeSchema({
+    tags: ['generate'],
+    summary: 'A new creation made by an action on the grid (reroll) or on one finished upscale',
+    idempotent: true,
+    form: CreationActionInput,
     answer: NewRecordAnswer,
   }),
   upscale: routeSchema({

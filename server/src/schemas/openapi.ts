@@ -45,11 +45,32 @@ const CODE_MEANINGS: Record<number, string> = {
   [Code.ok]: 'success',
   [Code.badRequest]: 'the input was refused (`msg` says why)',
   [Code.unauthorized]: 'no valid `uniqueId` token',
+  [Code.forbidden]: "the account is suspended: every token of it and its device's sign-in are refused",
   [Code.notFound]: 'no such record, or (with HTTP 404) no such route or method',
+  [Code.tooMany]:
+    'a quota or a rate limit refused the request; nothing was queued and no counter moved (`data` is a `GuardRefusal` or null)',
   [Code.conflict]:
     'the request conflicts with the current state of a record (reserved: no route answers it yet)',
   [Code.internal]: 'a failure of the server (with HTTP 500)',
   [Code.unavailable]: 'the server is shutting down; try again on another instance (with HTTP 503)',
+};
+
+const QUOTA_REFUSAL = {
+  type: 'object' as const,
+  required: ['resetAt'],
+  additionalProperties: false,
+  properties: {
+    resetAt: {
+      type: 'integer' as const,
+      description: "When the quota's next day begins, in seconds since 1970",
+    },
+  },
+};
+const RATE_REFUSAL = {
+  type: 'object' as const,
+  required: ['retryAfter'],
+  additionalProperties: false,
+  properties: { retryAfter: { type: 'integer' as const, minimum: 1, description: 'Seconds to wait' } },
 };
 
 const ref = (name: string) => ({ $ref: `#/components/schemas/${name}` });
@@ -73,6 +94,11 @@ export const sharedComponents = {
         msg: { type: 'string' as const, description: "A text for the user, in the caller's language" },
         data: { description: "The route's answer; null for refusals and for routes that answer no data" },
       },
+    },
+    GuardRefusal: {
+      description:
+        'The `data` of a code 429: `resetAt` when the daily quota is used up, `retryAfter` when a rate limit refused the request (also in the `Retry-After` header); null when too many tasks are in progress',
+      oneOf: [QUOTA_REFUSAL, RATE_REFUSAL],
     },
     Refusal: {
       description: 'An envelope without data: a refusal, a failure, or a route that answers no data',
@@ -109,14 +135,30 @@ const ERROR_ANSWERS = {
 /** Outside /api/v1 (the health checks) a method that is not served gets a line of text. */
 const OTHER_ERROR_ANSWERS = { 404: { $ref: '#/components/responses/NotServed' } };
 
-/** The envelope of a route's HTTP 200 answers, whose `data` is its answer (null when it refuses). */
-function envelopeOf(data: JsonSchema | undefined): JsonSchema {
+/** A rate limit's refusal (code 429) names its wait in this header too. */
+const RETRY_AFTER = {
+  'Retry-After': {
+    type: 'integer',
+    minimum: 1,
+    description: 'With code 429 of a rate limit: seconds to wait before asking again',
+  },
+};
+
+/**
+ * The envelope of a route's HTTP 200 answers, whose `data` is its answer (null when it refuses); a
+ * route the guards limit may also answer a guard's refusal.
+ */
+function envelopeOf(data: JsonSchema | undefined, guarded: boolean): JsonSchema {
+  const answers = [...(data ? [data] : []), { type: 'null' }, ...(guarded ? [ref('GuardRefusal')] : [])];
   return {
-    description: 'The envelope: code 200 with the answer, or another code with data null',
+    description: guarded
+      ? 'The envelope: code 200 with the answer, code 429 with a `GuardRefusal` or null, or another code with data null'
+      : 'The envelope: code 200 with the answer, or another code with data null',
     allOf: [
       ref('Envelope'),
-      { properties: { data: data ? { anyOf: [data, { type: 'null' }] } : { type: 'null' } } },
+      { properties: { data: answers.length === 1 ? answers[0] : { anyOf: answers } } },
     ],
+    ...(guarded ? { headers: RETRY_AFTER } : {}),
   };
 }
 
@@ -137,6 +179,8 @@ export interface RouteDoc {
   open?: boolean;
   /** Routes that make something at most once per `Idempotency-Key`. */
   idempotent?: boolean;
+  /** Routes no guard limits (no rate limit, no suspension). */
+  unguarded?: boolean;
 }
 
 /** A body that the server fills with defaults when it is empty need not be sent. */
@@ -157,7 +201,7 @@ export function routeSchema(doc: RouteDoc): FastifySchema {
     ...(doc.query ? { querystring: jsonOf(doc.query) } : {}),
     ...(doc.idempotent ? { headers: jsonOf(IdempotencyHeaders) } : {}),
     security: doc.open ? [] : [{ uniqueId: [] }],
-    response: { 200: envelopeOf(doc.answer ? jsonOf(doc.answer) : undefined) },
+    response: { 200: envelopeOf(doc.answer ? jsonOf(doc.answer) : undefined, !doc.unguarded) },
     ...(bodyJson && mayBeEmpty(bodyJson) ? { [OPTIONAL_BODY]: true } : {}),
   } as FastifySchema;
 }

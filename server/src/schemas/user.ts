@@ -22,6 +22,8 @@ export const DeviceLoginAnswer = v.object({ uniqueId: v.string(), newUser: v.boo
 
 export const UserInfo = v.object({
   wxUser: v.nullable(v.object({ nickName: v.string(), headImgUrl: v.string() })),
+  /** Tasks the user may still ask for today (the quota's day). */
+  tasksLeftToday: v.pipe(v.number(), v.integer(), v.minValue(0)),
 });
 
 export type UserInfo = v.InferOutput<typeof UserInfo>;

@@ -4,6 +4,7 @@ import type { Store } from '../database/store.js';
 import type { PictureStore } from '../media/pictures.js';
 import type { BoundAccount } from '../repositories/wechat.repository.js';
 import type { Settings } from '../settings.js';
+import { suspended } from './guards/blocks.js';
 import type { Tokens } from './tokens.js';
 import { exchangeWechatCode } from './wechat.js';
 
@@ -17,11 +18,15 @@ export class Accounts {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Signs a device in with a new token; the token itself is never kept, only its digest. */
+  /**
+   * Signs a device in with a new token; the token itself is never kept, only its digest. A suspended
+   * user's device is refused.
+   */
   async deviceLogin(equipmentId: string, osType: string): Promise<{ token: string; newUser: boolean }> {
     const token = randomBytes(32).toString('base64url');
     const newUser = await this.store.transaction(async (tx) => {
       const user = await tx.devices.findOrCreate(equipmentId, osType, this.now());
+      if (user.blocked) throw suspended();
       await this.tokens.issue(tx.devices, sha256Hex(token), user.userId);
       return user.newUser;
     });

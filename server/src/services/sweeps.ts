@@ -22,7 +22,7 @@ export interface SweepOptions {
 
 /**
  * Periodic clean-ups (expired tokens and storage credentials, pictures whose queuing was lost, old
- * tasks of the simulated image service), run
+ * tasks of the simulated image service, rate-limit counts whose window ended), run
  * once per period across all instances: each instance tries on its own timer, and the one that
  * holds the lock and finds the last run old enough does the work. Each start sweeps once as well.
  */
@@ -73,8 +73,9 @@ export class Sweeps {
       const requeued = await this.generations.requeueLeftovers(LEFTOVER_AGE_MS);
       const tasks = await this.store.simulatedTasks.prune(now - this.options.keepTasksMs);
       const keys = await this.store.idempotency.deleteExpired(now - IDEMPOTENCY_KEY_MS);
-      if (tokens + credentials + requeued + tasks + keys > 0)
-        this.log.info({ tokens, credentials, requeued, tasks, keys }, 'sweep done');
+      const rateCounts = await this.store.rateCounts.sweep(now);
+      if (tokens + credentials + requeued + tasks + keys + rateCounts > 0)
+        this.log.info({ tokens, credentials, requeued, tasks, keys, rateCounts }, 'sweep done');
       return true;
     });
     return outcome.ran && outcome.value === true;

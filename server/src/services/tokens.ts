@@ -23,8 +23,8 @@ export class Tokens {
     return devices.addToken(tokenHash, userId, this.now());
   }
 
-  /** The user of a token that is still alive, recording that it was used. */
-  async userOf(tokenHash: string): Promise<number | undefined> {
+  /** The user of a token that is still alive and whether they are suspended, recording the use. */
+  async userOf(tokenHash: string): Promise<{ userId: number; blocked: boolean } | undefined> {
     const now = this.now();
     const row = await this.devices.token(tokenHash);
     if (!row || row.last_used_at <= now - this.idleMs) return undefined;
@@ -34,7 +34,7 @@ export class Tokens {
         this.log.warn({ err: error }, 'recording a token use failed');
       });
     }
-    return row.user_id;
+    return { userId: row.user_id, blocked: row.blocked_at !== null };
   }
 
   /** Deletes expired tokens; answers how many. */

@@ -14,6 +14,7 @@ import { BlueGradientBg } from './blue_gradient_bg';
 import { progressShown } from './creation_details_progress';
 import { AnimatedGradientProgressBar } from './creation_details_progress_bar';
 import { drawsTheSame, nextRedrawAt, QUEUE_HELP_AFTER_SECONDS } from './creation_details_slide_clock';
+import { GridCellBadges } from './grid_cell_badges';
 import './creation_details.css';
 import { queueNoticeLines } from './queue_notice';
 
@@ -133,13 +134,14 @@ function ProgressSlide({ pic }: { pic: MjGeneratePic }) {
 
 function PictureSlide({ pic }: { pic: MjGeneratePic }) {
   const l10n = useL10n();
-  const gestures = usePictureGestures(pic.picUrl);
+  const gestures = usePictureGestures(pic.picUrl, pic.cellUrls);
   return (
     <div className="creation-details-slide" data-slide="picture" {...gestures}>
       {pic.sourcePicFlag && (
         <div className="creation-details-source-label">{`${l10n.creationOriginalDrawing}V${pic.picPos}`}</div>
       )}
       <PicCachedNetworkImage url={pic.picUrl} ratio="1:1" fit="contain" />
+      {pic.cellUrls.length === 4 && <GridCellBadges url={pic.picUrl} />}
     </div>
   );
 }
@@ -264,8 +266,8 @@ interface CreationDetailsImageProps {
   /** How many pictures there are; what each says comes from `pictures`. */
   count: number;
   pictures: PictureFeed;
-  /** Told the `picUrl` of each picture whose slide becomes the shown one (not the first one shown). */
-  onShown: (picUrl: string) => void;
+  /** Told the `picUrl` and index of each picture whose slide becomes the shown one (not the first one shown). */
+  onShown: (picUrl: string, index: number) => void;
   controller: PageController;
   /** Submits the creation's settings again; without it a failed grid offers no "Try Again". */
   onTryAgain?: () => void;
@@ -302,7 +304,7 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
         onSlideChange={(swiper) => {
           const shown = swiper.activeIndex;
           setIndex(shown);
-          latest.current(pictures.at(shown)?.picUrl ?? '');
+          latest.current(pictures.at(shown)?.picUrl ?? '', shown);
         }}
       >
         {positions.map((position) => (

@@ -52,10 +52,14 @@ test.each([{ wxUser: [] }, { wxUser: 'Lin' }, { wxUser: { nickName: 3 } }])(
 );
 
 test('the user record writes its account under wxUserInfo', () => {
-  expect(UserInfo.fromJson({ wxUser: { nickName: 'Lin', headImgUrl: 'h' } }).toJson()).toEqual({
+  expect(
+    UserInfo.fromJson({ wxUser: { nickName: 'Lin', headImgUrl: 'h' }, tasksLeftToday: 4 }).toJson(),
+  ).toEqual({
     wxUserInfo: { nickName: 'Lin', headImgUrl: 'h' },
+    tasksLeftToday: 4,
   });
-  expect(UserInfo.fromJson({}).toJson()).toEqual({ wxUserInfo: null });
+  // An older backend does not say how many tasks are left.
+  expect(UserInfo.fromJson({}).toJson()).toEqual({ wxUserInfo: null, tasksLeftToday: null });
   expect(Object.keys(new WxUserInfo().toJson())).toEqual(['nickName', 'headImgUrl']);
 });
 

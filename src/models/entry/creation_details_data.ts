@@ -1,4 +1,4 @@
-import { type FieldsOf, recordShape, text } from '../record_reader';
+import { checked, type FieldsOf, integerValue, recordShape, text } from '../record_reader';
 import { creationSettingsEntries, creationSettingsKeys } from './creation_settings';
 import type { GalleryPicInfo } from './gallery_pic_info';
 import type { MjGenerateInfo } from './mj_generate_info';
@@ -7,6 +7,10 @@ const shape = recordShape({
   ...creationSettingsEntries,
   /** "" where the source has no face photo. */
   faceUrl: text(),
+  /** What the description left out; "" for nothing (and for a gallery picture). */
+  excludeDesc: text(),
+  /** The seed it was made with, when known. */
+  seed: checked(integerValue),
 });
 
 type Settings = FieldsOf<typeof shape>;
@@ -21,7 +25,11 @@ export class CreationDetailsData {
   }
 
   static fromMjGenerateInfo(info: MjGenerateInfo): CreationDetailsData {
-    return new CreationDetailsData(settingsOf(info, info.faceUrl));
+    return new CreationDetailsData({
+      ...settingsOf(info, info.faceUrl),
+      excludeDesc: info.excludeDesc ?? '',
+      seed: info.seed,
+    });
   }
 
   /** A gallery picture carries no face photo. */
@@ -30,8 +38,10 @@ export class CreationDetailsData {
   }
 }
 
-function settingsOf(source: Omit<Settings, 'faceUrl'>, faceUrl: string): Settings {
+type SharedSettings = Omit<Settings, 'faceUrl' | 'excludeDesc' | 'seed'>;
+
+function settingsOf(source: SharedSettings, faceUrl: string): Partial<Settings> {
   const settings = Object.fromEntries(creationSettingsKeys.map((key) => [key, source[key]]));
   // The shared keys, each copied with its own type.
-  return { ...(settings as Omit<Settings, 'faceUrl'>), faceUrl };
+  return { ...(settings as SharedSettings), faceUrl };
 }

@@ -137,6 +137,35 @@ describe('schedule: the progress sample to show', () => {
   });
 });
 
+describe('what a backend with actions answers', () => {
+  test.each([
+    { name: 'an older backend', answer: {}, offers: false, seed: undefined },
+    {
+      name: 'a backend with actions, seed not yet known',
+      answer: { excludeDesc: '', seed: null },
+      offers: true,
+      seed: null,
+    },
+    { name: 'a backend with actions', answer: { excludeDesc: 'birds', seed: 7 }, offers: true, seed: 7 },
+  ])('$name: actions offered $offers, seed $seed', ({ answer, offers, seed }) => {
+    const info = MjGenerateInfo.fromApiJson(answer);
+    expect(info.offersActions).toBe(offers);
+    expect(info.seed ?? undefined).toBe(seed ?? undefined);
+  });
+
+  test('a made-from creation without an action is a variation; cells default to none', () => {
+    const info = MjGenerateInfo.fromApiJson({
+      generateVariationRecordVoList: [
+        { recordId: 5, picPos: 2 },
+        { recordId: 6, picPos: 0, action: 'reroll' },
+      ],
+      subPicList: [{ picPos: 0 }, { picPos: 0, cellUrls: ['a', 'b', 'c', 'd'] }],
+    });
+    expect(info.vPicList.map((made) => made.action)).toEqual(['variation', 'reroll']);
+    expect(info.subPicList.map((pic) => pic.cellUrls.length)).toEqual([0, 4]);
+  });
+});
+
 test.each([
   { failCode: 'blocked', repeats: true },
   { failCode: 'banned', repeats: true },

@@ -73,6 +73,8 @@ const picShape = recordShape(
     /** Progress samples in playing order. */
     completeRateList: listOf(MjGeneratePicCompleteRate.schema),
     createTimestamp: integer(),
+    /** A finished grid: its four cells, each cut at the grid's resolution; none from an older backend. */
+    cellUrls: listOf(v.string()),
     /** Creations ahead of this one in the queue; -1 when the backend does not say. */
     queueAhead: integer(-1),
     /** When the backend expects to start it, in seconds since the epoch; 0 when it does not say. */
@@ -150,8 +152,10 @@ export class MjGeneratePic {
 
 const variationShape = recordShape({
   recordId: integer(),
-  /** Grid position 1–4 the variations were made from. */
+  /** Grid position the creation was made from: 1–4, or 0 for the grid itself (a reroll). */
   picPos: integer(1),
+  /** What made it: "variation" (V1–V4) or an action ("reroll", "vary_subtle" …). */
+  action: text('variation'),
 });
 
 export interface MjGenerateVInfo extends FieldsOf<typeof variationShape> {}
@@ -185,6 +189,10 @@ const creationShape = recordShape(
     subPicAvailableFlag: flag(),
     subPicList: listOf(MjGeneratePic.schema),
     generateVariationRecordVoList: listOf(MjGenerateVInfo.schema),
+    /** What the description leaves out; undefined from a backend that offers no actions. */
+    excludeDesc: checked(v.string()),
+    /** The seed the grid was made with, once known. */
+    seed: checked(integerValue),
   },
   { generateVariationRecordVoList: 'vPicList' },
 );
@@ -205,6 +213,11 @@ export class MjGenerateInfo {
 
   static fromApiJson(data: unknown): MjGenerateInfo {
     return readRecord('MjGenerateInfo', MjGenerateInfo.schema, data);
+  }
+
+  /** The backend offers the actions on a finished picture (an older one answers without their fields). */
+  get offersActions(): boolean {
+    return this.excludeDesc !== undefined;
   }
 
   toJson() {

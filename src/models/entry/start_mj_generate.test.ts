@@ -265,3 +265,50 @@ test.each([
 ])('isV4Model(%s) is %s', (model, expected) => {
   expect(isV4Model(model)).toBe(expected);
 });
+
+describe('what to leave out and the seed', () => {
+  test.each([
+    { typed: '', kept: '' },
+    { typed: '42', kept: '42' },
+    { typed: '0', kept: '0' },
+    { typed: '007', kept: '7' },
+    { typed: '12 34-5', kept: '12345' },
+    { typed: '4294967295', kept: '4294967295' },
+    { typed: '4294967296', kept: '4294967295' },
+    { typed: '99999999999', kept: '4294967295' },
+    { typed: 'abc', kept: '' },
+  ])('a typed seed "$typed" is kept as "$kept"', ({ typed, kept }) => {
+    const request = StartMjGenerate.createMj(fakeOwner());
+    request.seed = typed;
+    expect(request.seed).toBe(kept);
+  });
+
+  test('are sent only when set, the seed as a number, and notify the owner', () => {
+    const owner = fakeOwner();
+    const request = StartMjGenerate.createMj(owner);
+    expect(request.toJson()).not.toHaveProperty('excludeDesc');
+    expect(request.toJson()).not.toHaveProperty('seed');
+    request.excludeDesc = 'birds, text';
+    request.seed = '4294967295';
+    expect(owner.notifications).toBe(2);
+    expect(request.toJson()).toMatchObject({ excludeDesc: 'birds, text', seed: 4_294_967_295 });
+    request.excludeDesc = '   ';
+    expect(request.toJson()).not.toHaveProperty('excludeDesc');
+  });
+
+  test('"Create Again" fills both from the creation', () => {
+    const details = new CreationDetailsData({
+      picSource: 'mj',
+      picDesc: 'a fox',
+      excludeDesc: 'snow',
+      seed: 0,
+    });
+    const again = StartMjGenerate.createByDetails(fakeOwner(), details);
+    expect([again.excludeDesc, again.seed]).toEqual(['snow', '0']);
+    const unknown = StartMjGenerate.createByDetails(
+      fakeOwner(),
+      new CreationDetailsData({ picSource: 'mj' }),
+    );
+    expect([unknown.excludeDesc, unknown.seed]).toEqual(['', '']);
+  });
+});

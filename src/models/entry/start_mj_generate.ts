@@ -35,6 +35,22 @@ export interface RequestSnapshot {
   readonly faceUrl: string;
   /** Interface language at submission. */
   readonly locale: string;
+  /** What the picture should leave out, "" for nothing. */
+  readonly excludeDesc: string;
+  /** The seed as typed: "" for one of the service's choosing, else a whole number. */
+  readonly seed: string;
+}
+
+/** The largest seed the image service takes. */
+export const MAX_SEED = 4_294_967_295;
+
+/** A typed seed kept to what the service takes: digits only, at most `MAX_SEED`. */
+export function seedText(typed: string): string {
+  const digits = typed
+    .replace(/\D/g, '')
+    .replace(/^0+(?=\d)/, '')
+    .slice(0, 10);
+  return digits !== '' && Number(digits) > MAX_SEED ? String(MAX_SEED) : digits;
 }
 
 const EMPTY: RequestSnapshot = Object.freeze({
@@ -52,6 +68,8 @@ const EMPTY: RequestSnapshot = Object.freeze({
   picQuality: '',
   faceUrl: '',
   locale: '',
+  excludeDesc: '',
+  seed: '',
 });
 
 /**
@@ -110,6 +128,8 @@ export class StartMjGenerate {
       picSize: details.size,
       picQuality: details.quality,
       faceUrl: details.faceUrl,
+      excludeDesc: details.excludeDesc,
+      seed: details.seed === undefined || details.seed === null ? '' : String(details.seed),
     });
     if (request.templatesOfOwnPage().some((template) => template.id === details.templateId)) {
       request.#update({ picTemplateId: details.templateId, picTemplateName: details.templateName }, false);
@@ -197,6 +217,21 @@ export class StartMjGenerate {
     this.#update({ picQuality: value }, true);
   }
 
+  get excludeDesc(): string {
+    return this.#snapshot.excludeDesc;
+  }
+  set excludeDesc(value: string) {
+    this.#update({ excludeDesc: value }, true);
+  }
+
+  get seed(): string {
+    return this.#snapshot.seed;
+  }
+  /** Kept to a seed the service takes (see `seedText`). */
+  set seed(value: string) {
+    this.#update({ seed: seedText(value) }, true);
+  }
+
   get faceUrl(): string {
     return this.#snapshot.faceUrl;
   }
@@ -249,6 +284,9 @@ export class StartMjGenerate {
       picSource: this.source,
       locale: this.locale,
     };
+    // Left out when unset, so that a backend without them takes the request as before.
+    if (this.excludeDesc.trim() !== '') body.excludeDesc = this.excludeDesc;
+    if (this.seed !== '') body.seed = Number(this.seed);
     if (!isV4Model(this.generateModel)) {
       body.style = this.style;
       if (this.referencePicUrl !== '') body.referencePicSimilarity = this.referencePicSimilarity;

@@ -30,10 +30,15 @@ export class WxUserInfo {
 export class UserInfo {
   /** null while no WeChat account is bound. */
   wxUserInfo: WxUserInfo | null = null;
+  /** Tasks the user may still ask for today; null from an older backend, which does not say. */
+  tasksLeftToday: number | null = null;
 
   static readonly schema = v.pipe(
-    jsonObject({ wxUser: v.nullish(WxUserInfo.schema, null) }),
-    v.transform((json) => build(UserInfo, { wxUserInfo: json.wxUser })),
+    jsonObject({
+      wxUser: v.nullish(WxUserInfo.schema, null),
+      tasksLeftToday: v.nullish(v.pipe(v.number(), v.integer(), v.minValue(0)), null),
+    }),
+    v.transform((json) => build(UserInfo, { wxUserInfo: json.wxUser, tasksLeftToday: json.tasksLeftToday })),
   );
 
   /** The answer must be an object. */
@@ -43,6 +48,6 @@ export class UserInfo {
 
   /** For debug lines: the account under `wxUserInfo`, not the answer's `wxUser`. */
   toJson() {
-    return { wxUserInfo: this.wxUserInfo?.toJson() ?? null };
+    return { wxUserInfo: this.wxUserInfo?.toJson() ?? null, tasksLeftToday: this.tasksLeftToday };
   }
 }

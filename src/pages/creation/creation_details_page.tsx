@@ -3,6 +3,7 @@ import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import {
   deleteMjGenerate,
   followMjGenerate,
+  mjGenerateAction,
   mjGenerateUpsample,
   mjGenerateVariation,
 } from '../../api/api_generate';
@@ -13,6 +14,15 @@ import { DownloadImageUtil } from '../../common/utils/download_image_util';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { ReminderUtil } from '../../common/utils/reminder_util';
 import { afterNextFrame } from '../../common/utils/scheduling';
+import {
+  type CreationAction,
+  CreationCompareButton,
+  CreationMadeFromList,
+  CreationRerollButton,
+  CreationSeed,
+  CreationUpscaleActions,
+  comparablePictures,
+} from '../../components/creation/creation_details_actions';
 import { CreationDetailsAdvancedOperate } from '../../components/creation/creation_details_advanced_operate';
 import { CreationDetailsDesc } from '../../components/creation/creation_details_desc';
 import { CreationId } from '../../components/creation/creation_details_id';
@@ -111,6 +121,8 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
   const l10n = useL10n();
   const { view, controller, poller } = useCreationDetails(recordId);
   const shownUrl = useRef('');
+  // The slide on screen, for the actions offered below its picture.
+  const [shown, setShown] = useState(0);
   const { loading, record, settings, flags } = view;
 
   // Set on the tap itself: the loading toast's touch-blocking layer comes a moment later, so a
@@ -145,22 +157,15 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
       });
     });
 
-  const transformGeneration = (position: number) =>
+  /** Makes a new creation from this one (a variation, an action) and opens it. */
+  const openMade = (make: () => Promise<number>, made: (newId: number) => void) =>
     userInfoState.generateNow((done) => {
       operateOnce(async () => {
         ReminderUtil.showLoading();
         let opened: Promise<unknown> | undefined;
         try {
-          const newId = await mjGenerateVariation(
-            recordId,
-            position,
-            DateUtil.nowTime(),
-            newIdempotencyKey(),
-          );
-          poller.updateFlags((current) => ({
-            ...current,
-            variationIds: current.variationIds.map((id, index) => (index === position ? newId : id)),
-          }));
+          const newId = await make();
+          made(newId);
           ReminderUtil.closeLoading();
           opened = NavigatorUtil.open('creationDetails', { recordId: newId });
         } catch (error) {
@@ -172,6 +177,23 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
         await opened;
       });
     });
+
+  const transformGeneration = (position: number) =>
+    openMade(
+      () => mjGenerateVariation(recordId, position, DateUtil.nowTime(), newIdempotencyKey()),
+      (newId) =>
+        poller.updateFlags((current) => ({
+          ...current,
+          variationIds: current.variationIds.map((id, index) => (index === position ? newId : id)),
+        })),
+    );
+
+  // The source lists the new creation once it has loaded again.
+  const makeBy = (action: CreationAction, position: number) =>
+    openMade(
+      () => mjGenerateAction(recordId, position, action, DateUtil.nowTime(), newIdempotencyKey()),
+      () => void poller.reload(),
+    );
 
   const openVariation = (position: number, enabled: boolean) => {
     if (!enabled) return;
@@ -207,13 +229,45 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
 
   // The viewer, blocks and action bar are memoised: what they are given stays the same object
   // until it changes, and their callbacks call the latest handlers of this page.
-  const handlers = useRef({ getLargeImages, openVariation, download, remove, settings, operateOnce });
-  handlers.current = { getLargeImages, openVariation, download, remove, settings, operateOnce };
+  const compare = () => {
+    const current = poller.getSnapshot().record;
+    if (current === null) return;
+    const texts = currentL10n();
+    void import('../../components/compare_viewer').then(({ openCompareViewer }) =>
+      openCompareViewer({
+        pictures: comparablePictures(
+          texts,
+          current.subPicList.map((_, index) => poller.pictures.at(index)),
+        ),
+        title: texts.creationCompare,
+        closeText: texts.creationCompareClose,
+      }),
+    );
+  };
+
+  const all = {
+    getLargeImages,
+    openVariation,
+    makeBy,
+    compare,
+    download,
+    remove,
+    settings,
+    operateOnce,
+  };
+  const handlers = useRef(all);
+  handlers.current = all;
   const callbacks = useMemo(
     () => ({
-      onShown: (url: string) => {
+      onShown: (url: string, index: number) => {
         shownUrl.current = url;
+        setShown(index);
       },
+      onAction: (action: CreationAction, position: number) => handlers.current.makeBy(action, position),
+      onReroll: () => handlers.current.makeBy('reroll', 0),
+      onCompare: () => handlers.current.compare(),
+      onOpenMade: (id: number) =>
+        handlers.current.operateOnce(() => NavigatorUtil.open('creationDetails', { recordId: id })),
       onUpscale: (position: number, enabled: boolean) => {
         if (enabled) handlers.current.getLargeImages(position);
       },
@@ -255,6 +309,9 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
     if (record === null || settings === null) {
       return <div className="creation-details-center">{l10n.creationDetailsNot}</div>;
     }
+    // Only a backend that answers the actions' fields offers them.
+    const actionsOn = record.offersActions && flags.subPicAvailable;
+    const comparable = record.offersActions && comparablePictures(l10n, record.subPicList).length >= 2;
     return (
       <div className="creation-details-body">
         <CreationDetailsImage
@@ -265,6 +322,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
           onTryAgain={callbacks.onTryAgain}
           onChangeDescription={callbacks.onChangeDescription}
         />
+        {comparable && <CreationCompareButton l10n={l10n} onTap={callbacks.onCompare} />}
         {upscaleShown && (
           <CreationDetailsAdvancedOperate
             title={`${l10n.creationLargeImages}${l10n.creationAdvancedOperateTerm(record.subPicAvailableHours)}`}
@@ -281,8 +339,21 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
             onTap={callbacks.onVariation}
           />
         )}
+        {variationShown && actionsOn && <CreationRerollButton l10n={l10n} onTap={callbacks.onReroll} />}
+        {actionsOn && (
+          <CreationUpscaleActions
+            l10n={l10n}
+            pictures={poller.pictures}
+            index={shown}
+            onAction={callbacks.onAction}
+          />
+        )}
+        {record.offersActions && (
+          <CreationMadeFromList l10n={l10n} made={record.vPicList} onOpen={callbacks.onOpenMade} />
+        )}
         <CreationDetailsDesc desc={settings.picDesc} />
         <CreationDetailsInfo data={settings} />
+        <CreationSeed l10n={l10n} seed={record.seed} />
         <CreationId id={String(recordId)} />
       </div>
     );

@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
 import { CreationFormContentRelevance } from '../../components/creation/creation_form_content_relevance';
 import { CreationFormDesc } from '../../components/creation/creation_form_desc';
+import { CreationFormExclude } from '../../components/creation/creation_form_exclude';
 import { CreationFormReferenceImage } from '../../components/creation/creation_form_reference_image';
+import { CreationFormSeed } from '../../components/creation/creation_form_seed';
 import { CreationFormSingleLabel } from '../../components/creation/creation_form_single_label';
 import { CreationFormSize } from '../../components/creation/creation_form_size';
 import { CreationFormTemplate } from '../../components/creation/creation_form_template';
@@ -69,6 +71,14 @@ export function CreationPage() {
         stepText={l10n.creationRecommend}
         history={history}
       />
+      <CreationFormExclude
+        title={l10n.creationExclude}
+        hint={l10n.creationExcludeHint}
+        value={request.excludeDesc}
+        onChange={(text) => {
+          editing.excludeDesc = text;
+        }}
+      />
       <CreationFormTemplate
         title={l10n.creationTemplate}
         templates={templates}
@@ -119,6 +129,14 @@ export function CreationPage() {
             value={request.picQuality}
             onChange={(value) => {
               editing.picQuality = value;
+            }}
+          />
+          <CreationFormSeed
+            title={l10n.creationSeed}
+            hint={l10n.creationSeedHint}
+            value={request.seed}
+            onChange={(text) => {
+              editing.seed = text;
             }}
           />
         </>

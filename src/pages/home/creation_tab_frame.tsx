@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CreationButton } from '../../components/creation/creation_button';
+import { TasksLeftToday } from '../../components/creation/tasks_left_today';
 import { TabBody, TabTitleBar } from '../../components/tab_frame';
 import { blurOnEmptyTap } from './creation_tab_state';
 
@@ -24,6 +25,7 @@ export function CreationTabFrame({ title, generateText, onGenerate, children }: 
       </TabBody>
       <div className="creation-form-footer">
         <CreationButton text={generateText} onTap={onGenerate} />
+        <TasksLeftToday />
       </div>
     </>
   );

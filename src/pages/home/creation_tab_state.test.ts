@@ -47,7 +47,9 @@ function changeField(request: StartMjGenerate, field: keyof RequestSnapshot): vo
   const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(request), field)?.set;
   if (setter === undefined) throw new Error(`"${field}" has no setter: how does the form change it?`);
   const current = request.snapshot[field];
-  setter.call(request, typeof current === 'number' ? current + 1 : `${current}x`);
+  // A seed keeps digits only.
+  const typed = field === 'seed' ? `${current}7` : `${current}x`;
+  setter.call(request, typeof current === 'number' ? current + 1 : typed);
 }
 
 // Set only by a new request (source) or cleared by the model setter (style).

@@ -167,6 +167,30 @@ export const POSTGRES_MIGRATIONS: string[] = [
      new_value TEXT
    );
    CREATE INDEX audit_log_at ON audit_log(at);`,
+  // Guards of a public service: a user's own daily quota and suspension, tasks counted per user and
+  // day (the quota's day), and request counts shared by instances (rate limits).
+  `ALTER TABLE users ADD COLUMN daily_tasks INTEGER;
+   ALTER TABLE users ADD COLUMN blocked_at BIGINT;
+   ALTER TABLE users ADD COLUMN blocked_reason TEXT;
+   CREATE TABLE usage_days (
+     user_id BIGINT NOT NULL,
+     day TEXT NOT NULL,
+     tasks INTEGER NOT NULL DEFAULT 0,
+     banned INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (user_id, day)
+   );
+   CREATE TABLE rate_counts (
+     key TEXT PRIMARY KEY,
+     count INTEGER NOT NULL,
+     window_ends_at BIGINT NOT NULL
+   );
+   CREATE INDEX rate_counts_ends ON rate_counts(window_ends_at);`,
+  // What made a made-from creation (today's variations: "variation"), what its description leaves
+  // out, and the seed it was made with (the one asked for, else the service's once the grid is done).
+  `ALTER TABLE records ADD COLUMN action TEXT NOT NULL DEFAULT '';
+   UPDATE records SET action = 'variation' WHERE parent_id IS NOT NULL;
+   ALTER TABLE records ADD COLUMN exclude_desc TEXT NOT NULL DEFAULT '';
+   ALTER TABLE records ADD COLUMN pic_seed BIGINT;`,
   // The console: operators and their sessions, the sign-in lockout, the gallery in its order, the
   // catalogue and the published versions. Gallery pictures seeded before keep their place.
   `CREATE TABLE operators (

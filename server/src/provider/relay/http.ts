@@ -12,6 +12,8 @@ export interface RelayHttpOptions {
   backoffMs: number;
   breaker: { threshold: number; openMs: number; maxOpenMs: number };
   log: { warn(details: object, message: string): void; error(details: object, message: string): void };
+  /** Told how each request to the relay went: an answer, a refusal, a failure, or none at all. */
+  onAnswer?: (outcome: 'ok' | 'refused' | 'failed' | 'unavailable') => void;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
 }
@@ -168,6 +170,18 @@ export class RelayHttp {
 
   /** Sends one request; throws `Transient` only when no answer came. */
   private async once(method: string, path: string, body: unknown): Promise<Answer> {
+    try {
+      const answer = await this.sendOnce(method, path, body);
+      const failed = answer.status >= 500 || answer.status === 429 || answer.body === undefined;
+      this.options.onAnswer?.(failed ? 'failed' : answer.status >= 400 ? 'refused' : 'ok');
+      return answer;
+    } catch (error) {
+      this.options.onAnswer?.('unavailable');
+      throw error;
+    }
+  }
+
+  private async sendOnce(method: string, path: string, body: unknown): Promise<Answer> {
     this.lastCallAt = this.now();
     let response: Response;
     try {

@@ -31,7 +31,7 @@ export function imageWeightOf(weight: string): string | undefined {
   return String(Math.min(2, Math.max(0.5, Math.round(value * 10) / 10)));
 }
 
-/** The imagine prompt: reference address, description, style fragment, then the parameters. */
+/** The imagine prompt: reference address, description, style fragment, then the parameters (`--no` and `--seed` last). */
 export function promptOf(request: ImagineRequest): string {
   const parts: string[] = [];
   const hasReference = request.referenceUrl !== '';
@@ -50,5 +50,8 @@ export function promptOf(request: ImagineRequest): string {
     const weight = imageWeightOf(request.referenceWeight);
     if (weight !== undefined && request.model !== 'V4') parts.push(`--iw ${weight}`);
   }
+  const exclude = plainText(request.exclude);
+  if (exclude !== '') parts.push(`--no ${exclude}`);
+  if (request.askedSeed !== undefined) parts.push(`--seed ${request.askedSeed}`);
   return parts.join(' ');
 }

@@ -1,4 +1,5 @@
 import type { LookupFunction } from 'node:net';
+import { isButtonOf } from '../actions.js';
 import { fetchPicture, type PictureAccess } from '../picture_fetch.js';
 import {
   type ActionRequest,
@@ -6,6 +7,7 @@ import {
   type FaceSwapRequest,
   type ImageProvider,
   type ImagineRequest,
+  NOT_AVAILABLE,
   type PictureLimits,
   ProviderError,
   type SubmitOptions,
@@ -84,17 +86,36 @@ export class RelayProvider implements ImageProvider {
 
   async act(request: ActionRequest, options?: SubmitOptions): Promise<TaskHandle> {
     const [task] = await this.fetchRaw([request.taskId]);
-    const label = actionLabel(request.kind, request.pos);
     const buttons = Array.isArray(task?.buttons) ? (task.buttons as Record<string, unknown>[]) : [];
-    const customId = text(
-      buttons.find((button) => text(button?.label).trim().toUpperCase() === label)?.customId,
-    );
-    if (customId === '') throw new ProviderError('refused', `the task offers no ${label}`);
+    const { kind } = request;
+    const offered =
+      kind === 'upscale' || kind === 'variation'
+        ? buttons.find(
+            (button) => text(button?.label).trim().toUpperCase() === actionLabel(kind, request.pos),
+          )
+        : buttons.find((button) => isButtonOf(kind, text(button?.customId)));
+    const customId = text(offered?.customId);
+    if (customId === '') throw new ProviderError('refused', NOT_AVAILABLE);
     return this.http.submit('/mj/submit/action', {
       taskId: request.taskId,
       customId,
       ...this.hooks(options),
     });
+  }
+
+  /** The seed the service made a finished task with, asked once: the answer only adds to a creation. */
+  async seedOf(taskId: string): Promise<number | undefined> {
+    const answer = await this.http.call(
+      'GET',
+      `/mj/task/${encodeURIComponent(taskId)}/image-seed`,
+      undefined,
+      0,
+    );
+    const fields = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+    const result = typeof fields.result === 'number' ? String(fields.result) : text(fields.result);
+    if (fields.code !== 1 || !/^\d{1,10}$/.test(result)) return undefined;
+    const seed = Number(result);
+    return seed <= 4_294_967_295 ? seed : undefined;
   }
 
   private async fetchRaw(ids: readonly string[]): Promise<Record<string, unknown>[]> {

@@ -10,6 +10,7 @@ export function simulatedLookOf(request: ImagineRequest): Look {
     seed: request.seed,
     source: request.source,
     ...(request.faceKey ? { faceKey: request.faceKey } : {}),
+    ...(request.exclude.trim() !== '' ? { exclude: request.exclude } : {}),
     ...lookSettingsOf(request),
   };
 }

@@ -1,11 +1,13 @@
-import { randomUUID } from 'node:crypto';
-import type { RenderSpec } from '../../engine/picture_kinds.js';
+import { createHash, randomUUID } from 'node:crypto';
+import type { PictureChange, RenderSpec } from '../../engine/picture_kinds.js';
 import { renderSpec } from '../../engine/render.js';
+import { ACTION_TRAITS, type CreationAction, ratioAfter } from '../actions.js';
 import { checkPicture } from '../picture_fetch.js';
 import {
   type ActionRequest,
   type ImageProvider,
   type ImagineRequest,
+  NOT_AVAILABLE,
   type PictureLimits,
   ProviderError,
   type TaskHandle,
@@ -13,9 +15,34 @@ import {
 } from '../provider.js';
 import { simulatedLookOf } from './simulated_look.js';
 
+/** What a simulated task draws: a grid (its own, or made from a picture) or one large picture. */
+export type PictureSpec = Extract<RenderSpec, { kind: 'grid' | 'single' | 'derived' | 'cell' }>;
+
+const isGrid = (spec: PictureSpec): boolean => spec.kind === 'grid' || spec.kind === 'derived';
+
+/** Share of new scenery in a variation of an upscale: a subtle one stays close, a strong one departs. */
+const VARY_SUBTLE = 0.15;
+const VARY_STRONG = 0.55;
+/** V1–V4 of a grid made from a picture vary its cell between the two. */
+const VARY_CELL = 0.3;
+
+/** The seed a look is drawn with, as the service tells it: the one asked for, else its own. */
+export function seedOfLook(lookSeed: string): number {
+  const asked = /^seed:(\d{1,10})$/.exec(lookSeed);
+  if (asked) return Number(asked[1]);
+  return createHash('sha256').update(lookSeed).digest().readUInt32LE(0);
+}
+
+function changeOf(action: CreationAction): PictureChange {
+  const traits = ACTION_TRAITS[action];
+  if (traits.zoom !== undefined) return { zoom: traits.zoom };
+  if (traits.pan !== undefined) return { pan: traits.pan };
+  return { vary: action === 'vary_strong' ? VARY_STRONG : VARY_SUBTLE };
+}
+
 export interface SimulatedTask {
   id: string;
-  spec: Extract<RenderSpec, { kind: 'grid' | 'single' }>;
+  spec: PictureSpec;
   submittedAt: number;
   cancelled: boolean;
 }
@@ -113,27 +140,80 @@ export class SimulatedProvider implements ImageProvider {
     const lower = request.description.toLowerCase();
     if (this.blockedWords.some((word) => lower.includes(word)))
       throw new ProviderError('banned', 'banned prompt');
-    const look = simulatedLookOf(request);
+    // The same seed and settings draw the same grid; without one, the service picks its own.
+    const seed = request.askedSeed ?? seedOfLook(request.seed);
+    const look = { ...simulatedLookOf(request), seed: `seed:${seed}` };
     return this.add({ kind: 'grid', look, ratio: request.size, quality: request.quality });
   }
 
   async act(request: ActionRequest): Promise<TaskHandle> {
     const parent = await this.book.get(request.taskId);
-    if (!parent || this.snapshot(parent).status !== 'success' || parent.spec.kind !== 'grid') {
-      throw new ProviderError('refused', 'no finished grid to act on');
+    if (!parent || this.snapshot(parent).status !== 'success') {
+      throw new ProviderError('refused', 'no finished picture to act on');
+    }
+    const { kind } = request;
+    if (kind === 'upscale' || kind === 'variation') {
+      if (!isGrid(parent.spec)) throw new ProviderError('refused', NOT_AVAILABLE);
+      return this.add(this.fromGridCell(parent.spec, kind, request.pos));
+    }
+    if ((ACTION_TRAITS[kind].on === 'grid') !== isGrid(parent.spec)) {
+      throw new ProviderError('refused', NOT_AVAILABLE);
     }
     const { look, ratio, quality } = parent.spec;
-    const spec: SimulatedTask['spec'] =
-      request.kind === 'upscale'
-        ? { kind: 'single', look, ratio, quality, pos: request.pos, ...variantOf(parent.spec) }
+    if (kind === 'reroll') {
+      const scenery = { ...look, seed: `${look.seed}:reroll:${randomUUID()}` };
+      // Four new tiles of the same prompt: a grid made from a picture keeps it and draws new scenery.
+      return this.add(
+        parent.spec.kind === 'derived'
+          ? { ...parent.spec, look: scenery }
+          : { kind: 'grid', look: scenery, ratio, quality },
+      );
+    }
+    const grown = ratioAfter(kind, ratio);
+    if (grown === undefined) throw new ProviderError('refused', NOT_AVAILABLE);
+    // The scenery of a picture made from one follows from it: a subtle and a strong variation blend
+    // the same scenery over it, in different shares.
+    const change = changeOf(kind);
+    return this.add({
+      kind: 'derived',
+      look: { ...look, seed: `${look.seed}:${Object.keys(change)[0]}` },
+      ratio: grown,
+      quality,
+      from: parent.spec,
+      change,
+    });
+  }
+
+  /** An upscale or variation of one cell of a grid. */
+  private fromGridCell(grid: PictureSpec, kind: 'upscale' | 'variation', pos: number): PictureSpec {
+    const { look, ratio, quality } = grid;
+    if (grid.kind === 'grid') {
+      return kind === 'upscale'
+        ? { kind: 'single', look, ratio, quality, pos, ...variantOf(grid) }
         : {
             kind: 'grid',
-            look: { ...look, seed: `${look.seed}:v${request.pos}` },
+            look: { ...look, seed: `${look.seed}:v${pos}` },
             ratio,
             quality,
-            variantOf: parent.spec.variantOf ?? { seed: look.seed, pos: request.pos },
+            variantOf: grid.variantOf ?? { seed: look.seed, pos },
           };
-    return this.add(spec);
+    }
+    // A grid made from a picture has no drawing of its own per cell: its cell is enlarged or varied.
+    const cell: PictureSpec = { kind: 'cell', look, ratio, quality, of: grid, pos };
+    if (kind === 'upscale') return cell;
+    return {
+      kind: 'derived',
+      look: { ...look, seed: `${look.seed}:v${pos}` },
+      ratio,
+      quality,
+      from: cell,
+      change: { vary: VARY_CELL },
+    };
+  }
+
+  async seedOf(taskId: string): Promise<number | undefined> {
+    const task = await this.book.get(taskId);
+    return task && isGrid(task.spec) ? seedOfLook(task.spec.look.seed) : undefined;
   }
 
   async adoptGrid(spec: RenderSpec): Promise<string | undefined> {
@@ -164,7 +244,7 @@ export class SimulatedProvider implements ImageProvider {
       status: 'success',
       progress: 100,
       imageRef: task.id,
-      actions: task.spec.kind === 'grid' ? ['U1', 'U2', 'U3', 'U4', 'V1', 'V2', 'V3', 'V4'] : [],
+      actions: isGrid(task.spec) ? ['U1', 'U2', 'U3', 'U4', 'V1', 'V2', 'V3', 'V4'] : [],
       startedAt: started,
       finishedAt: started + this.timing.generateMs,
     };
@@ -194,7 +274,7 @@ export class SimulatedProvider implements ImageProvider {
   }
 }
 
-function variantOf(spec: Extract<RenderSpec, { kind: 'grid' }>): {
+function variantOf(spec: Extract<PictureSpec, { kind: 'grid' }>): {
   variantOf?: { seed: string; pos: number };
 } {
   return spec.variantOf ? { variantOf: spec.variantOf } : {};

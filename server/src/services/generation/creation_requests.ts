@@ -2,6 +2,7 @@ import { ApiError, Code } from '../../lib/envelope.js';
 import { formatLocal } from '../../lib/time.js';
 import { type ObjectStore, objectKeyOf } from '../../media/objects.js';
 import { checkUserPicture, NotAPictureError, PictureTooLargeError } from '../../media/outside_pictures.js';
+import type { CreationAction } from '../../provider/actions.js';
 import type { Generations, NewCreation } from './service.js';
 
 /** A creation as the app asks for it: the fields of the request, before our own checks. */
@@ -35,6 +36,17 @@ export class CreationRequests {
   /** Varies one picture of a grid; an empty `generateTime` is now, as the phone would have said. */
   vary(userId: number, recordId: number, seatNum: number, generateTime: string): Promise<number> {
     return this.generations.vary(userId, recordId, seatNum, generateTime || formatLocal(this.now()));
+  }
+
+  /** Makes a creation by an action on the grid or an upscale; an empty `generateTime` is now. */
+  act(
+    userId: number,
+    recordId: number,
+    seatNum: number,
+    action: CreationAction,
+    generateTime: string,
+  ): Promise<number> {
+    return this.generations.act(userId, recordId, seatNum, action, generateTime || formatLocal(this.now()));
   }
 
   /**

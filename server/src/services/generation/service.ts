@@ -5,8 +5,11 @@ import type { JobQueue } from '../../jobs/queue.js';
 import { ApiError, Code, notFound } from '../../lib/envelope.js';
 import type { Lang } from '../../lib/i18n.js';
 import type { PictureStore } from '../../media/pictures.js';
+import { ACTION_TRAITS, type CreationAction, type MadeBy, ratioAfter } from '../../provider/actions.js';
 import type { NewPic } from '../../repositories/creation.repository.js';
 import type { CreationInfo, CreationPage, UnfinishedEntry } from '../../schemas/generate.js';
+import type { BannedWords } from '../guards/banned_words.js';
+import type { Quotas } from '../guards/quotas.js';
 import type { PicRow, RecordRow } from './records.js';
 import { creationInfo, creationPage, type FileUrl } from './wire.js';
 
@@ -26,9 +29,19 @@ export interface NewCreation {
   locale: string;
   style: string;
   referencePicSimilarity: string;
+  excludeDesc: string;
+  /** The seed asked for, null for one of the service's choosing. */
+  seed: number | null;
+}
+
+/** What every new task passes first: the per-user quotas and our list of banned words. */
+export interface GenerationGuards {
+  quotas: Quotas;
+  bannedWords: BannedWords;
 }
 
 export interface GenerationOptions {
+  /** The simulated image service's own list: a description with one of these fails at the service. */
   blockedWords: string[];
   subPicAvailableHours: number;
   /** How long one picture generates, for the predicted end of a queued one. */
@@ -56,8 +69,19 @@ export class Generations {
     private readonly queue: JobQueue,
     private readonly pictures: PictureStore,
     private readonly options: GenerationOptions,
+    private readonly guards: GenerationGuards,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /**
+   * Refuses a description with a banned word before anything is queued (envelope code 400, naming
+   * no word), counting the attempt for the user.
+   */
+  private async checkWords(userId: number, desc: string): Promise<void> {
+    if (!this.guards.bannedWords.matches(desc)) return;
+    await this.guards.quotas.countBanned(userId);
+    throw new ApiError(Code.badRequest, 'bannedWord', {}, { refusal: 'banned' });
+  }
 
   private blocked(desc: string): boolean {
     const lower = desc.toLowerCase();
@@ -96,8 +120,12 @@ export class Generations {
         ? undefined
         : await this.store.catalogue.template(input.picSource, input.picTemplateId);
     if (input.picTemplateId !== 0 && !template) throw new ApiError(Code.badRequest, 'unknownTemplate');
+    await this.checkWords(userId, input.picDesc);
     const blocked = this.blocked(input.picDesc);
     return this.withJobs(async (tx) => {
+      await this.guards.quotas.take(tx, userId);
+      // Refused by the image service's own list: an attempt with a banned word too.
+      if (blocked) await this.guards.quotas.countBanned(userId, tx);
       const recordId = await tx.creations.addRecord({
         user_id: userId,
         pic_source: input.picSource,
@@ -116,6 +144,8 @@ export class Generations {
         face_url: input.faceUrl,
         face_key: input.faceKey ?? null,
         locale: input.locale,
+        exclude_desc: input.excludeDesc,
+        pic_seed: input.seed,
         seed: randomBytes(12).toString('hex'),
         parent_id: null,
         parent_pos: null,
@@ -159,6 +189,7 @@ export class Generations {
     await this.withJobs(async (tx) => {
       const existing = await tx.creations.picAt(recordId, seatNum);
       if (existing && existing.state !== 'failed') return { value: undefined, pics: [] };
+      await this.guards.quotas.take(tx, userId);
       const queued = existing
         ? await tx.creations.requeue(existing.id, this.now())
         : await tx.creations.addPic(this.pic(recordId, seatNum));
@@ -173,20 +204,88 @@ export class Generations {
       parent.base_seed !== null && parent.base_pos !== null
         ? { seed: parent.base_seed, pos: parent.base_pos }
         : { seed: parent.seed, pos: seatNum };
+    await this.checkWords(userId, parent.pic_desc);
+    return this.madeFrom(userId, parent, {
+      seatNum,
+      madeBy: 'variation',
+      generateTime,
+      size: parent.size,
+      shown: grid,
+      base,
+    });
+  }
+
+  /**
+   * A new creation made by an action: a reroll of the grid (seat 0), or an action on one finished
+   * upscale (seats 1–4), under the same window and rules as a variation. Which seats an action
+   * takes is the request schema's rule.
+   */
+  async act(
+    userId: number,
+    recordId: number,
+    seatNum: number,
+    action: CreationAction,
+    generateTime: string,
+  ): Promise<number> {
+    const parent = await this.owned(userId, recordId);
+    const traits = ACTION_TRAITS[action];
+    const grid = await this.checkFollowUp(parent);
+    const shown = traits.on === 'grid' ? grid : await this.finishedUpscale(recordId, seatNum);
+    const size = ratioAfter(action, parent.size);
+    if (size === undefined) throw new ApiError(Code.badRequest, 'panTooFar');
+    // A reroll and every action reuse the description: it passes the list as a new one does.
+    await this.checkWords(userId, parent.pic_desc);
+    return this.madeFrom(userId, parent, { seatNum, madeBy: action, generateTime, size, shown });
+  }
+
+  private async finishedUpscale(recordId: number, seatNum: number): Promise<PicRow> {
+    const upscale = await this.store.creations.picAt(recordId, seatNum);
+    if (upscale?.state !== 'success' || !upscale.picture)
+      throw new ApiError(Code.badRequest, 'upscaleNotReady');
+    return upscale;
+  }
+
+  /**
+   * The one way a creation is made from another (variations and actions alike): it keeps its
+   * source's settings, shows the picture it was made from and queues its own grid.
+   */
+  private madeFrom(
+    userId: number,
+    parent: RecordRow,
+    made: {
+      seatNum: number;
+      madeBy: MadeBy;
+      generateTime: string;
+      size: string;
+      /** The picture it was made from, shown as its source. */
+      shown: PicRow;
+      /** The simulated engine's variant drawing, for V1–V4. */
+      base?: { seed: string; pos: number };
+    },
+  ): Promise<number> {
     return this.withJobs(async (tx) => {
+      await this.guards.quotas.take(tx, userId);
       const { id: _id, gallery: _gallery, deleted: _deleted, ...settings } = parent;
       const childId = await tx.creations.addRecord({
         ...settings,
-        generate_time: generateTime,
+        generate_time: made.generateTime,
+        size: made.size,
         seed: randomBytes(12).toString('hex'),
+        // The service answers the seed of each new grid.
+        pic_seed: null,
         parent_id: parent.id,
-        parent_pos: seatNum,
-        base_seed: base.seed,
-        base_pos: base.pos,
+        parent_pos: made.seatNum,
+        action: made.madeBy,
+        base_seed: made.base?.seed ?? null,
+        base_pos: made.base?.pos ?? null,
         created_at: this.now(),
       });
       const source = await tx.creations.addPic(
-        this.pic(childId, seatNum, { state: 'success', picture: grid.picture ?? '', source_pic_flag: 1 }),
+        this.pic(childId, made.seatNum, {
+          state: 'success',
+          picture: made.shown.picture ?? '',
+          source_pic_flag: 1,
+        }),
       );
       const own = await tx.creations.addPic(
         this.pic(childId, 0, this.blocked(parent.pic_desc) ? { state: 'failed', fail_code: 'blocked' } : {}),

@@ -1,6 +1,7 @@
 import { galleryCaption } from '../../catalog/gallery_captions.js';
 import { type Lang, type MessageKey, message } from '../../lib/i18n.js';
 import { formatLocal, toSeconds } from '../../lib/time.js';
+import { madeByAction } from '../../provider/actions.js';
 import type { PageRow } from '../../repositories/creation.repository.js';
 import type { GalleryRow } from '../../repositories/gallery.repository.js';
 import type { CreationInfo, CreationPage, PicInfo } from '../../schemas/generate.js';
@@ -25,6 +26,7 @@ const FAILURE_MESSAGES: Readonly<Record<string, MessageKey>> = {
   unreadable: 'pictureUnreadable',
   unconfirmed: 'providerUnconfirmed',
   credentials: 'providerCredentials',
+  suspended: 'cancelledBySuspension',
 };
 
 /** Why a picture failed, in the caller's language. */
@@ -65,6 +67,9 @@ export function picInfo(
     completeRateArray: JSON.stringify(samples.map((sample) => sample.rate)),
     createTimestamp: toSeconds(pic.created_at),
     createDate: formatLocal(pic.created_at),
+    ...(pic.state === 'success' && pic.picture && pic.pic_pos === 0 && !pic.source_pic_flag
+      ? { cellUrls: [1, 2, 3, 4].map((pos) => `${fileUrl(pic.picture ?? '')}/cell/${pos}`) }
+      : {}),
     ...(forecast && pic.state === 'queuing'
       ? { queueAhead: forecast.ahead, expectedStartTimestamp: toSeconds(forecast.startAt) }
       : {}),
@@ -74,7 +79,7 @@ export function picInfo(
 export interface CreationView {
   record: RecordRow;
   pics: { pic: PicRow; forecast?: Forecast }[];
-  variations: { id: number; parent_pos: number | null }[];
+  variations: { id: number; parent_pos: number | null; action: string }[];
   subPicAvailableHours: number;
   subPicAvailableFlag: boolean;
   /** The limit a too large picture from outside was refused by, for its message. */
@@ -102,12 +107,15 @@ export function creationInfo(view: CreationView, lang: Lang, fileUrl: FileUrl): 
     picThumbnail: grid?.thumbnail ? fileUrl(grid.thumbnail) : '',
     subPicAvailableHours: view.subPicAvailableHours,
     subPicAvailableFlag: view.subPicAvailableFlag,
+    excludeDesc: record.exclude_desc,
+    seed: record.pic_seed,
     subPicList: view.pics.map(({ pic, forecast }) =>
       picInfo(pic, lang, fileUrl, view.maxPicturePixels, forecast),
     ),
     generateVariationRecordVoList: view.variations.map((variation) => ({
       recordId: variation.id,
       picPos: variation.parent_pos ?? 1,
+      action: madeByAction(variation) ?? 'variation',
     })),
   };
 }
