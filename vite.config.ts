@@ -1,14 +1,40 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 const backend = process.env.MORVANE_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
+/**
+ * The operator console is a small app of its own: built after the app, into dist/console/, so it shares
+ * no chunk with the app and leaves the app's bundle as it is.
+ */
+function consoleBuild(): Plugin {
+  return {
+    name: 'morvane-console',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: fileURLToPath(new URL('./console', import.meta.url)),
+        base: '/console/',
+        plugins: [react()],
+        logLevel: 'warn',
+        build: {
+          outDir: fileURLToPath(new URL('./dist/console', import.meta.url)),
+          emptyOutDir: true,
+          sourcemap: false,
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), consoleBuild()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: {
     // The secure storage plugin brings a newer Capacitor core of its own (its range takes ours):

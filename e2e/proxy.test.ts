@@ -22,6 +22,8 @@ const test = base.extend<object, { deployment: Deployment }>({
         MORVANE_DATABASE_URL: database.url,
         MORVANE_BLOB_DIR: blobDir,
         MORVANE_TRUST_PROXY: PROXY_SOURCE,
+        // The gallery's pictures are the addresses looked at; PostgreSQL gets them only when asked.
+        MORVANE_SEED_GALLERY: '1',
       };
       // One after the other: the first migrates the database.
       const instances = [await startBackend(env), await startBackend(env)];

@@ -26,6 +26,7 @@ import { pushSenderOf } from './push/index.js';
 import { PushNotices } from './push/push_notices.js';
 import { authenticated, type Caller } from './routes/auth.js';
 import { configRoutes, versionRoutes } from './routes/config.js';
+import { consoleApi } from './routes/console/api.js';
 import { docRoutes } from './routes/docs.js';
 import { fileRoutes } from './routes/files.js';
 import { generateRoutes } from './routes/generate.js';
@@ -38,6 +39,8 @@ import { relayRoutes } from './routes/relay.js';
 import { sinkRoutes } from './routes/sinks.js';
 import { loginRoutes, userRoutes } from './routes/user.js';
 import { Accounts } from './services/accounts.js';
+import { Catalogue, seedCatalogue } from './services/catalogue.js';
+import { consoleServices } from './services/console/console_services.js';
 import { Gallery, seedGallery, warmGallery } from './services/gallery.js';
 import { CreationRequests } from './services/generation/creation_requests.js';
 import { Idempotency } from './services/generation/idempotency.js';
@@ -49,6 +52,7 @@ import { Readiness } from './services/readiness.js';
 import { StorageCredentials } from './services/storage_credentials.js';
 import { Sweeps } from './services/sweeps.js';
 import { Tokens } from './services/tokens.js';
+import { Versions } from './services/versions.js';
 import { type Env, loadSettings, type Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -154,7 +158,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const queue = await openQueue(store, settings, work.timing, app.log);
   metrics.readFrom({
     queueJobs: async () => ({ ...(await queue.counts()) }),
-    breakerOpen: () => (work.provider.breakerOpen() ? 1 : 0),
+    breakerOpen: () => (['open', 'half-open'].includes(work.provider.breaker()) ? 1 : 0),
   });
   const generations = new Generations(
     store,
@@ -188,6 +192,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     { everyMs: settings.push.everySeconds * 1000 },
     app.log,
   );
+  const versions = new Versions(store, settings);
   const ctx: AppContext = {
     store,
     blobs,
@@ -204,6 +209,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     tokens,
     accounts,
     gallery: new Gallery(store),
+    catalogue: new Catalogue(store),
+    versions,
+    console: consoleServices({
+      store,
+      versions,
+      generations,
+      service: { breaker: () => work.provider.breaker(), cancelTask: (taskId) => work.cancelTask(taskId) },
+      log: app.log,
+    }),
     storageCredentials,
     readiness: new Readiness(store, blobs, () => work.provider.credentialsFailing()),
     pushNotices,
@@ -214,8 +228,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('morvane', ctx);
   // Set by the authenticated scope's hook; declared up front so every request has the same shape.
   app.decorateRequest('caller', null as unknown as Caller);
+  await seedCatalogue(store, settings);
   try {
-    await seedGallery(store, pictures, settings.gallerySize);
+    // The demo pictures belong to a new embedded database; a deployment asks for them.
+    if (store.kind === 'sqlite' || settings.seedGallery)
+      await seedGallery(store, pictures, settings.gallerySize);
   } catch (error) {
     // A full disk must not keep the server from starting; the next start seeds the gallery.
     app.log.error({ err: error }, 'seeding the gallery failed');
@@ -269,6 +286,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     { prefix: '/api/v1' },
   );
 
+  await app.register(async (scope) => consoleApi(scope, ctx), { prefix: '/console/api' });
   await app.register(async (store) => objectRoutes(store, ctx), { prefix: OBJECT_PREFIX });
   await app.register(async (scope) => {
     await scope.register(cors, { origin: true, maxAge: 600 });

@@ -10,6 +10,8 @@ import type { PictureStore } from './media/pictures.js';
 import type { ProviderHealth } from './provider/setup.js';
 import type { PushNotices } from './push/push_notices.js';
 import type { Accounts } from './services/accounts.js';
+import type { Catalogue } from './services/catalogue.js';
+import type { ConsoleServices } from './services/console/console_services.js';
 import type { Gallery } from './services/gallery.js';
 import type { CreationRequests } from './services/generation/creation_requests.js';
 import type { Idempotency } from './services/generation/idempotency.js';
@@ -19,6 +21,7 @@ import type { Quotas } from './services/guards/quotas.js';
 import type { Readiness } from './services/readiness.js';
 import type { StorageCredentials } from './services/storage_credentials.js';
 import type { Tokens } from './services/tokens.js';
+import type { Versions } from './services/versions.js';
 import type { Settings } from './settings.js';
 
 export interface AlertMessage {
@@ -45,6 +48,12 @@ export interface AppContext {
   tokens: Tokens;
   accounts: Accounts;
   gallery: Gallery;
+  /** The template catalogue and input examples as the app reads them. */
+  catalogue: Catalogue;
+  /** The latest version per system: what operators published, the settings until then. */
+  versions: Versions;
+  /** What the operator console's routes call. */
+  console: ConsoleServices;
   storageCredentials: StorageCredentials;
   readiness: Readiness;
   /** Pushes the end of creations to their users' devices (off without a push sender). */

@@ -21,6 +21,8 @@ export interface Settings {
   lastVersion: string;
   updateLink: string;
   gallerySize: number;
+  /** Seed the demo gallery into a new PostgreSQL database too (a new embedded one always gets it). */
+  seedGallery: boolean;
   templateCountMj: number;
   templateCountAvatar: number;
   exampleCount: number;
@@ -172,6 +174,7 @@ export function loadSettings(env: Env = process.env): Settings {
       'https://play.google.com/store/apps/details?id=com.morvane.app',
     ),
     gallerySize: integer(env, 'MORVANE_GALLERY_SIZE', 30, 0, 5000),
+    seedGallery: text(env, 'MORVANE_SEED_GALLERY', '') === '1',
     templateCountMj: integer(env, 'MORVANE_TEMPLATE_COUNT_MJ', 12, 0, 16),
     templateCountAvatar: integer(env, 'MORVANE_TEMPLATE_COUNT_AVATAR', 14, 0, 18),
     exampleCount: integer(env, 'MORVANE_EXAMPLE_COUNT', 8, 0, 12),

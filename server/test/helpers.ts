@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type RunningServer, startServer } from '../src/app.js';
 import type { ImagineRequest } from '../src/provider/provider.js';
+import { Operators } from '../src/services/console/operators.js';
 import { type Env, loadSettings } from '../src/settings.js';
 import { storeEnv } from './stores.js';
 
@@ -14,6 +15,7 @@ export const FAST: Env = {
   MORVANE_GENERATE_SECONDS: '0.8',
   MORVANE_ENGINE_CONCURRENCY: '8',
   MORVANE_GALLERY_SIZE: '6',
+  MORVANE_SEED_GALLERY: '1',
   MORVANE_ALERT_KEY: 'test-alert-key',
   MORVANE_TEST_SINKS: '1',
   MORVANE_WECHAT_APP_ID: '',
@@ -34,6 +36,27 @@ export interface Envelope<T = unknown> {
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-test-'));
+}
+
+/**
+ * Makes an operator as the operator tool does and signs them in to the console: answers the Cookie
+ * header of the session and its CSRF token.
+ */
+export async function operatorSession(
+  app: FastifyInstance,
+  name: string,
+): Promise<{ cookie: string; csrf: string }> {
+  const password = `the long password of ${name}`;
+  await new Operators(app.morvane.store).add(name, password, 'cli');
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/console/api/session',
+    payload: { name, password },
+  });
+  return {
+    cookie: String(signIn.headers['set-cookie']).split(';')[0] ?? '',
+    csrf: (signIn.json() as { csrfToken: string }).csrfToken,
+  };
 }
 
 /** The whole backend without a socket, for `app.inject`, on this run's store with its own data folder. */

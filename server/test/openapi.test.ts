@@ -79,7 +79,7 @@ describe('the OpenAPI document', () => {
     expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/healthz', '/readyz']));
   });
 
-  test('the open routes are the sign-in, the version check and the health checks, each saying so', () => {
+  test('the open routes are the sign-ins, the version check and the health checks, each saying so', () => {
     const open = Object.entries(doc.paths)
       .filter(([, operations]) =>
         Object.values(operations).some((operation) => operation.security?.length === 0),
@@ -88,6 +88,7 @@ describe('the OpenAPI document', () => {
     expect(open.sort()).toEqual([
       '/api/v1/config/lastVersion',
       '/api/v1/user/deviceLogin',
+      '/console/api/session',
       '/healthz',
       '/readyz',
     ]);
@@ -108,7 +109,7 @@ describe('the OpenAPI document', () => {
     const ids = Object.values(doc.paths).flatMap((operations) =>
       Object.values(operations).map((operation) => operation.operationId),
     );
-    expect(ids.length).toBe(21);
+    expect(ids.length).toBe(38);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).not.toContain(undefined);
   });
@@ -130,7 +131,7 @@ describe('the OpenAPI document', () => {
   test('every route the document marks as needing a token refuses a call without one', async () => {
     const guarded = Object.entries(doc.paths).flatMap(([url, operations]) =>
       Object.entries(operations)
-        .filter(([, operation]) => operation.security?.length)
+        .filter(([, operation]) => JSON.stringify(operation.security ?? []).includes('uniqueId'))
         .map(([method]) => ({ url, method: method.toUpperCase() as 'GET' | 'POST' })),
     );
     expect(guarded.length).toBe(17);
@@ -142,6 +143,29 @@ describe('the OpenAPI document', () => {
         false,
       );
       expect([url, answer.code]).toEqual([url, 401]);
+    }
+  });
+
+  test('every console route the document marks as needing a session refuses a call without one', async () => {
+    const guarded = Object.entries(doc.paths).flatMap(([url, operations]) =>
+      Object.entries(operations)
+        .filter(([, operation]) => JSON.stringify(operation.security ?? []).includes('consoleSession'))
+        .map(([method]) => ({ url, method: method.toUpperCase() as InjectOptions['method'] })),
+    );
+    expect(guarded.length).toBe(16);
+    for (const { url, method } of guarded) {
+      const path = url
+        .replace('{recordId}', '1')
+        .replace('{page}', 'mj')
+        .replace('{id}', '101')
+        .replace('{lang}', 'en');
+      const answer = await app.inject({
+        method,
+        url: path,
+        headers: { uniqueId: token },
+        payload: method === 'GET' ? undefined : {},
+      });
+      expect([url, method, answer.statusCode]).toEqual([url, method, 401]);
     }
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { smallPng, TestBackend } from './helpers.js';
+import { operatorSession, smallPng, TestBackend } from './helpers.js';
 import {
   documentTakes,
   type GeneratedRequest,
@@ -10,6 +10,7 @@ import {
 
 let backend: TestBackend;
 let token: string;
+let operator: { cookie: string; csrf: string };
 let operations: Operation[];
 /** Fields whose validity depends on what is stored, which the document cannot state. */
 let given: Record<string, unknown[]>;
@@ -18,12 +19,15 @@ beforeAll(async () => {
   // Nothing is generated while the test runs: the creations it makes stay queued.
   backend = await TestBackend.start({ MORVANE_QUEUE_SECONDS: '3600' });
   token = await backend.login('generated-requests-device');
+  operator = await operatorSession(backend.server.app, 'generated-requests');
   const picture = await backend.upload(token, 'generated.png', await smallPng());
   given = {
     faceUrl: ['', picture],
     referencePicUrl: ['', picture],
     picTemplateId: [0, 101],
     code: ['morvane-web-generated'],
+    // A template of the catalogue, to be changed in the console.
+    id: [101],
   };
   const document = (await (await fetch(`${backend.url}/api/openapi.json`)).json()) as object;
   operations = operationsOf(document);
@@ -53,35 +57,66 @@ function bodyOf(values: unknown, mediaType: string): { body: string; type: strin
   return { body: form.toString(), type: mediaType };
 }
 
-/** Sends a generated request as a client would, and answers its HTTP status and envelope code. */
+const isConsole = (operation: Operation) => operation.path.startsWith('/console/');
+
+/** The path with its parts filled in. */
+const pathOf = ({ operation, pathValues }: GeneratedRequest) =>
+  operation.path.replace(/\{(\w+)\}/g, (_, name: string) => encodeURIComponent(text(pathValues[name])));
+
+/**
+ * Sends a generated request as a client would: an app request with its device token, a console
+ * request with the operator's session and CSRF token. Answers the HTTP status and the envelope code,
+ * or for the console (which answers plain HTTP statuses) the status as the code.
+ */
 async function send(request: GeneratedRequest): Promise<{ status: number; code: number }> {
   const { operation, values, mediaType } = request;
-  const headers: Record<string, string> = { uniqueId: token };
-  let url = `${backend.url}${operation.path}`;
+  const headers: Record<string, string> = isConsole(operation)
+    ? { cookie: operator.cookie, 'x-csrf-token': operator.csrf }
+    : { uniqueId: token };
+  let url = `${backend.url}${pathOf(request)}`;
   let body: string | undefined;
   if (operation.where === 'query') {
     const fields = Object.entries(values as Record<string, unknown>).filter(
       ([, value]) => value !== undefined,
     );
-    url += `?${new URLSearchParams(fields.map(([name, value]) => [name, text(value)] as [string, string]))}`;
+    if (fields.length > 0)
+      url += `?${new URLSearchParams(fields.map(([name, value]) => [name, text(value)] as [string, string]))}`;
   } else {
     const encoded = bodyOf(values, mediaType ?? 'application/json');
     body = encoded.body;
     headers['content-type'] = encoded.type;
   }
   const response = await fetch(url, { method: operation.method.toUpperCase(), headers, body });
+  if (isConsole(operation)) {
+    await response.arrayBuffer();
+    return { status: response.status, code: response.status };
+  }
   return { status: response.status, code: ((await response.json()) as { code: number }).code };
+}
+
+/**
+ * Whether the server took a request in: the app answers every one in an envelope of HTTP 200; the
+ * console may find no such record (404) or no such operator (401, 429 after a few, at sign-in), but
+ * a session refused or a failure means the request never reached its rules.
+ */
+function reachedRules({ operation }: GeneratedRequest, status: number): boolean {
+  if (!isConsole(operation)) return status === 200;
+  const signIn = operation.name === 'postConsoleSession';
+  return status < 500 && (signIn || (status !== 401 && status !== 403));
 }
 
 const all = () => operations.map((operation) => ({ operation, ...requestsOf(operation, given) }));
 const label = ({ operation, what, mediaType }: GeneratedRequest) =>
-  `${operation.path.split('/').at(-1)} ${what}${mediaType ? ` (${mediaType})` : ''}`;
+  `${operation.name} ${what}${mediaType ? ` (${mediaType})` : ''}`;
 
 describe('requests generated from the OpenAPI document', () => {
   test('cover every operation that takes input, each field with a value it allows', () => {
-    expect(operations.map((operation) => operation.path.split('/').at(-1)).sort()).toEqual([
+    expect(operations.map((operation) => operation.name).sort()).toEqual([
+      'deleteConsoleGallery',
       'deleteMjGenerate',
       'deviceLogin',
+      'getConsoleAudit',
+      'getConsoleCreations',
       'getCreationAvatarPageInfo',
       'getGalleryPics',
       'getMjGenerate',
@@ -92,6 +127,14 @@ describe('requests generated from the OpenAPI document', () => {
       'mjGenerateUpsample',
       'mjGenerateVariation',
       'pageGenerating',
+      'postConsoleGallery',
+      'postConsoleGalleryMove',
+      'postConsoleJobsCancel',
+      'postConsoleJobsRetry',
+      'postConsoleSession',
+      'postConsoleVersions',
+      'putConsoleCatalogueExamples',
+      'putConsoleCatalogueTemplates',
       'registerPushToken',
       'startMjGenerate',
       'userBindWechat',
@@ -117,7 +160,7 @@ describe('requests generated from the OpenAPI document', () => {
           expect(documentTakes(request), label(request)).toBe(taken);
           const { status, code } = await send(request);
           sent++;
-          if (status !== 200 || (code === 400) !== !taken)
+          if (!reachedRules(request, status) || (code === 400) !== !taken)
             wrong.push(`${label(request)}: HTTP ${status}, code ${code}`);
         }
       }

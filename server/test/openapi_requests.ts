@@ -10,21 +10,42 @@ type Schema = Record<string, any>;
 type Values = Record<string, unknown>;
 
 export interface Operation {
-  method: 'get' | 'post';
+  /** Its operationId. */
+  name: string;
+  method: 'get' | 'post' | 'put' | 'delete';
   path: string;
-  /** Where the fields go: the query, or a body in one of `mediaTypes`. */
+  /** Where the fields go that are not parts of the path: the query, or a body in one of `mediaTypes`. */
   where: 'query' | 'body';
   mediaTypes: string[];
-  /** The object schema of the fields. */
+  /** The object schema of the fields, the parts of the path among them. */
   schema: Schema;
+  /** The fields that are parts of the path (`{recordId}`), carried as text. */
+  inPath: string[];
 }
 
 export interface GeneratedRequest {
   operation: Operation;
   what: string;
+  /** The query's or the body's values. */
   values: Values | unknown;
+  /** The values of the path's parts. */
+  pathValues: Values;
   mediaType?: string;
 }
+
+interface Parameter {
+  name: string;
+  in: 'query' | 'path';
+  required?: boolean;
+  schema: Schema;
+}
+
+/** The object schema of some parameters. */
+const objectOf = (parameters: Parameter[]): Schema => ({
+  type: 'object',
+  properties: Object.fromEntries(parameters.map((parameter) => [parameter.name, parameter.schema])),
+  required: parameters.filter((parameter) => parameter.required).map((parameter) => parameter.name),
+});
 
 const ajv = new Ajv2020({ strict: false, allErrors: false });
 // An absolute URI (RFC 3986): a scheme, then no white space.
@@ -51,24 +72,25 @@ export function operationsOf(document: object): Operation[] {
   return Object.entries((document as Schema).paths as Record<string, Record<string, Schema>>).flatMap(
     ([path, methods]) =>
       Object.entries(methods).flatMap(([method, operation]): Operation[] => {
+        const name = String(operation.operationId);
+        const parameters = (operation.parameters ?? []) as Parameter[];
+        const pathParts = parameters.filter((parameter) => parameter.in === 'path');
+        const inPath = pathParts.map((parameter) => parameter.name);
         const content = operation.requestBody?.content as Record<string, { schema: Schema }> | undefined;
         if (content) {
           const mediaTypes = Object.keys(content);
-          const schema = content[mediaTypes[0] ?? '']?.schema ?? {};
-          return [{ method: method as 'post', path, where: 'body', mediaTypes, schema }];
+          const body = content[mediaTypes[0] ?? '']?.schema ?? {};
+          const parts = objectOf(pathParts);
+          const schema = {
+            ...body,
+            properties: { ...parts.properties, ...body.properties },
+            required: [...parts.required, ...(body.required ?? [])],
+          };
+          return [{ name, method: method as 'post', path, where: 'body', mediaTypes, schema, inPath }];
         }
-        const parameters = (operation.parameters ?? []) as {
-          name: string;
-          required?: boolean;
-          schema: Schema;
-        }[];
         if (parameters.length === 0) return [];
-        const schema = {
-          type: 'object',
-          properties: Object.fromEntries(parameters.map((parameter) => [parameter.name, parameter.schema])),
-          required: parameters.filter((parameter) => parameter.required).map((parameter) => parameter.name),
-        };
-        return [{ method: method as 'get', path, where: 'query', mediaTypes: [], schema }];
+        const schema = objectOf(parameters);
+        return [{ name, method: method as 'get', path, where: 'query', mediaTypes: [], schema, inPath }];
       }),
   );
 }
@@ -90,6 +112,12 @@ function allowedValues(schema: Schema): unknown[] {
     if (schema.maxLength !== undefined)
       candidates.push('a'.repeat(schema.maxLength), ASTRAL.repeat(schema.maxLength));
   }
+  if (schema.type === 'boolean') candidates.push(true, false);
+  if (schema.type === 'object') {
+    const every = fieldsOf(schema);
+    const required = (schema.required ?? []) as string[];
+    candidates.push(every, Object.fromEntries(required.map((name) => [name, every[name]])));
+  }
   if (schema.type === 'array') {
     const items = allowedValues(schema.items);
     candidates.push(
@@ -101,6 +129,16 @@ function allowedValues(schema: Schema): unknown[] {
   return [...new Set(candidates.map((value) => JSON.stringify(value)))]
     .map((text) => JSON.parse(text) as unknown)
     .filter((value) => valid(schema, value));
+}
+
+/** An object of every field of an object schema, each with its first allowed value. */
+function fieldsOf(schema: Schema): Values {
+  return Object.fromEntries(
+    Object.entries((schema.properties ?? {}) as Record<string, Schema>).map(([name, field]) => [
+      name,
+      allowedValues(field)[0],
+    ]),
+  );
 }
 
 /**
@@ -141,6 +179,7 @@ function brokenValues(
     );
   }
   if (schema.enum) rules.push({ rule: 'enum', candidates: ['zzz', 99] });
+  if (schema.type === 'boolean') rules.push({ rule: 'type boolean', candidates: [inForm ? 'yes' : 'true'] });
   if (schema.format === 'uri') rules.push({ rule: 'format uri', candidates: ['not a uri'] });
   const found: { rule: string; value: unknown }[] = [];
   if (schema.type === 'array') {
@@ -150,6 +189,17 @@ function brokenValues(
     rules.push({ rule: 'type array', candidates: ['x'] });
     for (const { rule, value } of brokenValues(schema.items, inForm))
       found.push({ rule: `items ${rule}`, value: [value] });
+  }
+  if (schema.type === 'object') {
+    const every = fieldsOf(schema);
+    rules.push({ rule: 'type object', candidates: ['x', [every]] });
+    for (const name of (schema.required ?? []) as string[]) {
+      const { [name]: _left, ...rest } = every;
+      found.push({ rule: `without ${name}`, value: rest });
+    }
+    for (const [name, part] of Object.entries((schema.properties ?? {}) as Record<string, Schema>))
+      for (const { rule, value } of brokenValues(part, inForm))
+        found.push({ rule: `${name} ${rule}`, value: { ...every, [name]: value } });
   }
   // One value may break a branch and still fit another: only those the whole field refuses count.
   const refused = (value: unknown) => !valid(field, inForm ? formValue(value, field) : value);
@@ -196,12 +246,22 @@ export function requestsOf(
   const allowed = (name: string) => given[name] ?? allowedValues(properties[name] ?? {});
   const base = Object.fromEntries(Object.keys(properties).map((name) => [name, allowed(name)[0]]));
   const inForm = operation.where === 'query' || operation.mediaTypes[0] !== 'application/json';
-  const make = (what: string, values: unknown, mediaType = operation.mediaTypes[0]): GeneratedRequest => ({
-    operation,
-    what,
-    values,
-    ...(mediaType ? { mediaType } : {}),
-  });
+  const { inPath } = operation;
+  const pathOf = (values: Values) =>
+    Object.fromEntries(Object.entries(values).filter(([name]) => inPath.includes(name)));
+  const restOf = (values: Values) =>
+    Object.fromEntries(Object.entries(values).filter(([name]) => !inPath.includes(name)));
+  /** A request of `values` (the path's parts among them), or of another body on the valid path. */
+  const make = (what: string, values: unknown, mediaType = operation.mediaTypes[0]): GeneratedRequest => {
+    const fields = values !== null && typeof values === 'object' && !Array.isArray(values);
+    return {
+      operation,
+      what,
+      values: fields ? restOf(values as Values) : values,
+      pathValues: pathOf(fields ? (values as Values) : base),
+      ...(mediaType ? { mediaType } : {}),
+    };
+  };
 
   const validOnes: GeneratedRequest[] = [
     make('every field', base),
@@ -217,12 +277,13 @@ export function requestsOf(
   }
 
   const invalid: GeneratedRequest[] = [];
-  for (const name of required) {
+  // A path without one of its parts is another path.
+  for (const name of required.filter((name) => !inPath.includes(name))) {
     const { [name]: _left, ...rest } = base;
     invalid.push(make(`without ${name}`, rest));
   }
   for (const [name, field] of Object.entries(properties)) {
-    for (const { rule, value } of brokenValues(field, inForm)) {
+    for (const { rule, value } of brokenValues(field, inForm || inPath.includes(name))) {
       invalid.push(make(`${name} breaking ${rule}`, { ...base, [name]: value }));
     }
   }
@@ -247,26 +308,25 @@ export function requestsOf(
       ? 'application/x-www-form-urlencoded'
       : 'application/json';
     invalid.push(make(`every field as ${other}`, base, other));
-    if (!inForm) invalid.push(make('an array for a body', [base]));
+    if (!inForm) invalid.push(make('an array for a body', [restOf(base)]));
   }
   return { valid: validOnes, invalid };
 }
 
 /** Whether the document's schema takes the request as it would arrive (form values read as typed). */
 export function documentTakes(request: GeneratedRequest): boolean {
-  const { operation, values, mediaType } = request;
+  const { operation, values, pathValues, mediaType } = request;
   if (mediaType !== undefined && !operation.mediaTypes.includes(mediaType)) return false;
   if (values === null || typeof values !== 'object' || Array.isArray(values))
     return valid(operation.schema, values);
   const inForm = operation.where === 'query' || mediaType !== 'application/json';
   const properties = operation.schema.properties as Record<string, Schema>;
-  const read = inForm
-    ? Object.fromEntries(
-        Object.entries(values).map(([name, value]) => [
-          name,
-          formValue(String(value), properties[name] ?? {}),
-        ]),
-      )
-    : values;
-  return valid(operation.schema, read);
+  const asText = (entries: Values) =>
+    Object.fromEntries(
+      Object.entries(entries).map(([name, value]) => [
+        name,
+        formValue(String(value), properties[name] ?? {}),
+      ]),
+    );
+  return valid(operation.schema, { ...asText(pathValues), ...(inForm ? asText(values as Values) : values) });
 }

@@ -29,6 +29,7 @@ export async function operator(
       },
       interactive: answer !== '',
       ask: async () => answer,
+      askSecret: async () => answer,
     },
   );
   return run;

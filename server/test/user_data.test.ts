@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { rawRequest, smallPng, startBody, TestBackend, tempDir } from './helpers.js';
+import { operatorSession, rawRequest, smallPng, startBody, TestBackend, tempDir } from './helpers.js';
 import { operator } from './operator_tool.js';
 import { TEST_STORE } from './stores.js';
 
@@ -64,6 +64,14 @@ test("export hands over a user's data, and delete leaves nothing of it: token re
     token,
     await backend.create(token, { picDesc: 'a red kite', referencePicUrl: reference }),
   );
+  // An operator put the finished creation in the gallery.
+  const curator = await operatorSession(backend.server.app, 'curator');
+  const added = await fetch(`${backend.url}/console/api/gallery`, {
+    method: 'POST',
+    body: JSON.stringify({ recordId: finished.id, picPos: 0 }),
+    headers: { 'content-type': 'application/json', cookie: curator.cookie, 'x-csrf-token': curator.csrf },
+  });
+  expect(added.status).toBe(204);
   const kept = await backend.settle(other, await backend.create(other, { picDesc: 'a blue kite' }));
   await backend.create(token, { picDesc: 'still running' });
   // Sent the way the app sends it, with an idempotency key (kept with the user's id).
@@ -125,7 +133,8 @@ test("export hands over a user's data, and delete leaves nothing of it: token re
   };
   const columns = await tiedColumns();
   // The listing comes from the schema; these tables at least must be in it.
-  for (const table of ['tokens', 'push_tokens', 'records', 'pics', 'provider_tasks', 'oss_credentials']) {
+  const mustBeListed = ['tokens', 'push_tokens', 'records', 'pics', 'provider_tasks', 'oss_credentials'];
+  for (const table of [...mustBeListed, 'gallery_entries']) {
     expect(columns.map((entry) => entry.table)).toContain(table);
   }
 

@@ -129,17 +129,12 @@ export interface CatalogueCounts {
   exampleCount: number;
 }
 
-export function templatesOf(page: Page, counts: CatalogueCounts): TemplateDef[] {
-  return page === 'mj'
-    ? MJ_TEMPLATES.slice(0, counts.templateCountMj)
-    : AVATAR_TEMPLATES.slice(0, counts.templateCountAvatar);
+/** All built-in templates of a page, in their order: the first rows of a new database's catalogue. */
+export function builtInTemplates(page: Page): readonly TemplateDef[] {
+  return page === 'mj' ? MJ_TEMPLATES : AVATAR_TEMPLATES;
 }
 
-export function examplesOf(page: Page, lang: Lang, counts: CatalogueCounts): string[] {
-  return (page === 'mj' ? MJ_EXAMPLES : AVATAR_EXAMPLES)[lang].slice(0, counts.exampleCount);
-}
-
-/** Any template of a page, also one beyond the offered count (a creation made earlier may carry it). */
-export function findTemplate(page: Page, id: number): TemplateDef | undefined {
-  return (page === 'mj' ? MJ_TEMPLATES : AVATAR_TEMPLATES).find((template) => template.id === id);
+/** All built-in input examples of a page in one language, in their order. */
+export function builtInExamples(page: Page, lang: Lang): readonly string[] {
+  return (page === 'mj' ? MJ_EXAMPLES : AVATAR_EXAMPLES)[lang];
 }

@@ -10,6 +10,7 @@ import { backupCommand } from './commands/backup.js';
 import { blockCommand } from './commands/block.js';
 import { deleteCommand } from './commands/delete.js';
 import { exportCommand } from './commands/export.js';
+import { operatorAccountCommands } from './commands/operator_accounts.js';
 import { quotaCommand } from './commands/quota.js';
 import { restoreCommand } from './commands/restore.js';
 import { revokeTokensCommand } from './commands/revoke_tokens.js';
@@ -29,6 +30,7 @@ const COMMANDS = [
   quotaCommand,
   blockCommand,
   unblockCommand,
+  operatorAccountCommands,
 ];
 
 /** Runs one command line; answers the exit code (0 done, 1 failed with one line on `err`). */
@@ -71,7 +73,48 @@ function processIo(): OperatorIo {
         prompt.close();
       }
     },
+    askSecret: (question) => (process.stdin.isTTY ? askHidden(question) : readOneLine()),
   };
+}
+
+/** One line typed at the terminal, not echoed. */
+function askHidden(question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdin = process.stdin;
+    let line = '';
+    process.stderr.write(question);
+    stdin.setRawMode(true);
+    stdin.resume();
+    stdin.setEncoding('utf8');
+    const finish = (error?: Error) => {
+      stdin.setRawMode(false);
+      stdin.pause();
+      stdin.off('data', onData);
+      process.stderr.write('\n');
+      if (error) reject(error);
+      else resolve(line);
+    };
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') return finish();
+        if (char === '\u0003') return finish(new Error('cancelled'));
+        if (char === '\u007f' || char === '\b') line = line.slice(0, -1);
+        else line += char;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+/** The first line of standard input when it is no terminal (a pipe or a file). */
+async function readOneLine(): Promise<string> {
+  const lines = readline.createInterface({ input: process.stdin, terminal: false });
+  try {
+    for await (const line of lines) return line;
+    return '';
+  } finally {
+    lines.close();
+  }
 }
 
 if (process.argv[1] && import.meta.filename === path.resolve(process.argv[1])) {

@@ -6,6 +6,8 @@ export interface OperatorIo {
   interactive: boolean;
   /** Asks a question on the terminal and answers the line typed. */
   ask: (question: string) => Promise<string>;
+  /** Asks for a secret on the terminal without showing what is typed; off a terminal, reads one line of input. */
+  askSecret: (question: string) => Promise<string>;
 }
 
 export interface Progress {

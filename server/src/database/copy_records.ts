@@ -17,8 +17,14 @@ const TABLES = [
   'objects',
   'oss_credentials',
   'meta',
+  'gallery_entries',
+  'templates',
+  'input_examples',
+  'versions',
+  'operators',
+  'audit_log',
 ] as const satisfies readonly (keyof Database)[];
-const WITH_IDS = ['wx_accounts', 'users', 'records', 'pics'] as const;
+const WITH_IDS = ['wx_accounts', 'users', 'records', 'pics', 'input_examples', 'audit_log'] as const;
 const BATCH = 500;
 
 /** Rows of any of the tables; the copy treats them alike. */

@@ -20,6 +20,13 @@ export interface Database {
   push_tokens: PushTokensTable;
   idempotency_keys: IdempotencyKeysTable;
   audit_log: AuditLogTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  sign_in_failures: SignInFailuresTable;
+  gallery_entries: GalleryEntriesTable;
+  templates: TemplatesTable;
+  input_examples: InputExamplesTable;
+  versions: VersionsTable;
   usage_days: UsageDaysTable;
   rate_counts: RateCountsTable;
 }
@@ -233,4 +240,68 @@ export interface AuditLogTable {
   subject: string;
   old_value: string | null;
   new_value: string | null;
+}
+
+/** Console operators; the password only as its scrypt hash (salt and parameters in the text). */
+export interface OperatorsTable {
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+/** Console sessions by the hash of their cookie, so any instance serves them and a sign-out ends them everywhere. */
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** Failed console sign-ins, by "name:…" or "address:…", for the lockout. */
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  subject: string;
+  at: number;
+}
+
+/** The curated gallery in its order: a creation (seeded or a user's) and the picture it shows. */
+export interface GalleryEntriesTable {
+  record_id: number;
+  picture: string;
+  position: number;
+  added_at: number;
+}
+
+export type TemplatePage = 'mj' | 'mj_avatar';
+
+/** The style templates of both creation pages; `picture` is a stored picture's name, or '' to draw the key's look. */
+export interface TemplatesTable {
+  id: number;
+  page: TemplatePage;
+  key: string;
+  title_zh: string;
+  title_en: string;
+  title_fr: string;
+  title_es: string;
+  style: string;
+  sample: string;
+  picture: string;
+  position: number;
+  shown: number;
+}
+
+export interface InputExamplesTable {
+  id: Generated<number>;
+  page: TemplatePage;
+  lang: string;
+  position: number;
+  text: string;
+}
+
+/** The latest version published per operating system. */
+export interface VersionsTable {
+  os: string;
+  version: string;
+  update_link: string;
+  published_at: number;
 }

@@ -1,6 +1,7 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { AccountRepository } from '../repositories/account.repository.js';
 import { AuditRepository } from '../repositories/audit.repository.js';
+import { CatalogueRepository } from '../repositories/catalogue.repository.js';
 import { CreationRepository } from '../repositories/creation.repository.js';
 import { CredentialRepository } from '../repositories/credential.repository.js';
 import { DeviceRepository } from '../repositories/device.repository.js';
@@ -10,6 +11,7 @@ import { InventoryRepository } from '../repositories/inventory.repository.js';
 import { JobRepository } from '../repositories/job.repository.js';
 import { MetaRepository } from '../repositories/meta.repository.js';
 import { ObjectRepository } from '../repositories/object.repository.js';
+import { OperatorRepository } from '../repositories/operator.repository.js';
 import { ProviderTaskRepository } from '../repositories/provider_task.repository.js';
 import { PushTokenRepository } from '../repositories/push_token.repository.js';
 import { RateCountRepository } from '../repositories/rate_count.repository.js';
@@ -17,6 +19,7 @@ import { RenderRepository } from '../repositories/render.repository.js';
 import { SimulatedTaskRepository } from '../repositories/simulated_task.repository.js';
 import { SuspensionRepository } from '../repositories/suspension.repository.js';
 import { UsageRepository } from '../repositories/usage.repository.js';
+import { VersionRepository } from '../repositories/version.repository.js';
 import { WechatRepository } from '../repositories/wechat.repository.js';
 import type { Database } from './schema.js';
 
@@ -49,6 +52,9 @@ const REPOSITORY_CLASSES = {
   suspensions: SuspensionRepository,
   rateCounts: RateCountRepository,
   inventory: InventoryRepository,
+  operators: OperatorRepository,
+  catalogue: CatalogueRepository,
+  versions: VersionRepository,
 } satisfies Record<string, new (db: Kysely<Database>) => object>;
 
 /** The repositories over one query handle; services see these, never SQL. */

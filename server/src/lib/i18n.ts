@@ -1,6 +1,6 @@
 export type Lang = 'zh' | 'en' | 'fr' | 'es';
 
-const LANGS: readonly Lang[] = ['zh', 'en', 'fr', 'es'];
+export const LANGS: readonly Lang[] = ['zh', 'en', 'fr', 'es'];
 
 /** Picks the language of a request's texts; anything unknown reads as English. */
 export function pickLang(...candidates: unknown[]): Lang {

@@ -10,7 +10,7 @@ import { message } from '../lib/i18n.js';
 const OWN_PATHS = ['/files/', '/doc/', '/sink/'];
 
 /**
- * The built app from `distDir`, with `index.html` for the app's own paths; and the 404 of everything
+ * The built app from `distDir`, with `index.html` for the app's own paths (the console's for `/console/`); and the 404 of everything
  * else (in the envelope under `/api/`).
  */
 export async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
@@ -34,6 +34,10 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
         .send({ code: Code.notFound, msg: message('routeNotFound', langOf(request)), data: null });
     }
     const ownPath = OWN_PATHS.some((prefix) => request.url.startsWith(prefix));
+    // The console is a page of its own, which draws its pages itself.
+    if (request.method === 'GET' && /^\/console(\/|\?|$)/.test(request.url) && hasDist) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('console/index.html');
+    }
     if (request.method === 'GET' && !ownPath) {
       if (!hasDist || !fs.existsSync(indexFile)) {
         return reply

@@ -1,4 +1,5 @@
 import type { Store } from '../database/store.js';
+import { median } from '../lib/median.js';
 import type { ProviderTaskRow, TaskKind } from '../repositories/provider_task.repository.js';
 import type { PicRow, Sample } from '../services/generation/records.js';
 import { jpegCopy } from './picture_fetch.js';
@@ -18,12 +19,7 @@ export async function expectedMs(
   model: string,
   firstGuessMs: Readonly<Record<TaskKind, number>>,
 ): Promise<number> {
-  const durations = (await store.providerTasks.durations(kind, model, MEASURED_TASKS)).sort((a, b) => a - b);
-  if (durations.length === 0) return firstGuessMs[kind];
-  const middle = Math.floor(durations.length / 2);
-  return durations.length % 2
-    ? (durations[middle] ?? 0)
-    : Math.round(((durations[middle - 1] ?? 0) + (durations[middle] ?? 0)) / 2);
+  return median(await store.providerTasks.durations(kind, model, MEASURED_TASKS)) ?? firstGuessMs[kind];
 }
 
 /** How a picture's progress is recorded while its task runs. */

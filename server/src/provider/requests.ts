@@ -1,4 +1,3 @@
-import { findTemplate } from '../catalog/catalog.js';
 import { objectKeyOf } from '../media/objects.js';
 import { checkOutsidePicture, NotAPictureError } from '../media/outside_pictures.js';
 import type { TaskKind } from '../repositories/provider_task.repository.js';
@@ -41,7 +40,7 @@ export function taskRequests(deps: ProviderRunDeps): TaskRequests {
   }
 
   async function imagineRequestOf(record: RecordRow): Promise<ImagineRequest> {
-    const template = findTemplate(record.pic_source, record.template_id);
+    const template = await store.catalogue.template(record.pic_source, record.template_id);
     const templateKey = template?.key ?? record.template_key;
     const face = await faceOf(record);
     const referenceKey = objectKeyOf(record.reference_pic_url);
@@ -49,7 +48,8 @@ export function taskRequests(deps: ProviderRunDeps): TaskRequests {
       source: record.pic_source,
       description: record.pic_desc,
       templateKey,
-      styleFragment: stylePromptOf(templateKey),
+      // The catalogue's fragment as an operator left it; a template since removed keeps its built-in one.
+      styleFragment: template ? template.style : stylePromptOf(templateKey),
       model: record.model_name,
       size: record.size,
       quality: record.quality,

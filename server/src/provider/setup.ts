@@ -7,6 +7,7 @@ import type { PictureStore } from '../media/pictures.js';
 import type { Settings } from '../settings.js';
 import type { FaceStep } from './face_step.js';
 import { type ImageProvider, isAttempt, type SubmitOptions, type TaskSnapshot } from './provider.js';
+import type { BreakerState } from './relay/breaker.js';
 import { relayFaceStep } from './relay/face_step.js';
 import { NotifySigner } from './relay/notify.js';
 import { RelayProvider } from './relay/relay_provider.js';
@@ -38,6 +39,8 @@ export interface PictureWork {
   notice?: (jobKey: string, attempt: unknown, signature: unknown, body: unknown) => Promise<boolean>;
   /** Which service makes the pictures, and whether it refuses our credentials. */
   provider: ProviderHealth;
+  /** Ends a task at the image service (an operator's cancel); a refusal throws. */
+  cancelTask(taskId: string): Promise<void>;
   start(): void;
   stop(): void;
 }
@@ -47,8 +50,8 @@ export interface ProviderHealth {
   label: string;
   /** The service has refused our credentials on every call for a minute. */
   credentialsFailing(): boolean;
-  /** The breaker in front of the service is open (it is not called for a while). */
-  breakerOpen(): boolean;
+  /** The state of this instance's breaker in front of the service; "none" where there is no breaker. */
+  breaker(): BreakerState | 'none';
 }
 
 /** A relay task's first guesses of a duration, until tasks of the kind and model have been measured. */
@@ -105,6 +108,7 @@ export async function pictureWorkOf(settings: Settings, deps: WorkDeps): Promise
     runJob,
     ...(mode.notice ? { notice: mode.notice } : {}),
     provider: mode.health,
+    cancelTask: (taskId) => mode.provider.cancel(taskId),
     start: () => mode.watcher.start(),
     stop: () => mode.watcher.stop(),
   };
@@ -125,7 +129,7 @@ function simulatedMode(settings: Settings, deps: WorkDeps): ProviderMode {
     // Its progress steps are a quarter of the generation time apart, which may be long.
     stallMs: Math.max(settings.provider.stallSeconds * 1000, 2 * generateMs),
     timing: { queueMs: settings.queueSeconds * 1000, generateMs, concurrency: settings.engineConcurrency },
-    health: { label: 'simulated', credentialsFailing: () => false, breakerOpen: () => false },
+    health: { label: 'simulated', credentialsFailing: () => false, breaker: () => 'none' },
   };
 }
 
@@ -210,7 +214,7 @@ async function relayMode(settings: Settings, deps: WorkDeps): Promise<ProviderMo
     health: {
       label: `relay at ${new URL(provider.url).host}`,
       credentialsFailing: () => relay.http.credentialsFailing(),
-      breakerOpen: () => relay.http.breaker.isOpen,
+      breaker: () => relay.http.breaker.state,
     },
   };
 }

@@ -110,6 +110,8 @@ export class AccountRepository {
     if (picIds.length > 0) await this.db.deleteFrom('provider_tasks').where('pic_id', 'in', picIds).execute();
     if (recordIds.length > 0) {
       await this.db.deleteFrom('jobs').where('record_id', 'in', recordIds).execute();
+      // SQLite hands freed ids out again: an entry left behind would show a later creation.
+      await this.db.deleteFrom('gallery_entries').where('record_id', 'in', recordIds).execute();
       await this.db.deleteFrom('pics').where('record_id', 'in', recordIds).execute();
       // Variations of the user's creations are the user's too; this only unhooks other references.
       await this.db.deleteFrom('records').where('id', 'in', recordIds).execute();

@@ -29,7 +29,10 @@ export class AuditRepository {
       .execute();
   }
 
-  list(limit: number): Promise<AuditEntry[]> {
-    return this.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(limit).execute();
+  /** Newest first; with `actor`, only that operator's lines. */
+  list(limit: number, actor?: string): Promise<AuditEntry[]> {
+    let query = this.db.selectFrom('audit_log').selectAll();
+    if (actor !== undefined) query = query.where('actor', '=', actor);
+    return query.orderBy('id', 'desc').limit(limit).execute();
   }
 }

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
 import {
   ACTIVE_STATES,
   type Database,
@@ -18,6 +18,27 @@ export type RecordRow = Selectable<RecordsTable>;
 export type PicRow = Omit<Selectable<PicsTable>, 'samples'> & { samples: Sample[] };
 export type NewRecord = Omit<Insertable<RecordsTable>, 'id' | 'gallery' | 'deleted'>;
 export type NewPic = Omit<Insertable<PicsTable>, 'id' | 'samples'>;
+export type FinishedRow = RecordRow & { picture: string; thumbnail: string | null; pic_pos: number };
+
+/** A picture job as operators watch it: the picture, its creation and its task at the image service. */
+export interface JobRow {
+  pic_id: number;
+  record_id: number;
+  user_id: number | null;
+  pic_pos: number;
+  pic_desc: string;
+  model_name: string;
+  state: PicState;
+  fail_code: string | null;
+  fail_reason: string | null;
+  queued_at: number;
+  start_at: number | null;
+  task_id: string | null;
+  kind: 'imagine' | 'upscale' | 'variation' | null;
+  submitted_at: number | null;
+  progress_at: number | null;
+  finished_at: number | null;
+}
 
 // Written only by this repository, from typed samples.
 const samplesOf = (json: string) => JSON.parse(json) as Sample[];
@@ -375,5 +396,107 @@ export class CreationRepository {
       .where('id', '=', picId)
       .where('state', 'in', ACTIVE_STATES)
       .execute();
+  }
+
+  /**
+   * The newest finished pictures of all users' creations (grids at 0, upscales at 1–4); a
+   * number matches a user id or a record id, other text words of the description.
+   */
+  async newestFinished(filter: { number?: number; words?: string[] }, limit: number): Promise<FinishedRow[]> {
+    let query = this.db
+      .selectFrom('records as r')
+      .innerJoin('pics as p', (join) =>
+        join.onRef('p.record_id', '=', 'r.id').on('p.source_pic_flag', '=', 0),
+      )
+      .selectAll('r')
+      .select(['p.picture', 'p.thumbnail', 'p.pic_pos'])
+      .where('p.state', '=', 'success')
+      .where('p.picture', 'is not', null)
+      .where('r.user_id', 'is not', null)
+      .where('r.deleted', '=', 0);
+    const { number, words } = filter;
+    if (number !== undefined) {
+      query = query.where((where) => where.or([where('r.user_id', '=', number), where('r.id', '=', number)]));
+    }
+    for (const word of words ?? []) {
+      // The word is a value, with LIKE's own wildcards taken literally.
+      const pattern = `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      query = query.where(sql<boolean>`lower(r.pic_desc) LIKE ${pattern} ESCAPE '\\'`);
+    }
+    const rows = await query.orderBy('r.id', 'desc').orderBy('p.pic_pos').limit(limit).execute();
+    return rows.map((row) => ({ ...row, picture: row.picture ?? '' }));
+  }
+
+  private jobs() {
+    return this.db
+      .selectFrom('pics as p')
+      .innerJoin('records as r', 'r.id', 'p.record_id')
+      .leftJoin('provider_tasks as t', 't.pic_id', 'p.id')
+      .select([
+        'p.id as pic_id',
+        'p.record_id',
+        'r.user_id',
+        'p.pic_pos',
+        'r.pic_desc',
+        'r.model_name',
+        'p.state',
+        'p.fail_code',
+        'p.fail_reason',
+        'p.queued_at',
+        'p.start_at',
+        't.task_id',
+        't.kind',
+        't.submitted_at',
+        't.progress_at',
+        't.finished_at',
+      ])
+      .where('p.source_pic_flag', '=', 0)
+      .where('r.deleted', '=', 0);
+  }
+
+  /** Jobs of pictures in these states, longest queued first. */
+  jobsIn(states: readonly PicState[], limit: number): Promise<JobRow[]> {
+    return this.jobs()
+      .where('p.state', 'in', states)
+      .orderBy('p.queued_at')
+      .orderBy('p.id')
+      .limit(limit)
+      .execute();
+  }
+
+  /**
+   * Pictures that failed since `since`, newest first: when their task ended, else when they were queued.
+   * Those refused at the request (banned words) never were a job and are left out.
+   */
+  failedSince(since: number, limit: number): Promise<JobRow[]> {
+    const endedAt = sql<number>`coalesce(t.finished_at, p.start_at, p.queued_at)`;
+    return this.jobs()
+      .where('p.state', '=', 'failed')
+      .where('p.fail_code', 'is distinct from', 'blocked')
+      .where(endedAt, '>=', since)
+      .orderBy(endedAt, 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Puts a failed picture back into the queue as new; answers it, or undefined when it has not failed. */
+  async requeueFailed(picId: number, now: number): Promise<PicRow | undefined> {
+    const row = await this.db
+      .updateTable('pics')
+      .set({
+        state: 'queuing',
+        fail_code: null,
+        fail_reason: null,
+        samples: '[]',
+        start_at: null,
+        predict_at: null,
+        queued_at: now,
+      })
+      .where('id', '=', picId)
+      .where('state', '=', 'failed')
+      .returningAll()
+      .executeTakeFirst();
+    return picOrNone(row);
   }
 }

@@ -182,4 +182,18 @@ export class ProviderTaskRepository {
       .map((row) => Number(row.finished_at ?? 0) - Number(row.started_at ?? 0))
       .filter((ms) => ms > 0);
   }
+
+  /** How long the tasks that ended well since `since` took, from their submit to their end (ms). */
+  async finishedSince(since: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('provider_tasks')
+      .select(['submitted_at', 'finished_at'])
+      .where('outcome', '=', 'success')
+      .where('finished_at', '>=', since)
+      .where('submitted_at', 'is not', null)
+      .execute();
+    return rows
+      .map((row) => Number(row.finished_at ?? 0) - Number(row.submitted_at ?? 0))
+      .filter((ms) => ms > 0);
+  }
 }

@@ -30,11 +30,9 @@ export function ossEndpointOf(request: FastifyRequest): string {
 export function versionRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/config/lastVersion', { schema: configDocs.lastVersion }, async (request, reply) => {
     const input = parseInput(LastVersionQuery, request.query);
-    return ok(request, reply, {
-      version: ctx.settings.lastVersion,
-      versionUpdateLink: ctx.settings.updateLink,
-      os: input.os ?? 'android',
-    });
+    const os = input.os ?? 'android';
+    const latest = await ctx.versions.latest(os);
+    return ok(request, reply, { version: latest.version, versionUpdateLink: latest.updateLink, os });
   });
 }
 

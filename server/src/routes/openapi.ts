@@ -43,7 +43,10 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       },
       servers: [{ url: '/', description: 'The backend that serves this document' }],
       components: {
-        securitySchemes: { uniqueId: { type: 'apiKey', in: 'header', name: 'uniqueId' } },
+        securitySchemes: {
+          uniqueId: { type: 'apiKey', in: 'header', name: 'uniqueId' },
+          consoleSession: { type: 'apiKey', in: 'cookie', name: 'morvane_console' },
+        },
         ...sharedComponents,
       },
     },

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { examplesOf, type Page, templatesOf } from '../catalog/catalog.js';
 import { fileUrlOf, langOf, type RouteContext } from '../context.js';
 import { notFound } from '../lib/envelope.js';
 import { ok } from '../lib/reply.js';
 import { parseInput } from '../lib/validate.js';
 import { type Catalogue, CatalogueQuery, GalleryPicQuery, pageDataDocs } from '../schemas/page_data.js';
+import type { Page } from '../services/catalogue.js';
 import { galleryPic } from '../services/generation/wire.js';
 
 export function pageDataRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -12,14 +12,17 @@ export function pageDataRoutes(app: FastifyInstance, ctx: RouteContext): void {
     parseInput(CatalogueQuery, request.query);
     const lang = langOf(request);
     const fileUrl = fileUrlOf(request);
+    const offered = await ctx.catalogue.offered(page, lang);
     const answer: Catalogue = {
-      inputExamplesList: examplesOf(page, lang, ctx.settings),
+      inputExamplesList: offered.examples,
       picTemplateVoList: await Promise.all(
-        templatesOf(page, ctx.settings).map(async (template) => ({
+        offered.templates.map(async (template) => ({
           id: template.id,
-          title: template.titles[lang],
+          title: template.title,
+          // A sample picture an operator chose, else the template's drawn look.
           thumbnailUrl: fileUrl(
-            await ctx.pictures.register({ kind: 'template', page, templateKey: template.key }),
+            template.picture ||
+              (await ctx.pictures.register({ kind: 'template', page, templateKey: template.key })),
           ),
         })),
       ),

@@ -30,10 +30,10 @@ function actionJson(
  * document types them by the value they carry (`integer` for "42"), which is valibot's output.
  * Any check the conversion cannot state fails the build of the document rather than going missing.
  */
-function jsonOf(schema: v.GenericSchema): JsonSchema {
+function jsonOf(schema: v.GenericSchema, typeMode: 'input' | 'output' = 'output'): JsonSchema {
   const { $schema: _dialect, ...rest } = toJsonSchema(schema, {
     target: 'draft-2020-12',
-    typeMode: 'output',
+    typeMode,
     errorMode: 'throw',
     overrideAction: ({ valibotAction, jsonSchema, errors }) =>
       actionJson(valibotAction, jsonSchema as JsonSchema, errors),
@@ -214,6 +214,21 @@ export function acceptedTypes(schema: unknown): string[] | undefined {
   return (schema as { consumes?: string[] } | undefined)?.consumes;
 }
 
+/**
+ * An app route is named by the last part of its path (`startMjGenerate`); the console's paths end in
+ * parameters and repeat, so they are named by their method and every fixed part (`postConsoleJobsRetry`).
+ */
+function operationIdOf(method: string, path: string): string | undefined {
+  if (!path.startsWith('/console/')) return path.split('/').at(-1);
+  const words = path
+    .split('/')
+    .filter((part) => part !== '' && part !== 'api' && !part.startsWith('{'))
+    .flatMap((part) => part.split(/[-_]/));
+  return [method, ...words]
+    .map((word, i) => (i === 0 ? word : word[0]?.toUpperCase() + word.slice(1)))
+    .join('');
+}
+
 interface Operation {
   operationId?: string;
   requestBody?: { required?: boolean };
@@ -223,15 +238,15 @@ interface Operation {
 
 /**
  * Finishes the document Fastify's swagger plugin builds from the route schemas: an operationId for
- * every operation (the last part of its path), the error answers of every /api/v1 route, and
+ * every operation (`operationIdOf`), the error answers of every /api/v1 route, and
  * bodies the server fills with defaults marked as optional.
  */
 export function finishDocument<T extends object>(document: T): T {
   // The plugin's own types allow every OpenAPI version; ours holds operations only, of 3.1.
   const { paths } = document as { paths?: Record<string, Record<string, Operation>> };
   for (const [path, operations] of Object.entries(paths ?? {})) {
-    for (const operation of Object.values(operations)) {
-      operation.operationId ??= path.split('/').at(-1);
+    for (const [method, operation] of Object.entries(operations)) {
+      operation.operationId ??= operationIdOf(method, path);
       if (operation[OPTIONAL_BODY] && operation.requestBody) operation.requestBody.required = false;
       delete operation[OPTIONAL_BODY];
       const errors = path.startsWith('/api/v1/') ? ERROR_ANSWERS : OTHER_ERROR_ANSWERS;
@@ -239,4 +254,45 @@ export function finishDocument<T extends object>(document: T): T {
     }
   }
   return document;
+}
+
+export interface ConsoleRouteDoc {
+  summary: string;
+  json?: v.GenericSchema;
+  query?: v.GenericSchema;
+  params?: v.GenericSchema;
+  /** The answer's body; none for 204 answers. */
+  answer?: v.GenericSchema;
+  /** Sign-in itself, which needs no session. */
+  open?: boolean;
+}
+
+/**
+ * The schema of a console route: answers are plain JSON with HTTP statuses (the console is no app
+ * client and reads no envelope), and a session cookie opens them; changes also carry `x-csrf-token`.
+ */
+export function consoleRouteSchema(doc: ConsoleRouteDoc): FastifySchema {
+  const refusal = {
+    type: 'object',
+    required: ['error'],
+    properties: { error: { type: 'string' }, field: { type: 'string' } },
+  };
+  return {
+    tags: ['console'],
+    summary: doc.summary,
+    ...(doc.json ? { body: jsonOf(doc.json, 'input') } : {}),
+    // Queries and path parts carry text, typed by the value they carry, as the app's queries are.
+    ...(doc.query ? { querystring: jsonOf(doc.query) } : {}),
+    ...(doc.params ? { params: jsonOf(doc.params) } : {}),
+    security: doc.open ? [] : [{ consoleSession: [] }],
+    response: {
+      ...(doc.answer ? { 200: jsonOf(doc.answer, 'output') } : { 204: { type: 'null' } }),
+      400: refusal,
+      401: refusal,
+      403: refusal,
+      404: refusal,
+      409: refusal,
+      429: refusal,
+    },
+  } as FastifySchema;
 }

@@ -63,7 +63,7 @@ export async function seedGallery(
       const spec = finalSpecOf(record, 1);
       const name = pictures.nameOf(spec);
       await tx.renders.save(name, spec);
-      await tx.gallery.add(record, name);
+      await tx.gallery.addSeeded(record, name);
     }
   });
 }

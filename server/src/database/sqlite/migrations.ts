@@ -161,7 +161,7 @@ export const SQLITE_MIGRATIONS: string[] = [
      PRIMARY KEY (user_id, key)
    );
    CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`,
-  // What operators changed with the operator tool: who, when, what, and the old and new value.
+  // What operators changed (in the console or with the operator tool): who, when, what, the old and new value.
   `CREATE TABLE audit_log (
      id INTEGER PRIMARY KEY,
      at INTEGER NOT NULL,
@@ -196,4 +196,64 @@ export const SQLITE_MIGRATIONS: string[] = [
    UPDATE records SET action = 'variation' WHERE parent_id IS NOT NULL;
    ALTER TABLE records ADD COLUMN exclude_desc TEXT NOT NULL DEFAULT '';
    ALTER TABLE records ADD COLUMN pic_seed INTEGER;`,
+  // The console: operators and their sessions, the sign-in lockout, the gallery in its order, the
+  // catalogue and the published versions. Gallery pictures seeded before keep their place.
+  `CREATE TABLE operators (
+     name TEXT PRIMARY KEY,
+     password_hash TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE operator_sessions (
+     token_hash TEXT PRIMARY KEY,
+     operator TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     last_seen_at INTEGER NOT NULL
+   );
+   CREATE INDEX operator_sessions_operator ON operator_sessions(operator);
+   CREATE TABLE sign_in_failures (
+     id INTEGER PRIMARY KEY,
+     subject TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX sign_in_failures_subject ON sign_in_failures(subject, at);
+   CREATE TABLE gallery_entries (
+     record_id INTEGER PRIMARY KEY,
+     picture TEXT NOT NULL,
+     position INTEGER NOT NULL,
+     added_at INTEGER NOT NULL
+   );
+   CREATE INDEX gallery_entries_position ON gallery_entries(position);
+   INSERT INTO gallery_entries (record_id, picture, position, added_at)
+     SELECT r.id, p.picture, r.id, r.created_at FROM records r
+     JOIN pics p ON p.record_id = r.id AND p.pic_pos = 0
+     WHERE r.gallery = 1 AND r.deleted = 0 AND p.picture IS NOT NULL;
+   CREATE TABLE templates (
+     id INTEGER PRIMARY KEY,
+     page TEXT NOT NULL,
+     key TEXT NOT NULL,
+     title_zh TEXT NOT NULL,
+     title_en TEXT NOT NULL,
+     title_fr TEXT NOT NULL,
+     title_es TEXT NOT NULL,
+     style TEXT NOT NULL,
+     sample TEXT NOT NULL,
+     picture TEXT NOT NULL DEFAULT '',
+     position INTEGER NOT NULL,
+     shown INTEGER NOT NULL DEFAULT 1
+   );
+   CREATE INDEX templates_page ON templates(page, position);
+   CREATE TABLE input_examples (
+     id INTEGER PRIMARY KEY,
+     page TEXT NOT NULL,
+     lang TEXT NOT NULL,
+     position INTEGER NOT NULL,
+     text TEXT NOT NULL
+   );
+   CREATE INDEX input_examples_page ON input_examples(page, lang, position);
+   CREATE TABLE versions (
+     os TEXT PRIMARY KEY,
+     version TEXT NOT NULL,
+     update_link TEXT NOT NULL,
+     published_at INTEGER NOT NULL
+   );`,
 ];

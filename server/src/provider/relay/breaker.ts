@@ -1,3 +1,5 @@
+export type BreakerState = 'closed' | 'open' | 'half-open';
+
 /**
  * Stops calling a service that keeps failing: after `threshold` failures in a row it opens for
  * `openMs` (doubling up to `maxOpenMs` while probes keep failing), then lets one probe through.
@@ -21,6 +23,12 @@ export class Breaker {
     if (this.now() < this.openUntil || this.probing) return false;
     this.probing = true;
     return true;
+  }
+
+  /** Closed: calls go out; open: none do; half open: one probe may, or is under way. */
+  get state(): BreakerState {
+    if (!this.isOpen) return 'closed';
+    return this.probing || this.now() >= this.openUntil ? 'half-open' : 'open';
   }
 
   get isOpen(): boolean {

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { findTemplate } from '../../catalog/catalog.js';
 import type { PicState } from '../../database/schema.js';
 import type { Repositories, Store } from '../../database/store.js';
 import type { JobQueue } from '../../jobs/queue.js';
@@ -117,7 +116,9 @@ export class Generations {
 
   async create(userId: number, input: NewCreation): Promise<number> {
     const template =
-      input.picTemplateId === 0 ? undefined : findTemplate(input.picSource, input.picTemplateId);
+      input.picTemplateId === 0
+        ? undefined
+        : await this.store.catalogue.template(input.picSource, input.picTemplateId);
     if (input.picTemplateId !== 0 && !template) throw new ApiError(Code.badRequest, 'unknownTemplate');
     await this.checkWords(userId, input.picDesc);
     const blocked = this.blocked(input.picDesc);
@@ -131,7 +132,7 @@ export class Generations {
         generate_time: input.generateTime,
         pic_desc: input.picDesc,
         template_id: input.picTemplateId,
-        template_name: input.picTemplateName || (template?.titles.en ?? ''),
+        template_name: input.picTemplateName || (template?.title_en ?? ''),
         template_key: template?.key ?? '',
         model_name: input.generateModel,
         content_relevance: input.contentRelevance,
@@ -290,6 +291,27 @@ export class Generations {
         this.pic(childId, 0, this.blocked(parent.pic_desc) ? { state: 'failed', fail_code: 'blocked' } : {}),
       );
       return { value: childId, pics: [source, own] };
+    });
+  }
+
+  /**
+   * Queues a failed picture again, as a new job committed with it (it gets a task of its own);
+   * `alongside` runs in the same transaction. Answers the picture, or undefined when it is not failed
+   * (any more) or its creation is deleted.
+   */
+  async retryFailed(
+    picId: number,
+    alongside: (tx: Repositories, pic: PicRow) => Promise<void>,
+  ): Promise<PicRow | undefined> {
+    return this.withJobs(async (tx) => {
+      const before = await tx.creations.pic(picId);
+      const record = before ? await tx.creations.record(before.record_id) : undefined;
+      if (!before || !record || record.deleted || before.fail_code === 'blocked')
+        return { value: undefined, pics: [] };
+      const pic = await tx.creations.requeueFailed(picId, this.now());
+      if (!pic) return { value: undefined, pics: [] };
+      await alongside(tx, pic);
+      return { value: pic, pics: [pic] };
     });
   }
 

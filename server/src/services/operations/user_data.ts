@@ -115,7 +115,8 @@ export class UserData {
   }
 
   /**
-   * Erases the user: account, tokens, push tokens, creations, pictures, uploads, storage credentials.
+   * Erases the user: account, tokens, push tokens, creations (and their gallery entries), pictures,
+   * uploads, storage credentials.
    * A worker that follows one of their tasks finds its picture gone and cancels the task at the image
    * service; queued jobs are dropped. Answers what was removed, for the operator.
    */
