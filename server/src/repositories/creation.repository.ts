@@ -479,24 +479,4 @@ export class CreationRepository {
       .limit(limit)
       .execute();
   }
-
-  /** Puts a failed picture back into the queue as new; answers it, or undefined when it has not failed. */
-  async requeueFailed(picId: number, now: number): Promise<PicRow | undefined> {
-    const row = await this.db
-      .updateTable('pics')
-      .set({
-        state: 'queuing',
-        fail_code: null,
-        fail_reason: null,
-        samples: '[]',
-        start_at: null,
-        predict_at: null,
-        queued_at: now,
-      })
-      .where('id', '=', picId)
-      .where('state', '=', 'failed')
-      .returningAll()
-      .executeTakeFirst();
-    return picOrNone(row);
-  }
 }

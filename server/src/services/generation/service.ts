@@ -308,7 +308,7 @@ export class Generations {
       const record = before ? await tx.creations.record(before.record_id) : undefined;
       if (!before || !record || record.deleted || before.fail_code === 'blocked')
         return { value: undefined, pics: [] };
-      const pic = await tx.creations.requeueFailed(picId, this.now());
+      const pic = await tx.creations.requeue(picId, this.now());
       if (!pic) return { value: undefined, pics: [] };
       await alongside(tx, pic);
       return { value: pic, pics: [pic] };
