@@ -11,6 +11,7 @@ import { MyApp } from './app';
 import { Global } from './common/global';
 import { AVATAR_TEMPLATE_GRID } from './components/creation/creation_form_template';
 import { creationPageState } from './states/creation_page_state';
+import { loadStartCatalogue } from './states/language_state';
 
 async function main(): Promise<void> {
   await Global.init();
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
   void firstDecision.then((route) => {
     if (route === '') creationPageState.prefetchCreationAvatarPageInfo(AVATAR_TEMPLATE_GRID.collapsedCount);
   });
+  // Only the start language's texts: drawn in the source texts first, the page would flash.
+  await loadStartCatalogue();
   const container = document.getElementById('root');
   if (container === null) return;
   const root = createRoot(container);
