@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { loadOnce } from '../common/load_once';
 import { isNative } from './runtime';
 
 /** A picture kept by the image cache. */
@@ -62,19 +63,9 @@ export function extensionOf(url: string, mimeType = ''): string {
 }
 
 type AddressDigest = (url: string) => string;
-let digestLoad: Promise<AddressDigest> | undefined;
 
 // The hashing code waits for the first picture instead of coming with the start chunk.
-function loadAddressDigest(): Promise<AddressDigest> {
-  digestLoad ??= import('./address_digest').then(
-    (module) => module.addressDigest,
-    (error: unknown) => {
-      digestLoad = undefined;
-      throw error;
-    },
-  );
-  return digestLoad;
-}
+const loadAddressDigest = loadOnce(() => import('./address_digest').then((module) => module.addressDigest));
 
 function fileNameWith(digest: AddressDigest, url: string, mimeType = ''): string {
   return `morvane-${digest(url)}.${extensionOf(url, mimeType)}`;
