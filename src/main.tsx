@@ -11,9 +11,10 @@ import { MyApp } from './app';
 import { Global } from './common/global';
 import { AVATAR_TEMPLATE_GRID } from './components/creation/creation_form_template';
 import { creationPageState } from './states/creation_page_state';
-import { loadStartCatalogue } from './states/language_state';
+import { loadStartCatalogue, prefetchDeviceCatalogue } from './states/language_state';
 
 async function main(): Promise<void> {
+  prefetchDeviceCatalogue();
   await Global.init();
   // The device sign-in starts now and runs while the first page is drawn.
   const firstDecision = Global.initHome(launchBackend);

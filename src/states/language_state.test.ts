@@ -214,6 +214,23 @@ describe('catalogues that come on first use', () => {
     },
   );
 
+  test.each([
+    { preferred: 'es-MX', table: 'es' },
+    { preferred: 'de-DE', table: 'en' },
+  ])(
+    'before the settings record is read, the catalogue of a $preferred device ($table) is fetched and nothing else changes',
+    async ({ preferred, table }) => {
+      platform.preferred = preferred;
+      const app = await start('auto', { catalogues: false });
+      const intl = await import('../l10n/localization_intl');
+      app.prefetchDeviceCatalogue();
+      expect(app.getCurrentLanguage()).toBe('');
+      await vi.waitFor(() => expect(intl.isCatalogueLoaded(table)).toBe(true));
+      expect(intl.isCatalogueLoaded('fr')).toBe(false);
+      expect(app.listener).not.toHaveBeenCalled();
+    },
+  );
+
   test('a build before its catalogue came keeps the texts, then rebuilds once in the new language', async () => {
     const app = await start('fr', { catalogues: false });
     app.resolveAppLocale();

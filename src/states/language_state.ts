@@ -49,6 +49,13 @@ export function resolveLocale(
 ): string {
   const explicit = explicitLocale();
   if (explicit !== null) return explicit;
+  const result = deviceLocale(preferred, supported);
+  currentLanguage = result;
+  return result;
+}
+
+/** The supported locale equal to `preferred`, else the one with its language alone, else English. */
+function deviceLocale(preferred: string | null, supported: readonly string[]): string {
   let result: string | undefined;
   if (preferred !== null && preferred !== '') {
     const wanted = parseLocale(preferred);
@@ -66,9 +73,7 @@ export function resolveLocale(
     const match = exact ?? languageOnly;
     if (match !== undefined) result = localeToString(match);
   }
-  result ??= 'en';
-  currentLanguage = result;
-  return result;
+  return result ?? 'en';
 }
 
 /** The interface language: the user's choice (`Profile.locale`) and the language in effect. */
@@ -157,6 +162,14 @@ export function resolveAppLocale(): string {
     });
   }
   return locale;
+}
+
+/**
+ * Starts loading the catalogue of the device's language before the settings record is read: it
+ * is the start language unless the user fixed another, and it comes while the record is read.
+ */
+export function prefetchDeviceCatalogue(): void {
+  void loadCatalogue(deviceLocale(preferredLocale(), supportedLocales));
 }
 
 /** Brings the catalogue of the locale the app starts in; called after the settings record is loaded, before the first drawing. */
