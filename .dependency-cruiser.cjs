@@ -13,8 +13,9 @@ const LAYERS = [
   { name: 'models', path: '^src/models/' },
   { name: 'platform', path: '^src/platform/' },
 ];
-// Leaves every layer may use, the platform ports included: the debug log and the build settings.
-const FOUNDATION = '^src/common/(debug_log|settings)\\.ts$';
+// Leaves every layer may use, the platform ports included: the debug log, the build settings and
+// the loading of a module on first use.
+const FOUNDATION = '^src/common/(debug_log|settings|load_once)\\.ts$';
 const TESTS = '\\.test\\.tsx?$';
 
 const upward = upwardRules(LAYERS, FOUNDATION);

@@ -7,6 +7,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -66,16 +67,43 @@ function build(cwd, outDir) {
   );
 }
 
+/**
+ * BENCH_AGAINST=<git revision> also builds that revision (client and backend, in a temporary tree
+ * with the same packages) and measures it run by run alternating with this tree, so a before and
+ * after come from one run on a machine whose load drifts.
+ */
+const againstRevision = process.env.BENCH_AGAINST;
+
+/** The committed files of a revision in a temporary folder, with this tree's packages. */
+function checkOut(revision) {
+  const commit = execFileSync('git', ['rev-parse', '--verify', '--end-of-options', `${revision}^{commit}`], {
+    cwd: root,
+    encoding: 'utf8',
+  }).trim();
+  const dir = join(work, 'against-src');
+  mkdirSync(dir);
+  const archive = execFileSync('git', ['archive', '--format=tar', commit], { cwd: root, maxBuffer: 2 ** 31 });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return { commit, dir };
+}
+
 function buildAll() {
   const appDir = join(work, 'app');
   build(root, appDir);
+  let against;
+  if (againstRevision) {
+    const { commit, dir } = checkOut(againstRevision);
+    against = { commit, srcDir: dir, distDir: join(work, 'against') };
+    build(dir, against.distDir);
+  }
   // The blank page builds in a folder of its own that borrows the project's packages.
   const blankSrc = join(work, 'blank-src');
   cpSync(join(root, 'bench/baseline'), blankSrc, { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(blankSrc, 'node_modules'), 'dir');
   const blankDir = join(work, 'blank');
   build(blankSrc, blankDir);
-  return { appDir, blankDir };
+  return { appDir, blankDir, against };
 }
 
 function filesUnder(folder) {
@@ -93,12 +121,12 @@ function gzipSize(path) {
 
 // ---------- backends ----------
 
-/** The real backend serving one build, with a data folder of its own. */
-async function startBackend(distDir, env = {}) {
+/** The real backend (of the tree at `serverRoot`) serving one build, with a data folder of its own. */
+async function startBackend(distDir, env = {}, serverRoot = root) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(work, 'data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
+    cwd: serverRoot,
     env: {
       ...process.env,
       MORVANE_QUEUE_SECONDS: '2',
@@ -312,19 +340,31 @@ async function measureGalleryTab(page) {
   };
 }
 
-async function measureStarts(appUrl, blankUrl, rate) {
+/** The two builds of an alternated run in the order of run `run`: each goes first every other run. */
+function inTurn(run, builds) {
+  return run % 2 === 0 ? builds : [...builds].reverse();
+}
+
+async function measureStarts(appUrl, blankUrl, rate, againstUrl) {
   const state = await agreedState(appUrl);
+  const againstState = againstUrl ? await agreedState(againstUrl) : undefined;
   const app = [];
   const blank = [];
+  const against = [];
+  const builds = [{ url: appUrl, state, runs: app }];
+  if (againstUrl) builds.push({ url: againstUrl, state: againstState, runs: against });
   for (let run = 0; run < RUNS; run++) {
     // Alternating keeps drifts of the machine out of the ratio.
     blank.push(await measureStart(blankUrl, { rate }));
-    app.push(await measureStart(appUrl, { rate, storageState: state, afterShown: measureGalleryTab }));
+    for (const build of inTurn(run, builds))
+      build.runs.push(
+        await measureStart(build.url, { rate, storageState: build.state, afterShown: measureGalleryTab }),
+      );
     log(
-      `start-up run ${run + 1}/${RUNS}: app ${app.at(-1).shownAt.toFixed(0)} ms, blank ${blank.at(-1).shownAt.toFixed(0)} ms`,
+      `start-up run ${run + 1}/${RUNS}: app ${app.at(-1).shownAt.toFixed(0)} ms, blank ${blank.at(-1).shownAt.toFixed(0)} ms${againstUrl ? `, against ${against.at(-1).shownAt.toFixed(0)} ms` : ''}`,
     );
   }
-  return { app, blank, state };
+  return { app, blank, state, against, againstState };
 }
 
 // ---------- bundle ----------
@@ -400,7 +440,7 @@ function rendererTasks(trace) {
   return { tasks, polls };
 }
 
-async function watchGeneration(appUrl, state, rate, run) {
+async function watchGeneration(appUrl, state, rate, run, traceLabel = '') {
   const { context, page, cdp } = await openContext({ rate, storageState: state });
   try {
     // Every picture transfer of the run, from the network's point of view.
@@ -463,7 +503,10 @@ async function watchGeneration(appUrl, state, rate, run) {
     const traceText = (await browser.stopTracing()).toString('utf8');
     // BENCH_TRACE=/tmp/gen.json keeps each generation's trace, as /tmp/gen-1.json, /tmp/gen-2.json …
     if (process.env.BENCH_TRACE)
-      writeFileSync(process.env.BENCH_TRACE.replace(/(\.json)?$/, `-${run + 1}.json`), traceText);
+      writeFileSync(
+        process.env.BENCH_TRACE.replace(/(\.json)?$/, `-${traceLabel}${run + 1}.json`),
+        traceText,
+      );
     const trace = JSON.parse(traceText);
     await page.waitForTimeout(1500);
 
@@ -471,7 +514,7 @@ async function watchGeneration(appUrl, state, rate, run) {
     const bodies = await Promise.all(answers);
     if (process.env.BENCH_TRACE)
       writeFileSync(
-        process.env.BENCH_TRACE.replace(/(\.json)?$/, `-${run + 1}-answers.json`),
+        process.env.BENCH_TRACE.replace(/(\.json)?$/, `-${traceLabel}${run + 1}-answers.json`),
         JSON.stringify(bodies),
       );
     const busy = (from, to) =>
@@ -688,98 +731,28 @@ function againstLast(value, before) {
   return `${shown} **CHANGED${change}**`;
 }
 
-function machine() {
-  const cpus = os.cpus();
-  return `${cpus[0]?.model ?? 'unknown CPU'} × ${cpus.length}, ${Math.round(os.totalmem() / 2 ** 30)} GB, ${os.type()} ${os.release()}, Node ${process.version}`;
+/**
+ * Three generations: the ticks of all of them are pooled, and the picture figures are those of
+ * the generation with the median main-thread time, so one disturbed run does not decide.
+ */
+function generationFigures(runs) {
+  const sorted = [...runs].sort((a, b) => a.generationMs - b.generationMs);
+  const chosen = sorted[Math.floor(sorted.length / 2)];
+  return {
+    ...chosen,
+    sameTicks: sorted.flatMap((run) => run.sameTicks),
+    newTicks: sorted.flatMap((run) => run.newTicks),
+    generationMs: median(sorted.map((run) => run.generationMs)),
+    longestTickTaskMs: median(sorted.map((run) => run.longestTickTaskMs)),
+    runs: sorted.length,
+  };
 }
 
-/** BENCH_ONLY="generation,gallery" runs just those parts (while working on one figure). */
-const only = process.env.BENCH_ONLY?.split(',');
-
-async function section(name, work) {
-  if (only && !only.some((part) => name.startsWith(part))) return { failed: 'not run', notRun: true };
-  const begin = Date.now();
-  try {
-    const value = await work();
-    log(`${name}: done in ${((Date.now() - begin) / 1000).toFixed(0)} s`);
-    return value;
-  } catch (error) {
-    log(`${name}: FAILED ${error.stack ?? error}`);
-    return { failed: String(error.message ?? error).split('\n')[0] };
-  }
-}
-
-async function main() {
-  const begin = Date.now();
-  log(`building the app and the blank page in ${work}`);
-  const { appDir, blankDir } = buildAll();
-  log('starting backends');
-  const [appBackend, blankBackend, bigGallery] = await Promise.all([
-    startBackend(appDir),
-    startBackend(blankDir, { MORVANE_GALLERY_SIZE: '0' }),
-    startBackend(appDir, { MORVANE_GALLERY_SIZE: '1000' }),
-  ]);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--enable-precise-memory-info',
-    ],
-  });
-  const chromeVersion = browser.version();
-  // BENCH_RATE=8.9 holds the slow-down fixed, so runs on a machine busy in different ways compare.
-  const cpu = process.env.BENCH_RATE
-    ? { index: Number.NaN, rate: Number(process.env.BENCH_RATE), how: 'set by BENCH_RATE' }
-    : await calibrate();
-  log(`CPU slow-down ${cpu.rate}× (${cpu.how})`);
-
-  const starts = await section('start-up', () => measureStarts(appBackend.url, blankBackend.url, cpu.rate));
-  const bundle = starts.failed ? starts : bundleFigures(appDir, blankDir, starts.app, starts.blank);
-  const generation = await section('generation', async () => {
-    const state = starts.state ?? (await agreedState(appBackend.url));
-    // Three generations: the ticks of all of them are pooled, and the picture figures are those of
-    // the generation with the median main-thread time, so one disturbed run does not decide.
-    const runs = [];
-    for (let run = 0; run < GENERATIONS; run++) {
-      runs.push(await watchGeneration(appBackend.url, state, cpu.rate, run));
-      const last = runs.at(-1);
-      log(
-        `generation ${run + 1}/${GENERATIONS}: ${last.generationMs.toFixed(0)} ms; ticks with nothing new ${last.sameTicks.map((tick) => tick.toFixed(1)).join(', ')}; with a new sample ${last.newTicks.map((tick) => tick.toFixed(1)).join(', ')}`,
-      );
-    }
-    runs.sort((a, b) => a.generationMs - b.generationMs);
-    const chosen = runs[Math.floor(runs.length / 2)];
-    return {
-      ...chosen,
-      sameTicks: runs.flatMap((run) => run.sameTicks),
-      newTicks: runs.flatMap((run) => run.newTicks),
-      generationMs: median(runs.map((run) => run.generationMs)),
-      longestTickTaskMs: median(runs.map((run) => run.longestTickTaskMs)),
-      runs: runs.length,
-    };
-  });
-  const gallery = await section('gallery of 1000', () => galleryOfThousand(bigGallery.url));
-  await browser.close();
-  browser = undefined;
-  const load = await section('backend load', pollLoad);
-  const scaled = await section('scale on PostgreSQL', scale);
-
+/** The rows of one build's page figures (start-up, polls, bundle); `starts.app` holds that build's runs. */
+function pageRows({ starts, generation, bundle }) {
   const rows = [];
   const row = (figure, value, baseline, budget, ok) => rows.push({ figure, value, baseline, budget, ok });
-  const last = lastCommittedFigures();
-  // The page figures are set beside the last committed ones; the backend's have their own checks.
-  const pageFigure = (figure) => !/^(Backend|Draining)/.test(figure);
-  /** The row of a part that failed, or that BENCH_ONLY left out: that one is no miss. */
-  const failedRow = (figure, part) =>
-    part.notRun
-      ? row(figure, 'not run (BENCH_ONLY)', '', '', undefined)
-      : row(figure, `failed: ${part.failed}`, '', '', false);
+  const failedRow = (figure, part) => rows.push(failedEntry(figure, part));
   if (!starts.failed) {
     /** A timed start-up figure of app and blank page: the median of their runs with the runs' range. */
     const timedRow = (figure, key, budget, withinBudget) => {
@@ -878,6 +851,133 @@ async function main() {
       over.length === 0,
     );
   }
+  return rows;
+}
+
+/** The row of a part that failed, or that BENCH_ONLY left out: that one is no miss. */
+function failedEntry(figure, part) {
+  return part.notRun
+    ? { figure, value: 'not run (BENCH_ONLY)', baseline: '', budget: '', ok: undefined }
+    : { figure, value: `failed: ${part.failed}`, baseline: '', budget: '', ok: false };
+}
+
+function machine() {
+  const cpus = os.cpus();
+  return `${cpus[0]?.model ?? 'unknown CPU'} × ${cpus.length}, ${Math.round(os.totalmem() / 2 ** 30)} GB, ${os.type()} ${os.release()}, Node ${process.version}`;
+}
+
+/** BENCH_ONLY="generation,gallery" runs just those parts (while working on one figure). */
+const only = process.env.BENCH_ONLY?.split(',');
+
+async function section(name, work) {
+  if (only && !only.some((part) => name.startsWith(part))) return { failed: 'not run', notRun: true };
+  const begin = Date.now();
+  try {
+    const value = await work();
+    log(`${name}: done in ${((Date.now() - begin) / 1000).toFixed(0)} s`);
+    return value;
+  } catch (error) {
+    log(`${name}: FAILED ${error.stack ?? error}`);
+    return { failed: String(error.message ?? error).split('\n')[0] };
+  }
+}
+
+async function main() {
+  const begin = Date.now();
+  log(`building the app and the blank page in ${work}`);
+  const { appDir, blankDir, against } = buildAll();
+  if (against) log(`built ${againstRevision} (${against.commit.slice(0, 10)}) to measure against`);
+  log('starting backends');
+  const [appBackend, blankBackend, bigGallery, againstBackend] = await Promise.all([
+    startBackend(appDir),
+    startBackend(blankDir, { MORVANE_GALLERY_SIZE: '0' }),
+    startBackend(appDir, { MORVANE_GALLERY_SIZE: '1000' }),
+    against ? startBackend(against.distDir, {}, against.srcDir) : undefined,
+  ]);
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--enable-precise-memory-info',
+    ],
+  });
+  const chromeVersion = browser.version();
+  // BENCH_RATE=8.9 holds the slow-down fixed, so runs on a machine busy in different ways compare.
+  const cpu = process.env.BENCH_RATE
+    ? { index: Number.NaN, rate: Number(process.env.BENCH_RATE), how: 'set by BENCH_RATE' }
+    : await calibrate();
+  log(`CPU slow-down ${cpu.rate}× (${cpu.how})`);
+
+  const starts = await section('start-up', () =>
+    measureStarts(appBackend.url, blankBackend.url, cpu.rate, againstBackend?.url),
+  );
+  const bundle = starts.failed ? starts : bundleFigures(appDir, blankDir, starts.app, starts.blank);
+  const generation = await section('generation', async () => {
+    const builds = [
+      {
+        name: 'app',
+        url: appBackend.url,
+        state: starts.state ?? (await agreedState(appBackend.url)),
+        runs: [],
+      },
+    ];
+    if (againstBackend)
+      builds.push({
+        name: 'against',
+        url: againstBackend.url,
+        state: starts.againstState ?? (await agreedState(againstBackend.url)),
+        runs: [],
+      });
+    for (let run = 0; run < GENERATIONS; run++) {
+      for (const build of inTurn(run, builds)) {
+        build.runs.push(
+          await watchGeneration(
+            build.url,
+            build.state,
+            cpu.rate,
+            run,
+            build.name === 'app' ? '' : 'against-',
+          ),
+        );
+        const last = build.runs.at(-1);
+        log(
+          `generation ${run + 1}/${GENERATIONS} (${build.name}): ${last.generationMs.toFixed(0)} ms; ticks with nothing new ${last.sameTicks.map((tick) => tick.toFixed(1)).join(', ')}; with a new sample ${last.newTicks.map((tick) => tick.toFixed(1)).join(', ')}`,
+        );
+      }
+    }
+    const [app, other] = builds.map((build) => generationFigures(build.runs));
+    return { ...app, against: other };
+  });
+  const gallery = await section('gallery of 1000', () => galleryOfThousand(bigGallery.url));
+  await browser.close();
+  browser = undefined;
+  const load = await section('backend load', pollLoad);
+  const scaled = await section('scale on PostgreSQL', scale);
+
+  const rows = pageRows({ starts, generation, bundle });
+  // The figures of the revision measured against, by label, for a column of their own.
+  const againstRows = new Map(
+    against
+      ? pageRows({
+          starts: starts.failed ? starts : { ...starts, app: starts.against },
+          generation: generation.failed ? generation : generation.against,
+          bundle: starts.failed
+            ? starts
+            : bundleFigures(against.distDir, blankDir, starts.against, starts.blank),
+        }).map((entry) => [entry.figure, entry])
+      : [],
+  );
+  const row = (figure, value, baseline, budget, ok) => rows.push({ figure, value, baseline, budget, ok });
+  const last = lastCommittedFigures();
+  // The page figures are set beside the last committed ones; the backend's have their own checks.
+  const pageFigure = (figure) => !/^(Backend|Draining)/.test(figure);
+  const failedRow = (figure, part) => rows.push(failedEntry(figure, part));
   if (!gallery.failed) {
     row(
       `Gallery of ${gallery.listed} listed: tiles in the page at the end / back at the top`,
@@ -930,12 +1030,19 @@ async function main() {
     failedRow('Scale on PostgreSQL', scaled);
   }
 
+  const againstColumn = against ? ` At ${againstRevision} (${against.commit.slice(0, 10)}) | |` : '';
+  /** The cells of a row of the revision measured against: its figure and its mark. */
+  const againstCells = (figure) => {
+    if (!against) return '';
+    const entry = againstRows.get(figure);
+    return entry ? ` ${entry.value} | ${mark(entry.ok)} |` : ' | |';
+  };
   const table = [
-    '| Figure | Morvane | Blank Ionic page | Budget | | Last committed |',
-    '|---|---|---|---|---|---|',
+    `| Figure | Morvane | Blank Ionic page | Budget | | Last committed |${againstColumn}`,
+    `|---|---|---|---|---|---|${against ? '---|---|' : ''}`,
     ...rows.map(
       (entry) =>
-        `| ${entry.figure} | ${entry.value} | ${entry.baseline} | ${entry.budget} | ${mark(entry.ok)} | ${pageFigure(entry.figure) && entry.ok !== undefined ? againstLast(entry.value, last.get(entry.figure)) : ''} |`,
+        `| ${entry.figure} | ${entry.value} | ${entry.baseline} | ${entry.budget} | ${mark(entry.ok)} | ${pageFigure(entry.figure) && entry.ok !== undefined ? againstLast(entry.value, last.get(entry.figure)) : ''} |${againstCells(entry.figure)}`,
     ),
   ].join('\n');
   const details = [];
@@ -963,7 +1070,7 @@ async function main() {
   const report = [
     '# Benchmark results',
     '',
-    `Date: ${date} UTC. Machine: ${machine()}. ${chromeVersion ? `Chromium ${chromeVersion}` : ''}, headless, phone viewport 412×915 (×2.625), no network throttling, CPU slow-down ${cpu.rate}× (${cpu.how}). Each page figure is the median of ${RUNS} runs (the timed start-up figures give their runs' range after the median); app and blank page alternate in the same run.`,
+    `Date: ${date} UTC. Machine: ${machine()}. ${chromeVersion ? `Chromium ${chromeVersion}` : ''}, headless, phone viewport 412×915 (×2.625), no network throttling, CPU slow-down ${cpu.rate}× (${cpu.how}). Each page figure is the median of ${RUNS} runs (the timed start-up figures give their runs' range after the median); app and blank page alternate in the same run.${against ? ` The column "At ${againstRevision}" is that revision (${against.commit}), client and backend built from its files with the same packages, measured in the same run: its start-ups and generations alternate with this tree's, run by run, each going first every other run; the backend and gallery-of-1000 rows are this tree's only.` : ''}`,
     '',
     table,
     '',

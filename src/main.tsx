@@ -11,8 +11,10 @@ import { MyApp } from './app';
 import { Global } from './common/global';
 import { AVATAR_TEMPLATE_GRID } from './components/creation/creation_form_template';
 import { creationPageState } from './states/creation_page_state';
+import { loadStartCatalogue, prefetchDeviceCatalogue } from './states/language_state';
 
 async function main(): Promise<void> {
+  prefetchDeviceCatalogue();
   await Global.init();
   // The device sign-in starts now and runs while the first page is drawn.
   const firstDecision = Global.initHome(launchBackend);
@@ -21,6 +23,8 @@ async function main(): Promise<void> {
   void firstDecision.then((route) => {
     if (route === '') creationPageState.avatarCatalogue.prefetch(AVATAR_TEMPLATE_GRID.collapsedCount);
   });
+  // Only the start language's texts: drawn in the source texts first, the page would flash.
+  await loadStartCatalogue();
   const container = document.getElementById('root');
   if (container === null) return;
   const root = createRoot(container);

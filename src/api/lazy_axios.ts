@@ -1,19 +1,10 @@
 import type { AxiosStatic } from 'axios';
-
-let loading: Promise<AxiosStatic> | null = null;
+import { loadOnce } from '../common/load_once';
 
 /**
  * The HTTP library of uploads and fault alerts, loaded the first time one runs: neither happens
  * during start-up, so the start does not download and evaluate it.
  */
-export function loadAxios(): Promise<AxiosStatic> {
-  loading ??= import('axios').then(
-    (module) => module.default,
-    (error: unknown) => {
-      // A failed download is tried again by the next caller.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadAxios: () => Promise<AxiosStatic> = loadOnce(() =>
+  import('axios').then((module) => module.default),
+);

@@ -20,6 +20,7 @@ type PlainKey = { [K in keyof Messages]: Messages[K] extends string ? K : never 
 async function catalogue() {
   const intl = await import('./localization_intl');
   const { AppLocalizations, AppLocalizationDelegate, currentL10n } = await import('./app_localizations');
+  await intl.preloadCatalogues();
   const tables = {
     zh: (await import('./messages_zh')).messages,
     en: (await import('./messages_en')).messagesEn,

@@ -1,5 +1,11 @@
 import { settings } from '../common/settings';
-import { isSupportedLocale, loadLocaleNow, lookupMessage, sourceMessages } from './localization_intl';
+import {
+  isSupportedLocale,
+  loadLocale,
+  loadLocaleNow,
+  lookupMessage,
+  sourceMessages,
+} from './localization_intl';
 import type { Messages } from './messages';
 
 type PlainKey = { [K in keyof Messages]: Messages[K] extends string ? K : never }[keyof Messages];
@@ -21,14 +27,19 @@ export interface AppLocalizations extends Accessors {}
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface's accessors are defined on the prototype below
 // biome-ignore lint/complexity/noStaticOnlyClass: instances carry the accessors of the merged interface
 export class AppLocalizations {
-  /** Loads the tables for a locale ("fr", "fr_CA", "zh-CN") and makes it current. */
+  /**
+   * Makes a locale ("fr", "fr_CA", "zh-CN") current with the tables at hand: its own once loaded
+   * (`load`, `preloadCatalogues`), else the source texts.
+   */
   static loadNow(locale: string): AppLocalizations {
     loadLocaleNow(locale);
     return new AppLocalizations();
   }
 
-  static load(locale: string): Promise<AppLocalizations> {
-    return Promise.resolve(AppLocalizations.loadNow(locale));
+  /** Brings the locale's table and makes it current. */
+  static async load(locale: string): Promise<AppLocalizations> {
+    await loadLocale(locale);
+    return new AppLocalizations();
   }
 }
 

@@ -1,8 +1,5 @@
 import { languageInfoList } from '../models/system/language_info';
 import type { Messages } from './messages';
-import { messagesEn } from './messages_en';
-import { messagesEs } from './messages_es';
-import { messagesFr } from './messages_fr';
 import { messages } from './messages_zh';
 
 /** A locale split into its parts; absent parts are "". */
@@ -55,15 +52,19 @@ export function shortLocale(name: string): string {
 export type MessageLookup = Partial<Messages>;
 
 /**
- * The tables that can be loaded, by locale name. The source table is reachable only as "messages".
- * Replaced as a whole when a table module is edited in development (`replaceTables`).
+ * The tables at hand, by locale name: the source table (reachable only as "messages") from the
+ * start, the others once `loadCatalogue` brought them. Replaced as a whole when a table module is
+ * edited in development (`replaceTables`).
  */
-let libraries: Readonly<Record<string, MessageLookup>> = {
-  en: messagesEn,
-  es: messagesEs,
-  fr: messagesFr,
-  messages,
+let libraries: Readonly<Record<string, MessageLookup>> = { messages };
+
+// Only the source table is part of the start chunk; a translation comes when its language is used.
+const catalogueImports: Readonly<Record<string, () => Promise<MessageLookup>>> = {
+  en: () => import('./messages_en').then((module) => module.messagesEn),
+  es: () => import('./messages_es').then((module) => module.messagesEs),
+  fr: () => import('./messages_fr').then((module) => module.messagesFr),
 };
+const catalogueLoads = new Map<string, Promise<boolean>>();
 let tablesVersion = 0;
 const replacedListeners = new Set<() => void>();
 
@@ -110,13 +111,60 @@ function isKnown(name: string): boolean {
   return Object.hasOwn(libraries, name);
 }
 
+function candidateNames(name: string): string[] {
+  return [name, canonicalizedLocale(name), shortLocale(name), FALLBACK];
+}
+
+/** The name of the table still to be loaded for a locale; undefined when the tables at hand serve it. */
+function missingCatalogue(wanted: string): string | undefined {
+  for (const name of candidateNames(wanted)) {
+    if (isKnown(name)) return undefined;
+    if (Object.hasOwn(catalogueImports, name)) return name;
+  }
+  return undefined;
+}
+
+/** True when the tables a locale needs are at hand (Chinese needs none), so it can be loaded at once. */
+export function isCatalogueLoaded(locale: string): boolean {
+  return missingCatalogue(localeName(locale)) === undefined;
+}
+
 /**
- * Registers the table for a locale name, synchronously: the tables are part of the bundle.
- * Answers false when no table serves the name (Chinese among others).
+ * Brings the table a locale needs, once; answers whether it is at hand. A failed load is
+ * forgotten, so a later switch tries again, and until then the texts stay as they are.
+ */
+export function loadCatalogue(locale: string): Promise<boolean> {
+  const name = missingCatalogue(localeName(locale));
+  const load = name === undefined ? undefined : catalogueImports[name];
+  if (name === undefined || load === undefined) return Promise.resolve(true);
+  let running = catalogueLoads.get(name);
+  if (running === undefined) {
+    running = load().then(
+      (table) => {
+        if (!isKnown(name)) libraries = { ...libraries, [name]: table };
+        return true;
+      },
+      () => {
+        catalogueLoads.delete(name);
+        return false;
+      },
+    );
+    catalogueLoads.set(name, running);
+  }
+  return running;
+}
+
+/** Brings every table, so that any language can then be loaded synchronously (tests switch that way). */
+export async function preloadCatalogues(): Promise<void> {
+  await Promise.all(Object.keys(catalogueImports).map(loadCatalogue));
+}
+
+/**
+ * Registers the table for a locale name, synchronously, from the tables at hand (`loadCatalogue`
+ * brings the others). Answers false when no table serves the name (Chinese among others).
  */
 export function initializeMessagesNow(localeName: string): boolean {
-  const candidates = [localeName, canonicalizedLocale(localeName), shortLocale(localeName), FALLBACK];
-  const chosen = candidates.find(isKnown);
+  const chosen = candidateNames(localeName).find(isKnown);
   if (chosen === undefined) return false;
   loadedTables ??= new Map();
   if (!loadedTables.has(chosen)) {
@@ -129,8 +177,9 @@ export function initializeMessagesNow(localeName: string): boolean {
   return true;
 }
 
-export function initializeMessages(localeName: string): Promise<boolean> {
-  return Promise.resolve(initializeMessagesNow(localeName));
+export async function initializeMessages(localeName: string): Promise<boolean> {
+  await loadCatalogue(localeName);
+  return initializeMessagesNow(localeName);
 }
 
 export function getCurrentLocaleName(): string {
@@ -143,7 +192,7 @@ export function setCurrentLocaleName(name: string): void {
 
 function findLoadedTable(name: string): MessageLookup | undefined {
   if (loadedTables === null) return undefined;
-  for (const candidate of [name, canonicalizedLocale(name), shortLocale(name), FALLBACK]) {
+  for (const candidate of candidateNames(name)) {
     const table = loadedTables.get(candidate);
     if (table !== undefined) return table;
   }
@@ -171,11 +220,20 @@ export function localeName(locale: string): string {
   return canonicalizedLocale(name);
 }
 
-/** Registers the tables for a locale and makes its name current; Chinese registers nothing. */
+/**
+ * Registers the tables at hand for a locale and makes its name current; Chinese registers nothing.
+ * A locale whose table is not loaded yet reads the source texts.
+ */
 export function loadLocaleNow(locale: string): void {
   const name = localeName(locale);
   initializeMessagesNow(name);
   setCurrentLocaleName(name);
+}
+
+/** Brings the locale's table, then registers it and makes the locale current. */
+export async function loadLocale(locale: string): Promise<void> {
+  await loadCatalogue(locale);
+  loadLocaleNow(locale);
 }
 
 /** True for the four app languages, whatever the region. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   createImageCache,
@@ -9,7 +10,7 @@ import {
 } from './image_cache';
 
 function picture(url: string): StoredImage {
-  return { url, src: `src:${url}`, fileName: fileNameOf(url), mimeType: 'image/png', path: '' };
+  return { url, src: `src:${url}`, fileName: `${url}.png`, mimeType: 'image/png', path: '' };
 }
 
 /** A store that counts downloads; `stored` holds what a previous run left on disk. */
@@ -113,11 +114,14 @@ describe('file names', () => {
     expect(extensionOf(url, mime)).toBe(extension);
   });
 
-  test('one address gives one name, another a different one', () => {
-    expect(fileNameOf('https://x/a.png')).toBe(fileNameOf('https://x/a.png'));
-    expect(fileNameOf('https://x/a.png')).not.toBe(fileNameOf('https://x/b.png'));
-    expect(fileNameOf('https://x/a.png')).toMatch(/^morvane-[0-9a-f]{32}\.png$/);
-  });
+  // Android finds a stored picture by this name: a different one would download every picture again.
+  test.each(['https://x/a.png', 'https://x/b.png', 'https://x/照片.webp?x-oss-process=1'])(
+    '%s is named after its SHA-256, as in earlier versions',
+    async (url) => {
+      const digest = createHash('sha256').update(url, 'utf8').digest('hex').slice(0, 32);
+      expect(await fileNameOf(url)).toBe(`morvane-${digest}.${extensionOf(url)}`);
+    },
+  );
 });
 
 describe('the web store', () => {
@@ -149,6 +153,7 @@ describe('the web store', () => {
     expect(FakeImage.loaded).toEqual(['http://127.0.0.1:8787/pics/a.png']);
     expect(image.src).toBe('http://127.0.0.1:8787/pics/a.png');
     expect(image.mimeType).toBe('image/png');
+    expect(image.fileName).toBe(await fileNameOf('pics/a.png', 'image/png'));
     expect(image.fileName).toMatch(/^morvane-[0-9a-f]{32}\.png$/);
     expect(webImageStore.loadingSrc('pics/b.jpg')).toBe('http://127.0.0.1:8787/pics/b.jpg');
   });

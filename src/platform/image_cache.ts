@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { loadOnce } from '../common/load_once';
 import { isNative } from './runtime';
 
 /** A picture kept by the image cache. */
@@ -63,10 +62,18 @@ export function extensionOf(url: string, mimeType = ''): string {
   return fromMime ?? 'png';
 }
 
+type AddressDigest = (url: string) => string;
+
+// The hashing code waits for the first picture instead of coming with the start chunk.
+const loadAddressDigest = loadOnce(() => import('./address_digest').then((module) => module.addressDigest));
+
+function fileNameWith(digest: AddressDigest, url: string, mimeType = ''): string {
+  return `morvane-${digest(url)}.${extensionOf(url, mimeType)}`;
+}
+
 /** A stable file name per address, so that one address maps to one stored file. */
-export function fileNameOf(url: string, mimeType = ''): string {
-  const digest = bytesToHex(sha256(utf8ToBytes(url))).slice(0, 32);
-  return `morvane-${digest}.${extensionOf(url, mimeType)}`;
+export async function fileNameOf(url: string, mimeType = ''): Promise<string> {
+  return fileNameWith(await loadAddressDigest(), url, mimeType);
 }
 
 /**
@@ -148,7 +155,7 @@ function nativeImage(url: string, fileName: string, uri: string): StoredImage {
 
 export const nativeImageStore = {
   async lookup(url) {
-    const fileName = fileNameOf(url);
+    const fileName = await fileNameOf(url);
     try {
       const { uri, size } = await Filesystem.stat({
         path: `${NATIVE_FOLDER}/${fileName}`,
@@ -160,7 +167,7 @@ export const nativeImageStore = {
     }
   },
   async download(url) {
-    const fileName = fileNameOf(url);
+    const fileName = await fileNameOf(url);
     const path = `${NATIVE_FOLDER}/${fileName}`;
     // Downloaded under a temporary name first, so a broken download never counts as stored.
     const partial = `${path}.part`;
@@ -208,7 +215,7 @@ function absolute(url: string): string {
   return new URL(url, location.href).href;
 }
 
-function webImage(url: string, src: string): StoredImage {
+function webImage(url: string, src: string, digest: AddressDigest): StoredImage {
   const mimeType = MIME_BY_EXTENSION[extensionOf(url)] ?? 'image/png';
   let fileName: string | undefined;
   return {
@@ -216,7 +223,7 @@ function webImage(url: string, src: string): StoredImage {
     src,
     // Hashed only when a saving asks for it, not for every picture shown.
     get fileName() {
-      fileName ??= fileNameOf(url, mimeType);
+      fileName ??= fileNameWith(digest, url, mimeType);
       return fileName;
     },
     mimeType,
@@ -231,8 +238,8 @@ function webImage(url: string, src: string): StoredImage {
 export const webImageStore = {
   async download(url) {
     const src = absolute(url);
-    await loadInBrowser(src);
-    return webImage(url, src);
+    const [digest] = await Promise.all([loadAddressDigest(), loadInBrowser(src)]);
+    return webImage(url, src, digest);
   },
   loadingSrc: absolute,
 } satisfies ImageStore;

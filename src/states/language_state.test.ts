@@ -1,4 +1,4 @@
-import { beforeEach, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const platform = vi.hoisted(() => ({
   languageCode: vi.fn<() => Promise<string>>(),
@@ -23,11 +23,15 @@ vi.mock('../common/global', async () => {
   return { Global };
 });
 
-/** Modules as a new process sees them, with the stored choice `locale` already loaded. */
-async function start(locale: string) {
+/**
+ * Modules as a new process sees them, with the stored choice `locale` already loaded, and every
+ * catalogue unless `catalogues` is false (then each comes on its first use, as in the app).
+ */
+async function start(locale: string, { catalogues = true } = {}) {
   const { Global } = await import('../common/global');
   Global.profile.locale = locale;
   const state = await import('./language_state');
+  if (catalogues) await (await import('../l10n/localization_intl')).preloadCatalogues();
   const { currentL10n } = await import('../l10n/app_localizations');
   const { addDebugSink } = await import('../common/debug_log');
   const lines: string[] = [];
@@ -168,4 +172,91 @@ test('a plain notification saves and rebuilds without touching the language', as
   expect(app.listener).toHaveBeenCalledTimes(1);
   expect(app.languageState.getVersion()).toBe(1);
   expect(app.getCurrentLanguage()).toBe('es');
+});
+
+describe('catalogues that come on first use', () => {
+  test('a switch notifies once, when the new texts are there to be read', async () => {
+    platform.preferred = 'en-US';
+    const app = await start('zh', { catalogues: false });
+    app.resolveAppLocale();
+    const seen: string[] = [];
+    app.languageState.subscribe(() => seen.push(app.currentL10n().creationGenerateNow));
+    app.languageState.selectedLanguage = 'fr';
+    expect(app.listener).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(app.listener).toHaveBeenCalledTimes(1));
+    expect(seen).toEqual(['Générer maintenant']);
+  });
+
+  test('of two quick switches the later one wins, with one notification', async () => {
+    const app = await start('zh', { catalogues: false });
+    app.resolveAppLocale();
+    app.languageState.selectedLanguage = 'fr';
+    app.languageState.selectedLanguage = 'es';
+    await vi.waitFor(() => expect(app.currentL10n().creationGenerateNow).toBe('Generar ahora'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.listener).toHaveBeenCalledTimes(1);
+    expect(app.getCurrentLanguage()).toBe('es');
+  });
+
+  test.each([
+    { stored: 'fr', preferred: 'de-DE', text: 'Profil' },
+    { stored: 'auto', preferred: 'es-ES', text: 'Perfil' },
+    { stored: 'auto', preferred: 'zh-CN', text: '我的' },
+  ])(
+    'after the start catalogue ($stored, device $preferred), the first build reads $text',
+    async ({ stored, preferred, text }) => {
+      platform.preferred = preferred;
+      const app = await start(stored, { catalogues: false });
+      await app.loadStartCatalogue();
+      app.resolveAppLocale();
+      expect(app.currentL10n().myPageTitle).toBe(text);
+      expect(app.listener).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
+    { preferred: 'es-MX', table: 'es' },
+    { preferred: 'de-DE', table: 'en' },
+  ])(
+    'before the settings record is read, the catalogue of a $preferred device ($table) is fetched and nothing else changes',
+    async ({ preferred, table }) => {
+      platform.preferred = preferred;
+      const app = await start('auto', { catalogues: false });
+      const intl = await import('../l10n/localization_intl');
+      app.prefetchDeviceCatalogue();
+      expect(app.getCurrentLanguage()).toBe('');
+      await vi.waitFor(() => expect(intl.isCatalogueLoaded(table)).toBe(true));
+      expect(intl.isCatalogueLoaded('fr')).toBe(false);
+      expect(app.listener).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a build before its catalogue came keeps the texts, then rebuilds once in the new language', async () => {
+    const app = await start('fr', { catalogues: false });
+    app.resolveAppLocale();
+    expect(app.currentL10n().myPageTitle).toBe('我的');
+    await vi.waitFor(() => expect(app.listener).toHaveBeenCalledTimes(1));
+    expect(app.currentL10n().myPageTitle).toBe('Profil');
+  });
+
+  test('a catalogue that cannot be loaded leaves the texts as they were and is tried again on the next switch', async () => {
+    let broken = true;
+    vi.doMock('../l10n/messages_fr', async (original) => {
+      if (broken) throw new Error('chunk not found');
+      return original();
+    });
+    platform.preferred = 'en-US';
+    const app = await start('auto', { catalogues: false });
+    await app.loadStartCatalogue();
+    app.resolveAppLocale();
+    app.languageState.selectedLanguage = 'fr';
+    await vi.waitFor(() => expect(app.listener).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.listener).toHaveBeenCalledTimes(1);
+    expect(app.currentL10n().myPageTitle).toBe('Profile');
+    broken = false;
+    app.languageState.selectedLanguage = 'fr';
+    await vi.waitFor(() => expect(app.currentL10n().myPageTitle).toBe('Profil'));
+    vi.doUnmock('../l10n/messages_fr');
+  });
 });

@@ -1,6 +1,13 @@
 import { debugLog } from '../common/debug_log';
 import { Global } from '../common/global';
-import { isSupportedLocale, loadLocaleNow, localeToString, parseLocale } from '../l10n/localization_intl';
+import {
+  isCatalogueLoaded,
+  isSupportedLocale,
+  loadCatalogue,
+  loadLocaleNow,
+  localeToString,
+  parseLocale,
+} from '../l10n/localization_intl';
 import { languageInfoList } from '../models/system/language_info';
 import { device, preferredLocale } from '../platform/device';
 import { SavingNotifier } from './saving_notifier';
@@ -42,6 +49,13 @@ export function resolveLocale(
 ): string {
   const explicit = explicitLocale();
   if (explicit !== null) return explicit;
+  const result = deviceLocale(preferred, supported);
+  currentLanguage = result;
+  return result;
+}
+
+/** The supported locale equal to `preferred`, else the one with its language alone, else English. */
+function deviceLocale(preferred: string | null, supported: readonly string[]): string {
   let result: string | undefined;
   if (preferred !== null && preferred !== '') {
     const wanted = parseLocale(preferred);
@@ -59,9 +73,7 @@ export function resolveLocale(
     const match = exact ?? languageOnly;
     if (match !== undefined) result = localeToString(match);
   }
-  result ??= 'en';
-  currentLanguage = result;
-  return result;
+  return result ?? 'en';
 }
 
 /** The interface language: the user's choice (`Profile.locale`) and the language in effect. */
@@ -92,10 +104,22 @@ export class LanguageState extends SavingNotifier {
     );
   }
 
+  /**
+   * Notifies once the new language's catalogue is at hand (at once when it is), so the rebuild
+   * draws the new texts and never the source texts in between.
+   */
   setCurrentLanguage(language: string): void {
     currentLanguage = language;
     debugLog(`currentLanguage: ${language}`);
-    this.notifyListeners();
+    const locale = appLocale();
+    if (isCatalogueLoaded(locale)) {
+      this.notifyListeners();
+      return;
+    }
+    void loadCatalogue(locale).then(() => {
+      // A later switch notifies for itself.
+      if (currentLanguage === language) this.notifyListeners();
+    });
   }
 }
 
@@ -113,21 +137,44 @@ export const languageState = new LanguageState();
 let started = false;
 let loadedLocale: string | null = null;
 
-/**
- * The locale the interface is built in, resolved as on every build of the app root; loads the
- * catalogue for it when it differs from the one loaded last.
- */
-export function resolveAppLocale(): string {
+function appLocale(): string {
   if (!started) {
     started = true;
     adoptStoredLocale();
   }
-  const locale = resolveLocale(languageState.getLocale() ?? preferredLocale());
-  if (locale !== loadedLocale && isSupportedLocale(locale)) {
+  return resolveLocale(languageState.getLocale() ?? preferredLocale());
+}
+
+/**
+ * The locale the interface is built in, resolved as on every build of the app root; makes it
+ * current when it differs from the one loaded last. A locale whose catalogue is not at hand yet
+ * keeps the texts as they are until it came, then notifies.
+ */
+export function resolveAppLocale(): string {
+  const locale = appLocale();
+  if (locale === loadedLocale || !isSupportedLocale(locale)) return locale;
+  if (isCatalogueLoaded(locale)) {
     loadLocaleNow(locale);
     loadedLocale = locale;
+  } else {
+    void loadCatalogue(locale).then((loaded) => {
+      if (loaded) languageState.notifyListeners();
+    });
   }
   return locale;
+}
+
+/**
+ * Starts loading the catalogue of the device's language before the settings record is read: it
+ * is the start language unless the user fixed another, and it comes while the record is read.
+ */
+export function prefetchDeviceCatalogue(): void {
+  void loadCatalogue(deviceLocale(preferredLocale(), supportedLocales));
+}
+
+/** Brings the catalogue of the locale the app starts in; called after the settings record is loaded, before the first drawing. */
+export async function loadStartCatalogue(): Promise<void> {
+  await loadCatalogue(appLocale());
 }
 
 // The catalogue follows each notification before the listeners rebuild, so that texts read

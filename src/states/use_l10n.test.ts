@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
-import { expect, test, vi } from 'vitest';
+import { beforeAll, expect, test, vi } from 'vitest';
+import { preloadCatalogues } from '../l10n/localization_intl';
 import { languageState, resolveAppLocale } from './language_state';
 import { useL10n } from './use_l10n';
 
@@ -16,6 +17,8 @@ vi.mock('../platform/device', () => ({
 }));
 
 let seen: unknown[] = [];
+
+beforeAll(preloadCatalogues);
 
 function Title() {
   const l10n = useL10n();

@@ -74,8 +74,8 @@ const { DownloadImageUtil } = await import('./download_image_util');
 const { Global } = await import('../global');
 const { albumPermissionFor } = await import('../../platform/album');
 
-beforeEach(() => {
-  AppLocalizations.loadNow('en');
+beforeEach(async () => {
+  await AppLocalizations.load('en');
   calls.length = 0;
   Object.assign(state, { permission: 'granted', download: true, saved: true, confirm: false, sheet: null });
   Global.deviceInfo.deviceVersion = '33';

@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { AppLocalizations } from '../../l10n/app_localizations';
+import { preloadCatalogues } from '../../l10n/localization_intl';
 import { CreationDetailsData } from '../../models/entry/creation_details_data';
 import { infoRows } from './creation_details_info';
 
@@ -19,6 +20,8 @@ function rows(fields: Partial<CreationDetailsData>, language = 'en') {
     row.kind === 'text' ? `${row.label}=${row.value}` : `${row.label}=[${row.url}]`,
   );
 }
+
+beforeAll(preloadCatalogues);
 
 describe('settings panel rows', () => {
   test('text-to-image without a reference picture', () => {
