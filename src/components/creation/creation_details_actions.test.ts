@@ -1,9 +1,15 @@
-import { expect, test } from 'vitest';
+import { beforeAll, expect, test } from 'vitest';
 import { AppLocalizations } from '../../l10n/app_localizations';
+import { preloadCatalogues } from '../../l10n/localization_intl';
 import { MjGeneratePic, MjGenerateVInfo } from '../../models/entry/mj_generate_info';
 import { comparablePictures, finishedUpscaleAt, madeByText } from './creation_details_actions';
 
-const l10n = AppLocalizations.loadNow('en');
+// Catalogues other than the source one come on first use.
+let l10n: AppLocalizations;
+beforeAll(async () => {
+  await preloadCatalogues();
+  l10n = AppLocalizations.loadNow('en');
+});
 
 test.each([
   { made: { action: 'variation', picPos: 3 }, text: 'Transform V3' },
