@@ -117,6 +117,19 @@ export interface JobsBoard {
   medianTaskMs: number | null;
 }
 
+export interface FoundUser {
+  userId: number;
+  deviceId: string;
+  osType: string;
+  wechatName: string | null;
+  createdAt: number;
+  creations: Creation[];
+  tasksToday: number;
+  dailyTasks: number;
+  ownDailyTasks: number | null;
+  blocked: { at: number; reason: string } | null;
+}
+
 const keep = (session: Session) => {
   csrfToken = session.csrfToken;
   return session;
@@ -147,6 +160,11 @@ export const consoleApi = {
   jobs: () => call<JobsBoard>('GET', '/jobs'),
   retryJob: (picId: number) => call<void>('POST', `/jobs/${picId}/retry`),
   cancelJob: (picId: number) => call<{ cancelledAtService: boolean }>('POST', `/jobs/${picId}/cancel`),
+  users: (q: string) => call<FoundUser[]>('GET', `/users?q=${encodeURIComponent(q)}`),
+  block: (userId: number, reason: string) => call<void>('POST', `/users/${userId}/block`, { reason }),
+  unblock: (userId: number) => call<void>('DELETE', `/users/${userId}/block`),
+  setQuota: (userId: number, dailyTasks: number | null) =>
+    call<void>('PUT', `/users/${userId}/quota`, { dailyTasks }),
   audit: (operator: string) =>
     call<AuditLine[]>('GET', `/audit${operator ? `?operator=${encodeURIComponent(operator)}` : ''}`),
 };

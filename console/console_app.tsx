@@ -6,11 +6,12 @@ import { CreationsPage } from './pages/creations_page';
 import { GalleryPage } from './pages/gallery_page';
 import { JobsPage } from './pages/jobs_page';
 import { SignInPage } from './pages/sign_in_page';
+import { UsersPage } from './pages/users_page';
 import { VersionsPage } from './pages/versions_page';
 import { browserLang, type ConsoleLang, fill, TEXTS } from './texts';
 import { TextsContext } from './use_texts';
 
-const PAGES = ['creations', 'gallery', 'catalogue', 'versions', 'jobs', 'audit'] as const;
+const PAGES = ['creations', 'gallery', 'catalogue', 'versions', 'users', 'jobs', 'audit'] as const;
 type PageName = (typeof PAGES)[number];
 
 const pageOfHash = (): PageName => {
@@ -93,6 +94,7 @@ export function ConsoleApp() {
             {page === 'gallery' && <GalleryPage />}
             {page === 'catalogue' && <CataloguePage />}
             {page === 'versions' && <VersionsPage />}
+            {page === 'users' && <UsersPage />}
             {page === 'jobs' && <JobsPage />}
             {page === 'audit' && <AuditPage />}
           </main>

@@ -50,16 +50,27 @@ async function gridStateOf(backend: Backend, token: string, recordId: number): P
   return body.data.subPicList[0]?.picState ?? '';
 }
 
+/** Signs a device in as the app does; answers its token. */
+async function deviceToken(backend: Backend, equipmentId: string): Promise<string> {
+  const login = await fetch(`${backend.url}/api/v1/user/deviceLogin`, {
+    method: 'POST',
+    body: new URLSearchParams({ osType: 'android', equipmentId }),
+  });
+  return ((await login.json()) as { data: { uniqueId: string } }).data.uniqueId;
+}
+
+/** The envelope code of the app's user-info request with `token`. */
+async function userInfoCode(backend: Backend, token: string): Promise<number> {
+  const answer = await fetch(`${backend.url}/api/v1/user/userInfo`, { headers: { uniqueId: token } });
+  return ((await answer.json()) as { code: number }).code;
+}
+
 /** A user of the app with one finished creation, made through the app's own API. */
 async function userWithCreation(
   backend: Backend,
   picDesc: string,
 ): Promise<{ recordId: number; token: string }> {
-  const login = await fetch(`${backend.url}/api/v1/user/deviceLogin`, {
-    method: 'POST',
-    body: new URLSearchParams({ osType: 'android', equipmentId: `console-journey-${Date.now()}` }),
-  });
-  const token = ((await login.json()) as { data: { uniqueId: string } }).data.uniqueId;
+  const token = await deviceToken(backend, `console-journey-${Date.now()}`);
   const started = await fetch(`${backend.url}/api/v1/generate/startMjGenerate`, {
     method: 'POST',
     headers: { uniqueId: token, 'content-type': 'application/json' },
@@ -133,7 +144,7 @@ for (const size of [
       await backend.stop();
     });
 
-    test('an operator curates the gallery, renames a template, publishes a version and reads it all in Audit', async ({
+    test('an operator curates the gallery, renames a template, publishes a version, blocks a user and reads it all in Audit', async ({
       page,
       browser,
     }) => {
@@ -208,17 +219,41 @@ for (const size of [
       await page.getByRole('button', { name: 'Reload' }).click();
       await expect(page.getByTestId(`job-${pending}-0`)).toHaveCount(0);
 
+      // Users: found by their device id, a quota of their own, then blocked; their next request is refused.
+      const device = `console-blocked-${size.name}`;
+      const blockedToken = await deviceToken(backend, device);
+      expect(await userInfoCode(backend, blockedToken)).toBe(200);
+      await page.getByRole('link', { name: 'Users' }).click();
+      await page.getByLabel('Find a user').fill(device);
+      await page.getByRole('button', { name: 'Search' }).click();
+      const found = page.locator('main li.panel').filter({ hasText: device });
+      await expect(found.getByTestId('user-status')).toHaveText('Not blocked');
+      await expect(found.getByTestId('user-tasks')).toHaveText(/^0 of \d+ \(the default quota\)$/);
+      await found.getByLabel('Daily quota').fill('5');
+      await found.getByRole('button', { name: 'Set quota' }).click();
+      await expect(found.getByTestId('user-tasks')).toHaveText('0 of 5');
+      await found.getByRole('button', { name: 'Block' }).click();
+      await found.getByLabel('Reason').fill('abusive descriptions');
+      await checkPage(page, size.name, 'users');
+      await found.getByRole('button', { name: 'Block' }).click();
+      await expect(found.getByTestId('user-status')).toHaveText('Blocked: abusive descriptions');
+      await expect(found.getByRole('button', { name: 'Unblock' })).toBeVisible();
+      expect(await userInfoCode(backend, blockedToken)).toBe(403);
+
       // Audit: every change, newest first, with who made it.
       await page.getByRole('link', { name: 'Audit' }).click();
       const rows = page.locator('tbody tr');
-      await expect(rows).toHaveCount(8);
-      await expect(rows.nth(0)).toContainText('job-retry');
-      await expect(rows.nth(1)).toContainText('job-cancel');
-      await expect(rows.nth(2)).toContainText('version-publish');
-      await expect(rows.nth(2)).toContainText('9.9.9');
-      await expect(rows.nth(3)).toContainText('Cinéma nouveau');
-      await expect(rows.nth(7)).toContainText(`operator-add operator:${OPERATOR}`);
-      await expect(rows.nth(7)).toContainText('cli');
+      await expect(rows).toHaveCount(10);
+      await expect(rows.nth(0)).toContainText('block');
+      await expect(rows.nth(0)).toContainText('abusive descriptions');
+      await expect(rows.nth(1)).toContainText('quota');
+      await expect(rows.nth(2)).toContainText('job-retry');
+      await expect(rows.nth(3)).toContainText('job-cancel');
+      await expect(rows.nth(4)).toContainText('version-publish');
+      await expect(rows.nth(4)).toContainText('9.9.9');
+      await expect(rows.nth(5)).toContainText('Cinéma nouveau');
+      await expect(rows.nth(9)).toContainText(`operator-add operator:${OPERATOR}`);
+      await expect(rows.nth(9)).toContainText('cli');
       await page.getByLabel('Operator').selectOption('cli');
       await expect(rows).toHaveCount(1);
       await checkPage(page, size.name, 'audit');

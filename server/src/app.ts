@@ -193,6 +193,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.log,
   );
   const versions = new Versions(store, settings);
+  const blocks = new Blocks(store, queue);
   const ctx: AppContext = {
     store,
     blobs,
@@ -202,7 +203,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     objects,
     generations,
     quotas,
-    blocks: new Blocks(store, queue),
+    blocks,
     metrics,
     creationRequests: new CreationRequests(generations, objects, settings.maxPicturePixels),
     idempotency: new Idempotency(store.idempotency),
@@ -216,6 +217,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       versions,
       generations,
       service: { breaker: () => work.provider.breaker(), cancelTask: (taskId) => work.cancelTask(taskId) },
+      blocks,
+      quotas,
       log: app.log,
     }),
     storageCredentials,

@@ -38,6 +38,19 @@ export class AccountRepository {
       .executeTakeFirst();
   }
 
+  /** Users whose bound WeChat account has this name (names are not unique). */
+  async usersOfWechatName(nickName: string): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('users')
+      .innerJoin('wx_accounts', 'wx_accounts.id', 'users.wx_account_id')
+      .select('users.id')
+      .where('wx_accounts.nick_name', '=', nickName)
+      .orderBy('users.id')
+      .limit(10)
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
   /** Every creation of the user, deleted ones included, oldest first. */
   recordsOf(userId: number): Promise<UserRecordRow[]> {
     return this.db.selectFrom('records').selectAll().where('user_id', '=', userId).orderBy('id').execute();

@@ -402,7 +402,10 @@ export class CreationRepository {
    * The newest finished pictures of all users' creations (grids at 0, upscales at 1–4); a
    * number matches a user id or a record id, other text words of the description.
    */
-  async newestFinished(filter: { number?: number; words?: string[] }, limit: number): Promise<FinishedRow[]> {
+  async newestFinished(
+    filter: { number?: number; userId?: number; words?: string[] },
+    limit: number,
+  ): Promise<FinishedRow[]> {
     let query = this.db
       .selectFrom('records as r')
       .innerJoin('pics as p', (join) =>
@@ -414,7 +417,8 @@ export class CreationRepository {
       .where('p.picture', 'is not', null)
       .where('r.user_id', 'is not', null)
       .where('r.deleted', '=', 0);
-    const { number, words } = filter;
+    const { number, userId, words } = filter;
+    if (userId !== undefined) query = query.where('r.user_id', '=', userId);
     if (number !== undefined) {
       query = query.where((where) => where.or([where('r.user_id', '=', number), where('r.id', '=', number)]));
     }

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { freeText, jsonId, maxCodePoints, shortText, wholeNumber } from '../lib/validate.js';
+import { freeText, jsonId, maxCodePoints, nonBlank, shortText, wholeNumber } from '../lib/validate.js';
 import { consoleRouteSchema } from './openapi.js';
 
 const Page = v.picklist(['mj', 'mj_avatar']);
@@ -126,6 +126,28 @@ export const JobsBoard = v.object({
 export const PicParams = v.object({ picId: wholeNumber() });
 export const CancelOutcome = v.object({ cancelledAtService: v.boolean() });
 
+export const UsersQuery = v.object({ q: v.optional(shortText(200)) });
+export const UserParams = v.object({ userId: wholeNumber() });
+export const FoundUser = v.object({
+  userId: v.number(),
+  deviceId: v.string(),
+  osType: v.string(),
+  wechatName: v.nullable(v.string()),
+  createdAt: v.number(),
+  creations: v.array(Creation),
+  tasksToday: v.number(),
+  dailyTasks: v.number(),
+  ownDailyTasks: v.nullable(v.number()),
+  blocked: v.nullable(v.object({ at: v.number(), reason: v.string() })),
+});
+export const BlockBody = v.object({
+  reason: v.pipe(shortText(300), nonBlank(), v.trim(), v.examples(['spam in descriptions'])),
+});
+export const QuotaBody = v.object({
+  /** Null gives the user the deployment's daily quota again. */
+  dailyTasks: v.nullable(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(999_999))),
+});
+
 export type CreationWire = v.InferOutput<typeof Creation>;
 export type GalleryEntryWire = v.InferOutput<typeof GalleryEntry>;
 export type TemplateWire = v.InferOutput<typeof Template>;
@@ -133,6 +155,7 @@ export type TemplateChangeInput = v.InferOutput<typeof TemplateChange>;
 export type VersionWire = v.InferOutput<typeof Version>;
 export type AuditLineWire = v.InferOutput<typeof AuditLine>;
 export type JobWire = v.InferOutput<typeof Job>;
+export type FoundUserWire = v.InferOutput<typeof FoundUser>;
 
 export const consoleDocs = {
   session: consoleRouteSchema({
@@ -194,6 +217,22 @@ export const consoleDocs = {
     summary: 'End a waiting or running picture, at the image service too',
     params: PicParams,
     answer: CancelOutcome,
+  }),
+  users: consoleRouteSchema({
+    summary: 'Find users by user id, device id, record id or bound WeChat name',
+    query: UsersQuery,
+    answer: v.array(FoundUser),
+  }),
+  blockUser: consoleRouteSchema({
+    summary: 'Suspend a user: their requests refused, their unfinished tasks cancelled',
+    params: UserParams,
+    json: BlockBody,
+  }),
+  unblockUser: consoleRouteSchema({ summary: 'Let a suspended user in again', params: UserParams }),
+  setUserQuota: consoleRouteSchema({
+    summary: "Set a user's own daily task quota, or null for the deployment's",
+    params: UserParams,
+    json: QuotaBody,
   }),
   audit: consoleRouteSchema({
     summary: 'The audit log, newest first',

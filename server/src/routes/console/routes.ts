@@ -4,6 +4,7 @@ import { parseInput } from '../../lib/validate.js';
 import {
   AddToGalleryBody,
   AuditQuery,
+  BlockBody,
   CreationsQuery,
   consoleDocs,
   ExamplesBody,
@@ -11,16 +12,20 @@ import {
   MoveBody,
   PicParams,
   PublishBody,
+  QuotaBody,
   RecordParams,
   SignInBody,
   TemplateChange,
   TemplateParams,
+  UserParams,
+  UsersQuery,
 } from '../../schemas/console.js';
 import { filterOf } from '../../services/console/curation.js';
 import { ConsoleRefusal } from '../../services/console/refusal.js';
 import {
   auditWire,
   creationWire,
+  foundUserWire,
   galleryEntryWire,
   jobWire,
   templateWire,
@@ -31,7 +36,7 @@ const AUDIT_LINES = 300;
 
 /** The console's routes: each parses, calls one service and shapes the answer. */
 export function consoleRoutes(scope: FastifyInstance, ctx: RouteContext): void {
-  const { sessions, curation, catalogue, versions, jobs, audit } = ctx.console;
+  const { sessions, curation, catalogue, versions, jobs, users, audit } = ctx.console;
 
   scope.post('/session', { schema: consoleDocs.signIn, config: { open: true } }, async (request, reply) => {
     const input = parseInput(SignInBody, request.body);
@@ -140,6 +145,29 @@ export function consoleRoutes(scope: FastifyInstance, ctx: RouteContext): void {
   scope.post('/jobs/:picId/cancel', { schema: consoleDocs.cancelJob }, async (request) => {
     const { picId } = parseInput(PicParams, request.params);
     return jobs.cancel(picId, operatorOf(request).operator);
+  });
+
+  scope.get('/users', { schema: consoleDocs.users }, async (request) => {
+    const input = parseInput(UsersQuery, request.query);
+    const fileUrl = fileUrlOf(request);
+    return (await users.find(input.q ?? '')).map((view) => foundUserWire(view, fileUrl));
+  });
+  scope.post('/users/:userId/block', { schema: consoleDocs.blockUser }, async (request, reply) => {
+    const { userId } = parseInput(UserParams, request.params);
+    const { reason } = parseInput(BlockBody, request.body);
+    await users.block(userId, reason, operatorOf(request).operator);
+    return reply.code(204).send();
+  });
+  scope.delete('/users/:userId/block', { schema: consoleDocs.unblockUser }, async (request, reply) => {
+    const { userId } = parseInput(UserParams, request.params);
+    await users.unblock(userId, operatorOf(request).operator);
+    return reply.code(204).send();
+  });
+  scope.put('/users/:userId/quota', { schema: consoleDocs.setUserQuota }, async (request, reply) => {
+    const { userId } = parseInput(UserParams, request.params);
+    const { dailyTasks } = parseInput(QuotaBody, request.body);
+    await users.setDailyTasks(userId, dailyTasks, operatorOf(request).operator);
+    return reply.code(204).send();
   });
 
   scope.get('/audit', { schema: consoleDocs.audit }, async (request) => {

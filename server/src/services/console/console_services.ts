@@ -1,11 +1,14 @@
 import type { Store } from '../../database/store.js';
 import type { Generations } from '../generation/service.js';
+import type { Blocks } from '../guards/blocks.js';
+import type { Quotas } from '../guards/quotas.js';
 import type { Versions } from '../versions.js';
 import { AuditLog } from './audit_log.js';
 import { CatalogueEditor } from './catalogue_editor.js';
 import { Curation } from './curation.js';
 import { ConsoleJobs, type ServiceControl } from './jobs.js';
 import { ConsoleSessions } from './sessions.js';
+import { ConsoleUsers } from './users.js';
 
 /** What the console's routes call; built once per app. */
 export interface ConsoleServices {
@@ -14,6 +17,7 @@ export interface ConsoleServices {
   catalogue: CatalogueEditor;
   versions: Versions;
   jobs: ConsoleJobs;
+  users: ConsoleUsers;
   audit: AuditLog;
 }
 
@@ -22,6 +26,8 @@ export interface ConsoleDeps {
   versions: Versions;
   generations: Generations;
   service: ServiceControl;
+  blocks: Blocks;
+  quotas: Quotas;
   log: { warn(details: object, message: string): void };
 }
 
@@ -30,6 +36,8 @@ export function consoleServices({
   versions,
   generations,
   service,
+  blocks,
+  quotas,
   log,
 }: ConsoleDeps): ConsoleServices {
   return {
@@ -38,6 +46,7 @@ export function consoleServices({
     catalogue: new CatalogueEditor(store),
     versions,
     jobs: new ConsoleJobs(store, generations, service, log),
+    users: new ConsoleUsers(store, blocks, quotas),
     audit: new AuditLog(store),
   };
 }

@@ -5,6 +5,7 @@ import type { GalleryRow } from '../../repositories/gallery.repository.js';
 import type {
   AuditLineWire,
   CreationWire,
+  FoundUserWire,
   GalleryEntryWire,
   JobWire,
   TemplateWire,
@@ -12,6 +13,7 @@ import type {
 import { titleOf } from '../catalogue.js';
 import type { FileUrl } from '../generation/wire.js';
 import { lastSignOf } from './jobs.js';
+import type { UserView } from './users.js';
 
 export function creationWire(row: FinishedRow, inGallery: boolean, fileUrl: FileUrl): CreationWire {
   return {
@@ -86,5 +88,21 @@ export function jobWire(row: JobRow): JobWire {
     queuedAt: row.queued_at,
     lastSignAt: lastSignOf(row),
     taskId: row.task_id,
+  };
+}
+
+export function foundUserWire(view: UserView, fileUrl: FileUrl): FoundUserWire {
+  return {
+    userId: view.user.id,
+    deviceId: view.user.equipment_id,
+    osType: view.user.os_type,
+    wechatName: view.wechatName,
+    createdAt: view.user.created_at,
+    // Their creations are shown for what they are, not for curating; whether one is in the gallery is not asked.
+    creations: view.creations.map((row) => creationWire(row, false, fileUrl)),
+    tasksToday: view.tasksToday,
+    dailyTasks: view.dailyTasks,
+    ownDailyTasks: view.ownDailyTasks,
+    blocked: view.suspension ? { at: view.suspension.blockedAt, reason: view.suspension.reason } : null,
   };
 }
