@@ -22,6 +22,8 @@ const POLL_MS = 200;
  * failed) or was handed back waits this long and is tried again, for about a day at most.
  */
 const RETRY_SECONDS = 1;
+/** Tries at making the queue when instances that start together get in each other's way. */
+const CREATE_QUEUE_ATTEMPTS = 5;
 const RETRY_LIMIT = 86_400;
 
 /** A job key as the UUID pg-boss identifies jobs by: the same key always gives the same id. */
@@ -75,18 +77,20 @@ export class PgBossQueue implements JobQueue {
     });
     boss.on('error', (error: unknown) => log.error({ err: error }, 'job queue error'));
     await boss.start();
-    if (!(await boss.getQueue(QUEUE))) {
-      await boss
-        .createQueue(QUEUE, {
+    for (let attempt = 1; !(await boss.getQueue(QUEUE)); attempt++) {
+      try {
+        await boss.createQueue(QUEUE, {
           name: QUEUE,
           policy: 'standard',
           retryLimit: RETRY_LIMIT,
           retryDelay: RETRY_SECONDS,
-        })
-        .catch(async (error: unknown) => {
-          // Another instance created it at the same moment.
-          if (!(await boss.getQueue(QUEUE))) throw error;
         });
+      } catch (error) {
+        // Instances starting together create it at the same moment: one wins, or PostgreSQL ends one
+        // of two that deadlock on its tables while the other is still at it. Look again shortly.
+        if (attempt >= CREATE_QUEUE_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+      }
     }
     return new PgBossQueue(boss, timing, leaseSeconds, log);
   }
