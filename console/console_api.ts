@@ -130,6 +130,11 @@ export interface FoundUser {
   blocked: { at: number; reason: string } | null;
 }
 
+export interface Words {
+  words: { word: string; addedAt: number }[];
+  fileEntries: number;
+}
+
 const keep = (session: Session) => {
   csrfToken = session.csrfToken;
   return session;
@@ -165,6 +170,9 @@ export const consoleApi = {
   unblock: (userId: number) => call<void>('DELETE', `/users/${userId}/block`),
   setQuota: (userId: number, dailyTasks: number | null) =>
     call<void>('PUT', `/users/${userId}/quota`, { dailyTasks }),
+  words: () => call<Words>('GET', '/words'),
+  addWords: (words: string[]) => call<{ added: string[] }>('POST', '/words', { words }),
+  removeWord: (word: string) => call<void>('POST', '/words/remove', { word }),
   audit: (operator: string) =>
     call<AuditLine[]>('GET', `/audit${operator ? `?operator=${encodeURIComponent(operator)}` : ''}`),
 };

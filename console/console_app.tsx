@@ -8,10 +8,11 @@ import { JobsPage } from './pages/jobs_page';
 import { SignInPage } from './pages/sign_in_page';
 import { UsersPage } from './pages/users_page';
 import { VersionsPage } from './pages/versions_page';
+import { WordsPage } from './pages/words_page';
 import { browserLang, type ConsoleLang, fill, TEXTS } from './texts';
 import { TextsContext } from './use_texts';
 
-const PAGES = ['creations', 'gallery', 'catalogue', 'versions', 'users', 'jobs', 'audit'] as const;
+const PAGES = ['creations', 'gallery', 'catalogue', 'versions', 'users', 'words', 'jobs', 'audit'] as const;
 type PageName = (typeof PAGES)[number];
 
 const pageOfHash = (): PageName => {
@@ -95,6 +96,7 @@ export function ConsoleApp() {
             {page === 'catalogue' && <CataloguePage />}
             {page === 'versions' && <VersionsPage />}
             {page === 'users' && <UsersPage />}
+            {page === 'words' && <WordsPage />}
             {page === 'jobs' && <JobsPage />}
             {page === 'audit' && <AuditPage />}
           </main>

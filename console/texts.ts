@@ -107,6 +107,13 @@ const en = {
   dailyQuota: 'Daily quota',
   setQuota: 'Set quota',
   defaultQuota: 'Use the default',
+  words: 'Words',
+  wordsList: 'Banned words of the console',
+  wordsToAdd: 'Banned words to add (one a line; paste a list)',
+  addWords: 'Add',
+  wordsAdded: '{n} added.',
+  wordRemoved: '“{word}” is removed.',
+  fileEntries: 'The deployment’s file adds {n} more, not changed here.',
 };
 
 export type ConsoleTexts = typeof en;
@@ -217,6 +224,13 @@ const zh: ConsoleTexts = {
   dailyQuota: '每日额度',
   setQuota: '设置额度',
   defaultQuota: '恢复默认',
+  words: '禁用词',
+  wordsList: '后台禁用词',
+  wordsToAdd: '要添加的禁用词（每行一个，可粘贴列表）',
+  addWords: '添加',
+  wordsAdded: '已添加 {n} 个。',
+  wordRemoved: '已移除“{word}”。',
+  fileEntries: '部署文件另有 {n} 个，此处不可修改。',
 };
 
 export const TEXTS: Record<ConsoleLang, ConsoleTexts> = { en, zh };

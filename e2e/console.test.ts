@@ -25,8 +25,8 @@ function addOperator(backend: Backend): Promise<{ code: number | null; output: s
   });
 }
 
-async function startCreation(backend: Backend, token: string, picDesc: string): Promise<number> {
-  const started = await fetch(`${backend.url}/api/v1/generate/startMjGenerate`, {
+function startRequest(backend: Backend, token: string, picDesc: string): Promise<Response> {
+  return fetch(`${backend.url}/api/v1/generate/startMjGenerate`, {
     method: 'POST',
     headers: { uniqueId: token, 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -37,7 +37,16 @@ async function startCreation(backend: Backend, token: string, picDesc: string): 
       picTemplateId: 101,
     }),
   });
+}
+
+async function startCreation(backend: Backend, token: string, picDesc: string): Promise<number> {
+  const started = await startRequest(backend, token, picDesc);
   return ((await started.json()) as { data: { recordId: number } }).data.recordId;
+}
+
+/** The envelope code of a new creation's request. */
+async function startCode(backend: Backend, token: string, picDesc: string): Promise<number> {
+  return ((await (await startRequest(backend, token, picDesc)).json()) as { code: number }).code;
 }
 
 async function gridStateOf(backend: Backend, token: string, recordId: number): Promise<string> {
@@ -71,18 +80,7 @@ async function userWithCreation(
   picDesc: string,
 ): Promise<{ recordId: number; token: string }> {
   const token = await deviceToken(backend, `console-journey-${Date.now()}`);
-  const started = await fetch(`${backend.url}/api/v1/generate/startMjGenerate`, {
-    method: 'POST',
-    headers: { uniqueId: token, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      picDesc,
-      picSource: 'mj',
-      picSize: '1:1',
-      generateModel: 'V5.2',
-      picTemplateId: 101,
-    }),
-  });
-  const recordId = ((await started.json()) as { data: { recordId: number } }).data.recordId;
+  const recordId = await startCreation(backend, token, picDesc);
   await expect
     .poll(
       async () => {
@@ -144,7 +142,7 @@ for (const size of [
       await backend.stop();
     });
 
-    test('an operator curates the gallery, renames a template, publishes a version, blocks a user and reads it all in Audit', async ({
+    test('an operator curates the gallery, renames a template, publishes a version, bans words, blocks a user and reads it all in Audit', async ({
       page,
       browser,
     }) => {
@@ -219,6 +217,22 @@ for (const size of [
       await page.getByRole('button', { name: 'Reload' }).click();
       await expect(page.getByTestId(`job-${pending}-0`)).toHaveCount(0);
 
+      // Words: a pasted list, one removed again; the word left refuses the next description holding it.
+      await page.getByRole('link', { name: 'Words' }).click();
+      await page.getByLabel(/^Banned words to add/).fill(`Ember Squid ${size.name}\nTin Owl ${size.name}\n`);
+      await page.getByRole('button', { name: 'Add', exact: true }).click();
+      await expect(page.getByRole('status')).toHaveText('2 added.');
+      const bannedList = page.getByRole('list', { name: 'Banned words of the console' });
+      await expect(bannedList.getByRole('listitem')).toHaveText([
+        `ember squid ${size.name}Remove`,
+        `tin owl ${size.name}Remove`,
+      ]);
+      await checkPage(page, size.name, 'words');
+      await page.getByRole('button', { name: `Remove: tin owl ${size.name}` }).click();
+      await expect(bannedList.getByRole('listitem')).toHaveCount(1);
+      await expect.poll(() => startCode(backend, token, `An ember squid ${size.name} in the deep`)).toBe(400);
+      expect(await startCode(backend, token, `A tin owl ${size.name} on a branch`)).not.toBe(400);
+
       // Users: found by their device id, a quota of their own, then blocked; their next request is refused.
       const device = `console-blocked-${size.name}`;
       const blockedToken = await deviceToken(backend, device);
@@ -243,17 +257,20 @@ for (const size of [
       // Audit: every change, newest first, with who made it.
       await page.getByRole('link', { name: 'Audit' }).click();
       const rows = page.locator('tbody tr');
-      await expect(rows).toHaveCount(10);
+      await expect(rows).toHaveCount(12);
       await expect(rows.nth(0)).toContainText('block');
       await expect(rows.nth(0)).toContainText('abusive descriptions');
       await expect(rows.nth(1)).toContainText('quota');
-      await expect(rows.nth(2)).toContainText('job-retry');
-      await expect(rows.nth(3)).toContainText('job-cancel');
-      await expect(rows.nth(4)).toContainText('version-publish');
-      await expect(rows.nth(4)).toContainText('9.9.9');
-      await expect(rows.nth(5)).toContainText('Cinéma nouveau');
-      await expect(rows.nth(9)).toContainText(`operator-add operator:${OPERATOR}`);
-      await expect(rows.nth(9)).toContainText('cli');
+      await expect(rows.nth(2)).toContainText('words-remove banned-words');
+      await expect(rows.nth(2)).toContainText(`tin owl ${size.name}`);
+      await expect(rows.nth(3)).toContainText('words-add');
+      await expect(rows.nth(4)).toContainText('job-retry');
+      await expect(rows.nth(5)).toContainText('job-cancel');
+      await expect(rows.nth(6)).toContainText('version-publish');
+      await expect(rows.nth(6)).toContainText('9.9.9');
+      await expect(rows.nth(7)).toContainText('Cinéma nouveau');
+      await expect(rows.nth(11)).toContainText(`operator-add operator:${OPERATOR}`);
+      await expect(rows.nth(11)).toContainText('cli');
       await page.getByLabel('Operator').selectOption('cli');
       await expect(rows).toHaveCount(1);
       await checkPage(page, size.name, 'audit');

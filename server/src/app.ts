@@ -45,7 +45,8 @@ import { Gallery, seedGallery, warmGallery } from './services/gallery.js';
 import { CreationRequests } from './services/generation/creation_requests.js';
 import { Idempotency } from './services/generation/idempotency.js';
 import { Generations } from './services/generation/service.js';
-import { loadBannedWords } from './services/guards/banned_words.js';
+import { BannedWordList } from './services/guards/banned_word_list.js';
+import { loadBannedList } from './services/guards/banned_words.js';
 import { Blocks } from './services/guards/blocks.js';
 import { Quotas } from './services/guards/quotas.js';
 import { Readiness } from './services/readiness.js';
@@ -141,6 +142,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const guards = settings.guards;
   // On PostgreSQL every instance counts requests into the same rows; the embedded default counts in memory.
   const rateCounts = store.kind === 'postgres' ? store.rateCounts : undefined;
+  const bannedWords = new BannedWordList(store, loadBannedList(guards.bannedWordsFile));
   const quotas = new Quotas(store, {
     dailyTasks: guards.dailyTasks,
     unfinishedPerUser: guards.unfinishedPerUser,
@@ -170,7 +172,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       generateMs: work.timing.generateMs,
       maxPicturePixels: settings.maxPicturePixels,
     },
-    { quotas, bannedWords: loadBannedWords(guards.bannedWordsFile) },
+    { quotas, bannedWords },
   );
   const tokens = new Tokens(store.devices, settings.tokenIdleMs, app.log);
   const accounts = new Accounts(store, tokens, pictures, settings);
@@ -219,6 +221,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       service: { breaker: () => work.provider.breaker(), cancelTask: (taskId) => work.cancelTask(taskId) },
       blocks,
       quotas,
+      bannedWords,
       log: app.log,
     }),
     storageCredentials,

@@ -136,6 +136,8 @@ describe('requests generated from the OpenAPI document', () => {
       'postConsoleSession',
       'postConsoleUsersBlock',
       'postConsoleVersions',
+      'postConsoleWords',
+      'postConsoleWordsRemove',
       'putConsoleCatalogueExamples',
       'putConsoleCatalogueTemplates',
       'putConsoleUsersQuota',

@@ -21,6 +21,7 @@ const TABLES = [
   'templates',
   'input_examples',
   'versions',
+  'banned_words',
   'operators',
   'audit_log',
 ] as const satisfies readonly (keyof Database)[];

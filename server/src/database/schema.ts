@@ -14,6 +14,7 @@ export interface Database {
   objects: ObjectsTable;
   oss_credentials: OssCredentialsTable;
   meta: MetaTable;
+  banned_words: BannedWordsTable;
   jobs: JobsTable;
   provider_tasks: ProviderTasksTable;
   simulated_tasks: SimulatedTasksTable;
@@ -166,6 +167,12 @@ export interface OssCredentialsTable {
   security_token: string;
   token_hash: string;
   expires_at: number;
+}
+
+/** Banned words and phrases operators added in the console, folded as the check folds them. */
+export interface BannedWordsTable {
+  word: string;
+  added_at: number;
 }
 
 export interface MetaTable {

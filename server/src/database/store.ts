@@ -1,6 +1,7 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { AccountRepository } from '../repositories/account.repository.js';
 import { AuditRepository } from '../repositories/audit.repository.js';
+import { BannedWordRepository } from '../repositories/banned_word.repository.js';
 import { CatalogueRepository } from '../repositories/catalogue.repository.js';
 import { CreationRepository } from '../repositories/creation.repository.js';
 import { CredentialRepository } from '../repositories/credential.repository.js';
@@ -55,6 +56,7 @@ const REPOSITORY_CLASSES = {
   operators: OperatorRepository,
   catalogue: CatalogueRepository,
   versions: VersionRepository,
+  bannedWords: BannedWordRepository,
 } satisfies Record<string, new (db: Kysely<Database>) => object>;
 
 /** The repositories over one query handle; services see these, never SQL. */

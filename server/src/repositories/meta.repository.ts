@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../database/schema.js';
 
 /** Named facts about the data itself (what was seeded, when a sweep last ran). */
@@ -26,6 +26,19 @@ export class MetaRepository {
       .insertInto('meta')
       .values({ name, value })
       .onConflict((conflict) => conflict.column('name').doUpdateSet({ value }))
+      .execute();
+  }
+
+  /** Counts a change of what `name` versions, in one statement, so changes at once on two instances both count. */
+  async bump(name: string): Promise<void> {
+    await this.db
+      .insertInto('meta')
+      .values({ name, value: '1' })
+      .onConflict((conflict) =>
+        conflict
+          .column('name')
+          .doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS BIGINT) + 1 AS TEXT)` }),
+      )
       .execute();
   }
 }

@@ -148,6 +148,15 @@ export const QuotaBody = v.object({
   dailyTasks: v.nullable(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(999_999))),
 });
 
+const Word = v.pipe(shortText(100), nonBlank(), v.examples(['forbidden phrase']));
+export const Words = v.object({
+  words: v.array(v.object({ word: v.string(), addedAt: v.number() })),
+  fileEntries: v.number(),
+});
+export const AddWordsBody = v.object({ words: v.pipe(v.array(Word), v.minLength(1), v.maxLength(1000)) });
+export const AddedWords = v.object({ added: v.array(v.string()) });
+export const RemoveWordBody = v.object({ word: Word });
+
 export type CreationWire = v.InferOutput<typeof Creation>;
 export type GalleryEntryWire = v.InferOutput<typeof GalleryEntry>;
 export type TemplateWire = v.InferOutput<typeof Template>;
@@ -233,6 +242,19 @@ export const consoleDocs = {
     summary: "Set a user's own daily task quota, or null for the deployment's",
     params: UserParams,
     json: QuotaBody,
+  }),
+  words: consoleRouteSchema({
+    summary: 'The console’s banned words, and how many the deployment’s file holds',
+    answer: Words,
+  }),
+  addWords: consoleRouteSchema({
+    summary: 'Add banned words or phrases, one or a pasted list',
+    json: AddWordsBody,
+    answer: AddedWords,
+  }),
+  removeWord: consoleRouteSchema({
+    summary: 'Remove a banned word of the console’s list',
+    json: RemoveWordBody,
   }),
   audit: consoleRouteSchema({
     summary: 'The audit log, newest first',

@@ -250,5 +250,9 @@ export const POSTGRES_MIGRATIONS: string[] = [
      version TEXT NOT NULL,
      update_link TEXT NOT NULL,
      published_at BIGINT NOT NULL
+   );`, // The banned words operators keep in the console, beside the deployment's file.
+  `CREATE TABLE banned_words (
+     word TEXT PRIMARY KEY,
+     added_at BIGINT NOT NULL
    );`,
 ];

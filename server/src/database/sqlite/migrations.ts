@@ -255,5 +255,9 @@ export const SQLITE_MIGRATIONS: string[] = [
      version TEXT NOT NULL,
      update_link TEXT NOT NULL,
      published_at INTEGER NOT NULL
+   );`, // The banned words operators keep in the console, beside the deployment's file.
+  `CREATE TABLE banned_words (
+     word TEXT PRIMARY KEY,
+     added_at INTEGER NOT NULL
    );`,
 ];

@@ -3,6 +3,7 @@ import { fileUrlOf, type RouteContext } from '../../context.js';
 import { parseInput } from '../../lib/validate.js';
 import {
   AddToGalleryBody,
+  AddWordsBody,
   AuditQuery,
   BlockBody,
   CreationsQuery,
@@ -14,6 +15,7 @@ import {
   PublishBody,
   QuotaBody,
   RecordParams,
+  RemoveWordBody,
   SignInBody,
   TemplateChange,
   TemplateParams,
@@ -36,7 +38,7 @@ const AUDIT_LINES = 300;
 
 /** The console's routes: each parses, calls one service and shapes the answer. */
 export function consoleRoutes(scope: FastifyInstance, ctx: RouteContext): void {
-  const { sessions, curation, catalogue, versions, jobs, users, audit } = ctx.console;
+  const { sessions, curation, catalogue, versions, jobs, users, words, audit } = ctx.console;
 
   scope.post('/session', { schema: consoleDocs.signIn, config: { open: true } }, async (request, reply) => {
     const input = parseInput(SignInBody, request.body);
@@ -167,6 +169,24 @@ export function consoleRoutes(scope: FastifyInstance, ctx: RouteContext): void {
     const { userId } = parseInput(UserParams, request.params);
     const { dailyTasks } = parseInput(QuotaBody, request.body);
     await users.setDailyTasks(userId, dailyTasks, operatorOf(request).operator);
+    return reply.code(204).send();
+  });
+
+  scope.get('/words', { schema: consoleDocs.words }, async () => {
+    const view = await words.view();
+    return {
+      words: view.words.map((row) => ({ word: row.word, addedAt: row.added_at })),
+      fileEntries: view.fileEntries,
+    };
+  });
+  scope.post('/words', { schema: consoleDocs.addWords }, async (request) => {
+    const input = parseInput(AddWordsBody, request.body);
+    return { added: await words.add(input.words, operatorOf(request).operator) };
+  });
+  // A body, not a path part: a word in Chinese grows ninefold in an address.
+  scope.post('/words/remove', { schema: consoleDocs.removeWord }, async (request, reply) => {
+    const { word } = parseInput(RemoveWordBody, request.body);
+    await words.remove(word, operatorOf(request).operator);
     return reply.code(204).send();
   });
 

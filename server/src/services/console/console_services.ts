@@ -1,5 +1,6 @@
 import type { Store } from '../../database/store.js';
 import type { Generations } from '../generation/service.js';
+import type { BannedWordList } from '../guards/banned_word_list.js';
 import type { Blocks } from '../guards/blocks.js';
 import type { Quotas } from '../guards/quotas.js';
 import type { Versions } from '../versions.js';
@@ -9,6 +10,7 @@ import { Curation } from './curation.js';
 import { ConsoleJobs, type ServiceControl } from './jobs.js';
 import { ConsoleSessions } from './sessions.js';
 import { ConsoleUsers } from './users.js';
+import { ConsoleWords } from './words.js';
 
 /** What the console's routes call; built once per app. */
 export interface ConsoleServices {
@@ -18,6 +20,7 @@ export interface ConsoleServices {
   versions: Versions;
   jobs: ConsoleJobs;
   users: ConsoleUsers;
+  words: ConsoleWords;
   audit: AuditLog;
 }
 
@@ -28,6 +31,7 @@ export interface ConsoleDeps {
   service: ServiceControl;
   blocks: Blocks;
   quotas: Quotas;
+  bannedWords: BannedWordList;
   log: { warn(details: object, message: string): void };
 }
 
@@ -38,6 +42,7 @@ export function consoleServices({
   service,
   blocks,
   quotas,
+  bannedWords,
   log,
 }: ConsoleDeps): ConsoleServices {
   return {
@@ -47,6 +52,7 @@ export function consoleServices({
     versions,
     jobs: new ConsoleJobs(store, generations, service, log),
     users: new ConsoleUsers(store, blocks, quotas),
+    words: new ConsoleWords(store, bannedWords),
     audit: new AuditLog(store),
   };
 }

@@ -8,7 +8,7 @@ import type { PictureStore } from '../../media/pictures.js';
 import { ACTION_TRAITS, type CreationAction, type MadeBy, ratioAfter } from '../../provider/actions.js';
 import type { NewPic } from '../../repositories/creation.repository.js';
 import type { CreationInfo, CreationPage, UnfinishedEntry } from '../../schemas/generate.js';
-import type { BannedWords } from '../guards/banned_words.js';
+import type { BannedWordList } from '../guards/banned_word_list.js';
 import type { Quotas } from '../guards/quotas.js';
 import type { PicRow, RecordRow } from './records.js';
 import { creationInfo, creationPage, type FileUrl } from './wire.js';
@@ -37,7 +37,7 @@ export interface NewCreation {
 /** What every new task passes first: the per-user quotas and our list of banned words. */
 export interface GenerationGuards {
   quotas: Quotas;
-  bannedWords: BannedWords;
+  bannedWords: Pick<BannedWordList, 'current'>;
 }
 
 export interface GenerationOptions {
@@ -78,7 +78,7 @@ export class Generations {
    * no word), counting the attempt for the user.
    */
   private async checkWords(userId: number, desc: string): Promise<void> {
-    if (!this.guards.bannedWords.matches(desc)) return;
+    if (!(await this.guards.bannedWords.current()).matches(desc)) return;
     await this.guards.quotas.countBanned(userId);
     throw new ApiError(Code.badRequest, 'bannedWord', {}, { refusal: 'banned' });
   }

@@ -49,9 +49,9 @@ export function bannedWordsOf(entries: readonly string[]): BannedWords {
   };
 }
 
-/** The list of a file; no file named gives an empty list, a file that cannot be read stops the start. */
-export function loadBannedWords(file: string): BannedWords {
-  if (file === '') return bannedWordsOf([]);
+/** The entries of a file; no file named gives none, a file that cannot be read stops the start. */
+export function loadBannedList(file: string): string[] {
+  if (file === '') return [];
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -60,5 +60,5 @@ export function loadBannedWords(file: string): BannedWords {
       cause: error,
     });
   }
-  return bannedWordsOf(parseBannedList(text));
+  return parseBannedList(text);
 }
