@@ -98,10 +98,19 @@ test('block, quota and unblock act through the guards, refuse the app with 403, 
   });
   expect(forged.status).toBe(403);
   expect((await find(DEVICE))[0]?.blocked).toBeNull();
+  // Curated before the block: a suspended user's creation leaves the gallery.
+  expect((await consoleCall('POST', '/gallery', { recordId, picPos: 0 })).status).toBe(204);
+  const viewer = await backend.login('gallery-viewer');
+  const galleryIds = async () =>
+    (
+      (await backend.get('/pageData/listGalleryPics', {}, viewer)).data as { mjGenerateRecordId: number }[]
+    ).map((pic) => pic.mjGenerateRecordId);
+  expect(await galleryIds()).toContain(recordId);
 
   expect(
     (await consoleCall('POST', `/users/${userId}/block`, { reason: 'spam in descriptions' })).status,
   ).toBe(204);
+  expect(await galleryIds()).not.toContain(recordId);
   expect((await find(DEVICE))[0]?.blocked).toMatchObject({ reason: 'spam in descriptions' });
   const refused = await backend.get('/user/userInfo', {}, token);
   expect(refused.code).toBe(403);

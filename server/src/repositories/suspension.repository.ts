@@ -52,14 +52,19 @@ export class SuspensionRepository {
     return [...new Set(rows.map((row) => row.record_id))];
   }
 
-  /** Takes the user's creations out of the gallery. */
+  /** Takes the user's creations out of the gallery: the curated entries and the older flag alike. */
   async leaveGallery(userId: number): Promise<number> {
-    const result = await this.db
+    const theirs = this.db.selectFrom('records').select('id').where('user_id', '=', userId);
+    const curated = await this.db
+      .deleteFrom('gallery_entries')
+      .where('record_id', 'in', theirs)
+      .executeTakeFirst();
+    const flagged = await this.db
       .updateTable('records')
       .set({ gallery: 0 })
       .where('user_id', '=', userId)
       .where('gallery', '=', 1)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+    return Number(curated.numDeletedRows) + Number(flagged.numUpdatedRows);
   }
 }
