@@ -29,3 +29,22 @@ export async function attempt(change: () => Promise<unknown>): Promise<string> {
     return failure instanceof ConsoleApiError ? failure.reason : 'internal';
   }
 }
+
+/**
+ * A page's changes: each runs, its refusal becomes the page's error or its confirmation the page's
+ * "done" line, and the page loads again.
+ */
+export function useChange(reload: () => Promise<void>, setError: (reason: string) => void) {
+  const [done, setDone] = useState('');
+  const act = async (change: () => Promise<string>) => {
+    setDone('');
+    let confirmation = '';
+    const reason = await attempt(async () => {
+      confirmation = await change();
+    });
+    setError(reason);
+    if (!reason) setDone(confirmation);
+    await reload();
+  };
+  return { done, act };
+}

@@ -1,7 +1,6 @@
-import { useState } from 'react';
 import { consoleApi, type Job, type JobsBoard } from '../console_api';
 import { type ConsoleTexts, fill } from '../texts';
-import { attempt, useLoad } from '../use_load';
+import { useChange, useLoad } from '../use_load';
 import { useTexts } from '../use_texts';
 import { PageMessage } from './page_message';
 
@@ -34,17 +33,7 @@ const timeOf = (ms: number) => (
 export function JobsPage() {
   const texts = useTexts();
   const { value, error, reload, setError } = useLoad(() => consoleApi.jobs(), '');
-  const [done, setDone] = useState('');
-  const act = async (change: () => Promise<string>) => {
-    setDone('');
-    let confirmation = '';
-    const reason = await attempt(async () => {
-      confirmation = await change();
-    });
-    setError(reason);
-    if (!reason) setDone(confirmation);
-    await reload();
-  };
+  const { done, act } = useChange(reload, setError);
   const retry = (job: Job) =>
     act(async () => {
       await consoleApi.retryJob(job.picId);

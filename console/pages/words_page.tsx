@@ -1,7 +1,7 @@
 import { type FormEvent, useState } from 'react';
 import { consoleApi } from '../console_api';
 import { fill } from '../texts';
-import { attempt, useLoad } from '../use_load';
+import { useChange, useLoad } from '../use_load';
 import { useTexts } from '../use_texts';
 import { PageMessage } from './page_message';
 
@@ -17,17 +17,7 @@ export function WordsPage() {
   const texts = useTexts();
   const { value, error, reload, setError } = useLoad(() => consoleApi.words(), '');
   const [typed, setTyped] = useState('');
-  const [done, setDone] = useState('');
-  const act = async (change: () => Promise<string>) => {
-    setDone('');
-    let confirmation = '';
-    const reason = await attempt(async () => {
-      confirmation = await change();
-    });
-    setError(reason);
-    if (!reason) setDone(confirmation);
-    await reload();
-  };
+  const { done, act } = useChange(reload, setError);
   const add = (event: FormEvent) => {
     event.preventDefault();
     const entries = entriesOf(typed);
