@@ -13,6 +13,18 @@ async function openCreationTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Creation' }).click();
 }
 
+/** The Creation tab with a description and a picked reference picture, shown from the device. */
+async function describeWithReference(page: Page) {
+  await openCreationTab(page);
+  await description(page).fill('A lighthouse in the fog');
+  const chooser = page.waitForEvent('filechooser');
+  await creationTab(page).getByRole('button', { name: 'Select Image' }).click();
+  await (await chooser).setFiles('public/assets/images/avatar/photoExample1.png');
+  const preview = creationTab(page).locator('.creation-form-photo-box img');
+  await expect(preview).toHaveAttribute('src', /^blob:/);
+  return preview;
+}
+
 test.describe('the English app on a weak network speaks English', () => {
   test('a network that stays down: one English error toast after the retries', async ({ page }) => {
     await openCreationTab(page);
@@ -32,13 +44,7 @@ test.describe('the English app on a weak network speaks English', () => {
   });
 
   test('a reference picture that cannot be uploaded: the English upload toast', async ({ page }) => {
-    await openCreationTab(page);
-    await description(page).fill('A lighthouse in the fog');
-    const chooser = page.waitForEvent('filechooser');
-    await creationTab(page).getByRole('button', { name: 'Select Image' }).click();
-    await (await chooser).setFiles('public/assets/images/avatar/photoExample1.png');
-    const preview = creationTab(page).locator('.creation-form-photo-box img');
-    await expect(preview).toHaveAttribute('src', /^blob:/);
+    await describeWithReference(page);
     await page.route('**/*', (route) =>
       route.request().method() === 'PUT' ? route.abort('connectionreset') : route.fallback(),
     );
@@ -50,13 +56,7 @@ test.describe('the English app on a weak network speaks English', () => {
   test('a send dropped after the upload keeps the local preview, and the next press goes through', async ({
     page,
   }) => {
-    await openCreationTab(page);
-    await description(page).fill('A lighthouse in the fog');
-    const chooser = page.waitForEvent('filechooser');
-    await creationTab(page).getByRole('button', { name: 'Select Image' }).click();
-    await (await chooser).setFiles('public/assets/images/avatar/photoExample1.png');
-    const preview = creationTab(page).locator('.creation-form-photo-box img');
-    await expect(preview).toHaveAttribute('src', /^blob:/);
+    const preview = await describeWithReference(page);
     // Down after the upload: the send fails, and so does any picture read from the storage.
     await page.route('**/*', (route) => {
       const request = route.request();
