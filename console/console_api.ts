@@ -17,15 +17,26 @@ export function whenSignedOut(listener: () => void): void {
   onSignedOut = listener;
 }
 
+/** The types a picture file is sent as; any other goes as bytes, and the server tells what they hold. */
+const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+/** A body's content type and what is sent: a file as it is, anything else as JSON. */
+function encoded(body: unknown): { type: string; sent: BodyInit } {
+  if (body instanceof Blob)
+    return { type: PICTURE_TYPES.has(body.type) ? body.type : 'application/octet-stream', sent: body };
+  return { type: 'application/json', sent: JSON.stringify(body) };
+}
+
 async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const sending = body === undefined ? undefined : encoded(body);
   const response = await fetch(`/console/api${path}`, {
     method,
     credentials: 'same-origin',
     headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(sending ? { 'content-type': sending.type } : {}),
       ...(method === 'GET' ? {} : { 'x-csrf-token': csrfToken }),
     },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: sending?.sent,
   });
   if (response.status === 204) return undefined as T;
   const answer = (await response.json().catch(() => ({ error: 'internal' }))) as { error?: string };
@@ -157,6 +168,10 @@ export const consoleApi = {
     id: number,
     change: Partial<Pick<Template, 'titles' | 'style' | 'position' | 'shown'>>,
   ) => call<void>('PUT', `/catalogue/templates/${page}/${id}`, change),
+  takeTemplatePicture: (page: Page, id: number, recordId: number, picPos: number) =>
+    call<void>('PUT', `/catalogue/templates/${page}/${id}`, { pictureFrom: { recordId, picPos } }),
+  uploadTemplatePicture: (page: Page, id: number, file: Blob) =>
+    call<void>('PUT', `/catalogue/templates/${page}/${id}/picture`, file),
   setExamples: (page: Page, lang: Lang4, examples: string[]) =>
     call<void>('PUT', `/catalogue/examples/${page}/${lang}`, { examples }),
   versions: () => call<Version[]>('GET', '/versions'),

@@ -1,4 +1,4 @@
-import { type FormEvent, useState } from 'react';
+import { type ChangeEvent, type FormEvent, useState } from 'react';
 import { type Catalogue, consoleApi, type Lang4, type Page, type Template } from '../console_api';
 import { fill } from '../texts';
 import { attempt, useLoad } from '../use_load';
@@ -11,6 +11,73 @@ const LANGS: { lang: Lang4; name: string }[] = [
   { lang: 'fr', name: 'Français' },
   { lang: 'es', name: 'Español' },
 ];
+
+const PICTURE_CHOICES = [0, 1, 2, 3, 4];
+
+/** The template's sample picture: the one shown, a file to upload instead, or a creation's picture. */
+function SamplePicture(props: { template: Template; onSaved: () => void }) {
+  const texts = useTexts();
+  const { template } = props;
+  const [recordId, setRecordId] = useState('');
+  const [picPos, setPicPos] = useState('0');
+  const [error, setError] = useState('');
+  const [done, setDone] = useState('');
+  const run = async (change: () => Promise<unknown>) => {
+    setDone('');
+    const refused = await attempt(change);
+    setError(refused);
+    setDone(refused ? '' : texts.pictureSaved);
+    if (!refused) props.onSaved();
+  };
+  const upload = (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    if (!file) return;
+    void run(() => consoleApi.uploadTemplatePicture(template.page, template.id, file)).finally(() => {
+      // The same file may be chosen again after a refusal.
+      input.value = '';
+    });
+  };
+  const take = (event: FormEvent) => {
+    event.preventDefault();
+    void run(() =>
+      consoleApi.takeTemplatePicture(template.page, template.id, Number(recordId), Number(picPos)),
+    );
+  };
+  return (
+    <div className="sample">
+      <img src={template.pictureUrl} alt={fill(texts.samplePictureOf, { title: template.titles.en })} />
+      <label>
+        {texts.uploadPicture}
+        <input type="file" accept="image/jpeg,image/png,image/webp" onChange={upload} />
+      </label>
+      <form onSubmit={take}>
+        <label>
+          {texts.creationRecordId}
+          <input
+            type="number"
+            min={1}
+            value={recordId}
+            onChange={(e) => setRecordId(e.target.value)}
+            required
+          />
+        </label>
+        <label>
+          {texts.pictureOfCreation}
+          <select value={picPos} onChange={(e) => setPicPos(e.target.value)}>
+            {PICTURE_CHOICES.map((pos) => (
+              <option key={pos} value={pos}>
+                {pos === 0 ? texts.grid : fill(texts.upscale, { n: pos })}
+              </option>
+            ))}
+          </select>
+        </label>
+        <button type="submit">{texts.takeFromCreation}</button>
+      </form>
+      <PageMessage error={error} done={done} />
+    </div>
+  );
+}
 
 function TemplateForm(props: { template: Template; onSaved: () => void }) {
   const texts = useTexts();
@@ -37,9 +104,9 @@ function TemplateForm(props: { template: Template; onSaved: () => void }) {
   };
   const heading = `template-${template.page}-${template.id}`;
   return (
-    <form className="panel template" onSubmit={save} aria-labelledby={heading}>
-      <img src={template.pictureUrl} alt="" />
-      <div>
+    <article className="panel template" aria-labelledby={heading}>
+      <SamplePicture template={template} onSaved={props.onSaved} />
+      <form onSubmit={save} aria-labelledby={heading}>
         <h3 id={heading}>
           {template.titles.en}{' '}
           <span className="meta">
@@ -69,8 +136,8 @@ function TemplateForm(props: { template: Template; onSaved: () => void }) {
         </label>
         <PageMessage error={error} done={done} />
         <button type="submit">{texts.save}</button>
-      </div>
-    </form>
+      </form>
+    </article>
   );
 }
 

@@ -216,6 +216,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     versions,
     console: consoleServices({
       store,
+      pictures,
+      maxPicturePixels: settings.maxPicturePixels,
       versions,
       generations,
       service: { breaker: () => work.provider.breaker(), cancelTask: (taskId) => work.cancelTask(taskId) },

@@ -109,7 +109,7 @@ describe('the OpenAPI document', () => {
     const ids = Object.values(doc.paths).flatMap((operations) =>
       Object.values(operations).map((operation) => operation.operationId),
     );
-    expect(ids.length).toBe(45);
+    expect(ids.length).toBe(46);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).not.toContain(undefined);
   });
@@ -152,7 +152,7 @@ describe('the OpenAPI document', () => {
         .filter(([, operation]) => JSON.stringify(operation.security ?? []).includes('consoleSession'))
         .map(([method]) => ({ url, method: method.toUpperCase() as InjectOptions['method'] })),
     );
-    expect(guarded.length).toBe(23);
+    expect(guarded.length).toBe(24);
     for (const { url, method } of guarded) {
       const path = url
         .replace('{recordId}', '1')

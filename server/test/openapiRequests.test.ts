@@ -20,7 +20,8 @@ beforeAll(async () => {
   backend = await TestBackend.start({ MORVANE_QUEUE_SECONDS: '3600' });
   token = await backend.login('generated-requests-device');
   operator = await operatorSession(backend.server.app, 'generated-requests');
-  const picture = await backend.upload(token, 'generated.png', await smallPng());
+  const png = await smallPng();
+  const picture = await backend.upload(token, 'generated.png', png);
   given = {
     faceUrl: ['', picture],
     referencePicUrl: ['', picture],
@@ -28,6 +29,8 @@ beforeAll(async () => {
     code: ['morvane-web-generated'],
     // A template of the catalogue, to be changed in the console.
     id: [101],
+    // A template's sample picture, uploaded in the console.
+    bytes: [png],
   };
   const document = (await (await fetch(`${backend.url}/api/openapi.json`)).json()) as object;
   operations = operationsOf(document);
@@ -74,8 +77,11 @@ async function send(request: GeneratedRequest): Promise<{ status: number; code: 
     ? { cookie: operator.cookie, 'x-csrf-token': operator.csrf }
     : { uniqueId: token };
   let url = `${backend.url}${pathOf(request)}`;
-  let body: string | undefined;
-  if (operation.where === 'query') {
+  let body: string | Buffer | undefined;
+  if (operation.where === 'bytes') {
+    body = values as Buffer;
+    headers['content-type'] = mediaType ?? 'application/octet-stream';
+  } else if (operation.where === 'query') {
     const fields = Object.entries(values as Record<string, unknown>).filter(
       ([, value]) => value !== undefined,
     );
@@ -140,6 +146,7 @@ describe('requests generated from the OpenAPI document', () => {
       'postConsoleWordsRemove',
       'putConsoleCatalogueExamples',
       'putConsoleCatalogueTemplates',
+      'putConsoleCatalogueTemplatesPicture',
       'putConsoleUsersQuota',
       'registerPushToken',
       'startMjGenerate',

@@ -14,8 +14,11 @@ export interface Operation {
   name: string;
   method: 'get' | 'post' | 'put' | 'delete';
   path: string;
-  /** Where the fields go that are not parts of the path: the query, or a body in one of `mediaTypes`. */
-  where: 'query' | 'body';
+  /**
+   * Where the fields go that are not parts of the path: the query, or a body in one of `mediaTypes`;
+   * `bytes` for a body that is a file, not fields.
+   */
+  where: 'query' | 'body' | 'bytes';
   mediaTypes: string[];
   /** The object schema of the fields, the parts of the path among them. */
   schema: Schema;
@@ -81,6 +84,10 @@ export function operationsOf(document: object): Operation[] {
           const mediaTypes = Object.keys(content);
           const body = content[mediaTypes[0] ?? '']?.schema ?? {};
           const parts = objectOf(pathParts);
+          if (body.type === 'string' && body.format === 'binary')
+            return [
+              { name, method: method as 'put', path, where: 'bytes', mediaTypes, schema: parts, inPath },
+            ];
           const schema = {
             ...body,
             properties: { ...parts.properties, ...body.properties },
@@ -232,7 +239,8 @@ function fitted(schema: Schema, values: Values, fixed: string): Values | undefin
 
 /**
  * The requests of one operation. `given` replaces the allowed values of fields whose validity
- * depends on what is stored (an uploaded picture, a template), which a schema cannot say.
+ * depends on what is stored (an uploaded picture, a template), which a schema cannot say; its
+ * `bytes` are the body of an operation that takes a file (a picture the server reads).
  */
 export function requestsOf(
   operation: Operation,
@@ -257,7 +265,7 @@ export function requestsOf(
     return {
       operation,
       what,
-      values: fields ? restOf(values as Values) : values,
+      values: operation.where === 'bytes' ? given.bytes?.[0] : fields ? restOf(values as Values) : values,
       pathValues: pathOf(fields ? (values as Values) : base),
       ...(mediaType ? { mediaType } : {}),
     };
@@ -303,7 +311,7 @@ export function requestsOf(
         invalid.push(make(`${JSON.stringify(condition)} with an empty ${name}`, { ...rest, [name]: '' }));
     }
   }
-  if (operation.where === 'body') {
+  if (operation.where !== 'query') {
     const other = operation.mediaTypes.includes('application/json')
       ? 'application/x-www-form-urlencoded'
       : 'application/json';
@@ -317,9 +325,6 @@ export function requestsOf(
 export function documentTakes(request: GeneratedRequest): boolean {
   const { operation, values, pathValues, mediaType } = request;
   if (mediaType !== undefined && !operation.mediaTypes.includes(mediaType)) return false;
-  if (values === null || typeof values !== 'object' || Array.isArray(values))
-    return valid(operation.schema, values);
-  const inForm = operation.where === 'query' || mediaType !== 'application/json';
   const properties = operation.schema.properties as Record<string, Schema>;
   const asText = (entries: Values) =>
     Object.fromEntries(
@@ -328,5 +333,10 @@ export function documentTakes(request: GeneratedRequest): boolean {
         formValue(String(value), properties[name] ?? {}),
       ]),
     );
+  // The bytes of a file are not fields: only its path is the document's to check.
+  if (operation.where === 'bytes') return valid(operation.schema, asText(pathValues));
+  if (values === null || typeof values !== 'object' || Array.isArray(values))
+    return valid(operation.schema, values);
+  const inForm = operation.where === 'query' || mediaType !== 'application/json';
   return valid(operation.schema, { ...asText(pathValues), ...(inForm ? asText(values as Values) : values) });
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { OssBlobBackend } from '../src/blob_backends/oss.blob_backend.js';
 import type { OssSettings } from '../src/settings.js';
-import { download, rawRequest, TestBackend } from './helpers.js';
+import { download, operatorSession, rawRequest, smallPng, TestBackend } from './helpers.js';
 
 interface Credentials {
   accessKeyId: string;
@@ -31,6 +31,20 @@ beforeAll(async () => {
   };
 });
 afterAll(() => storage.close());
+
+/** A backend whose blobs are in the bucket of the local object endpoint. */
+const bucketBackend = () =>
+  TestBackend.start({
+    MORVANE_BLOB_STORE: 'oss',
+    MORVANE_OSS_ENDPOINT: oss.endpoint,
+    MORVANE_OSS_BUCKET: oss.bucket,
+    MORVANE_OSS_REGION: oss.region,
+    MORVANE_OSS_ACCESS_KEY_ID: oss.accessKeyId,
+    MORVANE_OSS_ACCESS_KEY_SECRET: oss.accessKeySecret,
+    MORVANE_OSS_SECURITY_TOKEN: oss.securityToken,
+    MORVANE_OSS_PREFIX: oss.prefix,
+    MORVANE_OSS_SECURE: 'false',
+  });
 
 describe('the OSS blob store against the local object endpoint', () => {
   test('puts, gets and heads through the real client; a missing key reads as none', async () => {
@@ -64,17 +78,7 @@ describe('the OSS blob store against the local object endpoint', () => {
   });
 
   test('a backend with its blobs in the bucket renders creations into it and serves them', async () => {
-    const backend = await TestBackend.start({
-      MORVANE_BLOB_STORE: 'oss',
-      MORVANE_OSS_ENDPOINT: oss.endpoint,
-      MORVANE_OSS_BUCKET: oss.bucket,
-      MORVANE_OSS_REGION: oss.region,
-      MORVANE_OSS_ACCESS_KEY_ID: oss.accessKeyId,
-      MORVANE_OSS_ACCESS_KEY_SECRET: oss.accessKeySecret,
-      MORVANE_OSS_SECURITY_TOKEN: oss.securityToken,
-      MORVANE_OSS_PREFIX: oss.prefix,
-      MORVANE_OSS_SECURE: 'false',
-    });
+    const backend = await bucketBackend();
     try {
       const token = await backend.login('oss-backed');
       const done = await backend.settle(token, await backend.create(token));
@@ -90,6 +94,30 @@ describe('the OSS blob store against the local object endpoint', () => {
       expect(inBucket.status).toBe(200);
       expect(inBucket.body.equals(served.bytes)).toBe(true);
       expect((await fetch(`${backend.url}/readyz`)).status).toBe(200);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test("a template's sample picture uploaded in the console goes into the bucket and is served", async () => {
+    const backend = await bucketBackend();
+    try {
+      const { cookie, csrf } = await operatorSession(backend.server.app, 'bucket-cataloguer');
+      const uploaded = await fetch(`${backend.url}/console/api/catalogue/templates/mj/101/picture`, {
+        method: 'PUT',
+        headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'image/png' },
+        body: await smallPng('#3366ff'),
+      });
+      expect(uploaded.status).toBe(204);
+      const name = (await backend.store.catalogue.template('mj', 101))?.picture;
+      const inBucket = await rawRequest(storage.port, {
+        method: 'GET',
+        path: `/${oss.prefix}/pictures/${name}`,
+        headers: { host: `morvane.localhost:${storage.port}` },
+      });
+      expect([inBucket.status, inBucket.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      const served = await download(`${backend.url}/files/${name}`);
+      expect([served.status, served.bytes.equals(inBucket.body)]).toEqual([200, true]);
     } finally {
       await backend.close();
     }

@@ -1,4 +1,4 @@
-import { loadImage } from '@napi-rs/canvas';
+import { type Image, loadImage } from '@napi-rs/canvas';
 import { pictureSize } from '../lib/picture_size.js';
 import type { ObjectStore } from './objects.js';
 
@@ -43,8 +43,13 @@ export function checkOutsidePicture(bytes: Buffer, maxPixels: number): boolean {
  * `NotAPictureError` or `PictureTooLargeError`.
  */
 export async function checkUserPicture(bytes: Buffer, maxPixels: number): Promise<void> {
+  await decodeUserPicture(bytes, maxPixels);
+}
+
+/** `checkUserPicture` that answers the decoded picture, for a caller that draws it again. */
+export async function decodeUserPicture(bytes: Buffer, maxPixels: number): Promise<Image> {
   if (!checkOutsidePicture(bytes, maxPixels)) throw new NotAPictureError();
-  let decoded: { width: number; height: number };
+  let decoded: Image;
   try {
     decoded = await loadImage(bytes);
   } catch {
@@ -53,6 +58,7 @@ export async function checkUserPicture(bytes: Buffer, maxPixels: number): Promis
   if (decoded.width <= 0 || decoded.height <= 0) throw new NotAPictureError();
   if (decoded.width * decoded.height > maxPixels)
     throw new PictureTooLargeError(decoded.width, decoded.height, maxPixels);
+  return decoded;
 }
 
 /**

@@ -69,6 +69,8 @@ export const TemplateChange = v.object({
   /** Takes the sample picture from a finished creation's grid or upscale. */
   pictureFrom: v.optional(v.object({ recordId: jsonId(), picPos: PicPos })),
 });
+/** The content types an uploaded sample picture may come in; its bytes say what it is. */
+export const SAMPLE_PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'];
 export const ExamplesParams = v.object({ page: Page, lang: Lang });
 export const ExamplesBody = v.object({ examples: v.pipe(v.array(Text(300)), v.maxLength(50)) });
 
@@ -205,6 +207,15 @@ export const consoleDocs = {
     summary: 'Change a template',
     params: TemplateParams,
     json: TemplateChange,
+  }),
+  uploadTemplatePicture: consoleRouteSchema({
+    summary: "Upload a template's sample picture",
+    params: TemplateParams,
+    bytes: {
+      types: SAMPLE_PICTURE_TYPES,
+      description:
+        'The picture file: a JPEG, PNG or WebP, told by its bytes (the content type does not decide), of at most 25 MB and the deployment’s pixel limit; kept as a JPEG of at most 1024 pixels a side',
+    },
   }),
   setExamples: consoleRouteSchema({
     summary: 'Replace the input examples of a page in a language',

@@ -261,6 +261,8 @@ export interface ConsoleRouteDoc {
   json?: v.GenericSchema;
   query?: v.GenericSchema;
   params?: v.GenericSchema;
+  /** A body of raw bytes (an uploaded file) in one of `types`, refused with 413 past its size. */
+  bytes?: { types: string[]; description: string };
   /** The answer's body; none for 204 answers. */
   answer?: v.GenericSchema;
   /** Sign-in itself, which needs no session. */
@@ -281,6 +283,12 @@ export function consoleRouteSchema(doc: ConsoleRouteDoc): FastifySchema {
     tags: ['console'],
     summary: doc.summary,
     ...(doc.json ? { body: jsonOf(doc.json, 'input') } : {}),
+    ...(doc.bytes
+      ? {
+          body: { type: 'string', format: 'binary', description: doc.bytes.description },
+          consumes: doc.bytes.types,
+        }
+      : {}),
     // Queries and path parts carry text, typed by the value they carry, as the app's queries are.
     ...(doc.query ? { querystring: jsonOf(doc.query) } : {}),
     ...(doc.params ? { params: jsonOf(doc.params) } : {}),
@@ -292,6 +300,7 @@ export function consoleRouteSchema(doc: ConsoleRouteDoc): FastifySchema {
       403: refusal,
       404: refusal,
       409: refusal,
+      ...(doc.bytes ? { 413: refusal } : {}),
       429: refusal,
     },
   } as FastifySchema;

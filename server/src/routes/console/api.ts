@@ -14,6 +14,8 @@ export async function consoleApi(scope: FastifyInstance, ctx: RouteContext): Pro
         .code(400)
         .send({ error: error.key, ...(error.params.field ? { field: String(error.params.field) } : {}) });
     }
+    if ('code' in error && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(413).send({ error: 'tooLarge' });
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(400).send({ error: 'badBody' });
     }

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { closeIfBodyPending } from '../../lib/body.js';
 import { ConsoleRefusal } from '../../services/console/refusal.js';
 import {
   type ConsoleSession,
@@ -56,14 +57,18 @@ function sameToken(given: string, expected: string): boolean {
  */
 export function operatorsOnly(scope: FastifyInstance, sessions: ConsoleSessions): void {
   scope.decorateRequest('operatorSession', null);
-  scope.addHook('onRequest', async (request) => {
+  scope.addHook('onRequest', async (request, reply) => {
     if ((request.routeOptions.config as { open?: boolean } | undefined)?.open) return;
+    const refuse = (refusal: ConsoleRefusal) => {
+      closeIfBodyPending(request, reply);
+      return refusal;
+    };
     const session = await sessions.sessionOf(sessionCookieOf(request));
-    if (!session) throw new ConsoleRefusal(401, 'signedOut');
+    if (!session) throw refuse(new ConsoleRefusal(401, 'signedOut'));
     if (!SAFE_METHODS.has(request.method)) {
       const given = request.headers['x-csrf-token'];
       if (typeof given !== 'string' || !sameToken(given, session.csrfToken))
-        throw new ConsoleRefusal(403, 'csrf');
+        throw refuse(new ConsoleRefusal(403, 'csrf'));
     }
     request.operatorSession = session;
   });

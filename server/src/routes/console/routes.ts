@@ -16,6 +16,7 @@ import {
   QuotaBody,
   RecordParams,
   RemoveWordBody,
+  SAMPLE_PICTURE_TYPES,
   SignInBody,
   TemplateChange,
   TemplateParams,
@@ -32,6 +33,7 @@ import {
   jobWire,
   templateWire,
 } from '../../services/console/wire.js';
+import { MAX_OBJECT_BYTES } from '../oss.js';
 import { clearSessionCookie, operatorOf, setSessionCookie } from './console_auth.js';
 
 const AUDIT_LINES = 300;
@@ -110,6 +112,25 @@ export function consoleRoutes(scope: FastifyInstance, ctx: RouteContext): void {
       return reply.code(204).send();
     },
   );
+  // A file as it is, up to what the app may upload; what it holds decides, not its content type.
+  void scope.register(async (uploads) => {
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser(
+      SAMPLE_PICTURE_TYPES,
+      { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+    uploads.put(
+      '/catalogue/templates/:page/:id/picture',
+      { schema: consoleDocs.uploadTemplatePicture, bodyLimit: MAX_OBJECT_BYTES },
+      async (request, reply) => {
+        const { page, id } = parseInput(TemplateParams, request.params);
+        const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        await catalogue.uploadPicture(page, id, bytes, operatorOf(request).operator);
+        return reply.code(204).send();
+      },
+    );
+  });
   scope.put(
     '/catalogue/examples/:page/:lang',
     { schema: consoleDocs.setExamples },

@@ -1,9 +1,12 @@
-import type { Store } from '../../database/store.js';
+import type { Repositories, Store } from '../../database/store.js';
 import { LANGS, type Lang } from '../../lib/i18n.js';
+import { NotAPictureError, PictureTooLargeError } from '../../media/outside_pictures.js';
+import type { PictureStore } from '../../media/pictures.js';
+import { samplePictureJpeg } from '../../media/sample_pictures.js';
 import type { TemplateChange, TemplateRow } from '../../repositories/catalogue.repository.js';
 import type { TemplateChangeInput } from '../../schemas/console.js';
 import { type Page, titleOf } from '../catalogue.js';
-import { notFound } from './refusal.js';
+import { ConsoleRefusal, notFound } from './refusal.js';
 
 const PAGES: Page[] = ['mj', 'mj_avatar'];
 
@@ -27,6 +30,8 @@ function auditedFields(row: TemplateRow): Record<string, unknown> {
 export class CatalogueEditor {
   constructor(
     private readonly store: Store,
+    private readonly pictures: PictureStore,
+    private readonly maxPicturePixels: number,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -67,19 +72,50 @@ export class CatalogueEditor {
         change.picture = pic.picture;
       }
       if (Object.keys(change).length === 0) return;
-      await tx.catalogue.updateTemplate(page, id, change);
-      const after = { ...before, ...change };
-      await tx.audit.add(
-        {
-          actor,
-          action: 'template-change',
-          subject: `template:${page}:${id}`,
-          oldValue: JSON.stringify(auditedFields(before)),
-          newValue: JSON.stringify(auditedFields(after)),
-        },
-        this.now(),
-      );
+      await this.apply(tx, before, change, actor);
     });
+  }
+
+  /**
+   * Makes an uploaded picture a template's sample: checked by its bytes and kept in the picture
+   * store, so the app's catalogue serves it from the same place as every other picture.
+   */
+  async uploadPicture(page: Page, id: number, bytes: Buffer, actor: string): Promise<void> {
+    if (!(await this.store.catalogue.template(page, id))) throw notFound();
+    let jpeg: Buffer;
+    try {
+      jpeg = await samplePictureJpeg(bytes, this.maxPicturePixels);
+    } catch (error) {
+      if (error instanceof NotAPictureError) throw new ConsoleRefusal(400, 'notAPicture');
+      if (error instanceof PictureTooLargeError) throw new ConsoleRefusal(413, 'tooLarge');
+      throw error;
+    }
+    const picture = await this.pictures.put(jpeg);
+    await this.store.transaction(async (tx) => {
+      const before = await tx.catalogue.template(page, id);
+      if (!before) throw notFound();
+      await this.apply(tx, before, { picture }, actor);
+    });
+  }
+
+  private async apply(
+    tx: Repositories,
+    before: TemplateRow,
+    change: TemplateChange,
+    actor: string,
+  ): Promise<void> {
+    await tx.catalogue.updateTemplate(before.page, before.id, change);
+    const after = { ...before, ...change };
+    await tx.audit.add(
+      {
+        actor,
+        action: 'template-change',
+        subject: `template:${before.page}:${before.id}`,
+        oldValue: JSON.stringify(auditedFields(before)),
+        newValue: JSON.stringify(auditedFields(after)),
+      },
+      this.now(),
+    );
   }
 
   async setExamples(page: Page, lang: Lang, examples: string[], actor: string): Promise<void> {

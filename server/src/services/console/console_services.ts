@@ -1,4 +1,5 @@
 import type { Store } from '../../database/store.js';
+import type { PictureStore } from '../../media/pictures.js';
 import type { Generations } from '../generation/service.js';
 import type { BannedWordList } from '../guards/banned_word_list.js';
 import type { Blocks } from '../guards/blocks.js';
@@ -26,6 +27,9 @@ export interface ConsoleServices {
 
 export interface ConsoleDeps {
   store: Store;
+  pictures: PictureStore;
+  /** The most pixels an uploaded picture may have, as for the app's uploads. */
+  maxPicturePixels: number;
   versions: Versions;
   generations: Generations;
   service: ServiceControl;
@@ -37,6 +41,8 @@ export interface ConsoleDeps {
 
 export function consoleServices({
   store,
+  pictures,
+  maxPicturePixels,
   versions,
   generations,
   service,
@@ -48,7 +54,7 @@ export function consoleServices({
   return {
     sessions: new ConsoleSessions(store),
     curation: new Curation(store),
-    catalogue: new CatalogueEditor(store),
+    catalogue: new CatalogueEditor(store, pictures, maxPicturePixels),
     versions,
     jobs: new ConsoleJobs(store, generations, service, log),
     users: new ConsoleUsers(store, blocks, quotas),
