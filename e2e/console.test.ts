@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
+import { createCanvas } from '@napi-rs/canvas';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { type Backend, startBackend } from './backend';
 
@@ -98,6 +99,24 @@ async function userWithCreation(
   return { recordId, token };
 }
 
+/** A sample picture an operator might upload: a sun over the sea, as a PNG file. */
+function samplePicture(): { name: string; mimeType: string; buffer: Buffer } {
+  const canvas = createCanvas(480, 480);
+  const context = canvas.getContext('2d');
+  const sky = context.createLinearGradient(0, 0, 0, 480);
+  sky.addColorStop(0, '#ff9a3c');
+  sky.addColorStop(1, '#1b3a6b');
+  context.fillStyle = sky;
+  context.fillRect(0, 0, 480, 480);
+  context.fillStyle = '#ffe08a';
+  context.beginPath();
+  context.arc(240, 270, 90, 0, Math.PI * 2);
+  context.fill();
+  context.fillStyle = '#0d2240';
+  context.fillRect(0, 320, 480, 160);
+  return { name: 'sunset.png', mimeType: 'image/png', buffer: canvas.toBuffer('image/png') };
+}
+
 async function axeViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations.flatMap((violation) =>
@@ -187,6 +206,15 @@ for (const size of [
       await cinematic.getByLabel('Title (Français)').fill('Cinéma nouveau');
       await cinematic.getByRole('button', { name: 'Save' }).click();
       await expect(cinematic.getByRole('status')).toHaveText('Saved.');
+      // ... and a sample picture of its own, uploaded.
+      const cinematicTemplate = page.getByRole('article', { name: /^Cinematic/ });
+      const sample = cinematicTemplate.getByRole('img', { name: 'Sample picture of Cinematic' });
+      const drawnSample = await sample.getAttribute('src');
+      await cinematicTemplate.getByLabel('Upload picture').setInputFiles(samplePicture());
+      await expect(cinematicTemplate.getByText('The sample picture is changed.')).toBeVisible();
+      await expect(sample).not.toHaveAttribute('src', drawnSample ?? '');
+      const uploadedSample = (await sample.getAttribute('src')) ?? '';
+      await expect.poll(() => sample.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
       await checkPage(page, size.name, 'catalogue');
 
       // Versions: 9.9.9 for Android.
@@ -257,7 +285,7 @@ for (const size of [
       // Audit: every change, newest first, with who made it.
       await page.getByRole('link', { name: 'Audit' }).click();
       const rows = page.locator('tbody tr');
-      await expect(rows).toHaveCount(12);
+      await expect(rows).toHaveCount(13);
       await expect(rows.nth(0)).toContainText('block');
       await expect(rows.nth(0)).toContainText('abusive descriptions');
       await expect(rows.nth(1)).toContainText('quota');
@@ -268,9 +296,11 @@ for (const size of [
       await expect(rows.nth(5)).toContainText('job-cancel');
       await expect(rows.nth(6)).toContainText('version-publish');
       await expect(rows.nth(6)).toContainText('9.9.9');
-      await expect(rows.nth(7)).toContainText('Cinéma nouveau');
-      await expect(rows.nth(11)).toContainText(`operator-add operator:${OPERATOR}`);
-      await expect(rows.nth(11)).toContainText('cli');
+      await expect(rows.nth(7)).toContainText('template-change template:mj:101');
+      await expect(rows.nth(7)).toContainText(uploadedSample.split('/').pop() ?? '');
+      await expect(rows.nth(8)).toContainText('Cinéma nouveau');
+      await expect(rows.nth(12)).toContainText(`operator-add operator:${OPERATOR}`);
+      await expect(rows.nth(12)).toContainText('cli');
       await page.getByLabel('Operator').selectOption('cli');
       await expect(rows).toHaveCount(1);
       await checkPage(page, size.name, 'audit');
@@ -302,7 +332,10 @@ for (const size of [
       // The version dialog of this new start comes first.
       await french.locator('ion-alert .alert-button').first().click();
       await french.getByRole('tab', { name: 'Création' }).click();
-      await expect(french.getByRole('button', { name: 'Cinéma nouveau', exact: true })).toBeVisible();
+      const renamed = french.getByRole('button', { name: 'Cinéma nouveau', exact: true });
+      await expect(renamed).toBeVisible();
+      // Its tile shows the uploaded sample picture.
+      await expect(renamed.locator(`img[src="${uploadedSample}"]`)).toBeVisible();
       await french.context().close();
     });
   });
