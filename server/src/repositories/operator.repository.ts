@@ -72,13 +72,15 @@ export class OperatorRepository {
     await this.db.deleteFrom('operator_sessions').where('operator', '=', operator).execute();
   }
 
-  async endSessionsBefore(createdBefore: number, seenBefore: number): Promise<void> {
-    await this.db
+  /** Deletes the sessions made before one time or last seen before another; answers how many. */
+  async endSessionsBefore(createdBefore: number, seenBefore: number): Promise<number> {
+    const result = await this.db
       .deleteFrom('operator_sessions')
       .where((where) =>
         where.or([where('created_at', '<', createdBefore), where('last_seen_at', '<', seenBefore)]),
       )
-      .execute();
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   async addFailures(subjects: string[], now: number): Promise<void> {
@@ -104,7 +106,9 @@ export class OperatorRepository {
     await this.db.deleteFrom('sign_in_failures').where('subject', '=', subject).execute();
   }
 
-  async clearFailuresBefore(before: number): Promise<void> {
-    await this.db.deleteFrom('sign_in_failures').where('at', '<', before).execute();
+  /** Deletes the failed sign-ins before a time; answers how many. */
+  async clearFailuresBefore(before: number): Promise<number> {
+    const result = await this.db.deleteFrom('sign_in_failures').where('at', '<', before).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../database/store.js';
+import { sweepConsoleLeftovers } from './console/sessions.js';
 import { IDEMPOTENCY_KEY_MS } from './generation/idempotency.js';
 import type { Generations } from './generation/service.js';
 import type { Tokens } from './tokens.js';
@@ -22,7 +23,8 @@ export interface SweepOptions {
 
 /**
  * Periodic clean-ups (expired tokens and storage credentials, pictures whose queuing was lost, old
- * tasks of the simulated image service, rate-limit counts whose window ended), run
+ * tasks of the simulated image service, rate-limit counts whose window ended, ended console sessions
+ * and sign-in failures past the lockout), run
  * once per period across all instances: each instance tries on its own timer, and the one that
  * holds the lock and finds the last run old enough does the work. Each start sweeps once as well.
  */
@@ -74,8 +76,21 @@ export class Sweeps {
       const tasks = await this.store.simulatedTasks.prune(now - this.options.keepTasksMs);
       const keys = await this.store.idempotency.deleteExpired(now - IDEMPOTENCY_KEY_MS);
       const rateCounts = await this.store.rateCounts.sweep(now);
-      if (tokens + credentials + requeued + tasks + keys + rateCounts > 0)
-        this.log.info({ tokens, credentials, requeued, tasks, keys, rateCounts }, 'sweep done');
+      const { sessions: consoleSessions, failures: signInFailures } = await sweepConsoleLeftovers(
+        this.store.operators,
+        now,
+      );
+      const swept = {
+        tokens,
+        credentials,
+        requeued,
+        tasks,
+        keys,
+        rateCounts,
+        consoleSessions,
+        signInFailures,
+      };
+      if (Object.values(swept).some((count) => count > 0)) this.log.info(swept, 'sweep done');
       return true;
     });
     return outcome.ran && outcome.value === true;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from '../../database/store.js';
+import type { OperatorRepository } from '../../repositories/operator.repository.js';
 import { UNKNOWN_OPERATOR_HASH, verifyPassword } from './passwords.js';
 
 export const SESSION_MAX_MS = 12 * 3_600_000;
@@ -70,11 +71,17 @@ export class ConsoleSessions {
   async signOut(session: ConsoleSession): Promise<void> {
     await this.store.operators.endSession(session.tokenHash);
   }
+}
 
-  /** Drops ended sessions and failures older than the lockout (a sweep's work). */
-  async sweep(): Promise<void> {
-    const now = this.now();
-    await this.store.operators.endSessionsBefore(now - SESSION_MAX_MS, now - SESSION_IDLE_MS);
-    await this.store.operators.clearFailuresBefore(now - LOCKOUT_MS);
-  }
+/**
+ * Deletes the console's leftovers that no lookup would find again: sessions past their 12 hours or
+ * idle for 30 minutes, and failed sign-ins older than the lockout. Answers how many of each.
+ */
+export async function sweepConsoleLeftovers(
+  operators: OperatorRepository,
+  now: number,
+): Promise<{ sessions: number; failures: number }> {
+  const sessions = await operators.endSessionsBefore(now - SESSION_MAX_MS, now - SESSION_IDLE_MS);
+  const failures = await operators.clearFailuresBefore(now - LOCKOUT_MS);
+  return { sessions, failures };
 }
