@@ -215,6 +215,8 @@ for (const size of [
       await expect(sample).not.toHaveAttribute('src', drawnSample ?? '');
       const uploadedSample = (await sample.getAttribute('src')) ?? '';
       await expect.poll(() => sample.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+      // The picture of the page shows the new sample, not only the form saved last.
+      await sample.scrollIntoViewIfNeeded();
       await checkPage(page, size.name, 'catalogue');
 
       // Versions: 9.9.9 for Android.
