@@ -16,11 +16,11 @@ import { ReminderUtil } from '../../common/utils/reminder_util';
 import {
   type CreationAction,
   CreationCompareButton,
-  canCompare,
   CreationMadeFromList,
   CreationRerollButton,
   CreationSeed,
   CreationUpscaleActions,
+  canCompare,
   comparablePictures,
 } from '../../components/creation/creation_details_actions';
 import { CreationDetailsAdvancedOperate } from '../../components/creation/creation_details_advanced_operate';
