@@ -13,6 +13,7 @@ import { DateUtil } from '../../common/utils/date_util';
 import { DownloadImageUtil } from '../../common/utils/download_image_util';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { ReminderUtil } from '../../common/utils/reminder_util';
+import { whenIdle } from '../../common/utils/scheduling';
 import {
   type CreationAction,
   CreationCompareButton,
@@ -51,6 +52,9 @@ import '../../components/creation/creation_details.css';
  */
 const VARIATION_TERM_HOURS = 24;
 
+/** Most the reload of the user record waits for an idle main thread after the end. */
+const USER_RELOAD_IDLE_MS = 1500;
+
 /** The page's poller, followed in React: answers are drawn in a transition, so redrawing the page
  * for one (the finished grid above all) yields to the browser instead of running as one long task. */
 function useCreationDetails(recordId: number) {
@@ -59,7 +63,9 @@ function useCreationDetails(recordId: number) {
     const created = createDetailsPoller({
       fetch: () => load(getCurrentLanguage()),
       onSettled: () => {
-        void userInfoState.loadUserInfo();
+        // The tasks left today are shown on the Creation tab, under this page: the reload of the
+        // user record need not share the main thread with the drawing of the finished grid.
+        whenIdle(() => void userInfoState.loadUserInfo(), USER_RELOAD_IDLE_MS);
         const { record, settings } = created.getSnapshot();
         if (record !== null)
           creationWatcher.settledOnPage(noticeOf(recordId, record), appVisibility.isVisible());
