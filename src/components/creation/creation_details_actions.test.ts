@@ -2,7 +2,7 @@ import { beforeAll, expect, test } from 'vitest';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { preloadCatalogues } from '../../l10n/localization_intl';
 import { MjGeneratePic, MjGenerateVInfo } from '../../models/entry/mj_generate_info';
-import { comparablePictures, finishedUpscaleAt, madeByText } from './creation_details_actions';
+import { canCompare, comparablePictures, finishedUpscaleAt, madeByText } from './creation_details_actions';
 
 // Catalogues other than the source one come on first use.
 let l10n: AppLocalizations;
@@ -54,4 +54,22 @@ test('the grid cells and the finished upscales can be compared; sources and pict
     { url: 'c4', label: 'Picture 4' },
     { url: 'u2', label: 'U2' },
   ]);
+});
+
+test.each([
+  { name: 'a grid of four cells', pics: [pic({ picPos: 0, cellUrls: ['c1', 'c2', 'c3', 'c4'] })], can: true },
+  { name: 'two finished upscales', pics: [pic({ picPos: 1 }), pic({ picPos: 3 })], can: true },
+  {
+    name: 'one upscale beside its source and one in progress',
+    pics: [
+      pic({ picPos: 1, sourcePicFlag: true }),
+      pic({ picPos: 2 }),
+      pic({ picPos: 3, picState: 'generating' }),
+    ],
+    can: false,
+  },
+  { name: 'a grid without cells', pics: [pic({ picPos: 0 }), undefined], can: false },
+])('$name can be compared: $can, as the named list says', ({ pics, can }) => {
+  expect(canCompare(pics)).toBe(can);
+  expect(comparablePictures(l10n, pics).length >= 2).toBe(can);
 });

@@ -187,23 +187,39 @@ export const CreationSeed = memo(function CreationSeed({
   );
 });
 
-/** The pictures of a creation that can be compared: the grid's cells, then the finished upscales. */
+/** The addresses of a creation's pictures that can be compared: the grid's cells, then the finished upscales. */
+function comparableUrls(pics: readonly (MjGeneratePic | undefined)[]): {
+  cells: string[];
+  upscales: MjGeneratePic[];
+} {
+  const own = pics.filter(
+    (pic): pic is MjGeneratePic => pic !== undefined && !pic.sourcePicFlag && pic.picState === 'success',
+  );
+  return {
+    cells: own.filter((pic) => pic.picPos === 0).flatMap((grid) => grid.cellUrls),
+    upscales: own.filter((pic) => pic.picPos >= 1 && pic.picUrl !== ''),
+  };
+}
+
+/** The pictures of a creation that can be compared, named: the grid's cells, then the finished upscales. */
 export function comparablePictures(
   l10n: AppLocalizations,
   pics: readonly (MjGeneratePic | undefined)[],
 ): ComparedPicture[] {
-  const own = pics.filter(
-    (pic): pic is MjGeneratePic => pic !== undefined && !pic.sourcePicFlag && pic.picState === 'success',
-  );
-  const cells = own
-    .filter((pic) => pic.picPos === 0)
-    .flatMap((grid) =>
-      grid.cellUrls.map((url, index) => ({ url, label: l10n.creationCellNumber(index + 1) })),
-    );
-  const upscales = own
-    .filter((pic) => pic.picPos >= 1 && pic.picUrl !== '')
-    .map((pic) => ({ url: pic.picUrl, label: `U${pic.picPos}` }));
-  return [...cells, ...upscales];
+  const { cells, upscales } = comparableUrls(pics);
+  return [
+    ...cells.map((url, index) => ({ url, label: l10n.creationCellNumber(index + 1) })),
+    ...upscales.map((pic) => ({ url: pic.picUrl, label: `U${pic.picPos}` })),
+  ];
+}
+
+/**
+ * Whether two or more pictures can be compared. Only counted: naming each one (a catalogue text
+ * per cell) cost the page a few milliseconds on every drawing.
+ */
+export function canCompare(pics: readonly (MjGeneratePic | undefined)[]): boolean {
+  const { cells, upscales } = comparableUrls(pics);
+  return cells.length + upscales.length >= 2;
 }
 
 /** Opens the comparison of two of the creation's pictures. */

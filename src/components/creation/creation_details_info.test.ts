@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { preloadCatalogues } from '../../l10n/localization_intl';
 import { CreationDetailsData } from '../../models/entry/creation_details_data';
-import { infoRows } from './creation_details_info';
+import { INFO_FIELDS, infoRows, sameInfo } from './creation_details_info';
 
 const mj = {
   picSource: 'mj',
@@ -68,5 +68,32 @@ describe('settings panel rows', () => {
       'Size=16:9',
     ]);
     expect(rows({ ...mj, picSource: 'mj_avatar', faceUrl: '' })[0]).toBe('Creation Time=2026-01-02 03:04:05');
+  });
+});
+
+describe('the panel is drawn again only for what it shows', () => {
+  const panelFields: readonly string[] = INFO_FIELDS;
+  const others = Object.keys(new CreationDetailsData()).filter((key) => !panelFields.includes(key));
+  const sources = [
+    { ...mj, referencePicUrl: 'https://x/r.png' },
+    { ...mj, picSource: 'mj_avatar', faceUrl: 'https://x/f.png' },
+  ];
+  const changed = (value: unknown) => (typeof value === 'number' ? value + 7 : `${String(value)}x`);
+
+  test.each(others)('%s is not in the panel: its rows stay the same', (key) => {
+    for (const fields of sources) {
+      const before = new CreationDetailsData(fields);
+      const after = new CreationDetailsData({
+        ...fields,
+        [key]: changed(before[key as keyof CreationDetailsData]),
+      });
+      expect(rows(after)).toEqual(rows(before));
+      expect(sameInfo(before, after)).toBe(true);
+    }
+  });
+
+  test.each(INFO_FIELDS)('a change of %s draws the panel again', (key) => {
+    const before = new CreationDetailsData(mj);
+    expect(sameInfo(before, new CreationDetailsData({ ...mj, [key]: changed(before[key]) }))).toBe(false);
   });
 });

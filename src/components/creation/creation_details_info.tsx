@@ -72,27 +72,45 @@ export function infoRows(data: CreationDetailsData, l10n: AppLocalizations): Inf
   return rows;
 }
 
+/** The fields `infoRows` reads: the panel is drawn again only when one of them changes. */
+export const INFO_FIELDS = [
+  'picSource',
+  'faceUrl',
+  'generateTime',
+  'templateName',
+  'modelName',
+  'contentRelevance',
+  'referencePicUrl',
+  'referenceSimilarity',
+  'size',
+  'quality',
+] as const satisfies readonly (keyof CreationDetailsData)[];
+
+/** The two say the same in the panel (the seed, which a finished creation brings, is not in it). */
+export function sameInfo(a: CreationDetailsData, b: CreationDetailsData): boolean {
+  return INFO_FIELDS.every((field) => a[field] === b[field]);
+}
+
 /** The settings panel: "Creation Info" above a bordered box of rows. */
-export const CreationDetailsInfo = memo(function CreationDetailsInfo({
-  data,
-}: {
-  data: CreationDetailsData;
-}) {
-  const l10n = useL10n();
-  return (
-    <section className="creation-details-info">
-      <div className="creation-details-panel-heading">
-        <CreationLabel text={l10n.creationInfo} top={0} />
-      </div>
-      <div className="creation-details-box">
-        {infoRows(data, l10n).map((row) =>
-          row.kind === 'image' ? (
-            <CreationDetailsInfoRowImage key={row.label} label={row.label} url={row.url} />
-          ) : (
-            <CreationDetailsInfoRow key={row.label} label={row.label} value={row.value} />
-          ),
-        )}
-      </div>
-    </section>
-  );
-});
+export const CreationDetailsInfo = memo(
+  function CreationDetailsInfo({ data }: { data: CreationDetailsData }) {
+    const l10n = useL10n();
+    return (
+      <section className="creation-details-info">
+        <div className="creation-details-panel-heading">
+          <CreationLabel text={l10n.creationInfo} top={0} />
+        </div>
+        <div className="creation-details-box">
+          {infoRows(data, l10n).map((row) =>
+            row.kind === 'image' ? (
+              <CreationDetailsInfoRowImage key={row.label} label={row.label} url={row.url} />
+            ) : (
+              <CreationDetailsInfoRow key={row.label} label={row.label} value={row.value} />
+            ),
+          )}
+        </div>
+      </section>
+    );
+  },
+  (before, after) => sameInfo(before.data, after.data),
+);

@@ -3,16 +3,38 @@ import { imageCache } from '../../platform/image_cache';
 import { GRID_POSITIONS } from './creation_details_advanced_operate';
 import './creation_details.css';
 
-/** Width over height of a picture, once it has loaded; undefined before. */
+/**
+ * Width over height of the picture at `src` when the browser has it at hand already (its size is
+ * then known as soon as the address is set); undefined otherwise.
+ */
+function ratioAtHand(src: string | undefined): number | undefined {
+  if (src === undefined || typeof Image !== 'function') return undefined;
+  const image = new Image();
+  image.src = src;
+  return image.complete && image.naturalHeight > 0 ? image.naturalWidth / image.naturalHeight : undefined;
+}
+
+/**
+ * Width over height of a picture, once it has loaded; undefined before. It comes with the image
+ * cache's answer that shows the picture itself, so that the picture and its badges are drawn in
+ * one commit and one frame, not in two.
+ */
 function usePictureRatio(url: string): number | undefined {
-  const [ratio, setRatio] = useState<number | undefined>(undefined);
+  const [ratio, setRatio] = useState(() => ratioAtHand(imageCache.peek({ url })?.src));
   useEffect(() => {
     let current = true;
-    const image = new Image();
-    image.onload = () => {
-      if (current && image.naturalHeight > 0) setRatio(image.naturalWidth / image.naturalHeight);
+    const show = (value: number) => current && setRatio(value);
+    const load = (src: string) => {
+      const known = ratioAtHand(src);
+      if (known !== undefined) return show(known);
+      const image = new Image();
+      image.onload = () => image.naturalHeight > 0 && show(image.naturalWidth / image.naturalHeight);
+      image.src = src;
     };
-    image.src = imageCache.peek({ url })?.src ?? url;
+    imageCache.get({ url }).then(
+      (stored) => load(stored.src),
+      () => current && load(url),
+    );
     return () => {
       current = false;
     };

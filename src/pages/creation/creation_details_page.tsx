@@ -13,7 +13,7 @@ import { DateUtil } from '../../common/utils/date_util';
 import { DownloadImageUtil } from '../../common/utils/download_image_util';
 import { NavigatorUtil } from '../../common/utils/navigator_util';
 import { ReminderUtil } from '../../common/utils/reminder_util';
-import { afterNextFrame } from '../../common/utils/scheduling';
+import { whenIdle } from '../../common/utils/scheduling';
 import {
   type CreationAction,
   CreationCompareButton,
@@ -21,6 +21,7 @@ import {
   CreationRerollButton,
   CreationSeed,
   CreationUpscaleActions,
+  canCompare,
   comparablePictures,
 } from '../../components/creation/creation_details_actions';
 import { CreationDetailsAdvancedOperate } from '../../components/creation/creation_details_advanced_operate';
@@ -51,6 +52,9 @@ import '../../components/creation/creation_details.css';
  */
 const VARIATION_TERM_HOURS = 24;
 
+/** Most the reload of the user record waits for an idle main thread after the end. */
+const USER_RELOAD_IDLE_MS = 1500;
+
 /** The page's poller, followed in React: answers are drawn in a transition, so redrawing the page
  * for one (the finished grid above all) yields to the browser instead of running as one long task. */
 function useCreationDetails(recordId: number) {
@@ -59,7 +63,9 @@ function useCreationDetails(recordId: number) {
     const created = createDetailsPoller({
       fetch: () => load(getCurrentLanguage()),
       onSettled: () => {
-        void userInfoState.loadUserInfo();
+        // The tasks left today are shown on the Creation tab, under this page: the reload of the
+        // user record need not share the main thread with the drawing of the finished grid.
+        whenIdle(() => void userInfoState.loadUserInfo(), USER_RELOAD_IDLE_MS);
         const { record, settings } = created.getSnapshot();
         if (record !== null)
           creationWatcher.settledOnPage(noticeOf(recordId, record), appVisibility.isVisible());
@@ -100,20 +106,6 @@ function useCreationDetails(recordId: number) {
   }, [jump, controller]);
 
   return { view, controller, poller };
-}
-
-/**
- * `shown` as drawn: turning on waits for the frame of the rest of the answer, so that a finished
- * grid and its follow-up blocks are laid out and painted in two frames rather than one long one.
- */
-function useShownAfterFrame(shown: boolean): boolean {
-  const [drawn, setDrawn] = useState(shown);
-  if (!shown && drawn) setDrawn(false);
-  useEffect(() => {
-    if (!shown) return;
-    return afterNextFrame(() => startTransition(() => setDrawn(true)));
-  }, [shown]);
-  return shown && drawn;
 }
 
 /** The page of one creation; closed after a deletion it answers "remove". */
@@ -295,8 +287,8 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
   );
   const upscaleButtons = useMemo(() => upscaleEnabled(flags), [flags]);
   const variationButtons = useMemo(() => variationEnabled(flags), [flags]);
-  const upscaleShown = useShownAfterFrame(flags.showUpscale);
-  const variationShown = useShownAfterFrame(flags.showVariation);
+  const subPicList = record?.subPicList;
+  const comparable = useMemo(() => subPicList !== undefined && canCompare(subPicList), [subPicList]);
 
   const body = () => {
     if (loading) {
@@ -311,7 +303,6 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
     }
     // Only a backend that answers the actions' fields offers them.
     const actionsOn = record.offersActions && flags.subPicAvailable;
-    const comparable = record.offersActions && comparablePictures(l10n, record.subPicList).length >= 2;
     return (
       <div className="creation-details-body">
         <CreationDetailsImage
@@ -322,8 +313,10 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
           onTryAgain={callbacks.onTryAgain}
           onChangeDescription={callbacks.onChangeDescription}
         />
-        {comparable && <CreationCompareButton l10n={l10n} onTap={callbacks.onCompare} />}
-        {upscaleShown && (
+        {record.offersActions && comparable && (
+          <CreationCompareButton l10n={l10n} onTap={callbacks.onCompare} />
+        )}
+        {flags.showUpscale && (
           <CreationDetailsAdvancedOperate
             title={`${l10n.creationLargeImages}${l10n.creationAdvancedOperateTerm(record.subPicAvailableHours)}`}
             enabled={upscaleButtons}
@@ -331,7 +324,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
             onTap={callbacks.onUpscale}
           />
         )}
-        {variationShown && (
+        {flags.showVariation && (
           <CreationDetailsAdvancedOperate
             title={`${l10n.creationTransformGeneration}${l10n.creationAdvancedOperateTerm(VARIATION_TERM_HOURS)}`}
             enabled={variationButtons}
@@ -339,7 +332,7 @@ export function CreationDetailsPage({ recordId }: { recordId: number }) {
             onTap={callbacks.onVariation}
           />
         )}
-        {variationShown && actionsOn && <CreationRerollButton l10n={l10n} onTap={callbacks.onReroll} />}
+        {flags.showVariation && actionsOn && <CreationRerollButton l10n={l10n} onTap={callbacks.onReroll} />}
         {actionsOn && (
           <CreationUpscaleActions
             l10n={l10n}

@@ -72,11 +72,17 @@ async function shareApp(text: string, copiedTips: string): Promise<void> {
   }
 }
 
+/** The bound WeChat account's name and picture; undefined while none is bound. */
+const wechatNickName = () => userInfoState.userInfo.wxUserInfo?.nickName;
+const wechatHeadImgUrl = () => userInfoState.userInfo.wxUserInfo?.headImgUrl;
+
 /** The Profile tab: the user's creations, WeChat binding, rating, sharing, language, contact, about. */
 export function MyPage() {
   const l10n = useL10n();
-  useSyncExternalStore(userInfoState.subscribe, userInfoState.getVersion);
-  const wxUserInfo = userInfoState.userInfo.wxUserInfo;
+  // Only what the tab shows: a reload of the user record (after every generation) that says the
+  // same does not redraw this tab, which is mostly out of sight.
+  const nickName = useSyncExternalStore(userInfoState.subscribe, wechatNickName);
+  const headImgUrl = useSyncExternalStore(userInfoState.subscribe, wechatHeadImgUrl);
   const binding = useRef<WechatBinding | null>(null);
   binding.current ??= newBinding();
 
@@ -101,7 +107,7 @@ export function MyPage() {
             title={l10n.creationListPageTitle}
             onTap={() => void NavigatorUtil.open('creationList')}
           />
-          {wxUserInfo === null ? (
+          {nickName === undefined ? (
             <MyMenu
               icon="assets/icon/my/wx.png"
               title={l10n.bindWechat}
@@ -110,15 +116,15 @@ export function MyPage() {
           ) : (
             <MyMenu
               icon="assets/icon/my/wx.png"
-              title={wxUserInfo.nickName}
+              title={nickName}
               trailing={
                 <PicCachedNetworkImage
-                  url={wxUserInfo.headImgUrl}
+                  url={headImgUrl ?? ''}
                   className="my-menu-head"
                   fit="cover"
                   height={30}
                   style={{ width: 30 }}
-                  alt={wxUserInfo.nickName}
+                  alt={nickName}
                 />
               }
             />
