@@ -56,6 +56,9 @@ export default defineConfig({
         // used), but the package does not say so: without this every component ships.
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+          // Their shared pieces too: the page transitions and the menu controller, which the
+          // components index names, otherwise came with the start whether a page slid in or not.
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/, sideEffects: false },
         ],
       },
     },
