@@ -45,6 +45,10 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // The app's files are on the device: a preload link per dependency of each lazy chunk saved no
+    // download worth its main-thread work (a lookup and an element per dependency, 40-60 ms of the
+    // idle start on a slow phone). A lazy chunk's styles still come with it.
+    modulePreload: false,
     rolldownOptions: {
       output: {
         // What the start imports goes in one chunk: split by what the lazy pages share with it, it
