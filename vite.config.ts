@@ -45,6 +45,10 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // The app's files are on the device: a preload link per dependency of each lazy chunk saved no
+    // download worth its main-thread work (a lookup and an element per dependency, 40-60 ms of the
+    // idle start on a slow phone). A lazy chunk's styles still come with it.
+    modulePreload: false,
     rolldownOptions: {
       output: {
         // What the start imports goes in one chunk: split by what the lazy pages share with it, it
@@ -56,6 +60,9 @@ export default defineConfig({
         // used), but the package does not say so: without this every component ships.
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+          // Their shared pieces too: the page transitions and the menu controller, which the
+          // components index names, otherwise came with the start whether a page slid in or not.
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/, sideEffects: false },
         ],
       },
     },

@@ -1,17 +1,16 @@
-import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { getLastVersion } from '../api/api_user';
 import { debugLog } from '../common/debug_log';
 import { whenIdle } from '../common/utils/scheduling';
-import { VersionUtil } from '../common/utils/version_util';
 import { AVATAR_TEMPLATE_GRID, TEMPLATE_GRID } from '../components/creation/creation_form_template';
 import { loadCreationNotices } from '../states/creation_notices_loader';
 import { creationPageState } from '../states/creation_page_state';
 import { useL10n } from '../states/use_l10n';
 import { userInfoState } from '../states/user_info_state';
 import { CreationAvatarPage } from './home/creation_avatar_page';
-import { CreationPage } from './home/creation_page';
-import { GalleryPage } from './home/gallery_page';
-import { MyPage } from './home/my_page';
+import { LazyCreationPage } from './home/creation_page.lazy';
+import { LazyGalleryPage } from './home/gallery_page.lazy';
+import { LazyMyPage } from './home/my_page.lazy';
 import './home_page.css';
 
 interface HomePageProps {
@@ -20,6 +19,12 @@ interface HomePageProps {
 }
 
 const TAB_ICONS = ['gallery', 'avatar', 'creation', 'my'] as const;
+
+/**
+ * The code of each tab, fetched before it is created; null for the Avatar tab the shell opens on,
+ * which comes with the start. The others are not drawn in the first frames.
+ */
+const TAB_CODE = [LazyGalleryPage.preload, null, LazyCreationPage.preload, LazyMyPage.preload] as const;
 
 /** Most a hidden tab waits for an idle main thread. */
 const IDLE_TIMEOUT_MS = 1500;
@@ -45,13 +50,26 @@ export function HomePage({ initialIndex }: HomePageProps) {
     const shownFirst = !created[initialIndex];
     const next = shownFirst ? initialIndex : created.indexOf(false);
     if (next < 0) return;
+    let cancelled = false;
     const create = () =>
       startTransition(() => setCreated((tabs) => tabs.map((value, index) => value || index === next)));
+    // A tab's code is evaluated in a task of its own, before the task that draws the tab. A tab
+    // whose code did not come is created all the same: its boundary then asks for it once more.
+    const fetchAndCreate = () =>
+      void Promise.resolve(TAB_CODE[next]?.())
+        .catch(() => undefined)
+        .then(() => {
+          if (!cancelled) create();
+        });
     // The shown tab follows the shell at once: waiting for the shell's frame first cost its
     // pictures that frame. The hidden ones wait until the main thread is idle, so the shown tab's
     // catalogue and pictures are not kept waiting behind them.
-    if (!shownFirst) return whenIdle(create, IDLE_TIMEOUT_MS);
-    create();
+    const cancelIdle = shownFirst ? undefined : whenIdle(fetchAndCreate, IDLE_TIMEOUT_MS);
+    if (shownFirst) fetchAndCreate();
+    return () => {
+      cancelled = true;
+      cancelIdle?.();
+    };
   }, [created, initialIndex]);
 
   useEffect(() => {
@@ -65,7 +83,9 @@ export function HomePage({ initialIndex }: HomePageProps) {
     return whenIdle(() => {
       void userInfoState.loadUserInfo();
       // Only the first home shell of the process checks; later shells get none at once.
-      void VersionUtil.checkForUpdates(getLastVersion);
+      void import('../common/utils/version_util').then(({ VersionUtil }) =>
+        VersionUtil.checkForUpdates(getLastVersion),
+      );
       // Notices, notifications and push are not part of the first frames either: loaded here.
       void loadCreationNotices().then(({ creationNoticeState }) => creationNoticeState.startWatching());
     }, IDLE_TIMEOUT_MS);
@@ -81,10 +101,10 @@ export function HomePage({ initialIndex }: HomePageProps) {
   // The same elements on every drawing: switching tabs redraws the tab bar, not the tabs' pages.
   const tabs = useMemo(
     () => [
-      <GalleryPage key="0" />,
+      <LazyGalleryPage key="0" />,
       <CreationAvatarPage key="1" />,
-      <CreationPage key="2" />,
-      <MyPage key="3" />,
+      <LazyCreationPage key="2" />,
+      <LazyMyPage key="3" />,
     ],
     [],
   );
@@ -99,7 +119,8 @@ export function HomePage({ initialIndex }: HomePageProps) {
             hidden={index !== currentIndex}
             data-tab={TAB_ICONS[index]}
           >
-            {created[index] && tab}
+            {/* A tab tapped before its code is in shows its empty frame until then. */}
+            <Suspense fallback={null}>{created[index] && tab}</Suspense>
           </div>
         ))}
       </div>

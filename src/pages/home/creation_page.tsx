@@ -20,7 +20,7 @@ import {
   catalogueLists,
   generateFrom,
   useCreationSelect,
-  useFirstScreenDrawn,
+  useLowerPartsDrawn,
   usePromptHistory,
 } from './creation_tab_state';
 
@@ -38,7 +38,8 @@ export function CreationPage() {
   const referencePath = useCreationSelect((current) => current.creationReferenceImagePath);
   const referencePreview = useCreationSelect((current) => current.creationReferencePreview);
   const descriptionFocus = useCreationSelect((current) => current.descriptionFocus === 'mj');
-  const lowerParts = useFirstScreenDrawn();
+  // The two sliders come in frames of their own.
+  const lowerParts = useLowerPartsDrawn(2);
   // The request this drawing shows: a handler of a drawing that is being replaced (the old home
   // shell after "Create Again") writes into it, never into its successor.
   const editing = state.creation;
@@ -96,15 +97,17 @@ export function CreationPage() {
           editing.generateModel = value;
         }}
       />
-      {lowerParts && (
+      {lowerParts >= 1 && (
+        <CreationFormContentRelevance
+          title={l10n.creationContentRelevance}
+          value={request.contentRelevance}
+          onChange={(text) => {
+            editing.contentRelevance = text;
+          }}
+        />
+      )}
+      {lowerParts >= 2 && (
         <>
-          <CreationFormContentRelevance
-            title={l10n.creationContentRelevance}
-            value={request.contentRelevance}
-            onChange={(text) => {
-              editing.contentRelevance = text;
-            }}
-          />
           <CreationFormReferenceImage
             url={referencePreview === '' ? request.referencePicUrl : ''}
             path={referencePreview === '' ? referencePath : referencePreview}

@@ -42,13 +42,22 @@ export function catalogueLists(info: CreationPageInfo | null): {
 }
 
 /**
- * False in a tab's first drawing, true from the frame after it: the form's parts below its first
- * screen are drawn then, in a transition, so that the first screen is drawn and painted sooner.
+ * How many of a tab's `parts` below its first screen are drawn: none in its first drawing, one
+ * more in each frame after it, each in a transition. The first screen is drawn and painted sooner,
+ * and no one frame creates all the parts (the sliders' elements cost most) in one long task.
  */
-export function useFirstScreenDrawn(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => afterNextFrame(() => startTransition(() => setDrawn(true))), []);
+export function useLowerPartsDrawn(parts: number): number {
+  const [drawn, setDrawn] = useState(0);
+  useEffect(() => {
+    if (drawn >= parts) return;
+    return afterNextFrame(() => startTransition(() => setDrawn(drawn + 1)));
+  }, [drawn, parts]);
   return drawn;
+}
+
+/** False in a tab's first drawing, true from the frame after it (the parts below its first screen). */
+export function useFirstScreenDrawn(): boolean {
+  return useLowerPartsDrawn(1) > 0;
 }
 
 /** "Generate Now" of a form tab: through the user state's check into the submission of `source`. */
