@@ -1,5 +1,5 @@
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { memo, startTransition, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Icon } from '../icon';
@@ -7,13 +7,14 @@ import 'swiper/css';
 import type { MjGeneratePic } from '../../models/entry/mj_generate_info';
 import { decodePicture, imageCache } from '../../platform/image_cache';
 import { useL10n } from '../../states/use_l10n';
-import { PicCachedNetworkImage } from '../pic_cached_network_image';
+import { ERROR_IMAGE, PicCachedNetworkImage, RippleSpinner } from '../pic_cached_network_image';
 import { usePictureGestures } from '../picture_gestures';
 import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { progressShown } from './creation_details_progress';
-import { AnimatedGradientProgressBar } from './creation_details_progress_bar';
-import { drawsTheSame, nextRedrawAt, QUEUE_HELP_AFTER_SECONDS } from './creation_details_slide_clock';
+import { AnimatedGradientProgressBar, paintProgressBar } from './creation_details_progress_bar';
+import { createProgressPainter, frameOf } from './creation_details_progress_painter';
+import { keepsSlide, QUEUE_HELP_AFTER_SECONDS, slideRedrawAt } from './creation_details_slide_clock';
 import { GridCellBadges } from './grid_cell_badges';
 import './creation_details.css';
 import { queueNoticeLines } from './queue_notice';
@@ -63,6 +64,9 @@ export function slideKindOf(pic: Pick<MjGeneratePic, 'picState' | 'picUrl'>): Sl
   }
 }
 
+/** The progress bar's width in points. */
+const PROGRESS_BAR_WIDTH = 100;
+
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 function QueueSlide({ pic }: { pic: MjGeneratePic }) {
@@ -81,52 +85,114 @@ function QueueSlide({ pic }: { pic: MjGeneratePic }) {
   );
 }
 
-/**
- * The address to show: a new one replaces the old only once it is in the cache and decoded, so
- * nothing flickers and the frame that swaps them only composites.
- */
-function useShownWhenReady(url: string): string {
-  const [shown, setShown] = useState(url);
-  // One that is at hand shows in this very drawing, not in a second one after an effect.
-  const ready = url === '' || imageCache.peek({ url }) !== undefined;
-  if (ready && shown !== url) setShown(url);
-  useEffect(() => {
-    if (ready) return;
-    let current = true;
-    const show = () => current && setShown(url);
+/** The parts of a progress slide that show the sample's picture. */
+interface BackParts {
+  picture: HTMLImageElement;
+  /** The blue gradient, shown while the picture has no sample. */
+  gradient: HTMLElement;
+  /** Shown while the first sample's picture is on its way, as a picture's placeholder does. */
+  waiting: HTMLElement;
+}
+
+/** Paints the sample's picture: a new one replaces the one shown only once it is decoded. */
+function progressBack({ picture, gradient, waiting }: BackParts): (url: string) => void {
+  let wanted = '';
+  const show = (src: string, failed: boolean) => {
+    picture.classList.toggle('failed', failed);
+    if (picture.getAttribute('src') !== src) picture.src = src;
+    picture.hidden = false;
+    waiting.hidden = true;
+    gradient.hidden = true;
+  };
+  return (url) => {
+    wanted = url;
+    if (url === '') {
+      picture.hidden = true;
+      waiting.hidden = true;
+      gradient.hidden = false;
+      return;
+    }
+    const known = imageCache.peek({ url });
+    if (known !== undefined) {
+      show(known.src, false);
+      return;
+    }
+    if (picture.hidden) {
+      waiting.hidden = false;
+      gradient.hidden = true;
+    }
     imageCache
       .get({ url })
-      .then((image) => decodePicture(image.src))
-      .then(show, show);
-    return () => {
-      current = false;
-    };
-  }, [url, ready]);
-  return ready ? url : shown;
+      .then(async (image) => {
+        await decodePicture(image.src);
+        if (wanted === url) show(image.src, false);
+      })
+      .catch(() => {
+        if (wanted === url) show(ERROR_IMAGE, true);
+      });
+  };
 }
 
 /**
  * The simulated progress: the sample for now covers the slide with its intermediate picture.
  * Without samples there is no rate to show: "Generating" stands alone on the blue gradient.
+ * React draws its frame; each new sample, rate and picture is painted by its painter, so that
+ * following the samples costs a few writes and a composited frame, not a render.
  */
-function ProgressSlide({ pic }: { pic: MjGeneratePic }) {
+function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: number }) {
   const l10n = useL10n();
-  const { rate, backImgUrl, overdue } = progressShown(pic, Date.now());
-  const backUrl = useShownWhenReady(backImgUrl);
+  const latest = () => pictures.at(index);
+  const shown = (pic = latest()) =>
+    pic === undefined ? { rate: undefined, backImgUrl: '', overdue: false } : progressShown(pic, Date.now());
+  const [frame, setFrame] = useState(() => frameOf(shown()));
+  const rate = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const picture = useRef<HTMLImageElement>(null);
+  const gradient = useRef<HTMLDivElement>(null);
+  const waiting = useRef<HTMLDivElement>(null);
+  const firstRate = shown().rate ?? 0;
+
+  useLayoutEffect(() => {
+    const parts = { picture: picture.current, gradient: gradient.current, waiting: waiting.current };
+    if (parts.picture === null || parts.gradient === null || parts.waiting === null) return undefined;
+    const painter = createProgressPainter({
+      latest: () => pictures.at(index),
+      frame,
+      reframe: setFrame,
+      surface: {
+        rate(value) {
+          if (rate.current !== null) rate.current.textContent = `${value}%`;
+          if (bar.current !== null) paintProgressBar(bar.current, value / 100, PROGRESS_BAR_WIDTH);
+        },
+        back: progressBack(parts as BackParts),
+      },
+    });
+    painter.paint();
+    const unsubscribe = pictures.subscribe(painter.paint);
+    return () => {
+      unsubscribe();
+      painter.stop();
+    };
+  }, [pictures, index, frame]);
+
   return (
     <div className="creation-details-slide" data-slide="progress">
       <div className="creation-details-progress-back">
-        {backUrl !== '' ? (
-          <PicCachedNetworkImage url={backUrl} ratio="1:1" fit="cover" />
-        ) : (
+        <div ref={gradient}>
           <BlueGradientBg />
-        )}
+        </div>
+        <div ref={waiting} className="creation-details-progress-waiting" hidden>
+          <RippleSpinner />
+        </div>
+        <img ref={picture} alt="" draggable={false} hidden />
       </div>
       <div className="creation-details-progress-box">
-        {rate !== undefined && <div className="creation-details-progress-rate">{`${rate}%`}</div>}
+        {frame.rated && <div ref={rate} className="creation-details-progress-rate" />}
         <div className="creation-details-progress-label">{l10n.creationGenerating}</div>
-        {rate !== undefined && <AnimatedGradientProgressBar value={rate / 100} />}
-        {overdue && <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />}
+        {frame.rated && (
+          <AnimatedGradientProgressBar value={firstRate / 100} width={PROGRESS_BAR_WIDTH} barRef={bar} />
+        )}
+        {frame.overdue && <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />}
       </div>
     </div>
   );
@@ -190,47 +256,33 @@ export interface PictureFeed {
 
 /**
  * The picture at `index` as its slide draws it, followed in a transition as the page follows its
- * answers: the redraw for a new sample yields to the browser instead of running inside the
- * answer's task. A new picture that looks the same now as the shown one is drawn only when either
- * changes by the clock (a sample's slice, the overdue mark), so such an answer costs no redraw; and
- * the slide redraws then, not on every answer nor at a fixed rate.
+ * answers: the redraw yields to the browser instead of running inside the answer's task. While
+ * the picture is in progress the slide is not drawn again: its progress view paints new samples
+ * itself. A queued picture's slide is drawn again when its help line is due.
  */
 function useShownPicture(pictures: PictureFeed, index: number): MjGeneratePic | undefined {
   const [pic, setPic] = useState(() => pictures.at(index));
-  // A redraw at a change by the clock, also for the same picture (what it shows depends on the time).
   const [redraws, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     void redraws;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const wakeAt = (at: number | undefined) => {
+    const follow = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
-      if (at === undefined) return;
-      timer = setTimeout(
-        () => {
-          setPic(pictures.at(index));
-          redraw();
-        },
-        Math.max(0, at - Date.now()),
-      );
-    };
-    const follow = () => {
       const next = pictures.at(index);
-      const now = Date.now();
-      if (pic === undefined || next === undefined || !drawsTheSame(pic, next, now)) {
-        wakeAt(undefined);
+      if (pic === undefined || next === undefined || !keepsSlide(pic, next)) {
         startTransition(() => setPic(next));
         return;
       }
-      // A timer that fired a little early sets itself again here, after its redraw.
-      wakeAt(nextRedrawAt(pic, next, now));
+      const at = slideRedrawAt(next, Date.now());
+      if (at !== undefined) timer = setTimeout(redraw, Math.max(0, at - Date.now()));
     };
     // A change between the drawing and the subscription is not missed.
     follow();
     const unsubscribe = pictures.subscribe(follow);
     return () => {
       unsubscribe();
-      wakeAt(undefined);
+      if (timer !== undefined) clearTimeout(timer);
     };
   }, [pictures, index, pic, redraws]);
   return pic;
@@ -254,7 +306,7 @@ const Slide = memo(function Slide({ pictures, index, onTryAgain, onChangeDescrip
     case 'queue':
       return <QueueSlide pic={pic} />;
     case 'progress':
-      return <ProgressSlide pic={pic} />;
+      return <ProgressSlide pictures={pictures} index={index} />;
     case 'picture':
       return <PictureSlide pic={pic} />;
     default:
