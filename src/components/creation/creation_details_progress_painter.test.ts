@@ -88,7 +88,11 @@ describe('the progress painter', () => {
 
   test.each([
     { case: 'the first sample arrives', from: pic('generating', []), to: pic('generating', [10]) },
-    { case: 'the predicted end passes', from: pic('generating', [10]), to: pic('generating', [10], { end: START }) },
+    {
+      case: 'the predicted end passes',
+      from: pic('generating', [10]),
+      to: pic('generating', [10], { end: START }),
+    },
   ])('$case: the slide is drawn again with its new frame', ({ from, to }) => {
     const slide = paintedSlide(from);
     vi.setSystemTime(START * 1000 + 1000);
