@@ -97,18 +97,27 @@ interface BackParts {
 /** Paints the sample's picture: a new one replaces the one shown only once it is decoded. */
 function progressBack({ picture, gradient, waiting }: BackParts): (url: string) => void {
   let wanted = '';
+  // A hidden spinner's loops are paused: running, they would cost the page a frame each time.
+  const wait = (on: boolean) => {
+    waiting.hidden = !on;
+    for (const loop of waiting.getAnimations({ subtree: true })) {
+      if (on) loop.play();
+      else loop.pause();
+    }
+  };
+  wait(false);
   const show = (src: string, failed: boolean) => {
     picture.classList.toggle('failed', failed);
     if (picture.getAttribute('src') !== src) picture.src = src;
     picture.hidden = false;
-    waiting.hidden = true;
+    wait(false);
     gradient.hidden = true;
   };
   return (url) => {
     wanted = url;
     if (url === '') {
       picture.hidden = true;
-      waiting.hidden = true;
+      wait(false);
       gradient.hidden = false;
       return;
     }
@@ -118,7 +127,7 @@ function progressBack({ picture, gradient, waiting }: BackParts): (url: string) 
       return;
     }
     if (picture.hidden) {
-      waiting.hidden = false;
+      wait(true);
       gradient.hidden = true;
     }
     imageCache

@@ -41,7 +41,7 @@ import { creationWatcher, noticeOf } from '../../states/creation_watcher';
 import { getCurrentLanguage } from '../../states/language_state';
 import { useL10n } from '../../states/use_l10n';
 import { userInfoState } from '../../states/user_info_state';
-import { createDetailsPoller } from './creation_details_poller';
+import { createDetailsPoller, POLL_INTERVAL_MS } from './creation_details_poller';
 import { downloadUrl, tipsReview, upscaleEnabled, variationEnabled } from './creation_details_state';
 import '../../components/creation/creation_details.css';
 
@@ -55,9 +55,8 @@ const VARIATION_TERM_HOURS = 24;
  * for one (the finished grid above all) yields to the browser instead of running as one long task. */
 function useCreationDetails(recordId: number) {
   const [poller] = useState(() => {
-    const load = followMjGenerate(recordId);
     const created = createDetailsPoller({
-      fetch: () => load(getCurrentLanguage()),
+      follow: followMjGenerate(recordId, getCurrentLanguage(), POLL_INTERVAL_MS),
       onSettled: () => {
         void userInfoState.loadUserInfo();
         const { record, settings } = created.getSnapshot();
