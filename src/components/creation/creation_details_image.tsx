@@ -1,5 +1,14 @@
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { memo, startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Icon } from '../icon';
@@ -13,7 +22,12 @@ import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { progressShown } from './creation_details_progress';
 import { AnimatedGradientProgressBar, paintProgressBar } from './creation_details_progress_bar';
-import { createProgressPainter, frameOf } from './creation_details_progress_painter';
+import {
+  createProgressPainter,
+  frameOf,
+  type ProgressLook,
+  type ProgressSurface,
+} from './creation_details_progress_painter';
 import { keepsSlide, QUEUE_HELP_AFTER_SECONDS, slideRedrawAt } from './creation_details_slide_clock';
 import { GridCellBadges } from './grid_cell_badges';
 import './creation_details.css';
@@ -85,8 +99,10 @@ function QueueSlide({ pic }: { pic: MjGeneratePic }) {
   );
 }
 
-/** The parts of a progress slide that show the sample's picture. */
-interface BackParts {
+/** The parts of a progress slide its painter writes. */
+interface ProgressParts {
+  rate: RefObject<HTMLDivElement | null>;
+  bar: RefObject<HTMLDivElement | null>;
   picture: HTMLImageElement;
   /** The blue gradient, shown while the picture has no sample. */
   gradient: HTMLElement;
@@ -94,51 +110,76 @@ interface BackParts {
   waiting: HTMLElement;
 }
 
-/** Paints the sample's picture: a new one replaces the one shown only once it is decoded. */
-function progressBack({ picture, gradient, waiting }: BackParts): (url: string) => void {
-  let wanted = '';
+/** Pictures decoded for a progress slide in this run: shown at once, they cost no second frame. */
+const decodedSamples = new Set<string>();
+
+/** The address of `url`'s picture once it is loaded and decoded. */
+async function decodedSample(url: string): Promise<string> {
+  const { src } = await imageCache.get({ url });
+  if (!decodedSamples.has(src)) {
+    await decodePicture(src);
+    decodedSamples.add(src);
+  }
+  return src;
+}
+
+/**
+ * Writes a progress slide's look: the rate and the sample's picture together, once the picture is
+ * decoded, so that a new sample costs one frame that only composites its picture. Until the first
+ * picture is in, the rate shows at once with the spinner.
+ */
+function progressSurface({ rate, bar, picture, gradient, waiting }: ProgressParts): ProgressSurface {
+  let wanted: ProgressLook | undefined;
+  let spinning = true;
   // A hidden spinner's loops are paused: running, they would cost the page a frame each time.
-  const wait = (on: boolean) => {
+  const spin = (on: boolean) => {
+    if (on === spinning) return;
+    spinning = on;
     waiting.hidden = !on;
     for (const loop of waiting.getAnimations({ subtree: true })) {
       if (on) loop.play();
       else loop.pause();
     }
   };
-  wait(false);
-  const show = (src: string, failed: boolean) => {
-    picture.classList.toggle('failed', failed);
-    if (picture.getAttribute('src') !== src) picture.src = src;
-    picture.hidden = false;
-    wait(false);
-    gradient.hidden = true;
+  spin(false);
+  const writeRate = (value: number | undefined) => {
+    const text = value === undefined ? '' : `${value}%`;
+    if (rate.current !== null && rate.current.textContent !== text) rate.current.textContent = text;
+    if (bar.current !== null && value !== undefined)
+      paintProgressBar(bar.current, value / 100, PROGRESS_BAR_WIDTH);
   };
-  return (url) => {
-    wanted = url;
-    if (url === '') {
+  const write = (look: ProgressLook, src: string, failed: boolean) => {
+    writeRate(look.rate);
+    if (src === '') {
       picture.hidden = true;
-      wait(false);
       gradient.hidden = false;
-      return;
-    }
-    const known = imageCache.peek({ url });
-    if (known !== undefined) {
-      show(known.src, false);
-      return;
-    }
-    if (picture.hidden) {
-      wait(true);
+    } else {
+      if (picture.classList.contains('failed') !== failed) picture.classList.toggle('failed', failed);
+      if (picture.getAttribute('src') !== src) picture.src = src;
+      picture.hidden = false;
       gradient.hidden = true;
     }
-    imageCache
-      .get({ url })
-      .then(async (image) => {
-        await decodePicture(image.src);
-        if (wanted === url) show(image.src, false);
-      })
-      .catch(() => {
-        if (wanted === url) show(ERROR_IMAGE, true);
-      });
+    spin(false);
+  };
+  return {
+    show(look) {
+      wanted = look;
+      if (look.back === '') return write(look, '', false);
+      const known = imageCache.peek({ url: look.back });
+      if (known !== undefined && decodedSamples.has(known.src)) return write(look, known.src, false);
+      if (picture.hidden) {
+        writeRate(look.rate);
+        gradient.hidden = true;
+        spin(true);
+      }
+      decodedSample(look.back).then(
+        (src) => wanted === look && write(look, src, false),
+        () => wanted === look && write(look, ERROR_IMAGE, true),
+      );
+    },
+    prepare(urls) {
+      for (const url of urls) decodedSample(url).catch(() => undefined);
+    },
   };
 }
 
@@ -162,19 +203,19 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
   const firstRate = shown().rate ?? 0;
 
   useLayoutEffect(() => {
-    const parts = { picture: picture.current, gradient: gradient.current, waiting: waiting.current };
-    if (parts.picture === null || parts.gradient === null || parts.waiting === null) return undefined;
+    const [shownPicture, shownGradient, shownWaiting] = [picture.current, gradient.current, waiting.current];
+    if (shownPicture === null || shownGradient === null || shownWaiting === null) return undefined;
     const painter = createProgressPainter({
       latest: () => pictures.at(index),
       frame,
       reframe: setFrame,
-      surface: {
-        rate(value) {
-          if (rate.current !== null) rate.current.textContent = `${value}%`;
-          if (bar.current !== null) paintProgressBar(bar.current, value / 100, PROGRESS_BAR_WIDTH);
-        },
-        back: progressBack(parts as BackParts),
-      },
+      surface: progressSurface({
+        rate,
+        bar,
+        picture: shownPicture,
+        gradient: shownGradient,
+        waiting: shownWaiting,
+      }),
     });
     painter.paint();
     const unsubscribe = pictures.subscribe(painter.paint);

@@ -19,21 +19,26 @@ export function sameFrame(a: ProgressFrame, b: ProgressFrame): boolean {
   return a.rated === b.rated && a.overdue === b.overdue;
 }
 
-/** Where a progress slide's changing parts are written. */
-export interface ProgressSurface {
-  /** The rate in whole percent, on the text and the bar. */
-  rate(value: number): void;
+/** What a progress slide's changing parts show. */
+export interface ProgressLook {
+  /** The rate in whole percent, on the text and the bar; undefined without samples. */
+  readonly rate: number | undefined;
   /** The sample's picture; "" for the blue gradient alone. */
-  back(url: string): void;
+  readonly back: string;
 }
 
-export type PaintedPic = Parameters<typeof slideChangeAt>[0] & Pick<MjGeneratePic, 'picState'>;
+/** Where a progress slide's changing parts are written. */
+export interface ProgressSurface {
+  show(look: ProgressLook): void;
+  /** Pictures of samples still to come, to have at hand when their turn comes. */
+  prepare(urls: readonly string[]): void;
+}
 
 const IN_PROGRESS = new Set(['generating', 'waiting_swap', 'swapping']);
 
 export interface ProgressPainterDeps {
   /** The picture as the latest answer says. */
-  latest: () => PaintedPic | undefined;
+  latest: () => MjGeneratePic | undefined;
   /** The frame React drew the slide with. */
   frame: ProgressFrame;
   /** What React must draw again: the frame changed (the slide is drawn again, with a new painter). */
@@ -49,8 +54,7 @@ export interface ProgressPainterDeps {
  * its slide, which React draws as another kind.
  */
 export function createProgressPainter({ latest, frame, reframe, surface }: ProgressPainterDeps) {
-  let rate: number | undefined;
-  let back: string | undefined;
+  let shown: ProgressLook | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
 
@@ -69,21 +73,20 @@ export function createProgressPainter({ latest, frame, reframe, surface }: Progr
       return;
     }
     const now = Date.now();
-    const shown = progressShown(pic, now);
-    const next = frameOf(shown);
+    const view = progressShown(pic, now);
+    const next = frameOf(view);
     if (!sameFrame(next, frame)) {
       wakeAt(undefined);
       reframe(next);
       return;
     }
-    if (shown.rate !== undefined && shown.rate !== rate) {
-      rate = shown.rate;
-      surface.rate(rate);
+    const look = { rate: view.rate, back: view.backImgUrl };
+    if (shown === undefined || look.rate !== shown.rate || look.back !== shown.back) {
+      shown = look;
+      surface.show(look);
     }
-    if (shown.backImgUrl !== back) {
-      back = shown.backImgUrl;
-      surface.back(back);
-    }
+    const upcoming = pic.completeRateList.map((sample) => sample.backImgUrl);
+    surface.prepare(upcoming.slice(upcoming.indexOf(look.back) + 1).filter((url) => url !== ''));
     wakeAt(slideChangeAt(pic, now));
   }
 
