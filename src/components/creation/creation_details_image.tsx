@@ -78,6 +78,8 @@ export function slideKindOf(pic: Pick<MjGeneratePic, 'picState' | 'picUrl'>): Sl
   }
 }
 
+const ignoreLoad = () => undefined;
+
 /** The progress bar's width in points. */
 const PROGRESS_BAR_WIDTH = 100;
 
@@ -110,17 +112,28 @@ interface ProgressParts {
   waiting: HTMLElement;
 }
 
-/** Pictures decoded for a progress slide in this run: shown at once, they cost no second frame. */
-const decodedSamples = new Set<string>();
+/** Pictures of the viewer decoded in this run: shown at once, they cost no second frame. */
+const decodedPictures = new Set<string>();
 
 /** The address of `url`'s picture once it is loaded and decoded. */
-async function decodedSample(url: string): Promise<string> {
+async function decodedPicture(url: string): Promise<string> {
   const { src } = await imageCache.get({ url });
-  if (!decodedSamples.has(src)) {
+  if (!decodedPictures.has(src)) {
     await decodePicture(src);
-    decodedSamples.add(src);
+    decodedPictures.add(src);
   }
   return src;
+}
+
+function isDecoded(url: string): boolean {
+  const known = imageCache.peek({ url });
+  return known !== undefined && decodedPictures.has(known.src);
+}
+
+/** Runs `work` when the main thread is idle (soon, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
 }
 
 /**
@@ -166,19 +179,24 @@ function progressSurface({ rate, bar, picture, gradient, waiting }: ProgressPart
       wanted = look;
       if (look.back === '') return write(look, '', false);
       const known = imageCache.peek({ url: look.back });
-      if (known !== undefined && decodedSamples.has(known.src)) return write(look, known.src, false);
+      if (known !== undefined && decodedPictures.has(known.src)) return write(look, known.src, false);
       if (picture.hidden) {
         writeRate(look.rate);
         gradient.hidden = true;
         spin(true);
       }
-      decodedSample(look.back).then(
+      decodedPicture(look.back).then(
         (src) => wanted === look && write(look, src, false),
         () => wanted === look && write(look, ERROR_IMAGE, true),
       );
     },
     prepare(urls) {
-      for (const url of urls) decodedSample(url).catch(() => undefined);
+      // Not in the answer's task: the pictures are needed at their slices' turn, seconds later.
+      const ahead = urls.filter((url) => !isDecoded(url));
+      if (ahead.length > 0)
+        whenIdle(() => {
+          for (const url of ahead) decodedPicture(url).catch(() => undefined);
+        });
     },
   };
 }
@@ -308,7 +326,8 @@ export interface PictureFeed {
  * The picture at `index` as its slide draws it, followed in a transition as the page follows its
  * answers: the redraw yields to the browser instead of running inside the answer's task. While
  * the picture is in progress the slide is not drawn again: its progress view paints new samples
- * itself. A queued picture's slide is drawn again when its help line is due.
+ * itself. A queued picture's slide is drawn again when its help line is due; a finished picture
+ * takes over from its progress once it is loaded and decoded.
  */
 function useShownPicture(pictures: PictureFeed, index: number): MjGeneratePic | undefined {
   const [pic, setPic] = useState(() => pictures.at(index));
@@ -316,12 +335,20 @@ function useShownPicture(pictures: PictureFeed, index: number): MjGeneratePic | 
   useEffect(() => {
     void redraws;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let current = true;
     const follow = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
       const next = pictures.at(index);
       if (pic === undefined || next === undefined || !keepsSlide(pic, next)) {
-        startTransition(() => setPic(next));
+        const shown = () => startTransition(() => setPic(next));
+        // A finished picture replaces the progress once it is decoded: its slide is drawn once, ready.
+        const finished = next !== undefined && slideKindOf(next) === 'picture' ? next.picUrl : '';
+        if (pic === undefined || slideKindOf(pic) === 'picture' || finished === '' || isDecoded(finished))
+          return shown();
+        decodedPicture(finished)
+          .catch(() => undefined)
+          .then(() => current && pictures.at(index) === next && shown());
         return;
       }
       const at = slideRedrawAt(next, Date.now());
@@ -331,6 +358,7 @@ function useShownPicture(pictures: PictureFeed, index: number): MjGeneratePic | 
     follow();
     const unsubscribe = pictures.subscribe(follow);
     return () => {
+      current = false;
       unsubscribe();
       if (timer !== undefined) clearTimeout(timer);
     };
@@ -411,7 +439,8 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
       >
         {positions.map((position) => (
           // Pictures have no id of their own; the list only ever grows at its end.
-          <SwiperSlide key={position}>
+          // The slide's own load listener would draw it again for its first picture: it shows no preloader here.
+          <SwiperSlide key={position} onLoad={ignoreLoad}>
             <Slide
               pictures={pictures}
               index={position}
