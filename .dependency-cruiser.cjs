@@ -13,9 +13,10 @@ const LAYERS = [
   { name: 'models', path: '^src/models/' },
   { name: 'platform', path: '^src/platform/' },
 ];
-// Leaves every layer may use, the platform ports included: the debug log, the build settings and
-// the loading of a module on first use.
-const FOUNDATION = '^src/common/(debug_log|settings|load_once)\\.ts$';
+// Leaves every layer may use, the platform ports included: the debug log, the build settings, the
+// loading of a module on first use, and the poll loop with the repetition on it (the request
+// worker repeats a request itself).
+const FOUNDATION = '^src/common/(debug_log|settings|load_once|utils/poll_loop|utils/repetition)\\.ts$';
 const TESTS = '\\.test\\.tsx?$';
 
 const upward = upwardRules(LAYERS, FOUNDATION);

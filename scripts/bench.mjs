@@ -422,12 +422,25 @@ function rendererTasks(trace) {
     .filter((event) => event.name === 'TimerFire')
     .map((event) => event.ts / 1000)
     .sort((a, b) => a - b);
+  // A send on another thread that runs in a task of that thread's own timer was not handed over by
+  // the main thread: the request worker repeating a request by itself.
+  const timedElsewhere = (send) =>
+    events.some(
+      (event) =>
+        event.pid === pid &&
+        event.tid === send.tid &&
+        event.name === 'TimerFire' &&
+        event.ts <= send.ts &&
+        event.ts + (event.dur ?? 0) >= send.ts,
+    );
   const sentAt = new Map(
     sends.map((event) => {
       // A poll starts with the main-thread task whose timer sends it (the timer, the client's
       // request path, the fetch), or hands it to the request worker, whose send comes a little
-      // later: the task of the latest timer before the send.
+      // later: the task of the latest timer before the send. A poll the worker repeats by itself
+      // starts with its send: the main thread did nothing for it.
       const at = event.ts / 1000;
+      if (event.tid !== tid && timedElsewhere(event)) return [event.args.data.requestId, at];
       const timer = timerStarts.findLast((start) => start <= at) ?? at;
       const sender = tasks.findLast((task) => task.start <= timer);
       return [event.args.data.requestId, sender?.start ?? at];

@@ -1,3 +1,4 @@
+import type { Follow } from '../common/utils/repetition';
 import { CreationPageInfo } from '../models/entry/creation_page_info';
 import { GalleryPicInfo } from '../models/entry/gallery_pic_info';
 import { MjGenerateInfo } from '../models/entry/mj_generate_info';
@@ -6,14 +7,7 @@ import { PageMjGenerateInfo } from '../models/entry/page_mj_generate_info';
 import { UnfinishedCreation } from '../models/entry/unfinished_creation';
 import { RecordReadError } from '../models/record_error';
 import { integerValue, jsonObject, readRecord } from '../models/record_reader';
-import {
-  type AnswerWithText,
-  getData,
-  postForm,
-  postFormKeepingText,
-  postJson,
-  type RequestFlags,
-} from './base_request';
+import { followForm, getData, postForm, postJson, type RequestFlags } from './base_request';
 
 /** The creations list asks for pages of this size; a shorter page is the last one. */
 export const PAGE_SIZE = 20;
@@ -83,18 +77,25 @@ export async function getMjGenerate(
 }
 
 /**
- * Loads of one creation one after the other: an answer of the same text as the one before is not
- * read again and gives the record read then, the same object, so that comparing answers costs a
- * comparison of two texts.
+ * One creation followed: loaded now and again `everyMs` after each answer, told only when the
+ * answer's text is new; each such answer is read into a new record.
  */
-export function followMjGenerate(recordId: number): (lang: string) => Promise<MjGenerateInfo> {
-  let last: { answer: AnswerWithText; record: MjGenerateInfo } | undefined;
-  return async (lang) => {
-    const path = '/api/v1/generate/getMjGenerate';
-    const answer = await postFormKeepingText(path, { recordId, lang }, last?.answer);
-    if (answer !== last?.answer) last = { answer, record: MjGenerateInfo.fromApiJson(answer.data) };
-    return last.record;
-  };
+export function followMjGenerate(recordId: number, lang: string, everyMs: number): Follow<MjGenerateInfo> {
+  const follow = followForm('/api/v1/generate/getMjGenerate', { recordId, lang }, everyMs);
+  return (listener) =>
+    follow({
+      answer: ({ data }, asked) => {
+        let record: MjGenerateInfo;
+        try {
+          record = MjGenerateInfo.fromApiJson(data);
+        } catch (error) {
+          listener.fail(error);
+          return;
+        }
+        listener.answer(record, asked);
+      },
+      fail: listener.fail,
+    });
 }
 
 /** One page of the user's creations; pages start at 1. */

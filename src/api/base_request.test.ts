@@ -1,11 +1,12 @@
 /// <reference types="node" />
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { addDebugSink } from '../common/debug_log';
+import type { Follow } from '../common/utils/repetition';
 import { DeviceInfo } from '../models/system/device_info';
 import { runtimeNameVersion } from '../platform/runtime';
 import { toast } from '../platform/toast';
 import { type Received, sendJson, startServer, type TestServer } from '../test_support/test_server';
-import { acceptsStatus, BaseRequest, getData, postJson } from './base_request';
+import { acceptsStatus, BaseRequest, followForm, getData, postJson } from './base_request';
 import { RequestError } from './request_error';
 
 const ALERT_KEY = 'robot-key-5f1c';
@@ -26,6 +27,8 @@ const lines: string[] = [];
 let server: TestServer;
 /** Connections `/api/v1/flaky` drops before it answers. */
 let flakyDrops = 0;
+/** What `/api/v1/followed` answers now. */
+let followedData: unknown = { step: 1 };
 
 async function answer(request: Received, response: import('node:http').ServerResponse): Promise<void> {
   switch (request.path) {
@@ -63,6 +66,8 @@ async function answer(request: Received, response: import('node:http').ServerRes
     case '/api/v1/fail/silent':
     case '/api/v1/slow':
       return; // never answers
+    case '/api/v1/followed':
+      return sendJson(response, 200, { code: 200, msg: 'ok', data: followedData });
     case '/api/v1/needs/fresh':
       return request.headers.uniqueid === 'token-renewed'
         ? sendJson(response, 200, { code: 200, msg: 'ok', data: { fresh: true } })
@@ -327,4 +332,80 @@ describe('a refused token', () => {
       expect(toast.error).toHaveBeenCalledTimes(tips);
     },
   );
+});
+
+describe('a followed request', () => {
+  afterEach(() => {
+    BaseRequest.dio.signInAgain = null;
+    BaseRequest.setToken(TOKEN);
+  });
+
+  /** Follows `follow`, keeping what it tells. */
+  function heard<T>(follow: Follow<T>) {
+    const told: { value?: T; asked?: boolean; error?: unknown }[] = [];
+    const following = follow({
+      answer: (value, asked) => told.push({ value, asked }),
+      fail: (error) => told.push({ error }),
+    });
+    return { told, following };
+  }
+
+  /** Waits until `path` has been asked `count` more times. */
+  async function asked(path: string, count: number): Promise<void> {
+    const from = server.on(path).length;
+    await vi.waitFor(() => expect(server.on(path).length - from).toBeGreaterThanOrEqual(count));
+  }
+
+  test('tells only answers with something new, and every answer of a round asked for', async () => {
+    followedData = { step: 1 };
+    const { told, following } = heard(followForm('/api/v1/followed', { recordId: 7 }, 5));
+    await asked('/api/v1/followed', 3);
+    followedData = { step: 2 };
+    await asked('/api/v1/followed', 3);
+    following.now();
+    await vi.waitFor(() => expect(told.at(-1)?.asked).toBe(true));
+    following.stop();
+    const stoppedAt = server.on('/api/v1/followed').length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(told).toEqual([
+      { value: { data: { step: 1 }, text: expect.any(String) }, asked: false },
+      { value: { data: { step: 2 }, text: expect.any(String) }, asked: false },
+      { value: { data: { step: 2 }, text: expect.any(String) }, asked: true },
+    ]);
+    // A round may have been out at the stop; none starts after it.
+    expect(server.on('/api/v1/followed').length - stoppedAt).toBeLessThanOrEqual(1);
+  });
+
+  test.each([
+    { newToken: 'token-renewed', told: [{ value: { data: { fresh: true } } }], tips: 0 },
+    { newToken: 'token-refused-too', told: [{ error: { kind: 'envelope', code: 401 } }], tips: 1 },
+  ])(
+    'a refused token is renewed once and the following goes on with $newToken',
+    async ({ newToken, told, tips }) => {
+      BaseRequest.setToken('token-revoked');
+      const signIn = vi.fn(async () => newToken);
+      BaseRequest.signInAgainWith(signIn);
+      const follow = heard(BaseRequest.dio.follow({ method: 'GET', path: '/api/v1/needs/fresh' }, 5));
+      await vi.waitFor(() => expect(follow.told).toHaveLength(1));
+      await asked('/api/v1/needs/fresh', tips === 0 ? 2 : 0);
+      follow.following.stop();
+      expect(follow.told).toMatchObject(told);
+      expect(signIn).toHaveBeenCalledOnce();
+      expect(toast.error).toHaveBeenCalledTimes(tips);
+    },
+  );
+
+  test.each([
+    { path: '/api/v1/slow', kind: 'timeout' },
+    { path: '/api/v1/fail/502', kind: 'badResponse' },
+    { path: '/api/v1/fail/reset', kind: 'connection' },
+    { path: '/api/v1/fail/code', kind: 'envelope' },
+  ])('ends at its first failure, $kind, told once', async ({ path, kind }) => {
+    const { told } = heard(BaseRequest.dio.follow({ method: 'GET', path, showErrorTips: false }, 5));
+    await vi.waitFor(() => expect(told).toHaveLength(1), { timeout: 3000 });
+    const after = server.on(path).length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(told).toMatchObject([{ error: { kind } }]);
+    expect(server.on(path).length).toBe(after);
+  });
 });

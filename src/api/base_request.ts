@@ -1,10 +1,12 @@
 import { debugLog, debugLogError } from '../common/debug_log';
 import { settings } from '../common/settings';
 import { Base64Util } from '../common/utils/base64_util';
+import type { Follow, Repetition } from '../common/utils/repetition';
 import { currentL10n } from '../l10n/app_localizations';
 import { Result } from '../models/result';
 import type { DeviceInfo } from '../models/system/device_info';
 import { backendTransport, transportSetsUserAgent } from '../platform/backend_transport';
+import { type HttpExchange, repeatExchange } from '../platform/http_transport';
 import { runtimeNameVersion } from '../platform/runtime';
 import { toast } from '../platform/toast';
 import { RequestError, type RequestErrorKind, tipTextOf } from './request_error';
@@ -237,6 +239,67 @@ export class BackendClient {
     }
   }
 
+  /**
+   * `request` sent now and again `everyMs` after each answer, telling only the answers whose text
+   * is new (where a worker sends it, nothing else reaches the page's thread). It ends at the first
+   * failure, which goes through the hook; an expired token is renewed once and the repetition
+   * goes on with the new one.
+   */
+  follow(request: BackendRequest, everyMs: number): Follow<AnswerWithText> {
+    return (listener) => {
+      let repetition: Repetition | undefined;
+      let ended = false;
+      const fail = (failure: unknown) => {
+        if (ended) return;
+        ended = true;
+        repetition?.stop();
+        try {
+          _MyInterceptor.onError(failure, request);
+        } catch (error) {
+          listener.fail(error);
+        }
+      };
+      const begin = (renewed: boolean) => {
+        _MyInterceptor.onRequest(request, this.headers);
+        const token = this.headers[TOKEN_HEADER];
+        const options = { ...this.exchangeOf(request), everyMs, timeoutMs: this.timeoutMs };
+        repetition = repeatExchange(backendTransport, options, {
+          answer: ({ status, text }, asked) => {
+            if (ended) return;
+            try {
+              if (!acceptsStatus(status)) throw refuse('badResponse', `HTTP ${status}`, request, { status });
+              listener.answer(
+                { data: _MyInterceptor.onResponse({ status, data: parsedBody(text), text, request }), text },
+                asked,
+              );
+            } catch (failure) {
+              const expired = failure instanceof RequestError && failure.loginExpired;
+              if (renewed || !expired || request.checkLogin === false || this.signInAgain === null)
+                return fail(failure);
+              repetition?.stop();
+              const renewal =
+                this.headers[TOKEN_HEADER] === token ? this.renewToken(this.signInAgain) : Promise.resolve();
+              renewal.then(() => ended || begin(true)).catch(fail);
+            }
+          },
+          fail: (failure) => fail(this.transportFailure(failure, request, undefined)),
+        });
+      };
+      try {
+        begin(false);
+      } catch (failure) {
+        fail(failure);
+      }
+      return {
+        now: () => repetition?.now(),
+        stop: () => {
+          ended = true;
+          repetition?.stop();
+        },
+      };
+    };
+  }
+
   private renewToken(signIn: () => Promise<string>): Promise<void> {
     this.renewal ??= signIn()
       .then((token) => {
@@ -267,6 +330,37 @@ export class BackendClient {
     }
   }
 
+  /** What goes on the wire for `request`: its address, the headers every request carries and its body. */
+  private exchangeOf(request: BackendRequest): Omit<HttpExchange, 'signal'> {
+    const { body, type } = bodyOf(request.body);
+    const headers: Record<string, string> = { ...this.headers };
+    if (type !== undefined) headers['Content-Type'] = type;
+    if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
+    return {
+      url: joinUrl(this.baseUrl, request.path, request.params),
+      method: request.method,
+      headers,
+      body,
+      redirect: 'error',
+      credentials: 'omit',
+    };
+  }
+
+  /** A transport's failure as the hook's error; `aborted`: the signal's reason, when it was aborted. */
+  private transportFailure(failure: unknown, request: BackendRequest, aborted: unknown): RequestError {
+    if (failure instanceof RequestError) return failure;
+    const timedOut = failure instanceof Error && failure.name === 'TimeoutError';
+    const kind =
+      aborted !== undefined
+        ? aborted === TIME_UP
+          ? 'timeout'
+          : 'cancelled'
+        : timedOut
+          ? 'timeout'
+          : kindOfTransportError(failure);
+    return refuse(kind, failure instanceof Error ? failure.message : '', request, { cause: failure });
+  }
+
   /** The answer of an accepted status, its body not read yet. */
   private async fetchAnswer(request: BackendRequest): Promise<{ status: number; text: string }> {
     const controller = new AbortController();
@@ -274,30 +368,16 @@ export class BackendClient {
     const stop = () => controller.abort(request.signal?.reason);
     if (request.signal?.aborted) stop();
     request.signal?.addEventListener('abort', stop, { once: true });
-    const { body, type } = bodyOf(request.body);
-    const headers: Record<string, string> = { ...this.headers };
-    if (type !== undefined) headers['Content-Type'] = type;
-    if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
     try {
       const { status, text } = await backendTransport.exchange({
-        url: joinUrl(this.baseUrl, request.path, request.params),
-        method: request.method,
-        headers,
-        body,
-        redirect: 'error',
-        credentials: 'omit',
+        ...this.exchangeOf(request),
         signal: controller.signal,
       });
       if (!acceptsStatus(status)) throw refuse('badResponse', `HTTP ${status}`, request, { status });
       return { status, text };
     } catch (failure) {
-      if (failure instanceof RequestError) throw failure;
-      const kind = controller.signal.aborted
-        ? controller.signal.reason === TIME_UP
-          ? 'timeout'
-          : 'cancelled'
-        : kindOfTransportError(failure);
-      throw refuse(kind, failure instanceof Error ? failure.message : '', request, { cause: failure });
+      const aborted = controller.signal.aborted ? (controller.signal.reason ?? null) : undefined;
+      throw this.transportFailure(failure, request, aborted);
     } finally {
       clearTimeout(timer);
       request.signal?.removeEventListener('abort', stop);
@@ -371,13 +451,9 @@ export async function postForm(path: string, fields: FormFields, flags?: Request
   return BaseRequest.dio.send({ method: 'POST', path, body: formOf(fields), ...flags });
 }
 
-/** As `postForm`, with the body's text beside the `data`; an answer of `previous`'s text is `previous`. */
-export async function postFormKeepingText(
-  path: string,
-  fields: FormFields,
-  previous?: AnswerWithText,
-): Promise<AnswerWithText> {
-  return BaseRequest.dio.sendKeepingText({ method: 'POST', path, body: formOf(fields) }, previous);
+/** A POST of a multipart form sent now and again `everyMs` after each answer; told only new answers. */
+export function followForm(path: string, fields: FormFields, everyMs: number): Follow<AnswerWithText> {
+  return BaseRequest.dio.follow({ method: 'POST', path, body: formOf(fields) }, everyMs);
 }
 
 /** POST of a JSON object; answers the envelope's `data`. */

@@ -1,5 +1,6 @@
 /// <reference types="node" />
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { Follow } from '../common/utils/repetition';
 import { CreationPageInfo } from '../models/entry/creation_page_info';
 import { RecordReadError } from '../models/record_error';
 import { DeviceInfo } from '../models/system/device_info';
@@ -30,6 +31,19 @@ import { deviceLogin } from './api_login';
 import { getLastVersion, getUserInfo, userBindWechat } from './api_user';
 import { BaseRequest } from './base_request';
 import { RequestError } from './request_error';
+
+/** The first answer of a follow, which then stops; or its failure. */
+function firstAnswer<T>(follow: Follow<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const following = follow({
+      answer: (value) => {
+        following.stop();
+        resolve(value);
+      },
+      fail: reject,
+    });
+  });
+}
 
 vi.mock('../platform/toast', () => ({
   toast: { showLoading: vi.fn(), closeLoading: vi.fn(), success: vi.fn(), info: vi.fn(), error: vi.fn() },
@@ -241,7 +255,7 @@ const endpoints: Endpoint[] = [
     wrongShape: { recordId: '123' },
   },
   { name: 'getMjGenerate', call: () => getMjGenerate(123, 'zh'), ...creationRead },
-  { name: 'followMjGenerate', call: () => followMjGenerate(123)('zh'), ...creationRead },
+  { name: 'followMjGenerate', call: () => firstAnswer(followMjGenerate(123, 'zh', 60_000)), ...creationRead },
   {
     name: 'pageMjGenerate',
     call: () => pageMjGenerate(1),
@@ -466,16 +480,29 @@ describe('followMjGenerate', () => {
   });
 
   test.each([
-    { name: 'an answer that says the same gives the record read before', second: [10], same: true },
-    { name: 'a new progress sample gives a new record', second: [10, 40], same: false },
-    { name: 'a changed sample gives a new record', second: [20], same: false },
-  ])('$name', async ({ second, same }) => {
-    const load = followMjGenerate(123);
+    { name: 'answers that say the same are told once', second: [10], told: [[10]] },
+    { name: 'a new progress sample is told as a new record', second: [10, 40], told: [[10], [10, 40]] },
+    { name: 'a changed sample is told as a new record', second: [20], told: [[10], [20]] },
+  ])('$name', async ({ second, told }) => {
+    const rates: number[][] = [];
+    const asked = async (count: number) => {
+      const from = server.on(endpoint.path).length;
+      await vi.waitFor(() => expect(server.on(endpoint.path).length - from).toBeGreaterThanOrEqual(count));
+    };
     reply(endpoint, generating([10]));
-    const first = await load('zh');
+    const following = followMjGenerate(
+      123,
+      'zh',
+      5,
+    )({
+      answer: (record) =>
+        rates.push(record.subPicList[0]?.completeRateList.map((sample) => sample.rate) ?? []),
+      fail: (error) => expect.fail(String(error)),
+    });
+    await asked(2);
     reply(endpoint, generating(second));
-    const next = await load('zh');
-    expect(next === first).toBe(same);
-    expect(next.subPicList[0]?.completeRateList.map((sample) => sample.rate)).toEqual(second);
+    await asked(2);
+    following.stop();
+    expect(rates).toEqual(told);
   });
 });

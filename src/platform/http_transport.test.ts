@@ -8,10 +8,13 @@ import {
   type HttpTransportPort,
   inThreadTransport,
   type MessageEnd,
+  repeatExchange,
   workerTransport,
 } from './http_transport';
 
 let server: TestServer;
+/** What `/step` answers now. */
+let step = 1;
 
 beforeAll(async () => {
   server = await startServer(async (request, response) => {
@@ -32,6 +35,8 @@ beforeAll(async () => {
           fields: await formFields(request),
           token: request.headers.uniqueid,
         });
+      case '/step':
+        return sendJson(response, 200, { step });
       case '/slow':
         setTimeout(() => sendJson(response, 200, {}), 2000);
         return;
@@ -167,5 +172,74 @@ describe('requests through the worker', () => {
     await transport.exchange(exchangeOf('/ok'));
     await transport.exchange(exchangeOf('/ok'));
     expect(fallback.exchange).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a repeated request', () => {
+  /** Repeats `path` through `transport`, keeping what the page's side hears. */
+  function repeated(transport: HttpTransportPort, path: string, timeoutMs = 1000) {
+    const told: { step?: number; asked?: boolean; failed?: string }[] = [];
+    const repetition = repeatExchange(
+      transport,
+      { ...exchangeOf(path), everyMs: 5, timeoutMs },
+      {
+        answer: (reply, asked) => told.push({ step: JSON.parse(reply.text).step, asked }),
+        fail: (error) => told.push({ failed: (error as Error).name }),
+      },
+    );
+    return { told, repetition };
+  }
+
+  async function asked(path: string, count: number): Promise<void> {
+    const from = server.on(path).length;
+    await vi.waitFor(() => expect(server.on(path).length - from).toBeGreaterThanOrEqual(count));
+  }
+
+  test.each([
+    { where: 'in the worker', transport: async () => (await readyTransport()).transport },
+    { where: 'on the calling thread', transport: async () => inThreadTransport },
+  ])('$where: the page hears only what changed, and a round it asked for', async ({ transport }) => {
+    step = 1;
+    const { told, repetition } = repeated(await transport(), '/step');
+    await asked('/step', 3);
+    step = 2;
+    await asked('/step', 3);
+    repetition.now();
+    await vi.waitFor(() => expect(told.at(-1)?.asked).toBe(true));
+    repetition.stop();
+    await asked('/step', 0);
+    const stoppedAt = server.on('/step').length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(told).toEqual([
+      { step: 1, asked: false },
+      { step: 2, asked: false },
+      { step: 2, asked: true },
+    ]);
+    expect(server.on('/step').length - stoppedAt).toBeLessThanOrEqual(1);
+  });
+
+  test.each([
+    { path: '/slow', failed: 'TimeoutError' },
+    { path: '/reset', failed: 'TypeError' },
+  ])(
+    'through the worker, a round that fails ($failed) ends it with its failure',
+    async ({ path, failed }) => {
+      const { transport } = await readyTransport();
+      const { told } = repeated(transport, path, 100);
+      await vi.waitFor(() => expect(told).toEqual([{ failed }]), { timeout: 3000 });
+    },
+  );
+
+  test('a worker that stops ends its repetitions once, and later ones run on the calling thread', async () => {
+    const worker = channelWorker();
+    const { transport, fallback } = await readyTransport(worker);
+    const { told } = repeated(transport, '/slow');
+    worker.fail();
+    expect(told).toEqual([{ failed: 'TypeError' }]);
+    step = 3;
+    const later = repeated(transport, '/step');
+    await vi.waitFor(() => expect(later.told).toEqual([{ step: 3, asked: false }]));
+    later.repetition.stop();
+    expect(fallback.exchange).toHaveBeenCalled();
   });
 });

@@ -1,3 +1,5 @@
+import { type Repetition, type RepetitionListener, repeatLoads } from '../common/utils/repetition';
+
 /** One HTTP request, its whole answer read as text. */
 export interface HttpExchange {
   url: string;
@@ -15,12 +17,39 @@ export interface HttpReply {
   text: string;
 }
 
+/** One request sent again and again: `everyMs` after each answer, each attempt given `timeoutMs`. */
+export interface RepeatedExchange extends Omit<HttpExchange, 'signal'> {
+  everyMs: number;
+  timeoutMs: number;
+}
+
 export interface HttpTransportPort {
   /**
    * Sends one request and reads its body. Fails as fetch does: a TypeError when no answer came
-   * (a refused redirect included), the signal's reason once it is aborted.
+   * (a refused redirect included), the signal's reason once it is aborted, a "TimeoutError" when
+   * its time is up.
    */
   exchange(options: HttpExchange): Promise<HttpReply>;
+  /**
+   * Sends `options` now and again after each answer until stopped, telling only the answers whose
+   * status or text differ from the one told before; a failure ends it. Without it, the repetition
+   * runs on the calling thread over `exchange` (`repeatExchange`).
+   */
+  repeat?(options: RepeatedExchange, listener: RepetitionListener<HttpReply>): Repetition;
+}
+
+const sameReply = (a: HttpReply, b: HttpReply) => a.status === b.status && a.text === b.text;
+
+/** `options` repeated through `port`: where it runs its own repetition (a worker), there. */
+export function repeatExchange(
+  port: HttpTransportPort,
+  options: RepeatedExchange,
+  listener: RepetitionListener<HttpReply>,
+): Repetition {
+  if (port.repeat) return port.repeat(options, listener);
+  const { everyMs, timeoutMs, ...exchange } = options;
+  const attempt = () => port.exchange({ ...exchange, signal: AbortSignal.timeout(timeoutMs) });
+  return repeatLoads(attempt, everyMs, sameReply)(listener);
 }
 
 /** The runtime's fetch, on the calling thread. */
@@ -38,16 +67,25 @@ interface ExchangeMessage {
   init: Pick<HttpExchange, 'method' | 'headers' | 'redirect' | 'credentials'>;
   form?: [string, FormDataEntryValue][];
   text?: string;
+  /** A repeated request: the worker asks again this long after each answer. */
+  repeat?: { everyMs: number; timeoutMs: number };
 }
 
+/** Ends a request or a repetition. */
 interface CancelMessage {
   id: number;
   cancel: true;
 }
 
+/** A repetition's round now. */
+interface NowMessage {
+  id: number;
+  now: true;
+}
+
 type ReplyMessage =
   | { ready: true }
-  | { id: number; status: number; text: string }
+  | { id: number; status: number; text: string; asked?: boolean }
   | { id: number; failure: { name: string; message: string } };
 
 /** The side of a message channel each end sees: a worker from the page, the page from the worker. */
@@ -62,18 +100,66 @@ function failureOf(error: unknown): { name: string; message: string } {
     : { name: 'Error', message: String(error) };
 }
 
+/** A failure told by the worker, as the page's side raises it: a TypeError stays one, the name stays. */
+function errorOf({ name, message }: { name: string; message: string }): Error {
+  if (name === 'TypeError') return new TypeError(message);
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/** A body as it crossed to the worker. */
+function bodyFrom({ form, text }: Pick<ExchangeMessage, 'form' | 'text'>): BodyInit | undefined {
+  if (form === undefined) return text;
+  const rebuilt = new FormData();
+  for (const [name, value] of form) rebuilt.append(name, value);
+  return rebuilt;
+}
+
 /** The worker's side: answers each request with the worker's fetch, and says when it is ready. */
 export function answerExchanges(page: MessageEnd, fetchOnWorker: typeof fetch): void {
   const running = new Map<number, AbortController>();
+  const repeating = new Map<number, Repetition>();
+  // A repetition runs here: the page hears only of answers that changed.
+  const repeat = ({
+    id,
+    url,
+    init,
+    form,
+    text,
+    repeat: timing,
+  }: ExchangeMessage & Required<Pick<ExchangeMessage, 'repeat'>>) => {
+    const worker: HttpTransportPort = {
+      async exchange({ url, signal, ...options }) {
+        const { method, headers, redirect, credentials } = options;
+        const response = await fetchOnWorker(url, {
+          method,
+          headers,
+          redirect,
+          credentials,
+          body: bodyFrom({ form, text }),
+          signal,
+        });
+        return { status: response.status, text: await response.text() };
+      },
+    };
+    const repetition = repeatExchange(
+      worker,
+      { url, ...init, ...timing },
+      {
+        answer: (reply, asked) => page.postMessage({ id, ...reply, asked }),
+        fail: (error) => {
+          repeating.delete(id);
+          page.postMessage({ id, failure: failureOf(error) });
+        },
+      },
+    );
+    repeating.set(id, repetition);
+  };
   const answer = async ({ id, url, init, form, text }: ExchangeMessage) => {
     const controller = new AbortController();
     running.set(id, controller);
-    let body: BodyInit | undefined = text;
-    if (form !== undefined) {
-      const rebuilt = new FormData();
-      for (const [name, value] of form) rebuilt.append(name, value);
-      body = rebuilt;
-    }
+    const body = bodyFrom({ form, text });
     try {
       const response = await fetchOnWorker(url, { ...init, body, signal: controller.signal });
       const reply = { id, status: response.status, text: await response.text() };
@@ -85,8 +171,13 @@ export function answerExchanges(page: MessageEnd, fetchOnWorker: typeof fetch): 
     }
   };
   page.addEventListener('message', ({ data }) => {
-    const message = data as ExchangeMessage | CancelMessage;
-    if ('cancel' in message) running.get(message.id)?.abort();
+    const message = data as ExchangeMessage | CancelMessage | NowMessage;
+    if ('cancel' in message) {
+      running.get(message.id)?.abort();
+      repeating.get(message.id)?.stop();
+      repeating.delete(message.id);
+    } else if ('now' in message) repeating.get(message.id)?.now();
+    else if (message.repeat !== undefined) repeat({ ...message, repeat: message.repeat });
     else void answer(message);
   });
   page.postMessage({ ready: true });
@@ -116,13 +207,17 @@ export function workerTransport(
   let broken = false;
   let lastId = 0;
   const waiting = new Map<number, Waiting>();
+  const repeating = new Map<number, RepetitionListener<HttpReply>>();
 
   const stop = () => {
     broken = true;
     worker?.terminate();
     // Whether these reached the backend is unknown, so they are not sent again.
-    for (const request of waiting.values()) request.reject(new TypeError('the request worker stopped'));
+    const stopped = new TypeError('the request worker stopped');
+    for (const request of waiting.values()) request.reject(stopped);
     waiting.clear();
+    for (const listener of repeating.values()) listener.fail(stopped);
+    repeating.clear();
   };
 
   const onMessage = ({ data }: MessageEvent) => {
@@ -131,13 +226,19 @@ export function workerTransport(
       ready = true;
       return;
     }
+    const listener = repeating.get(reply.id);
+    if (listener !== undefined) {
+      if ('failure' in reply) {
+        repeating.delete(reply.id);
+        listener.fail(errorOf(reply.failure));
+      } else listener.answer({ status: reply.status, text: reply.text }, reply.asked === true);
+      return;
+    }
     const request = waiting.get(reply.id);
     if (request === undefined) return;
     waiting.delete(reply.id);
-    if ('failure' in reply) {
-      const { name, message } = reply.failure;
-      request.reject(name === 'TypeError' ? new TypeError(message) : new Error(message));
-    } else request.resolve({ status: reply.status, text: reply.text });
+    if ('failure' in reply) request.reject(errorOf(reply.failure));
+    else request.resolve({ status: reply.status, text: reply.text });
   };
 
   const start = () => {
@@ -152,6 +253,10 @@ export function workerTransport(
     worker.addEventListener('error', stop);
   };
 
+  /** A form crosses as its entries, which can be copied. */
+  const bodyMessage = (body: HttpExchange['body']) =>
+    body instanceof FormData ? { form: [...body.entries()] } : { text: body };
+
   const send = (running: WorkerLike, { url, body, signal, ...init }: HttpExchange): Promise<HttpReply> => {
     if (signal?.aborted) return Promise.reject(signal.reason);
     const id = ++lastId;
@@ -163,12 +268,7 @@ export function workerTransport(
       request?.reject(signal?.reason);
     };
     signal?.addEventListener('abort', onAbort, { once: true });
-    const message: ExchangeMessage = {
-      id,
-      url,
-      init,
-      ...(body instanceof FormData ? { form: [...body.entries()] } : { text: body }),
-    };
+    const message: ExchangeMessage = { id, url, init, ...bodyMessage(body) };
     try {
       running.postMessage(message);
     } catch (error) {
@@ -178,11 +278,36 @@ export function workerTransport(
     return reply.finally(() => signal?.removeEventListener('abort', onAbort));
   };
 
-  return {
+  const repeatOn = (
+    running: WorkerLike,
+    { url, body, everyMs, timeoutMs, ...init }: RepeatedExchange,
+    listener: RepetitionListener<HttpReply>,
+  ): Repetition => {
+    const id = ++lastId;
+    repeating.set(id, listener);
+    const message: ExchangeMessage = { id, url, init, ...bodyMessage(body), repeat: { everyMs, timeoutMs } };
+    running.postMessage(message);
+    return {
+      now: () => {
+        if (repeating.has(id)) running.postMessage({ id, now: true } satisfies NowMessage);
+      },
+      stop: () => {
+        if (repeating.delete(id)) running.postMessage({ id, cancel: true } satisfies CancelMessage);
+      },
+    };
+  };
+
+  const transport: HttpTransportPort = {
     exchange(options) {
       if (worker === null && !broken) start();
       if (worker === null || !ready || broken) return fallback.exchange(options);
       return send(worker, options);
     },
-  } satisfies HttpTransportPort;
+    repeat(options, listener) {
+      if (worker === null && !broken) start();
+      if (worker === null || !ready || broken) return repeatExchange(fallback, options, listener);
+      return repeatOn(worker, options, listener);
+    },
+  };
+  return transport;
 }

@@ -1,5 +1,14 @@
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { memo, startTransition, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Icon } from '../icon';
@@ -7,13 +16,19 @@ import 'swiper/css';
 import type { MjGeneratePic } from '../../models/entry/mj_generate_info';
 import { decodePicture, imageCache } from '../../platform/image_cache';
 import { useL10n } from '../../states/use_l10n';
-import { PicCachedNetworkImage } from '../pic_cached_network_image';
+import { ERROR_IMAGE, PicCachedNetworkImage, RippleSpinner } from '../pic_cached_network_image';
 import { usePictureGestures } from '../picture_gestures';
 import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { progressShown } from './creation_details_progress';
-import { AnimatedGradientProgressBar } from './creation_details_progress_bar';
-import { drawsTheSame, nextRedrawAt, QUEUE_HELP_AFTER_SECONDS } from './creation_details_slide_clock';
+import { AnimatedGradientProgressBar, paintProgressBar } from './creation_details_progress_bar';
+import {
+  createProgressPainter,
+  frameOf,
+  type ProgressLook,
+  type ProgressSurface,
+} from './creation_details_progress_painter';
+import { keepsSlide, QUEUE_HELP_AFTER_SECONDS, slideRedrawAt } from './creation_details_slide_clock';
 import { GridCellBadges } from './grid_cell_badges';
 import './creation_details.css';
 import { queueNoticeLines } from './queue_notice';
@@ -63,6 +78,11 @@ export function slideKindOf(pic: Pick<MjGeneratePic, 'picState' | 'picUrl'>): Sl
   }
 }
 
+const ignoreLoad = () => undefined;
+
+/** The progress bar's width in points. */
+const PROGRESS_BAR_WIDTH = 100;
+
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 function QueueSlide({ pic }: { pic: MjGeneratePic }) {
@@ -81,52 +101,166 @@ function QueueSlide({ pic }: { pic: MjGeneratePic }) {
   );
 }
 
+/** The parts of a progress slide its painter writes. */
+interface ProgressParts {
+  rate: RefObject<HTMLDivElement | null>;
+  bar: RefObject<HTMLDivElement | null>;
+  picture: HTMLImageElement;
+  /** The blue gradient, shown while the picture has no sample. */
+  gradient: HTMLElement;
+  /** Shown while the first sample's picture is on its way, as a picture's placeholder does. */
+  waiting: HTMLElement;
+}
+
+/** Pictures of the viewer decoded in this run: shown at once, they cost no second frame. */
+const decodedPictures = new Set<string>();
+
+/** The address of `url`'s picture once it is loaded and decoded. */
+async function decodedPicture(url: string): Promise<string> {
+  const { src } = await imageCache.get({ url });
+  if (!decodedPictures.has(src)) {
+    await decodePicture(src);
+    decodedPictures.add(src);
+  }
+  return src;
+}
+
+function isDecoded(url: string): boolean {
+  const known = imageCache.peek({ url });
+  return known !== undefined && decodedPictures.has(known.src);
+}
+
+/** Runs `work` when the main thread is idle (soon, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
+}
+
 /**
- * The address to show: a new one replaces the old only once it is in the cache and decoded, so
- * nothing flickers and the frame that swaps them only composites.
+ * Writes a progress slide's look: the rate and the sample's picture together, once the picture is
+ * decoded, so that a new sample costs one frame that only composites its picture. Until the first
+ * picture is in, the rate shows at once with the spinner.
  */
-function useShownWhenReady(url: string): string {
-  const [shown, setShown] = useState(url);
-  // One that is at hand shows in this very drawing, not in a second one after an effect.
-  const ready = url === '' || imageCache.peek({ url }) !== undefined;
-  if (ready && shown !== url) setShown(url);
-  useEffect(() => {
-    if (ready) return;
-    let current = true;
-    const show = () => current && setShown(url);
-    imageCache
-      .get({ url })
-      .then((image) => decodePicture(image.src))
-      .then(show, show);
-    return () => {
-      current = false;
-    };
-  }, [url, ready]);
-  return ready ? url : shown;
+function progressSurface({ rate, bar, picture, gradient, waiting }: ProgressParts): ProgressSurface {
+  let wanted: ProgressLook | undefined;
+  let spinning = true;
+  // A hidden spinner's loops are paused: running, they would cost the page a frame each time.
+  const spin = (on: boolean) => {
+    if (on === spinning) return;
+    spinning = on;
+    waiting.hidden = !on;
+    for (const loop of waiting.getAnimations({ subtree: true })) {
+      if (on) loop.play();
+      else loop.pause();
+    }
+  };
+  spin(false);
+  const writeRate = (value: number | undefined) => {
+    const text = value === undefined ? '' : `${value}%`;
+    if (rate.current !== null && rate.current.textContent !== text) rate.current.textContent = text;
+    if (bar.current !== null && value !== undefined)
+      paintProgressBar(bar.current, value / 100, PROGRESS_BAR_WIDTH);
+  };
+  const write = (look: ProgressLook, src: string, failed: boolean) => {
+    writeRate(look.rate);
+    if (src === '') {
+      picture.hidden = true;
+      gradient.hidden = false;
+    } else {
+      if (picture.classList.contains('failed') !== failed) picture.classList.toggle('failed', failed);
+      if (picture.getAttribute('src') !== src) picture.src = src;
+      picture.hidden = false;
+      gradient.hidden = true;
+    }
+    spin(false);
+  };
+  return {
+    show(look) {
+      wanted = look;
+      if (look.back === '') return write(look, '', false);
+      const known = imageCache.peek({ url: look.back });
+      if (known !== undefined && decodedPictures.has(known.src)) return write(look, known.src, false);
+      if (picture.hidden) {
+        writeRate(look.rate);
+        gradient.hidden = true;
+        spin(true);
+      }
+      decodedPicture(look.back).then(
+        (src) => wanted === look && write(look, src, false),
+        () => wanted === look && write(look, ERROR_IMAGE, true),
+      );
+    },
+    prepare(urls) {
+      // Not in the answer's task: the pictures are needed at their slices' turn, seconds later.
+      const ahead = urls.filter((url) => !isDecoded(url));
+      if (ahead.length > 0)
+        whenIdle(() => {
+          for (const url of ahead) decodedPicture(url).catch(() => undefined);
+        });
+    },
+  };
 }
 
 /**
  * The simulated progress: the sample for now covers the slide with its intermediate picture.
  * Without samples there is no rate to show: "Generating" stands alone on the blue gradient.
+ * React draws its frame; each new sample, rate and picture is painted by its painter, so that
+ * following the samples costs a few writes and a composited frame, not a render.
  */
-function ProgressSlide({ pic }: { pic: MjGeneratePic }) {
+function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: number }) {
   const l10n = useL10n();
-  const { rate, backImgUrl, overdue } = progressShown(pic, Date.now());
-  const backUrl = useShownWhenReady(backImgUrl);
+  const latest = () => pictures.at(index);
+  const shown = (pic = latest()) =>
+    pic === undefined ? { rate: undefined, backImgUrl: '', overdue: false } : progressShown(pic, Date.now());
+  const [frame, setFrame] = useState(() => frameOf(shown()));
+  const rate = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const picture = useRef<HTMLImageElement>(null);
+  const gradient = useRef<HTMLDivElement>(null);
+  const waiting = useRef<HTMLDivElement>(null);
+  const firstRate = shown().rate ?? 0;
+
+  useLayoutEffect(() => {
+    const [shownPicture, shownGradient, shownWaiting] = [picture.current, gradient.current, waiting.current];
+    if (shownPicture === null || shownGradient === null || shownWaiting === null) return undefined;
+    const painter = createProgressPainter({
+      latest: () => pictures.at(index),
+      frame,
+      reframe: setFrame,
+      surface: progressSurface({
+        rate,
+        bar,
+        picture: shownPicture,
+        gradient: shownGradient,
+        waiting: shownWaiting,
+      }),
+    });
+    painter.paint();
+    const unsubscribe = pictures.subscribe(painter.paint);
+    return () => {
+      unsubscribe();
+      painter.stop();
+    };
+  }, [pictures, index, frame]);
+
   return (
     <div className="creation-details-slide" data-slide="progress">
       <div className="creation-details-progress-back">
-        {backUrl !== '' ? (
-          <PicCachedNetworkImage url={backUrl} ratio="1:1" fit="cover" />
-        ) : (
+        <div ref={gradient}>
           <BlueGradientBg />
-        )}
+        </div>
+        <div ref={waiting} className="creation-details-progress-waiting" hidden>
+          <RippleSpinner />
+        </div>
+        <img ref={picture} alt="" draggable={false} hidden />
       </div>
       <div className="creation-details-progress-box">
-        {rate !== undefined && <div className="creation-details-progress-rate">{`${rate}%`}</div>}
+        {frame.rated && <div ref={rate} className="creation-details-progress-rate" />}
         <div className="creation-details-progress-label">{l10n.creationGenerating}</div>
-        {rate !== undefined && <AnimatedGradientProgressBar value={rate / 100} />}
-        {overdue && <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />}
+        {frame.rated && (
+          <AnimatedGradientProgressBar value={firstRate / 100} width={PROGRESS_BAR_WIDTH} barRef={bar} />
+        )}
+        {frame.overdue && <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />}
       </div>
     </div>
   );
@@ -190,47 +324,43 @@ export interface PictureFeed {
 
 /**
  * The picture at `index` as its slide draws it, followed in a transition as the page follows its
- * answers: the redraw for a new sample yields to the browser instead of running inside the
- * answer's task. A new picture that looks the same now as the shown one is drawn only when either
- * changes by the clock (a sample's slice, the overdue mark), so such an answer costs no redraw; and
- * the slide redraws then, not on every answer nor at a fixed rate.
+ * answers: the redraw yields to the browser instead of running inside the answer's task. While
+ * the picture is in progress the slide is not drawn again: its progress view paints new samples
+ * itself. A queued picture's slide is drawn again when its help line is due; a finished picture
+ * takes over from its progress once it is loaded and decoded.
  */
 function useShownPicture(pictures: PictureFeed, index: number): MjGeneratePic | undefined {
   const [pic, setPic] = useState(() => pictures.at(index));
-  // A redraw at a change by the clock, also for the same picture (what it shows depends on the time).
   const [redraws, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     void redraws;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const wakeAt = (at: number | undefined) => {
+    let current = true;
+    const follow = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
-      if (at === undefined) return;
-      timer = setTimeout(
-        () => {
-          setPic(pictures.at(index));
-          redraw();
-        },
-        Math.max(0, at - Date.now()),
-      );
-    };
-    const follow = () => {
       const next = pictures.at(index);
-      const now = Date.now();
-      if (pic === undefined || next === undefined || !drawsTheSame(pic, next, now)) {
-        wakeAt(undefined);
-        startTransition(() => setPic(next));
+      if (pic === undefined || next === undefined || !keepsSlide(pic, next)) {
+        const shown = () => startTransition(() => setPic(next));
+        // A finished picture replaces the progress once it is decoded: its slide is drawn once, ready.
+        const finished = next !== undefined && slideKindOf(next) === 'picture' ? next.picUrl : '';
+        if (pic === undefined || slideKindOf(pic) === 'picture' || finished === '' || isDecoded(finished))
+          return shown();
+        decodedPicture(finished)
+          .catch(() => undefined)
+          .then(() => current && pictures.at(index) === next && shown());
         return;
       }
-      // A timer that fired a little early sets itself again here, after its redraw.
-      wakeAt(nextRedrawAt(pic, next, now));
+      const at = slideRedrawAt(next, Date.now());
+      if (at !== undefined) timer = setTimeout(redraw, Math.max(0, at - Date.now()));
     };
     // A change between the drawing and the subscription is not missed.
     follow();
     const unsubscribe = pictures.subscribe(follow);
     return () => {
+      current = false;
       unsubscribe();
-      wakeAt(undefined);
+      if (timer !== undefined) clearTimeout(timer);
     };
   }, [pictures, index, pic, redraws]);
   return pic;
@@ -254,7 +384,7 @@ const Slide = memo(function Slide({ pictures, index, onTryAgain, onChangeDescrip
     case 'queue':
       return <QueueSlide pic={pic} />;
     case 'progress':
-      return <ProgressSlide pic={pic} />;
+      return <ProgressSlide pictures={pictures} index={index} />;
     case 'picture':
       return <PictureSlide pic={pic} />;
     default:
@@ -309,7 +439,8 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
       >
         {positions.map((position) => (
           // Pictures have no id of their own; the list only ever grows at its end.
-          <SwiperSlide key={position}>
+          // The slide's own load listener would draw it again for its first picture: it shows no preloader here.
+          <SwiperSlide key={position} onLoad={ignoreLoad}>
             <Slide
               pictures={pictures}
               index={position}

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { MjGeneratePic } from '../../models/entry/mj_generate_info';
 import { progressShown } from './creation_details_progress';
-import { drawsTheSame, nextRedrawAt, slideChangeAt } from './creation_details_slide_clock';
+import { keepsSlide, slideChangeAt, slideRedrawAt } from './creation_details_slide_clock';
 
 const START = 1_800_000_000;
 
@@ -78,82 +78,23 @@ describe('slideChangeAt', () => {
   });
 });
 
-describe('a slide drawn from one picture while the latest is another', () => {
-  const shownAt = (drawn: MjGeneratePic, millis: number) => {
-    const view = progressShown(drawn, millis);
-    return `${view.rate ?? '-'} ${view.backImgUrl} ${view.overdue ? '!' : ''}`;
-  };
-
-  // Over 10 s: one sample fills it, two take 5 s each, three about 3 s. Answers bring more samples,
-  // a later end or a new state.
+describe('which slides React draws again', () => {
   test.each([
-    { case: 'the second sample arrives in the first slice', shown: [10], next: [10, 30], now: 1, same: true },
-    {
-      case: 'the second sample arrives past its slice start',
-      shown: [10],
-      next: [10, 30],
-      now: 6,
-      same: false,
-    },
-    {
-      case: 'a third sample within the second slice',
-      shown: [10, 30],
-      next: [10, 30, 50],
-      now: 5,
-      same: true,
-    },
-    { case: 'the shown sample gets another picture', shown: [10], next: [20], now: 1, same: false },
-    { case: 'the first sample arrives', shown: [], next: [10], now: 1, same: false },
-    {
-      case: 'the end moves, the same sample shows',
-      shown: [10, 30],
-      next: [10, 30],
-      now: 1,
-      end: 12,
-      same: true,
-    },
-    { case: 'the end passes later: not overdue', shown: [10], next: [10], now: 11, end: 20, same: false },
-    {
-      case: 'the picture is swapped next',
-      shown: [10, 30],
-      next: [10, 30],
-      now: 1,
-      state: 'swapping',
-      same: true,
-    },
-    { case: 'the picture is done', shown: [10, 30], next: [10, 30], now: 1, state: 'success', same: false },
-    { case: 'queued before', shown: [], next: [], now: 1, from: 'queuing', same: false },
-  ])(
-    '$case: drawn the same $same',
-    ({ shown, next, now, end = 10, state = 'generating', from = 'generating', same }) => {
-      const drawn = pic(from, shown);
-      const answer = pic(state, next, { end: START + end });
-      expect(drawsTheSame(drawn, answer, at(START + now, 300))).toBe(same);
-    },
-  );
+    { from: 'generating', to: 'generating', kept: true },
+    { from: 'generating', to: 'swapping', kept: true },
+    { from: 'waiting_swap', to: 'generating', kept: true },
+    { from: 'queuing', to: 'generating', kept: false },
+    { from: 'generating', to: 'success', kept: false },
+    { from: 'generating', to: 'failed', kept: false },
+    { from: 'queuing', to: 'queuing', kept: false },
+  ])('from $from to $to: kept $kept', ({ from, to, kept }) => {
+    expect(keepsSlide(pic(from, [10]), pic(to, [10, 30]))).toBe(kept);
+  });
 
-  // The slide keeps the drawn picture until `nextRedrawAt`, then takes the latest: every moment
-  // shows what drawing the latest at once would have shown, and no change of the drawn one is missed.
-  test.each([
-    { shown: [10], next: [10, 30, 50, 70, 90] },
-    { shown: [10], next: [10, 30] },
-    { shown: [10, 30], next: [10, 30, 50] },
-    { shown: [10, 30, 50], next: [10, 30, 50, 70, 90] },
-    { shown: [40], next: [40] },
-    { shown: [10, 30, 50, 70], next: [10, 30, 50, 70], end: 14 },
-  ])('from $shown to $next, every moment shows what the latest shows', ({ shown, next, end = 10 }) => {
-    const drawn = pic('generating', shown);
-    const answer = pic('generating', next, { end: START + end });
-    let checked = 0;
-    for (let millis = at(START - 1); millis < at(START + 16); millis += 250) {
-      if (!drawsTheSame(drawn, answer, millis)) continue;
-      const redraw = nextRedrawAt(drawn, answer, millis) ?? at(START + 16);
-      expect(redraw).toBeGreaterThan(millis);
-      for (let moment = millis; moment < redraw; moment += 250) {
-        expect(shownAt(drawn, moment)).toBe(shownAt(answer, moment));
-        checked++;
-      }
-    }
-    expect(checked).toBeGreaterThan(0);
+  test('the same picture keeps its slide, and only a queued one is drawn again by the clock', () => {
+    const queued = pic('queuing', [], { created: START });
+    expect(keepsSlide(queued, queued)).toBe(true);
+    expect(slideRedrawAt(queued, at(START + 20))).toBe(at(START + 61));
+    expect(slideRedrawAt(pic('generating', [10, 30]), at(START + 1))).toBeUndefined();
   });
 });

@@ -52,25 +52,17 @@ type ClockedPic = Parameters<typeof slideChangeAt>[0];
 const IN_PROGRESS = new Set(['generating', 'waiting_swap', 'swapping']);
 
 /**
- * Whether the progress slide drawn from `shown` looks now as one drawn from `next` would: both in
- * progress, with the same sample, rate and overdue mark. About half of the new progress samples
- * change nothing on screen (the sample shown is chosen by its time slice), so the slide need not
- * be drawn again for them before `nextRedrawAt`.
+ * Whether the slide drawn from `shown` stays as React drew it for `next`: the same picture, or both
+ * in progress (the progress view paints its new samples, rate and picture itself).
  */
-export function drawsTheSame(shown: ClockedPic, next: ClockedPic, nowMillis: number): boolean {
-  if (shown === next) return true;
-  if (!IN_PROGRESS.has(shown.picState) || !IN_PROGRESS.has(next.picState)) return false;
-  return sameProgressShown(progressShown(shown, nowMillis), progressShown(next, nowMillis));
+export function keepsSlide(shown: ClockedPic, next: ClockedPic): boolean {
+  return shown === next || (IN_PROGRESS.has(shown.picState) && IN_PROGRESS.has(next.picState));
 }
 
 /**
- * When a slide drawn from `shown`, while the latest picture is `latest`, must be drawn again (from
- * `latest`): the first moment at which either of them shows something else. Until then both look
- * alike, given `drawsTheSame` now; undefined when neither changes any more.
+ * When React draws a slide of `pic` again by the clock alone: a queued picture, for its help line.
+ * A picture in progress follows the clock through its progress view; others never change.
  */
-export function nextRedrawAt(shown: ClockedPic, latest: ClockedPic, nowMillis: number): number | undefined {
-  const moments = [slideChangeAt(shown, nowMillis), slideChangeAt(latest, nowMillis)].filter(
-    (moment) => moment !== undefined,
-  );
-  return moments.length === 0 ? undefined : Math.min(...moments);
+export function slideRedrawAt(pic: ClockedPic, nowMillis: number): number | undefined {
+  return pic.picState === 'queuing' ? slideChangeAt(pic, nowMillis) : undefined;
 }

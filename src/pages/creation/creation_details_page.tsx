@@ -42,7 +42,7 @@ import { creationWatcher, noticeOf } from '../../states/creation_watcher';
 import { getCurrentLanguage } from '../../states/language_state';
 import { useL10n } from '../../states/use_l10n';
 import { userInfoState } from '../../states/user_info_state';
-import { createDetailsPoller } from './creation_details_poller';
+import { createDetailsPoller, POLL_INTERVAL_MS } from './creation_details_poller';
 import { downloadUrl, tipsReview, upscaleEnabled, variationEnabled } from './creation_details_state';
 import '../../components/creation/creation_details.css';
 
@@ -59,9 +59,8 @@ const USER_RELOAD_IDLE_MS = 1500;
  * for one (the finished grid above all) yields to the browser instead of running as one long task. */
 function useCreationDetails(recordId: number) {
   const [poller] = useState(() => {
-    const load = followMjGenerate(recordId);
     const created = createDetailsPoller({
-      fetch: () => load(getCurrentLanguage()),
+      follow: followMjGenerate(recordId, getCurrentLanguage(), POLL_INTERVAL_MS),
       onSettled: () => {
         // The tasks left today are shown on the Creation tab, under this page: the reload of the
         // user record need not share the main thread with the drawing of the finished grid.

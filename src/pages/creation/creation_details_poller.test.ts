@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { repeatLoads } from '../../common/utils/repetition';
 import { MjGenerateInfo, MjGeneratePic } from '../../models/entry/mj_generate_info';
 import { createDetailsPoller, POLL_INTERVAL_MS } from './creation_details_poller';
 
@@ -30,7 +31,11 @@ function setUp() {
   const server = backend();
   const onSettled = vi.fn();
   const onLoaded = vi.fn();
-  const poller = createDetailsPoller({ fetch: server.fetch, onSettled, onLoaded });
+  const poller = createDetailsPoller({
+    follow: repeatLoads(server.fetch, POLL_INTERVAL_MS),
+    onSettled,
+    onLoaded,
+  });
   const drawn = vi.fn();
   poller.subscribe(drawn);
   return { server, poller, onSettled, onLoaded, drawn };

@@ -1,5 +1,5 @@
 import { debugLogError } from '../../common/debug_log';
-import { createPollLoop, type NextRound } from '../../common/utils/poll_loop';
+import type { Follow, Repetition } from '../../common/utils/repetition';
 import type { PictureFeed } from '../../components/creation/creation_details_image';
 import { CreationDetailsData } from '../../models/entry/creation_details_data';
 import type { MjGenerateInfo } from '../../models/entry/mj_generate_info';
@@ -26,8 +26,8 @@ export interface DetailsView {
 }
 
 export interface DetailsPollerDeps {
-  /** One load of the creation. */
-  fetch: () => Promise<MjGenerateInfo>;
+  /** The creation followed: loaded now and again `POLL_INTERVAL_MS` after each answer, told its new answers. */
+  follow: Follow<MjGenerateInfo>;
   /** An answer with nothing in progress: polling has come to its end. */
   onSettled: () => void;
   /** After each successful load (the store-review check). */
@@ -61,11 +61,12 @@ function settingsAfter(view: DetailsView, record: MjGenerateInfo): CreationDetai
 }
 
 /**
- * Loads one creation and follows it: after each answer with a picture in progress it asks again
- * 2 seconds later, on a poll loop (loads never overlap; `stop` cancels the next one and drops the
- * answer of one in flight). A failed load ends the polling.
+ * Loads one creation and follows it: while a picture is in progress it asks again 2 seconds after
+ * each answer (loads never overlap; `stop` ends it and drops the answer of one in flight), and only
+ * answers that say something new reach it. The first answer with nothing in progress, or a failed
+ * load, ends the following.
  */
-export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPollerDeps) {
+export function createDetailsPoller({ follow, onSettled, onLoaded }: DetailsPollerDeps) {
   let view: DetailsView = { loading: true, record: null, settings: null, flags: initialFlags, jump: null };
   const listeners = new Set<Listener>();
   const pictureListeners = new Set<() => void>();
@@ -79,7 +80,12 @@ export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPolle
     for (const listener of [...listeners]) listener(urgent);
   };
 
-  const take = (answer: MjGenerateInfo, followed: boolean): NextRound => {
+  let following: Repetition | null = null;
+  /** A reload asked for during the following: until its answer, an answer cannot end the following. */
+  let reloading = false;
+
+  const take = (answer: MjGenerateInfo, asked: boolean): void => {
+    if (asked) reloading = false;
     const outcome = applyLoad(view.flags, answer, { firstLoad: view.loading, jumpTarget });
     // An answer that changes nothing shown keeps every object, and the page is not redrawn.
     const record = keepUnchanged(view.record, answer);
@@ -91,23 +97,33 @@ export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPolle
       jumpTarget = undefined;
       next = { ...next, jump: { index: outcome.jumpIndex, serial: (view.jump?.serial ?? 0) + 1 } };
     }
+    const settled = !outcome.inProgress && !reloading;
+    if (settled) end();
     if (next !== view) publish(next, false);
     // After the publishing: the end is told with the answer that settled it in the snapshot.
-    if (!followed && !outcome.inProgress) onSettled();
+    if (settled) onSettled();
     onLoaded();
-    return outcome.inProgress ? POLL_INTERVAL_MS : null;
   };
 
-  const loop = createPollLoop({
-    load: fetch,
-    take,
-    // A failure ends the polling; what was shown stays.
-    fail: (error) => {
-      debugLogError('加载数据报错：', error);
-      publish({ ...view, loading: false }, true);
-      return null;
-    },
-  });
+  const end = () => {
+    following?.stop();
+    following = null;
+    reloading = false;
+  };
+
+  const begin = () => {
+    end();
+    following = follow({
+      answer: take,
+      // A failure ends the polling; what was shown stays.
+      fail: (error) => {
+        following = null;
+        reloading = false;
+        debugLogError('加载数据报错：', error);
+        publish({ ...view, loading: false }, true);
+      },
+    });
+  };
 
   const pictures: PictureFeed = {
     subscribe(listener) {
@@ -130,15 +146,23 @@ export function createDetailsPoller({ fetch, onSettled, onLoaded }: DetailsPolle
     getSnapshot: (): DetailsView => view,
     /** The page opened: the first load. */
     start(): void {
-      void loop.start();
+      begin();
     },
     /** The page closed: no further load, and an answer still on its way is dropped. */
     stop(): void {
-      loop.stop();
+      end();
     },
-    /** Loads now instead of at the next poll (after an upscale request). */
-    reload(): Promise<void> {
-      return loop.now();
+    /**
+     * Loads now instead of at the next poll (after an upscale request), right after the answer of a
+     * load on its way; a following that had ended (the creation was done) starts again.
+     */
+    reload(): void {
+      if (following === null) {
+        begin();
+        return;
+      }
+      reloading = true;
+      following.now();
     },
     /** The grid position of an upscale just requested: the viewer moves to it once it shows. */
     setJumpTarget(position: number): void {
