@@ -778,17 +778,19 @@ function pageRows({ starts, generation, bundle }) {
     const shown = timedRow(
       'Start-up to home shell (consent stored)',
       'shownAt',
-      '≤ 1.3× blank',
-      ({ app, blank }) => app / blank <= 1.3,
+      '≤ 1.10× blank',
+      ({ app, blank }) => app / blank <= 1.1,
     );
     row(
       'Start-up ratio app ÷ blank',
       `${(shown.app / shown.blank).toFixed(2)}×`,
       '1.00×',
-      '≤ 1.30×',
-      shown.app / shown.blank <= 1.3,
+      '≤ 1.10×',
+      shown.app / shown.blank <= 1.1,
     );
-    timedRow('Home shell LCP', 'lcp', '≤ 2000 ms', ({ app }) => app <= 2000);
+    // In every run, not only the median's.
+    const lcps = starts.app.map((run) => run.lcp);
+    timedRow('Home shell LCP', 'lcp', '≤ 2000 ms in every run', () => Math.max(...lcps) <= 2000);
     const cls = median(starts.app.map((run) => run.cls));
     row(
       'Home shell CLS',
@@ -797,7 +799,7 @@ function pageRows({ starts, generation, bundle }) {
       '≤ 0.05',
       cls <= 0.05,
     );
-    timedRow('Home shell TBT', 'tbt', '≤ 100 ms', ({ app }) => app <= 100);
+    timedRow('Home shell TBT', 'tbt', '≤ blank + 20 ms', ({ app, blank }) => app <= blank + 20);
     const galleries = starts.app.map((run) => run.extra).filter(Boolean);
     const gLcp = median(galleries.map((run) => run.lcp));
     const gCls = median(galleries.map((run) => run.cls));
@@ -851,8 +853,8 @@ function pageRows({ starts, generation, bundle }) {
       'JS before the home shell (gzip)',
       kb(bundle.appShell.total),
       kb(bundle.blankShell.total),
-      '≤ 330 KB',
-      bundle.appShell.total <= 330 * 1024,
+      '≤ 215 KB',
+      bundle.appShell.total <= 215 * 1024,
     );
     const biggest = bundle.lazy[0];
     const over = bundle.lazy.filter((file) => file.size > 30 * 1024);
