@@ -190,7 +190,24 @@ export function setCurrentLocaleName(name: string): void {
   currentLocaleName = name;
 }
 
+/**
+ * The table of the last name looked up, until the tables change: every text a drawing reads is
+ * looked up, and finding the table by its candidate names each time cost a drawing milliseconds.
+ */
+let lastFound: { name: string; size: number; tablesVersion: number; table: MessageLookup | undefined } | null =
+  null;
+
 function findLoadedTable(name: string): MessageLookup | undefined {
+  // Tables are only ever added (which the size tells) or replaced (which the version counts).
+  const size = loadedTables?.size ?? 0;
+  if (lastFound?.name === name && lastFound.size === size && lastFound.tablesVersion === tablesVersion)
+    return lastFound.table;
+  const table = searchLoadedTables(name);
+  lastFound = { name, size, tablesVersion, table };
+  return table;
+}
+
+function searchLoadedTables(name: string): MessageLookup | undefined {
   if (loadedTables === null) return undefined;
   for (const candidate of candidateNames(name)) {
     const table = loadedTables.get(candidate);
