@@ -194,8 +194,12 @@ export function setCurrentLocaleName(name: string): void {
  * The table of the last name looked up, until the tables change: every text a drawing reads is
  * looked up, and finding the table by its candidate names each time cost a drawing milliseconds.
  */
-let lastFound: { name: string; size: number; tablesVersion: number; table: MessageLookup | undefined } | null =
-  null;
+let lastFound: {
+  name: string;
+  size: number;
+  tablesVersion: number;
+  table: MessageLookup | undefined;
+} | null = null;
 
 function findLoadedTable(name: string): MessageLookup | undefined {
   // Tables are only ever added (which the size tells) or replaced (which the version counts).

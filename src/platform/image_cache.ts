@@ -211,6 +211,41 @@ export function decodePicture(src: string): Promise<void> {
   return image.decode().catch(() => undefined);
 }
 
+/** Most decoded picture elements kept. */
+const MAX_DECODED = 24;
+
+/**
+ * Picture elements loaded and decoded, by network address: put in the page as they are, they are
+ * painted in the frame that adds them, with no load event or decoding after it.
+ */
+export const decodedImage = (() => {
+  const ready = new Map<string, HTMLImageElement>();
+  const pending = new Map<string, Promise<HTMLImageElement>>();
+  const decode = async (url: string) => {
+    const { src } = await imageCache.get({ url });
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    ready.set(url, image);
+    // Insertion order doubles as age: the oldest goes first.
+    if (ready.size > MAX_DECODED) ready.delete(ready.keys().next().value as string);
+    return image;
+  };
+  return {
+    peek: (url: string): HTMLImageElement | undefined => ready.get(url),
+    get(url: string): Promise<HTMLImageElement> {
+      const known = ready.get(url);
+      if (known !== undefined) return Promise.resolve(known);
+      let running = pending.get(url);
+      if (running === undefined) {
+        running = decode(url).finally(() => pending.delete(url));
+        pending.set(url, running);
+      }
+      return running;
+    },
+  };
+})();
+
 function absolute(url: string): string {
   return new URL(url, location.href).href;
 }

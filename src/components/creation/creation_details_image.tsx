@@ -1,33 +1,20 @@
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import {
-  memo,
-  type RefObject,
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Icon } from '../icon';
 import 'swiper/css';
 import type { MjGeneratePic } from '../../models/entry/mj_generate_info';
-import { decodePicture, imageCache } from '../../platform/image_cache';
+import { decodedImage } from '../../platform/image_cache';
 import { useL10n } from '../../states/use_l10n';
-import { ERROR_IMAGE, PicCachedNetworkImage, RippleSpinner } from '../pic_cached_network_image';
+import { PicCachedNetworkImage, RippleSpinner } from '../pic_cached_network_image';
 import { usePictureGestures } from '../picture_gestures';
 import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { progressShown } from './creation_details_progress';
-import { AnimatedGradientProgressBar, paintProgressBar } from './creation_details_progress_bar';
-import {
-  createProgressPainter,
-  frameOf,
-  type ProgressLook,
-  type ProgressSurface,
-} from './creation_details_progress_painter';
+import { AnimatedGradientProgressBar } from './creation_details_progress_bar';
+import { createProgressPainter, frameOf } from './creation_details_progress_painter';
+import { PROGRESS_BAR_WIDTH, progressSurface } from './creation_details_progress_surface';
 import { keepsSlide, QUEUE_HELP_AFTER_SECONDS, slideRedrawAt } from './creation_details_slide_clock';
 import { GridCellBadges } from './grid_cell_badges';
 import './creation_details.css';
@@ -80,9 +67,6 @@ export function slideKindOf(pic: Pick<MjGeneratePic, 'picState' | 'picUrl'>): Sl
 
 const ignoreLoad = () => undefined;
 
-/** The progress bar's width in points. */
-const PROGRESS_BAR_WIDTH = 100;
-
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 function QueueSlide({ pic }: { pic: MjGeneratePic }) {
@@ -101,106 +85,6 @@ function QueueSlide({ pic }: { pic: MjGeneratePic }) {
   );
 }
 
-/** The parts of a progress slide its painter writes. */
-interface ProgressParts {
-  rate: RefObject<HTMLDivElement | null>;
-  bar: RefObject<HTMLDivElement | null>;
-  picture: HTMLImageElement;
-  /** The blue gradient, shown while the picture has no sample. */
-  gradient: HTMLElement;
-  /** Shown while the first sample's picture is on its way, as a picture's placeholder does. */
-  waiting: HTMLElement;
-}
-
-/** Pictures of the viewer decoded in this run: shown at once, they cost no second frame. */
-const decodedPictures = new Set<string>();
-
-/** The address of `url`'s picture once it is loaded and decoded. */
-async function decodedPicture(url: string): Promise<string> {
-  const { src } = await imageCache.get({ url });
-  if (!decodedPictures.has(src)) {
-    await decodePicture(src);
-    decodedPictures.add(src);
-  }
-  return src;
-}
-
-function isDecoded(url: string): boolean {
-  const known = imageCache.peek({ url });
-  return known !== undefined && decodedPictures.has(known.src);
-}
-
-/** Runs `work` when the main thread is idle (soon, where the browser cannot tell). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 0);
-}
-
-/**
- * Writes a progress slide's look: the rate and the sample's picture together, once the picture is
- * decoded, so that a new sample costs one frame that only composites its picture. Until the first
- * picture is in, the rate shows at once with the spinner.
- */
-function progressSurface({ rate, bar, picture, gradient, waiting }: ProgressParts): ProgressSurface {
-  let wanted: ProgressLook | undefined;
-  let spinning = true;
-  // A hidden spinner's loops are paused: running, they would cost the page a frame each time.
-  const spin = (on: boolean) => {
-    if (on === spinning) return;
-    spinning = on;
-    waiting.hidden = !on;
-    for (const loop of waiting.getAnimations({ subtree: true })) {
-      if (on) loop.play();
-      else loop.pause();
-    }
-  };
-  spin(false);
-  const writeRate = (value: number | undefined) => {
-    const text = value === undefined ? '' : `${value}%`;
-    if (rate.current !== null && rate.current.textContent !== text) rate.current.textContent = text;
-    if (bar.current !== null && value !== undefined)
-      paintProgressBar(bar.current, value / 100, PROGRESS_BAR_WIDTH);
-  };
-  const write = (look: ProgressLook, src: string, failed: boolean) => {
-    writeRate(look.rate);
-    if (src === '') {
-      picture.hidden = true;
-      gradient.hidden = false;
-    } else {
-      if (picture.classList.contains('failed') !== failed) picture.classList.toggle('failed', failed);
-      if (picture.getAttribute('src') !== src) picture.src = src;
-      picture.hidden = false;
-      gradient.hidden = true;
-    }
-    spin(false);
-  };
-  return {
-    show(look) {
-      wanted = look;
-      if (look.back === '') return write(look, '', false);
-      const known = imageCache.peek({ url: look.back });
-      if (known !== undefined && decodedPictures.has(known.src)) return write(look, known.src, false);
-      if (picture.hidden) {
-        writeRate(look.rate);
-        gradient.hidden = true;
-        spin(true);
-      }
-      decodedPicture(look.back).then(
-        (src) => wanted === look && write(look, src, false),
-        () => wanted === look && write(look, ERROR_IMAGE, true),
-      );
-    },
-    prepare(urls) {
-      // Not in the answer's task: the pictures are needed at their slices' turn, seconds later.
-      const ahead = urls.filter((url) => !isDecoded(url));
-      if (ahead.length > 0)
-        whenIdle(() => {
-          for (const url of ahead) decodedPicture(url).catch(() => undefined);
-        });
-    },
-  };
-}
-
 /**
  * The simulated progress: the sample for now covers the slide with its intermediate picture.
  * Without samples there is no rate to show: "Generating" stands alone on the blue gradient.
@@ -215,7 +99,7 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
   const [frame, setFrame] = useState(() => frameOf(shown()));
   const rate = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
-  const picture = useRef<HTMLImageElement>(null);
+  const picture = useRef<HTMLDivElement>(null);
   const gradient = useRef<HTMLDivElement>(null);
   const waiting = useRef<HTMLDivElement>(null);
   const firstRate = shown().rate ?? 0;
@@ -228,8 +112,8 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
       frame,
       reframe: setFrame,
       surface: progressSurface({
-        rate,
-        bar,
+        rate: () => rate.current,
+        bar: () => bar.current,
         picture: shownPicture,
         gradient: shownGradient,
         waiting: shownWaiting,
@@ -252,7 +136,7 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
         <div ref={waiting} className="creation-details-progress-waiting" hidden>
           <RippleSpinner />
         </div>
-        <img ref={picture} alt="" draggable={false} hidden />
+        <div ref={picture} className="creation-details-progress-picture" hidden />
       </div>
       <div className="creation-details-progress-box">
         {frame.rated && <div ref={rate} className="creation-details-progress-rate" />}
@@ -344,9 +228,10 @@ function useShownPicture(pictures: PictureFeed, index: number): MjGeneratePic | 
         const shown = () => startTransition(() => setPic(next));
         // A finished picture replaces the progress once it is decoded: its slide is drawn once, ready.
         const finished = next !== undefined && slideKindOf(next) === 'picture' ? next.picUrl : '';
-        if (pic === undefined || slideKindOf(pic) === 'picture' || finished === '' || isDecoded(finished))
-          return shown();
-        decodedPicture(finished)
+        const ready = finished === '' || decodedImage.peek(finished) !== undefined;
+        if (pic === undefined || slideKindOf(pic) === 'picture' || ready) return shown();
+        decodedImage
+          .get(finished)
           .catch(() => undefined)
           .then(() => current && pictures.at(index) === next && shown());
         return;

@@ -10,25 +10,27 @@ function glintRun(path: number): Keyframe[] {
   return [{ transform: 'translateX(0)' }, { transform: `translateX(${path}px)` }];
 }
 
-/** The running loop of each glint, for a new value to change its path. */
-const glintLoops = new WeakMap<Element, Animation>();
+/** The least scale of the glint's track: at 0 the dot stays at the left end, still drawn. */
+const LEAST_TRACK = 0.01;
 
 /**
- * Writes `value` (0 to 1) on a bar drawn by `AnimatedGradientProgressBar`: only transforms move, so
- * the frame that shows it is composited. The fill is scaled (its corners drawn wider in step, so
- * they come out round); the glint's running loop gets a new path and carries on where it is.
+ * Writes `value` (0 to 1) on a bar drawn by `AnimatedGradientProgressBar`: only transforms change,
+ * so the frame that shows it is composited and the glint's loop runs on untouched. The fill is
+ * scaled (its corners drawn wider in step, so they come out round); the glint runs the whole bar
+ * inside a track scaled to the fill, and its dot is scaled back to its own width.
  */
-export function paintProgressBar(bar: HTMLElement, value: number, width: number): void {
+export function paintProgressBar(bar: HTMLElement, value: number): void {
   const clamped = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
   bar.setAttribute('aria-valuenow', String(Math.round(clamped * 100)));
-  const fill = bar.firstElementChild as HTMLElement | null;
-  if (fill !== null) {
+  const [fill, track] = bar.children as unknown as [HTMLElement?, HTMLElement?];
+  if (fill !== undefined) {
     fill.style.transform = `scaleX(${clamped})`;
     fill.style.borderRadius = clamped > 0 ? `${RADIUS / clamped}px / ${RADIUS}px` : '';
   }
-  const glint = bar.lastElementChild;
-  const effect = glint === null ? undefined : glintLoops.get(glint)?.effect;
-  if (effect instanceof KeyframeEffect) effect.setKeyframes(glintRun((width - DOT) * clamped));
+  const scale = Math.max(clamped, LEAST_TRACK);
+  const dot = track?.firstElementChild?.firstElementChild as HTMLElement | null | undefined;
+  if (track !== undefined) track.style.transform = `scaleX(${scale})`;
+  if (dot) dot.style.transform = `scaleX(${1 / scale})`;
 }
 
 interface AnimatedGradientProgressBarProps {
@@ -51,17 +53,19 @@ export function AnimatedGradientProgressBar({
   barRef,
 }: AnimatedGradientProgressBarProps) {
   const bar = useRef<HTMLDivElement | null>(null);
-  // The bar's layout effect, which runs after this, gives the loop its path.
-  const attachGlint = useCallback((glint: HTMLElement | null) => {
-    // Browsers without the Web Animations API show the dot still at the left end.
-    if (glint === null || typeof glint.animate !== 'function') return undefined;
-    const loop = glint.animate(glintRun(0), { duration: GLINT_MS, iterations: Number.POSITIVE_INFINITY });
-    glintLoops.set(glint, loop);
-    return () => {
-      loop.cancel();
-      glintLoops.delete(glint);
-    };
-  }, []);
+  // The whole bar's run: the track it runs in is scaled to the fill.
+  const attachGlint = useCallback(
+    (glint: HTMLElement | null) => {
+      // Browsers without the Web Animations API show the dot still at the left end.
+      if (glint === null || typeof glint.animate !== 'function') return undefined;
+      const loop = glint.animate(glintRun(width - DOT), {
+        duration: GLINT_MS,
+        iterations: Number.POSITIVE_INFINITY,
+      });
+      return () => loop.cancel();
+    },
+    [width],
+  );
   const attachBar = useCallback(
     (element: HTMLDivElement | null) => {
       bar.current = element;
@@ -72,8 +76,8 @@ export function AnimatedGradientProgressBar({
     [barRef],
   );
   useLayoutEffect(() => {
-    if (bar.current !== null) paintProgressBar(bar.current, value, width);
-  }, [value, width]);
+    if (bar.current !== null) paintProgressBar(bar.current, value);
+  }, [value]);
   return (
     <div
       ref={attachBar}
@@ -84,7 +88,11 @@ export function AnimatedGradientProgressBar({
       aria-valuemax={100}
     >
       <div className="gradient-progress-bar-fill" />
-      <div ref={attachGlint} className="gradient-progress-bar-glint" />
+      <div className="gradient-progress-bar-track">
+        <div ref={attachGlint} className="gradient-progress-bar-glint">
+          <span className="gradient-progress-bar-dot" />
+        </div>
+      </div>
     </div>
   );
 }
