@@ -1,6 +1,6 @@
 import { Suspense, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { getLastVersion } from '../api/api_user';
-import { debugLog } from '../common/debug_log';
+import { debugLog, debugLogError } from '../common/debug_log';
 import { whenIdle } from '../common/utils/scheduling';
 import { AVATAR_TEMPLATE_GRID, TEMPLATE_GRID } from '../components/creation/creation_form_template';
 import { loadCreationNotices } from '../states/creation_notices_loader';
@@ -83,9 +83,9 @@ export function HomePage({ initialIndex }: HomePageProps) {
     return whenIdle(() => {
       void userInfoState.loadUserInfo();
       // Only the first home shell of the process checks; later shells get none at once.
-      void import('../common/utils/version_util').then(({ VersionUtil }) =>
-        VersionUtil.checkForUpdates(getLastVersion),
-      );
+      import('../common/utils/version_util')
+        .then(({ VersionUtil }) => VersionUtil.checkForUpdates(getLastVersion))
+        .catch((error: unknown) => debugLogError('检查更新失败：', error));
       // Notices, notifications and push are not part of the first frames either: loaded here.
       void loadCreationNotices().then(({ creationNoticeState }) => creationNoticeState.startWatching());
     }, IDLE_TIMEOUT_MS);

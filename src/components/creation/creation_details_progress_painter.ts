@@ -15,7 +15,7 @@ export function frameOf(shown: Pick<ProgressShown, 'rate' | 'overdue'>): Progres
   return { rated: shown.rate !== undefined, overdue: shown.overdue };
 }
 
-export function sameFrame(a: ProgressFrame, b: ProgressFrame): boolean {
+function sameProgressFrame(a: ProgressFrame, b: ProgressFrame): boolean {
   return a.rated === b.rated && a.overdue === b.overdue;
 }
 
@@ -75,7 +75,7 @@ export function createProgressPainter({ latest, frame, reframe, surface }: Progr
     const now = Date.now();
     const view = progressShown(pic, now);
     const next = frameOf(view);
-    if (!sameFrame(next, frame)) {
+    if (!sameProgressFrame(next, frame)) {
       wakeAt(undefined);
       reframe(next);
       return;

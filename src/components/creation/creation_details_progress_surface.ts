@@ -1,3 +1,4 @@
+import { whenIdle } from '../../common/utils/scheduling';
 import { decodedImage } from '../../platform/image_cache';
 import { ERROR_IMAGE } from '../pic_cached_network_image';
 import { paintProgressBar } from './creation_details_progress_bar';
@@ -19,11 +20,8 @@ export interface ProgressParts {
   waiting: HTMLElement;
 }
 
-/** Runs `work` when the main thread is idle (soon, where the browser cannot tell). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 0);
-}
+/** The longest a sample still to come waits for an idle moment to be decoded. */
+const PREPARE_WITHIN_MS = 1000;
 
 /** A picture element as the slide shows it; one already in another slide is copied. */
 function placed(image: HTMLImageElement, holder: HTMLElement): HTMLImageElement {
@@ -104,7 +102,7 @@ export function progressSurface({ rate, bar, picture, gradient, waiting }: Progr
       if (ahead.length > 0)
         whenIdle(() => {
           for (const url of ahead) decodedImage.get(url).catch(() => undefined);
-        });
+        }, PREPARE_WITHIN_MS);
     },
   };
 }
