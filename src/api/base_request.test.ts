@@ -350,18 +350,12 @@ describe('a followed request', () => {
     return { told, following };
   }
 
-  /** Waits until `path` has been asked `count` more times. */
-  async function asked(path: string, count: number): Promise<void> {
-    const from = server.on(path).length;
-    await vi.waitFor(() => expect(server.on(path).length - from).toBeGreaterThanOrEqual(count));
-  }
-
   test('tells only answers with something new, and every answer of a round asked for', async () => {
     followedData = { step: 1 };
     const { told, following } = heard(followForm('/api/v1/followed', { recordId: 7 }, 5));
-    await asked('/api/v1/followed', 3);
+    await server.moreOn('/api/v1/followed', 3);
     followedData = { step: 2 };
-    await asked('/api/v1/followed', 3);
+    await server.moreOn('/api/v1/followed', 3);
     following.now();
     await vi.waitFor(() => expect(told.at(-1)?.asked).toBe(true));
     following.stop();
@@ -387,7 +381,7 @@ describe('a followed request', () => {
       BaseRequest.signInAgainWith(signIn);
       const follow = heard(BaseRequest.dio.follow({ method: 'GET', path: '/api/v1/needs/fresh' }, 5));
       await vi.waitFor(() => expect(follow.told).toHaveLength(1));
-      await asked('/api/v1/needs/fresh', tips === 0 ? 2 : 0);
+      await server.moreOn('/api/v1/needs/fresh', tips === 0 ? 2 : 0);
       follow.following.stop();
       expect(follow.told).toMatchObject(told);
       expect(signIn).toHaveBeenCalledOnce();

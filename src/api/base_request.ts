@@ -207,23 +207,12 @@ export class BackendClient {
    * whose token has expired (or was revoked) is sent once more after signing in again by itself.
    */
   async send(request: BackendRequest): Promise<unknown> {
-    return (await this.sendKeepingText(request)).data;
-  }
-
-  /**
-   * As `send`, with the body's text beside the `data`. An answer of the text of `previous` (an
-   * answer accepted before) is `previous` itself, not read again: a poll that brings nothing new
-   * costs a comparison of two texts.
-   */
-  async sendKeepingText(request: BackendRequest, previous?: AnswerWithText): Promise<AnswerWithText> {
     try {
       _MyInterceptor.onRequest(request, this.headers);
       const token = this.headers[TOKEN_HEADER];
-      const answer = async (): Promise<AnswerWithText> => {
+      const answer = async (): Promise<unknown> => {
         const { status, text } = await this.fetchAgainWhenLost(request);
-        if (status === 200 && text === previous?.text) return previous;
-        const data = _MyInterceptor.onResponse({ status, data: parsedBody(text), text, request });
-        return { data, text };
+        return _MyInterceptor.onResponse({ status, data: parsedBody(text), text, request });
       };
       try {
         return await answer();

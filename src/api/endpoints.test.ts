@@ -485,10 +485,6 @@ describe('followMjGenerate', () => {
     { name: 'a changed sample is told as a new record', second: [20], told: [[10], [20]] },
   ])('$name', async ({ second, told }) => {
     const rates: number[][] = [];
-    const asked = async (count: number) => {
-      const from = server.on(endpoint.path).length;
-      await vi.waitFor(() => expect(server.on(endpoint.path).length - from).toBeGreaterThanOrEqual(count));
-    };
     reply(endpoint, generating([10]));
     const following = followMjGenerate(
       123,
@@ -499,9 +495,9 @@ describe('followMjGenerate', () => {
         rates.push(record.subPicList[0]?.completeRateList.map((sample) => sample.rate) ?? []),
       fail: (error) => expect.fail(String(error)),
     });
-    await asked(2);
+    await server.moreOn(endpoint.path, 2);
     reply(endpoint, generating(second));
-    await asked(2);
+    await server.moreOn(endpoint.path, 2);
     following.stop();
     expect(rates).toEqual(told);
   });

@@ -190,24 +190,18 @@ describe('a repeated request', () => {
     return { told, repetition };
   }
 
-  async function asked(path: string, count: number): Promise<void> {
-    const from = server.on(path).length;
-    await vi.waitFor(() => expect(server.on(path).length - from).toBeGreaterThanOrEqual(count));
-  }
-
   test.each([
     { where: 'in the worker', transport: async () => (await readyTransport()).transport },
     { where: 'on the calling thread', transport: async () => inThreadTransport },
   ])('$where: the page hears only what changed, and a round it asked for', async ({ transport }) => {
     step = 1;
     const { told, repetition } = repeated(await transport(), '/step');
-    await asked('/step', 3);
+    await server.moreOn('/step', 3);
     step = 2;
-    await asked('/step', 3);
+    await server.moreOn('/step', 3);
     repetition.now();
     await vi.waitFor(() => expect(told.at(-1)?.asked).toBe(true));
     repetition.stop();
-    await asked('/step', 0);
     const stoppedAt = server.on('/step').length;
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(told).toEqual([

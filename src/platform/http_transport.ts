@@ -120,31 +120,17 @@ function bodyFrom({ form, text }: Pick<ExchangeMessage, 'form' | 'text'>): BodyI
 export function answerExchanges(page: MessageEnd, fetchOnWorker: typeof fetch): void {
   const running = new Map<number, AbortController>();
   const repeating = new Map<number, Repetition>();
+  /** The request of a message, sent with the worker's fetch and its whole answer read. */
+  const fetchReply = async ({ url, init, form, text }: ExchangeMessage, signal?: AbortSignal) => {
+    const response = await fetchOnWorker(url, { ...init, body: bodyFrom({ form, text }), signal });
+    return { status: response.status, text: await response.text() };
+  };
   // A repetition runs here: the page hears only of answers that changed.
-  const repeat = ({
-    id,
-    url,
-    init,
-    form,
-    text,
-    repeat: timing,
-  }: ExchangeMessage & Required<Pick<ExchangeMessage, 'repeat'>>) => {
-    const worker: HttpTransportPort = {
-      async exchange({ url, signal, ...options }) {
-        const { method, headers, redirect, credentials } = options;
-        const response = await fetchOnWorker(url, {
-          method,
-          headers,
-          redirect,
-          credentials,
-          body: bodyFrom({ form, text }),
-          signal,
-        });
-        return { status: response.status, text: await response.text() };
-      },
-    };
+  const repeat = (message: ExchangeMessage, timing: NonNullable<ExchangeMessage['repeat']>) => {
+    const { id, url, init } = message;
+    const onWorker: HttpTransportPort = { exchange: ({ signal }) => fetchReply(message, signal) };
     const repetition = repeatExchange(
-      worker,
+      onWorker,
       { url, ...init, ...timing },
       {
         answer: (reply, asked) => page.postMessage({ id, ...reply, asked }),
@@ -156,13 +142,12 @@ export function answerExchanges(page: MessageEnd, fetchOnWorker: typeof fetch): 
     );
     repeating.set(id, repetition);
   };
-  const answer = async ({ id, url, init, form, text }: ExchangeMessage) => {
+  const answer = async (message: ExchangeMessage) => {
+    const { id } = message;
     const controller = new AbortController();
     running.set(id, controller);
-    const body = bodyFrom({ form, text });
     try {
-      const response = await fetchOnWorker(url, { ...init, body, signal: controller.signal });
-      const reply = { id, status: response.status, text: await response.text() };
+      const reply = { id, ...(await fetchReply(message, controller.signal)) };
       if (!controller.signal.aborted) page.postMessage(reply);
     } catch (error) {
       if (!controller.signal.aborted) page.postMessage({ id, failure: failureOf(error) });
@@ -177,7 +162,7 @@ export function answerExchanges(page: MessageEnd, fetchOnWorker: typeof fetch): 
       repeating.get(message.id)?.stop();
       repeating.delete(message.id);
     } else if ('now' in message) repeating.get(message.id)?.now();
-    else if (message.repeat !== undefined) repeat({ ...message, repeat: message.repeat });
+    else if (message.repeat !== undefined) repeat(message, message.repeat);
     else void answer(message);
   });
   page.postMessage({ ready: true });

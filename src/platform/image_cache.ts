@@ -200,17 +200,6 @@ function loadInBrowser(src: string): Promise<void> {
   });
 }
 
-/**
- * Decodes the picture at `src` off the main thread, so that the frame that shows it next only
- * composites; one that cannot be decoded is left to the <img> that shows it.
- */
-export function decodePicture(src: string): Promise<void> {
-  if (typeof Image !== 'function') return Promise.resolve();
-  const image = new Image();
-  image.src = src;
-  return image.decode().catch(() => undefined);
-}
-
 /** Most decoded picture elements kept. */
 const MAX_DECODED = 24;
 

@@ -19,12 +19,17 @@ export interface TestServer {
   received: Received[];
   /** Requests that arrived on `path`. */
   on(path: string): Received[];
+  /** Settles once `count` more requests than now have arrived on `path`; fails after `timeoutMs`. */
+  moreOn(path: string, count: number, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startServer(handle: Handler): Promise<TestServer> {
   const received: Received[] = [];
   const sockets = new Set<Socket>();
+  const on = (path: string) => received.filter((entry) => entry.path === path);
+  /** Checked at each arrival: a waiter whose count is reached is settled and dropped. */
+  const waiters = new Set<() => boolean>();
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -38,6 +43,7 @@ export async function startServer(handle: Handler): Promise<TestServer> {
         body: Buffer.concat(chunks),
       };
       received.push(entry);
+      for (const reached of [...waiters]) if (reached()) waiters.delete(reached);
       void handle(entry, response);
     });
   });
@@ -50,7 +56,23 @@ export async function startServer(handle: Handler): Promise<TestServer> {
   return {
     url: `http://127.0.0.1:${port}`,
     received,
-    on: (path) => received.filter((entry) => entry.path === path),
+    on,
+    moreOn(path, count, timeoutMs = 5000) {
+      const target = on(path).length + count;
+      return new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(reached);
+          reject(new Error(`${count} more requests on ${path} did not arrive in ${timeoutMs} ms`));
+        }, timeoutMs);
+        const reached = () => {
+          if (on(path).length < target) return false;
+          clearTimeout(timer);
+          resolve();
+          return true;
+        };
+        if (!reached()) waiters.add(reached);
+      });
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
