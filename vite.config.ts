@@ -44,6 +44,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // MORVANE_UNMINIFIED=1 keeps names, for reading a profile.
+    minify: process.env.MORVANE_UNMINIFIED ? false : undefined,
     chunkSizeWarningLimit: 1500,
     // The app's files are on the device: a preload link per dependency of each lazy chunk saved no
     // download worth its main-thread work (a lookup and an element per dependency, 40-60 ms of the
