@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import type { Backend } from './backend';
 import { expect, expectToast, openAgreed, test, watchToken } from './fixtures';
+import { colourDistance, meanColour, type Region } from './picture_colour';
 
 /** Screenshots to look at; test-results/ is emptied by every run, so another folder may be given. */
 const SCREENS = process.env.RESULTS_SCREENS ?? 'test-results/screens/results';
@@ -167,6 +168,47 @@ test.describe('following a creation', () => {
     expect(pictures().size).toBeGreaterThanOrEqual(2);
     for (const [path, times] of pictures()) expect(times, path).toBe(1);
   });
+});
+
+test('the progress slide shows the picture of the sample its rate belongs to, drawn in its canvas', async ({
+  page,
+  baseURL,
+}) => {
+  const answers: {
+    data?: { subPicList?: { completeRateList?: { rate: number; backImgUrl: string }[] }[] };
+  }[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('/api/v1/generate/getMjGenerate'))
+      void response.json().then(
+        (answer) => answers.push(answer),
+        () => undefined,
+      );
+  });
+  await openNewCreation(page, 'a lighthouse on a cliff at dawn');
+  const slide = shownSlide(page).locator('[data-slide="progress"]');
+  await expect(slide.getByText(/^\d+%$/)).toBeVisible({ timeout: 15_000 });
+  await expect(slide.locator('canvas')).toBeVisible();
+  await expect(slide.locator('img')).toHaveCount(0);
+
+  // Above the rate's box: what the slide shows there is the sample's picture, not the gradient.
+  const strip: Region = { left: 0.1, top: 0.05, right: 0.9, bottom: 0.2 };
+  const sampleOf = (rate: number) =>
+    answers
+      .flatMap((answer) => answer.data?.subPicList?.[0]?.completeRateList ?? [])
+      .find((sample) => sample.rate === rate)?.backImgUrl;
+  await expect
+    .poll(
+      async () => {
+        const shot = await slide.screenshot();
+        const rate = Number.parseInt((await slide.getByText(/^\d+%$/).textContent()) ?? '', 10);
+        const url = sampleOf(rate);
+        if (url === undefined) return Number.POSITIVE_INFINITY;
+        const picture = Buffer.from(await (await fetch(new URL(url, baseURL))).arrayBuffer());
+        return colourDistance(await meanColour(shot, strip), await meanColour(picture, strip));
+      },
+      { timeout: 15_000 },
+    )
+    .toBeLessThan(24);
 });
 
 /** A creation that has finished: its grid is shown and nothing is loading any more. */

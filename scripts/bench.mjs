@@ -454,32 +454,20 @@ function rendererTasks(trace) {
 }
 
 async function watchGeneration(appUrl, state, rate, run, traceLabel = '') {
-  const { context, page, cdp } = await openContext({ rate, storageState: state });
+  const { context, page } = await openContext({ rate, storageState: state });
   try {
-    // Every picture transfer of the run, from the network's point of view.
-    const pictures = new Map();
+    // Every picture transfer of the run, from the network's point of view: the page's and its
+    // workers' (a worker's requests reach Playwright's events, not the page's DevTools session).
+    // A transfer answered from the HTTP cache brings no body over the network.
+    const pictures = [];
     let watching = false;
-    await cdp.send('Network.enable');
-    cdp.on('Network.responseReceived', ({ requestId, response }) => {
-      if (
-        !watching ||
-        !/^image\//.test(response.mimeType) ||
-        response.url.startsWith('data:') ||
-        /\/assets\//.test(response.url)
-      )
-        return;
-      pictures.set(requestId, {
-        url: response.url,
-        headers: response.encodedDataLength ?? 0,
-        bytes: 0,
-        cached: response.fromDiskCache || response.fromPrefetchCache,
-      });
+    page.on('requestfinished', async (request) => {
+      if (!watching || request.url().startsWith('data:') || /\/assets\//.test(request.url())) return;
+      const response = await request.response().catch(() => null);
+      if (!/^image\//.test(response?.headers()['content-type'] ?? '')) return;
+      const { responseBodySize } = await request.sizes().catch(() => ({ responseBodySize: 0 }));
+      pictures.push({ url: request.url(), bytes: Math.max(0, responseBodySize) });
     });
-    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-      const picture = pictures.get(requestId);
-      if (picture) picture.bytes = Math.max(0, encodedDataLength - picture.headers);
-    });
-
     await page.goto(appUrl);
     // The shell's own start (its hidden tabs, their pictures) is over before the generation starts.
     await page.waitForFunction(() => window.__benchProbe.shownAt > 0, undefined, { timeout: 60_000 });
@@ -509,6 +497,10 @@ async function watchGeneration(appUrl, state, rate, run, traceLabel = '') {
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
         ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
+        // BENCH_TRACE_INVALIDATIONS=1: which nodes made each style, layout and paint pass.
+        ...(process.env.BENCH_TRACE_INVALIDATIONS
+          ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+          : []),
       ],
     });
     // Polling ends when the creation is done: no request for 6 s.
@@ -566,9 +558,9 @@ async function watchGeneration(appUrl, state, rate, run, traceLabel = '') {
       )
       .reduce((max, task) => Math.max(max, task.duration), 0);
 
-    const downloaded = [...pictures.values()].filter((picture) => !picture.cached);
+    const downloaded = pictures.filter((picture) => picture.bytes > 0);
     const distinct = new Map();
-    for (const picture of pictures.values())
+    for (const picture of pictures)
       distinct.set(picture.url, Math.max(distinct.get(picture.url) ?? 0, picture.bytes));
     const distinctBytes = [...distinct.values()].reduce((sum, bytes) => sum + bytes, 0);
     const downloadedBytes = downloaded.reduce((sum, picture) => sum + picture.bytes, 0);

@@ -200,24 +200,35 @@ function loadInBrowser(src: string): Promise<void> {
   });
 }
 
-/** Most decoded picture elements kept. */
-const MAX_DECODED = 24;
+/** Most loaded picture elements kept. */
+const MAX_LOADED = 24;
+
+/** Resolves once `image` has loaded, at once when it already has. */
+function loaded(image: HTMLImageElement): Promise<void> {
+  if (image.complete && image.naturalWidth > 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    image.onload = () => resolve();
+    image.onerror = () => reject(new Error('the picture could not be loaded'));
+  });
+}
 
 /**
- * Picture elements loaded and decoded, by network address: put in the page as they are, they are
- * painted in the frame that adds them, with no load event or decoding after it.
+ * Picture elements loaded, by network address: put in the page as they are, they are painted in
+ * the frame that adds them, with no load event after it. Their decoding is left to the threads
+ * that draw the frame: asking for it here (`decode()`) would cost the page a frame of its own.
  */
-export const decodedImage = (() => {
+export const readyImage = (() => {
   const ready = new Map<string, HTMLImageElement>();
   const pending = new Map<string, Promise<HTMLImageElement>>();
-  const decode = async (url: string) => {
+  const load = async (url: string) => {
     const { src } = await imageCache.get({ url });
+    // On the web the cache has had the browser load it: this element is complete at once.
     const image = new Image();
     image.src = src;
-    await image.decode();
+    await loaded(image);
     ready.set(url, image);
     // Insertion order doubles as age: the oldest goes first.
-    if (ready.size > MAX_DECODED) ready.delete(ready.keys().next().value as string);
+    if (ready.size > MAX_LOADED) ready.delete(ready.keys().next().value as string);
     return image;
   };
   return {
@@ -227,7 +238,7 @@ export const decodedImage = (() => {
       if (known !== undefined) return Promise.resolve(known);
       let running = pending.get(url);
       if (running === undefined) {
-        running = decode(url).finally(() => pending.delete(url));
+        running = load(url).finally(() => pending.delete(url));
         pending.set(url, running);
       }
       return running;

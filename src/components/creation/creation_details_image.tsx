@@ -5,9 +5,10 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import { Icon } from '../icon';
 import 'swiper/css';
 import type { MjGeneratePic } from '../../models/entry/mj_generate_info';
-import { decodedImage } from '../../platform/image_cache';
+import { readyImage } from '../../platform/image_cache';
+import { type PictureCanvas, pictureCanvas } from '../../platform/picture_canvas';
 import { useL10n } from '../../states/use_l10n';
-import { PicCachedNetworkImage, RippleSpinner } from '../pic_cached_network_image';
+import { ERROR_IMAGE, PicCachedNetworkImage, RippleSpinner } from '../pic_cached_network_image';
 import { usePictureGestures } from '../picture_gestures';
 import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
 import { BlueGradientBg } from './blue_gradient_bg';
@@ -67,6 +68,24 @@ export function slideKindOf(pic: Pick<MjGeneratePic, 'picState' | 'picUrl'>): Sl
 
 const ignoreLoad = () => undefined;
 
+/** The error picture's background, as a failed picture element shows it. */
+const FAILED_BACKGROUND = '#16161d';
+
+/**
+ * The picture worker's canvas for a slide's samples, sized in device pixels as the slide is drawn;
+ * null where the runtime cannot hand a canvas to a worker.
+ */
+function sampleCanvas(element: HTMLCanvasElement, slide: HTMLElement): PictureCanvas | null {
+  const { width, height } = slide.getBoundingClientRect();
+  const scale = window.devicePixelRatio || 1;
+  element.width = Math.max(1, Math.round(width * scale));
+  element.height = Math.max(1, Math.round(height * scale));
+  return pictureCanvas(element, {
+    src: new URL(ERROR_IMAGE, document.baseURI).href,
+    background: FAILED_BACKGROUND,
+  });
+}
+
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 function QueueSlide({ pic }: { pic: MjGeneratePic }) {
@@ -102,7 +121,23 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
   const picture = useRef<HTMLDivElement>(null);
   const gradient = useRef<HTMLDivElement>(null);
   const waiting = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const screen = useRef<PictureCanvas | null>(null);
   const firstRate = shown().rate ?? 0;
+
+  // Handed to the worker once, for as long as the slide stays; the painters below draw through it.
+  useLayoutEffect(() => {
+    const [element, slide] = [canvas.current, gradient.current];
+    if (element === null || slide === null) return undefined;
+    const made = sampleCanvas(element, slide);
+    screen.current = made;
+    // Without a worker's canvas the samples are shown as picture elements in its place.
+    if (made === null) element.remove();
+    return () => {
+      screen.current = null;
+      made?.dispose();
+    };
+  }, []);
 
   useLayoutEffect(() => {
     const [shownPicture, shownGradient, shownWaiting] = [picture.current, gradient.current, waiting.current];
@@ -117,6 +152,7 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
         picture: shownPicture,
         gradient: shownGradient,
         waiting: shownWaiting,
+        screen: screen.current,
       }),
     });
     painter.paint();
@@ -136,7 +172,9 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
         <div ref={waiting} className="creation-details-progress-waiting" hidden>
           <RippleSpinner />
         </div>
-        <div ref={picture} className="creation-details-progress-picture" hidden />
+        <div ref={picture} className="creation-details-progress-picture" hidden>
+          <canvas ref={canvas} />
+        </div>
       </div>
       <div className="creation-details-progress-box">
         {frame.rated && <div ref={rate} className="creation-details-progress-rate" />}
@@ -211,7 +249,7 @@ export interface PictureFeed {
  * answers: the redraw yields to the browser instead of running inside the answer's task. While
  * the picture is in progress the slide is not drawn again: its progress view paints new samples
  * itself. A queued picture's slide is drawn again when its help line is due; a finished picture
- * takes over from its progress once it is loaded and decoded.
+ * takes over from its progress once it is loaded.
  */
 function useShownPicture(pictures: PictureFeed, index: number): MjGeneratePic | undefined {
   const [pic, setPic] = useState(() => pictures.at(index));
@@ -226,11 +264,11 @@ function useShownPicture(pictures: PictureFeed, index: number): MjGeneratePic | 
       const next = pictures.at(index);
       if (pic === undefined || next === undefined || !keepsSlide(pic, next)) {
         const shown = () => startTransition(() => setPic(next));
-        // A finished picture replaces the progress once it is decoded: its slide is drawn once, ready.
+        // A finished picture replaces the progress once it is loaded: its slide is drawn once, ready.
         const finished = next !== undefined && slideKindOf(next) === 'picture' ? next.picUrl : '';
-        const ready = finished === '' || decodedImage.peek(finished) !== undefined;
+        const ready = finished === '' || readyImage.peek(finished) !== undefined;
         if (pic === undefined || slideKindOf(pic) === 'picture' || ready) return shown();
-        decodedImage
+        readyImage
           .get(finished)
           .catch(() => undefined)
           .then(() => current && pictures.at(index) === next && shown());

@@ -1,5 +1,6 @@
 import { whenIdle } from '../../common/utils/scheduling';
-import { decodedImage } from '../../platform/image_cache';
+import { imageCache, readyImage } from '../../platform/image_cache';
+import type { PictureCanvas } from '../../platform/picture_canvas';
 import { ERROR_IMAGE } from '../pic_cached_network_image';
 import { paintProgressBar } from './creation_details_progress_bar';
 import type { ProgressLook, ProgressSurface } from './creation_details_progress_painter';
@@ -18,9 +19,20 @@ export interface ProgressParts {
   gradient: HTMLElement;
   /** Shown while the first sample's picture is on its way, as a picture's placeholder does. */
   waiting: HTMLElement;
+  /**
+   * The canvas in `picture` that a worker draws the samples into, where the runtime has one: the
+   * samples are then fetched, decoded and drawn off the page's thread. Without it they are shown as
+   * picture elements.
+   */
+  screen?: PictureCanvas | null;
 }
 
-/** The longest a sample still to come waits for an idle moment to be decoded. */
+/** An address the picture worker can fetch `url` from: on Android, the stored file's. */
+async function screenSrc(url: string): Promise<string> {
+  return imageCache.loadingSrc(url) ?? (await imageCache.get({ url })).src;
+}
+
+/** The longest a sample still to come waits for an idle moment to be loaded. */
 const PREPARE_WITHIN_MS = 1000;
 
 /** A picture element as the slide shows it; one already in another slide is copied. */
@@ -36,12 +48,15 @@ function placed(image: HTMLImageElement, holder: HTMLElement): HTMLImageElement 
 
 /**
  * Writes a progress slide's look: the rate and the sample's picture together, once the picture is
- * decoded. The picture goes in as the element that was decoded, which has loaded already, so a new
- * sample costs one frame and no load event after it. Until the first picture is in, the rate
- * shows at once with the spinner.
+ * ready. Until the first picture is in, the rate shows at once with the spinner.
  */
-export function progressSurface({ rate, bar, picture, gradient, waiting }: ProgressParts): ProgressSurface {
-  let wanted: ProgressLook | undefined;
+export function progressSurface(parts: ProgressParts): ProgressSurface {
+  const { screen } = parts;
+  return screen ? screenSurface({ ...parts, screen }) : elementSurface(parts);
+}
+
+/** The rate's text and bar, and the spinner shown while the first picture is on its way. */
+function rateAndSpinner({ rate, bar, waiting }: ProgressParts) {
   let spinning = true;
   // A hidden spinner's loops are paused: running, they would cost the page a frame each time.
   const spin = (on: boolean) => {
@@ -61,6 +76,61 @@ export function progressSurface({ rate, bar, picture, gradient, waiting }: Progr
     const drawn = bar();
     if (drawn !== null && value !== undefined) paintProgressBar(drawn, value / 100);
   };
+  return { spin, writeRate };
+}
+
+/**
+ * The samples drawn by the picture worker into the slide's canvas: fetching, decoding and drawing
+ * them costs the page's thread a message each, and the frame that shows one only composites.
+ */
+function screenSurface(parts: ProgressParts & { screen: PictureCanvas }): ProgressSurface {
+  const { picture, gradient, screen } = parts;
+  const { spin, writeRate } = rateAndSpinner(parts);
+  let wanted: ProgressLook | undefined;
+  const asked = new Set<string>();
+  const reveal = (look: ProgressLook) => {
+    writeRate(look.rate);
+    picture.hidden = look.back === '';
+    gradient.hidden = look.back !== '';
+    spin(false);
+  };
+  return {
+    show(look) {
+      wanted = look;
+      if (look.back === '') return reveal(look);
+      if (picture.hidden) {
+        writeRate(look.rate);
+        gradient.hidden = true;
+        spin(true);
+      }
+      // The canvas shows the picture, or the error picture when it cannot be loaded.
+      screenSrc(look.back)
+        .then((src) => screen.show(src))
+        .then(
+          (shown) => shown && wanted === look && reveal(look),
+          () => wanted === look && reveal(look),
+        );
+    },
+    prepare(urls) {
+      const ahead = urls.filter((url) => !asked.has(url));
+      for (const url of ahead) asked.add(url);
+      if (ahead.length > 0)
+        Promise.all(ahead.map(screenSrc)).then(
+          (srcs) => screen.prepare(srcs),
+          () => undefined,
+        );
+    },
+  };
+}
+
+/**
+ * The samples shown as picture elements: each goes in as the element that loaded it, so a new
+ * sample costs one frame and no load event after it.
+ */
+function elementSurface(parts: ProgressParts): ProgressSurface {
+  const { picture, gradient } = parts;
+  const { spin, writeRate } = rateAndSpinner(parts);
+  let wanted: ProgressLook | undefined;
   const write = (look: ProgressLook, image: HTMLImageElement | null, failed = false) => {
     writeRate(look.rate);
     if (image === null) {
@@ -84,24 +154,24 @@ export function progressSurface({ rate, bar, picture, gradient, waiting }: Progr
     show(look) {
       wanted = look;
       if (look.back === '') return write(look, null);
-      const ready = decodedImage.peek(look.back);
+      const ready = readyImage.peek(look.back);
       if (ready !== undefined) return write(look, ready);
       if (picture.hidden) {
         writeRate(look.rate);
         gradient.hidden = true;
         spin(true);
       }
-      decodedImage.get(look.back).then(
+      readyImage.get(look.back).then(
         (image) => wanted === look && write(look, image),
         () => wanted === look && write(look, failedImage(), true),
       );
     },
     prepare(urls) {
       // Not in the answer's task: the pictures are needed at their slices' turn, seconds later.
-      const ahead = urls.filter((url) => decodedImage.peek(url) === undefined);
+      const ahead = urls.filter((url) => readyImage.peek(url) === undefined);
       if (ahead.length > 0)
         whenIdle(() => {
-          for (const url of ahead) decodedImage.get(url).catch(() => undefined);
+          for (const url of ahead) readyImage.get(url).catch(() => undefined);
         }, PREPARE_WITHIN_MS);
     },
   };

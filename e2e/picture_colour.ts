@@ -1,0 +1,32 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+
+/** A part of a picture, in fractions of its width and height. */
+export interface Region {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The mean red, green and blue of `region` of an encoded picture (PNG, JPEG, WebP). */
+export async function meanColour(bytes: Buffer, region: Region): Promise<[number, number, number]> {
+  const image = await loadImage(bytes);
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const x = Math.round(region.left * image.width);
+  const y = Math.round(region.top * image.height);
+  const width = Math.max(1, Math.round((region.right - region.left) * image.width));
+  const height = Math.max(1, Math.round((region.bottom - region.top) * image.height));
+  const { data } = context.getImageData(x, y, width, height);
+  const sum = [0, 0, 0];
+  for (let index = 0; index < data.length; index += 4)
+    for (let channel = 0; channel < 3; channel += 1) sum[channel] += data[index + channel] ?? 0;
+  const pixels = data.length / 4;
+  return [sum[0] / pixels, sum[1] / pixels, sum[2] / pixels] as [number, number, number];
+}
+
+/** The largest difference of one channel between two colours. */
+export function colourDistance(a: readonly number[], b: readonly number[]): number {
+  return Math.max(...a.map((value, index) => Math.abs(value - (b[index] ?? 0))));
+}

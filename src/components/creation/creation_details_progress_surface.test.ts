@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { PictureCanvas } from '../../platform/picture_canvas';
+import { progressSurface } from './creation_details_progress_surface';
+
+/** A worker's canvas whose shows the test ends: true (drawn) or false (replaced). */
+function fakeScreen() {
+  const shows: { src: string; end: (shown: boolean) => void }[] = [];
+  const prepared: string[][] = [];
+  const screen: PictureCanvas = {
+    show: (src) => new Promise((resolve) => shows.push({ src, end: resolve })),
+    prepare: (srcs) => prepared.push([...srcs]),
+    dispose: () => undefined,
+  };
+  return { screen, shows, prepared };
+}
+
+/** The little of an element that a progress slide's parts are written through. */
+function element(hidden = false) {
+  return {
+    hidden,
+    textContent: '',
+    children: [],
+    setAttribute: () => undefined,
+    getAnimations: () => [],
+  } as unknown as HTMLElement;
+}
+
+/** A progress slide's parts, drawn by the canvas of `screen`. */
+function slide(screen: PictureCanvas) {
+  const [rate, bar, picture, gradient, waiting] = [
+    element(),
+    element(),
+    element(true),
+    element(),
+    element(true),
+  ];
+  const surface = progressSurface({ rate: () => rate, bar: () => bar, picture, gradient, waiting, screen });
+  const seen = () =>
+    `${rate.textContent} ${picture.hidden ? '' : 'picture'}${gradient.hidden ? '' : 'gradient'}${waiting.hidden ? '' : '+spinner'}`;
+  return { surface, seen };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const ORIGIN = 'https://app.test';
+beforeAll(() => vi.stubGlobal('location', new URL(`${ORIGIN}/`)));
+afterAll(() => vi.unstubAllGlobals());
+
+describe('a progress slide drawn by the picture worker', () => {
+  test('the first rate shows at once with the spinner; each later one with its picture, once drawn', async () => {
+    const { screen, shows } = fakeScreen();
+    const { surface, seen } = slide(screen);
+    surface.show({ rate: 10, back: '/files/s10.png' });
+    expect(seen()).toBe('10% +spinner');
+    await settle();
+    expect(shows.map((show) => show.src)).toEqual([`${ORIGIN}/files/s10.png`]);
+    shows[0]?.end(true);
+    await settle();
+    expect(seen()).toBe('10% picture');
+
+    surface.show({ rate: 40, back: '/files/s40.png' });
+    await settle();
+    expect(seen()).toBe('10% picture');
+    shows[1]?.end(true);
+    await settle();
+    expect(seen()).toBe('40% picture');
+  });
+
+  test('a show that a later one replaced writes nothing; a rate without a picture shows the gradient', async () => {
+    const { screen, shows } = fakeScreen();
+    const { surface, seen } = slide(screen);
+    surface.show({ rate: 10, back: '/files/s10.png' });
+    await settle();
+    shows[0]?.end(true);
+    await settle();
+    surface.show({ rate: 40, back: '/files/s40.png' });
+    surface.show({ rate: 70, back: '/files/s70.png' });
+    await settle();
+    shows[1]?.end(false);
+    await settle();
+    expect(seen()).toBe('10% picture');
+    shows[2]?.end(true);
+    await settle();
+    expect(seen()).toBe('70% picture');
+
+    surface.show({ rate: 80, back: '' });
+    expect(seen()).toBe('80% gradient');
+  });
+
+  test('each picture still to come is handed to the worker once', async () => {
+    const { screen, prepared } = fakeScreen();
+    const { surface } = slide(screen);
+    surface.prepare(['/files/a.png', '/files/b.png']);
+    surface.prepare(['/files/b.png', '/files/c.png']);
+    surface.prepare(['/files/c.png']);
+    await settle();
+    expect(prepared.map((srcs) => srcs.map((src) => src.split('/').at(-1)))).toEqual([
+      ['a.png', 'b.png'],
+      ['c.png'],
+    ]);
+  });
+});

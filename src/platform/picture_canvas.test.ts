@@ -1,0 +1,211 @@
+import { describe, expect, test } from 'vitest';
+import {
+  drawPictures,
+  type PictureCanvasMessage,
+  type PictureSource,
+  pictureCanvases,
+  placement,
+  type ShownMessage,
+} from './picture_canvas';
+
+describe('placement', () => {
+  test.each([
+    ['cover', 'a square on a square', 100, 100, { x: 0, y: 0, width: 300, height: 300 }],
+    ['cover', 'a wide picture is cropped at its sides', 200, 100, { x: -150, y: 0, width: 600, height: 300 }],
+    [
+      'cover',
+      'a tall picture is cropped at top and bottom',
+      100,
+      200,
+      { x: 0, y: -150, width: 300, height: 600 },
+    ],
+    [
+      'contain',
+      'a wide picture leaves bands above and below',
+      200,
+      100,
+      { x: 0, y: 75, width: 300, height: 150 },
+    ],
+    [
+      'contain',
+      'a tall picture leaves bands at its sides',
+      100,
+      200,
+      { x: 75, y: 0, width: 150, height: 300 },
+    ],
+    ['cover', 'a picture of no size fills the canvas', 0, 0, { x: 0, y: 0, width: 300, height: 300 }],
+  ] as const)('%s: %s', (fit, _, width, height, expected) => {
+    expect(placement(fit, { width, height }, 300, 300)).toEqual(expected);
+  });
+});
+
+/** A decoded picture: its source's address as its name, and whether it was closed. */
+class FakeBitmap {
+  closed = false;
+  constructor(
+    readonly src: string,
+    readonly width = 100,
+    readonly height = 100,
+  ) {}
+  close() {
+    this.closed = true;
+  }
+}
+
+/** A worker's canvas that records what is drawn on it. */
+function fakeCanvas() {
+  const drawn: string[] = [];
+  const context = {
+    fillStyle: '',
+    clearRect: () => undefined,
+    fillRect: () => drawn.push(`fill ${context.fillStyle}`),
+    drawImage: (image: FakeBitmap, x: number, y: number, width: number, height: number) =>
+      drawn.push(`${image.src} at ${x},${y} ${width}x${height}`),
+  };
+  const canvas = { width: 300, height: 300, getContext: () => context } as unknown as OffscreenCanvas;
+  return { canvas, drawn };
+}
+
+/** The worker's side over a source that fails for addresses with "missing" and lets the test finish fetches. */
+function worker() {
+  const answers: ShownMessage[] = [];
+  const fetched: string[] = [];
+  const bitmaps: FakeBitmap[] = [];
+  const held = new Map<string, () => void>();
+  let holding = false;
+  const source: PictureSource = {
+    fetch(src) {
+      fetched.push(src);
+      const body = new Blob([src]);
+      if (src.includes('missing')) return Promise.reject(new TypeError('not found'));
+      if (!holding) return Promise.resolve(body);
+      return new Promise((resolve) => held.set(src, () => resolve(body)));
+    },
+    async decode(blob) {
+      const bitmap = new FakeBitmap(await blob.text(), 200, 100);
+      bitmaps.push(bitmap);
+      return bitmap as unknown as ImageBitmap;
+    },
+  };
+  const handle = drawPictures({ postMessage: (message) => answers.push(message) }, source);
+  const { canvas, drawn } = fakeCanvas();
+  handle({ id: 1, canvas, fallback: { src: 'error.png', background: '#16161d' } });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    answers,
+    fetched,
+    bitmaps,
+    drawn,
+    settle,
+    send: (message: PictureCanvasMessage) => handle(message),
+    hold: () => {
+      holding = true;
+    },
+    release: (src: string) => held.get(src)?.(),
+  };
+}
+
+describe('the picture worker', () => {
+  test('draws a picture covering its canvas and answers the show', async () => {
+    const { send, settle, drawn, answers } = worker();
+    send({ id: 1, show: 'a.png', serial: 1 });
+    await settle();
+    expect(drawn).toEqual(['a.png at -150,0 600x300']);
+    expect(answers).toEqual([{ id: 1, serial: 1 }]);
+  });
+
+  test('a picture that cannot be loaded shows the fallback whole, on its colour, and is answered', async () => {
+    const { send, settle, drawn, answers } = worker();
+    send({ id: 1, show: 'missing.png', serial: 1 });
+    await settle();
+    expect(drawn).toEqual(['fill #16161d', 'error.png at 0,75 300x150']);
+    expect(answers).toEqual([{ id: 1, serial: 1 }]);
+  });
+
+  test('a prepared picture is fetched once, and a failed one again at its next show', async () => {
+    const { send, settle, fetched } = worker();
+    send({ id: 1, prepare: ['a.png', 'missing.png'] });
+    await settle();
+    send({ id: 1, show: 'a.png', serial: 1 });
+    send({ id: 1, show: 'missing.png', serial: 2 });
+    await settle();
+    expect(fetched).toEqual(['a.png', 'missing.png', 'missing.png', 'error.png']);
+  });
+
+  test('only the latest show of a canvas is drawn and answered, whichever picture arrives first', async () => {
+    const { send, settle, drawn, answers, hold, release } = worker();
+    hold();
+    send({ id: 1, show: 'slow.png', serial: 1 });
+    send({ id: 1, show: 'quick.png', serial: 2 });
+    release('quick.png');
+    await settle();
+    release('slow.png');
+    await settle();
+    expect(drawn).toEqual(['quick.png at -150,0 600x300']);
+    expect(answers).toEqual([{ id: 1, serial: 2 }]);
+  });
+
+  test('keeps the latest eight pictures and closes older ones', async () => {
+    const { send, settle, bitmaps } = worker();
+    send({ id: 1, prepare: Array.from({ length: 10 }, (_, index) => `${index}.png`) });
+    await settle();
+    await settle();
+    expect(bitmaps.filter((bitmap) => bitmap.closed).map((bitmap) => bitmap.src)).toEqual(['0.png', '1.png']);
+  });
+
+  test('a canvas given up is neither drawn nor answered', async () => {
+    const { send, settle, drawn, answers } = worker();
+    send({ id: 1, show: 'a.png', serial: 1 });
+    send({ id: 1, dispose: true });
+    await settle();
+    expect(drawn).toEqual([]);
+    expect(answers).toEqual([]);
+  });
+});
+
+describe('the page side of picture canvases', () => {
+  /** A worker that answers every show at once, and the messages it was sent. */
+  function canvases(answering = true) {
+    const sent: PictureCanvasMessage[] = [];
+    let listener: ((event: MessageEvent<ShownMessage>) => void) | undefined;
+    const make = pictureCanvases(() => ({
+      postMessage(message) {
+        sent.push(message);
+        if (answering && 'show' in message)
+          queueMicrotask(() =>
+            listener?.({ data: { id: message.id, serial: message.serial } } as MessageEvent<ShownMessage>),
+          );
+      },
+      addEventListener: (_, handler) => {
+        listener = handler;
+      },
+    }));
+    const element = {
+      transferControlToOffscreen: () => ({}) as OffscreenCanvas,
+    } as unknown as HTMLCanvasElement;
+    return { sent, made: make(element, { src: 'error.png', background: '#000' }) };
+  }
+
+  test('a show resolves true once the worker has drawn it; one replaced by a later show, false', async () => {
+    globalThis.createImageBitmap ??= (() => Promise.reject(new Error('unused'))) as typeof createImageBitmap;
+    const { made } = canvases(false);
+    expect(made).not.toBeNull();
+    const first = made?.show('a.png');
+    made?.show('b.png');
+    await expect(first).resolves.toBe(false);
+
+    const { made: answered, sent } = canvases();
+    await expect(answered?.show('c.png')).resolves.toBe(true);
+    expect(sent.map((message) => Object.keys(message).sort().join(','))).toEqual([
+      'canvas,fallback,id',
+      'id,serial,show',
+    ]);
+  });
+
+  test('without a canvas that can be handed over, there is none', () => {
+    const make = pictureCanvases(() => {
+      throw new Error('no worker wanted');
+    });
+    expect(make({} as HTMLCanvasElement, { src: 'error.png', background: '#000' })).toBeNull();
+  });
+});

@@ -1,0 +1,207 @@
+/**
+ * Pictures drawn into a canvas by a worker: the worker fetches and decodes them and draws into
+ * the canvas it was handed, whose frames go to the screen without the page's thread. A picture
+ * that changes often (the progress samples) then costs the page a message, not a load, a decode
+ * and a paint.
+ */
+
+/** How a picture fits the canvas: covering it (cropped) or whole inside it. */
+export type PictureFit = 'cover' | 'contain';
+
+export interface PictureCanvas {
+  /** Fetches and decodes these pictures ahead, to have them at hand when they are shown. */
+  prepare(srcs: readonly string[]): void;
+  /**
+   * Draws `src` over the canvas, covering it, once it is decoded (the fallback picture, whole, when
+   * it cannot be loaded): true once the canvas shows it, false when a later `show` came first.
+   */
+  show(src: string): Promise<boolean>;
+  /** The canvas is gone: the worker forgets it. */
+  dispose(): void;
+}
+
+/** What a canvas shows for a picture that cannot be loaded: a picture, whole, on a colour. */
+export interface Fallback {
+  src: string;
+  background: string;
+}
+
+/** Messages from the page to the worker. */
+export type PictureCanvasMessage =
+  | { id: number; canvas: OffscreenCanvas; fallback: Fallback }
+  | { id: number; prepare: string[] }
+  | { id: number; show: string; serial: number }
+  | { id: number; dispose: true };
+
+/** The worker's answer to the latest `show` of a canvas: the canvas shows it now. */
+export interface ShownMessage {
+  id: number;
+  serial: number;
+}
+
+export interface PictureSource {
+  fetch(src: string): Promise<Blob>;
+  decode(blob: Blob): Promise<ImageBitmap>;
+}
+
+/** Where a picture of `width`×`height` goes on a canvas of `canvasWidth`×`canvasHeight`. */
+export function placement(
+  fit: PictureFit,
+  { width, height }: { width: number; height: number },
+  canvasWidth: number,
+  canvasHeight: number,
+): { x: number; y: number; width: number; height: number } {
+  if (width <= 0 || height <= 0) return { x: 0, y: 0, width: canvasWidth, height: canvasHeight };
+  const scale = (fit === 'cover' ? Math.max : Math.min)(canvasWidth / width, canvasHeight / height);
+  const drawnWidth = width * scale;
+  const drawnHeight = height * scale;
+  return {
+    x: (canvasWidth - drawnWidth) / 2,
+    y: (canvasHeight - drawnHeight) / 2,
+    width: drawnWidth,
+    height: drawnHeight,
+  };
+}
+
+/** Most decoded pictures the worker keeps. */
+const MAX_KEPT = 8;
+
+/** The worker's side: decodes pictures once, keeps the latest few, and draws them into its canvases. */
+export function drawPictures(
+  page: { postMessage(message: ShownMessage): void },
+  source: PictureSource,
+): (message: PictureCanvasMessage) => void {
+  const canvases = new Map<number, { canvas: OffscreenCanvas; fallback: Fallback; serial: number }>();
+  // Insertion order doubles as age: the oldest goes first.
+  const decoded = new Map<string, Promise<ImageBitmap>>();
+
+  const bitmapOf = (src: string): Promise<ImageBitmap> => {
+    const known = decoded.get(src);
+    if (known !== undefined) {
+      decoded.delete(src);
+      decoded.set(src, known);
+      return known;
+    }
+    const loading = source.fetch(src).then((blob) => source.decode(blob));
+    decoded.set(src, loading);
+    // A failure is not kept: a later show tries again.
+    loading.catch(() => decoded.get(src) === loading && decoded.delete(src));
+    while (decoded.size > MAX_KEPT) {
+      const [oldest, bitmap] = decoded.entries().next().value as [string, Promise<ImageBitmap>];
+      decoded.delete(oldest);
+      bitmap.then((image) => image.close()).catch(() => undefined);
+    }
+    return loading;
+  };
+
+  const draw = (canvas: OffscreenCanvas, image: ImageBitmap, fit: PictureFit, background = '') => {
+    const context = canvas.getContext('2d');
+    if (context === null) return;
+    const at = placement(fit, image, canvas.width, canvas.height);
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    if (background !== '') {
+      context.fillStyle = background;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+    }
+    context.drawImage(image, at.x, at.y, at.width, at.height);
+  };
+
+  const show = async (id: number, src: string, serial: number) => {
+    const target = canvases.get(id);
+    if (target === undefined) return;
+    target.serial = serial;
+    const current = () => canvases.get(id) === target && target.serial === serial;
+    try {
+      const image = await bitmapOf(src);
+      if (current()) draw(target.canvas, image, 'cover');
+    } catch {
+      const { src: fallback, background } = target.fallback;
+      const image = await bitmapOf(fallback).catch(() => undefined);
+      if (current() && image !== undefined) draw(target.canvas, image, 'contain', background);
+    }
+    // A show that a later one replaced has been answered on the page's side already.
+    if (current()) page.postMessage({ id, serial });
+  };
+
+  return (message) => {
+    if ('canvas' in message)
+      canvases.set(message.id, { canvas: message.canvas, fallback: message.fallback, serial: 0 });
+    else if ('prepare' in message) for (const src of message.prepare) bitmapOf(src).catch(() => undefined);
+    else if ('show' in message) void show(message.id, message.show, message.serial);
+    else canvases.delete(message.id);
+  };
+}
+
+interface WorkerLike {
+  postMessage(message: PictureCanvasMessage, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<ShownMessage>) => void): void;
+}
+
+/**
+ * Picture canvases over one worker, started with the first canvas; `null` for a canvas where the
+ * runtime cannot hand a canvas to a worker (the caller then shows pictures as elements).
+ */
+export function pictureCanvases(startWorker: () => WorkerLike) {
+  let worker: WorkerLike | null = null;
+  let lastId = 0;
+  const waiting = new Map<string, (shown: boolean) => void>();
+  const key = (id: number, serial: number) => `${id}/${serial}`;
+
+  const running = () => {
+    if (worker === null) {
+      worker = startWorker();
+      worker.addEventListener('message', ({ data }) => {
+        const resolve = waiting.get(key(data.id, data.serial));
+        waiting.delete(key(data.id, data.serial));
+        resolve?.(true);
+      });
+    }
+    return worker;
+  };
+
+  return (element: HTMLCanvasElement, fallback: Fallback): PictureCanvas | null => {
+    if (typeof element.transferControlToOffscreen !== 'function' || typeof createImageBitmap !== 'function')
+      return null;
+    let pictures: WorkerLike;
+    let canvas: OffscreenCanvas;
+    try {
+      pictures = running();
+      canvas = element.transferControlToOffscreen();
+    } catch {
+      return null;
+    }
+    const id = ++lastId;
+    let serial = 0;
+    // Superseded shows answer false at once: the worker answers only the latest of a canvas.
+    let superseded: (() => void) | undefined;
+    pictures.postMessage({ id, canvas, fallback }, [canvas]);
+    return {
+      prepare(srcs) {
+        if (srcs.length > 0) pictures.postMessage({ id, prepare: [...srcs] });
+      },
+      show(src) {
+        superseded?.();
+        serial += 1;
+        const asked = serial;
+        const shown = new Promise<boolean>((resolve) => {
+          waiting.set(key(id, asked), resolve);
+          superseded = () => {
+            waiting.delete(key(id, asked));
+            resolve(false);
+          };
+        });
+        pictures.postMessage({ id, show: src, serial: asked });
+        return shown;
+      },
+      dispose() {
+        superseded?.();
+        pictures.postMessage({ id, dispose: true });
+      },
+    };
+  };
+}
+
+/** The app's picture canvases, drawn by one worker. */
+export const pictureCanvas = pictureCanvases(
+  () => new Worker(new URL('./picture_canvas.worker.ts', import.meta.url), { type: 'module' }),
+);
