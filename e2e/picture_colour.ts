@@ -19,11 +19,14 @@ export async function meanColour(bytes: Buffer, region: Region): Promise<[number
   const width = Math.max(1, Math.round((region.right - region.left) * image.width));
   const height = Math.max(1, Math.round((region.bottom - region.top) * image.height));
   const { data } = context.getImageData(x, y, width, height);
-  const sum = [0, 0, 0];
-  for (let index = 0; index < data.length; index += 4)
-    for (let channel = 0; channel < 3; channel += 1) sum[channel] += data[index + channel] ?? 0;
+  let [red, green, blue] = [0, 0, 0];
+  for (let index = 0; index < data.length; index += 4) {
+    red += data[index] ?? 0;
+    green += data[index + 1] ?? 0;
+    blue += data[index + 2] ?? 0;
+  }
   const pixels = data.length / 4;
-  return [sum[0] / pixels, sum[1] / pixels, sum[2] / pixels] as [number, number, number];
+  return [red / pixels, green / pixels, blue / pixels];
 }
 
 /** The largest difference of one channel between two colours. */
