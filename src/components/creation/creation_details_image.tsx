@@ -177,11 +177,10 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
         </div>
       </div>
       <div className="creation-details-progress-box">
-        {frame.rated && <div ref={rate} className="creation-details-progress-rate" />}
+        {/* Shown by the painter once there is a rate: the first sample needs no render. */}
+        <div ref={rate} className="creation-details-progress-rate" hidden />
         <div className="creation-details-progress-label">{l10n.creationGenerating}</div>
-        {frame.rated && (
-          <AnimatedGradientProgressBar value={firstRate / 100} width={PROGRESS_BAR_WIDTH} barRef={bar} />
-        )}
+        <AnimatedGradientProgressBar value={firstRate / 100} width={PROGRESS_BAR_WIDTH} barRef={bar} hidden />
         {frame.overdue && <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />}
       </div>
     </div>

@@ -10,6 +10,21 @@ function glintRun(path: number): Keyframe[] {
   return [{ transform: 'translateX(0)' }, { transform: `translateX(${path}px)` }];
 }
 
+/** Each drawn bar's glint loop, to pause while the bar is hidden. */
+const glintLoops = new WeakMap<Element, Animation>();
+
+/**
+ * Shows or hides a bar drawn by `AnimatedGradientProgressBar`; a hidden bar's glint is paused, as
+ * a running loop would cost the page a frame each time.
+ */
+export function showProgressBar(bar: HTMLElement, shown: boolean): void {
+  if (bar.hidden === !shown) return;
+  bar.hidden = !shown;
+  const loop = glintLoops.get(bar);
+  if (shown) loop?.play();
+  else loop?.pause();
+}
+
 /** The least scale of the glint's track: at 0 the dot stays at the left end, still drawn. */
 const LEAST_TRACK = 0.01;
 
@@ -40,6 +55,8 @@ interface AnimatedGradientProgressBarProps {
   width?: number;
   /** The bar, for `paintProgressBar` to write later values without a render. */
   barRef?: Ref<HTMLDivElement>;
+  /** Drawn hidden, for `showProgressBar` to show later without a render. */
+  hidden?: boolean;
 }
 
 /**
@@ -51,6 +68,7 @@ export function AnimatedGradientProgressBar({
   value,
   width = 100,
   barRef,
+  hidden = false,
 }: AnimatedGradientProgressBarProps) {
   const bar = useRef<HTMLDivElement | null>(null);
   // The whole bar's run: the track it runs in is scaled to the fill.
@@ -62,7 +80,15 @@ export function AnimatedGradientProgressBar({
         duration: GLINT_MS,
         iterations: Number.POSITIVE_INFINITY,
       });
-      return () => loop.cancel();
+      const drawn = glint.closest('.gradient-progress-bar');
+      if (drawn !== null) {
+        glintLoops.set(drawn, loop);
+        if ((drawn as HTMLElement).hidden) loop.pause();
+      }
+      return () => {
+        loop.cancel();
+        if (drawn !== null) glintLoops.delete(drawn);
+      };
     },
     [width],
   );
@@ -86,6 +112,7 @@ export function AnimatedGradientProgressBar({
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
+      hidden={hidden}
     >
       <div className="gradient-progress-bar-fill" />
       <div className="gradient-progress-bar-track">

@@ -89,24 +89,22 @@ describe('the progress painter', () => {
     expect(slide.writes.at(-1)).toBe('30% y30.png');
   });
 
-  test.each([
-    { case: 'the first sample arrives', from: pic('generating', []), to: pic('generating', [10]) },
-    {
-      case: 'the predicted end passes',
-      from: pic('generating', [10]),
-      to: pic('generating', [10], { end: START }),
-    },
-  ])('$case: the slide is drawn again with its new frame', ({ from, to }) => {
-    const slide = paintedSlide(from);
+  test('the first sample is painted in the slide as drawn; the predicted end passing draws it again', () => {
+    const slide = paintedSlide(pic('generating', []));
     vi.setSystemTime(START * 1000 + 1000);
-    slide.answer(to);
-    expect(slide.reframes).toEqual([frameOf(progressShown(to, Date.now()))]);
+    slide.answer(pic('generating', [10]));
+    expect(slide.writes).toEqual(['- gradient', '10% x10.png']);
+    expect(slide.reframes).toEqual([]);
+
+    const late = pic('generating', [10], { end: START });
+    slide.answer(late);
+    expect(slide.reframes).toEqual([frameOf(progressShown(late, Date.now()))]);
   });
 
   test('the overdue mark comes by the clock too, and nothing is written once the picture is done', () => {
     const slide = paintedSlide(pic('generating', [10]));
     vi.advanceTimersByTime(12_000);
-    expect(slide.reframes).toEqual([{ rated: true, overdue: true }]);
+    expect(slide.reframes).toEqual([{ overdue: true }]);
 
     const done = paintedSlide(pic('generating', [10]));
     done.answer(pic('success', [10]));

@@ -3,20 +3,20 @@ import { type ProgressShown, progressShown } from './creation_details_progress';
 import { slideChangeAt } from './creation_details_slide_clock';
 
 /**
- * What React draws of a progress slide: whether it has a rate (and bar) and the help line. The rest
- * (the rate, the bar and the sample's picture) changes with nearly every sample and is painted.
+ * What React draws of a progress slide: whether it has the help line. The rest (the rate and its
+ * bar, shown once there is one, and the sample's picture) changes with nearly every sample and is
+ * painted.
  */
 export interface ProgressFrame {
-  readonly rated: boolean;
   readonly overdue: boolean;
 }
 
-export function frameOf(shown: Pick<ProgressShown, 'rate' | 'overdue'>): ProgressFrame {
-  return { rated: shown.rate !== undefined, overdue: shown.overdue };
+export function frameOf(shown: Pick<ProgressShown, 'overdue'>): ProgressFrame {
+  return { overdue: shown.overdue };
 }
 
 function sameProgressFrame(a: ProgressFrame, b: ProgressFrame): boolean {
-  return a.rated === b.rated && a.overdue === b.overdue;
+  return a.overdue === b.overdue;
 }
 
 /** What a progress slide's changing parts show. */

@@ -36,7 +36,7 @@ function slide(screen: PictureCanvas) {
   ];
   const surface = progressSurface({ rate: () => rate, bar: () => bar, picture, gradient, waiting, screen });
   const seen = () =>
-    `${rate.textContent} ${picture.hidden ? '' : 'picture'}${gradient.hidden ? '' : 'gradient'}${waiting.hidden ? '' : '+spinner'}`;
+    `${rate.hidden ? '' : rate.textContent}${bar.hidden ? '' : '+bar'} ${picture.hidden ? '' : 'picture'}${gradient.hidden ? '' : 'gradient'}${waiting.hidden ? '' : '+spinner'}`;
   return { surface, seen };
 }
 
@@ -51,19 +51,19 @@ describe('a progress slide drawn by the picture worker', () => {
     const { screen, shows } = fakeScreen();
     const { surface, seen } = slide(screen);
     surface.show({ rate: 10, back: '/files/s10.png' });
-    expect(seen()).toBe('10% +spinner');
+    expect(seen()).toBe('10%+bar +spinner');
     await settle();
     expect(shows.map((show) => show.src)).toEqual([`${ORIGIN}/files/s10.png`]);
     shows[0]?.end(true);
     await settle();
-    expect(seen()).toBe('10% picture');
+    expect(seen()).toBe('10%+bar picture');
 
     surface.show({ rate: 40, back: '/files/s40.png' });
     await settle();
-    expect(seen()).toBe('10% picture');
+    expect(seen()).toBe('10%+bar picture');
     shows[1]?.end(true);
     await settle();
-    expect(seen()).toBe('40% picture');
+    expect(seen()).toBe('40%+bar picture');
   });
 
   test('a show that a later one replaced writes nothing; a rate without a picture shows the gradient', async () => {
@@ -78,13 +78,20 @@ describe('a progress slide drawn by the picture worker', () => {
     await settle();
     shows[1]?.end(false);
     await settle();
-    expect(seen()).toBe('10% picture');
+    expect(seen()).toBe('10%+bar picture');
     shows[2]?.end(true);
     await settle();
-    expect(seen()).toBe('70% picture');
+    expect(seen()).toBe('70%+bar picture');
 
     surface.show({ rate: 80, back: '' });
-    expect(seen()).toBe('80% gradient');
+    expect(seen()).toBe('80%+bar gradient');
+  });
+
+  test('without a rate the rate and its bar stay hidden, "Generating" alone on the gradient', () => {
+    const { screen } = fakeScreen();
+    const { surface, seen } = slide(screen);
+    surface.show({ rate: undefined, back: '' });
+    expect(seen()).toBe(' gradient');
   });
 
   test('each picture still to come is handed to the worker once', async () => {

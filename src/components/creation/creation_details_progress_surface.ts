@@ -2,7 +2,7 @@ import { whenIdle } from '../../common/utils/scheduling';
 import { imageCache, readyImage } from '../../platform/image_cache';
 import type { PictureCanvas } from '../../platform/picture_canvas';
 import { ERROR_IMAGE } from '../pic_cached_network_image';
-import { paintProgressBar } from './creation_details_progress_bar';
+import { paintProgressBar, showProgressBar } from './creation_details_progress_bar';
 import type { ProgressLook, ProgressSurface } from './creation_details_progress_painter';
 
 /** The progress bar's width in points. */
@@ -10,7 +10,7 @@ export const PROGRESS_BAR_WIDTH = 100;
 
 /** The parts of a progress slide its painter writes. */
 export interface ProgressParts {
-  /** The rate's text and bar, while the slide has a rate. */
+  /** The rate's text and bar, shown once there is a rate. */
   rate: () => HTMLElement | null;
   bar: () => HTMLElement | null;
   /** Holds the sample's picture. */
@@ -55,6 +55,9 @@ export function progressSurface(parts: ProgressParts): ProgressSurface {
   return screen ? screenSurface({ ...parts, screen }) : elementSurface(parts);
 }
 
+/** `Node.TEXT_NODE`, which runtimes without a document lack. */
+const TEXT_NODE = 3;
+
 /** The rate's text and bar, and the spinner shown while the first picture is on its way. */
 function rateAndSpinner({ rate, bar, waiting }: ProgressParts) {
   let spinning = true;
@@ -72,9 +75,18 @@ function rateAndSpinner({ rate, bar, waiting }: ProgressParts) {
   const writeRate = (value: number | undefined) => {
     const text = value === undefined ? '' : `${value}%`;
     const label = rate();
-    if (label !== null && label.textContent !== text) label.textContent = text;
+    if (label !== null) {
+      label.hidden = value === undefined;
+      // The text node is changed in place: a new one would be laid out from scratch.
+      const shown = label.firstChild as CharacterData | null;
+      if (shown?.nodeType === TEXT_NODE) {
+        if (shown.data !== text) shown.data = text;
+      } else if (label.textContent !== text) label.textContent = text;
+    }
     const drawn = bar();
-    if (drawn !== null && value !== undefined) paintProgressBar(drawn, value / 100);
+    if (drawn === null) return;
+    showProgressBar(drawn, value !== undefined);
+    if (value !== undefined) paintProgressBar(drawn, value / 100);
   };
   return { spin, writeRate };
 }
