@@ -6,6 +6,45 @@ export interface LoopTiming {
   delayMs?: number;
 }
 
+/** Every loop playing on an element in the page, to pause the loops of a part that is hidden. */
+const loops = new Set<{ element: Element; animation: Animation }>();
+
+/**
+ * Plays `keyframes` on `element` in an endless loop; returns its end. Browsers without the Web
+ * Animations API show the first keyframe's still picture.
+ */
+export function startLoop(
+  element: Element,
+  keyframes: readonly Keyframe[],
+  { durationMs, delayMs = 0 }: LoopTiming,
+): (() => void) | undefined {
+  if (typeof element.animate !== 'function') return undefined;
+  const animation = element.animate([...keyframes], {
+    duration: durationMs,
+    delay: delayMs,
+    iterations: Number.POSITIVE_INFINITY,
+  });
+  const loop = { element, animation };
+  loops.add(loop);
+  return () => {
+    loops.delete(loop);
+    animation.cancel();
+  };
+}
+
+/**
+ * Plays or pauses the loops inside `container` (itself included): a loop in a hidden part still
+ * costs the page a frame each time. Found without asking the page for its animations, which would
+ * bring its style up to date first.
+ */
+export function runLoopsWithin(container: Element, running: boolean): void {
+  for (const { element, animation } of loops) {
+    if (!container.contains(element)) continue;
+    if (running && animation.playState === 'paused') animation.play();
+    else if (!running && animation.playState === 'running') animation.pause();
+  }
+}
+
 /**
  * A ref that plays `keyframes` on its element in an endless loop for as long as the element is in
  * the page. Loops are scripted rather than CSS animations: the start and iteration events of a CSS
@@ -18,16 +57,8 @@ export function useLoopAnimation(
   { durationMs, delayMs = 0 }: LoopTiming,
 ): (element: Element | null) => (() => void) | undefined {
   return useCallback(
-    (element: Element | null) => {
-      // Browsers without the Web Animations API show the first keyframe's still picture.
-      if (element === null || typeof element.animate !== 'function') return undefined;
-      const animation = element.animate([...keyframes], {
-        duration: durationMs,
-        delay: delayMs,
-        iterations: Number.POSITIVE_INFINITY,
-      });
-      return () => animation.cancel();
-    },
+    (element: Element | null) =>
+      element === null ? undefined : startLoop(element, keyframes, { durationMs, delayMs }),
     [keyframes, durationMs, delayMs],
   );
 }

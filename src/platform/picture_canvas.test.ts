@@ -153,6 +153,15 @@ describe('the picture worker', () => {
     expect(bitmaps.filter((bitmap) => bitmap.closed).map((bitmap) => bitmap.src)).toEqual(['0.png', '1.png']);
   });
 
+  test('a new size draws what the canvas shows again, fitted to it', async () => {
+    const { send, settle, drawn } = worker();
+    send({ id: 1, size: [600, 200] });
+    send({ id: 1, show: 'a.png', serial: 1 });
+    await settle();
+    send({ id: 1, size: [300, 300] });
+    expect(drawn).toEqual(['a.png at 0,-50 600x300', 'a.png at -150,0 600x300']);
+  });
+
   test('a canvas given up is neither drawn nor answered', async () => {
     const { send, settle, drawn, answers } = worker();
     send({ id: 1, show: 'a.png', serial: 1 });

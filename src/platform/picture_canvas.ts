@@ -16,6 +16,8 @@ export interface PictureCanvas {
    * it cannot be loaded): true once the canvas shows it, false when a later `show` came first.
    */
   show(src: string): Promise<boolean>;
+  /** Sizes the canvas in device pixels; what it shows is drawn again at the new size. */
+  resize(width: number, height: number): void;
   /** The canvas is gone: the worker forgets it. */
   dispose(): void;
 }
@@ -31,6 +33,7 @@ export type PictureCanvasMessage =
   | { id: number; canvas: OffscreenCanvas; fallback: Fallback }
   | { id: number; prepare: string[] }
   | { id: number; show: string; serial: number }
+  | { id: number; size: [number, number] }
   | { id: number; dispose: true };
 
 /** The worker's answer to the latest `show` of a canvas: the canvas shows it now. */
@@ -71,7 +74,15 @@ export function drawPictures(
   page: { postMessage(message: ShownMessage): void },
   source: PictureSource,
 ): (message: PictureCanvasMessage) => void {
-  const canvases = new Map<number, { canvas: OffscreenCanvas; fallback: Fallback; serial: number }>();
+  interface Drawn {
+    image: ImageBitmap;
+    fit: PictureFit;
+    background: string;
+  }
+  const canvases = new Map<
+    number,
+    { canvas: OffscreenCanvas; fallback: Fallback; serial: number; drawn?: Drawn }
+  >();
   // Insertion order doubles as age: the oldest goes first.
   const decoded = new Map<string, Promise<ImageBitmap>>();
 
@@ -94,7 +105,10 @@ export function drawPictures(
     return loading;
   };
 
-  const draw = (canvas: OffscreenCanvas, image: ImageBitmap, fit: PictureFit, background = '') => {
+  const draw = (target: { canvas: OffscreenCanvas; drawn?: Drawn }, drawn: Drawn) => {
+    const { canvas } = target;
+    const { image, fit, background } = drawn;
+    target.drawn = drawn;
     const context = canvas.getContext('2d');
     if (context === null) return;
     const at = placement(fit, image, canvas.width, canvas.height);
@@ -113,11 +127,11 @@ export function drawPictures(
     const current = () => canvases.get(id) === target && target.serial === serial;
     try {
       const image = await bitmapOf(src);
-      if (current()) draw(target.canvas, image, 'cover');
+      if (current()) draw(target, { image, fit: 'cover', background: '' });
     } catch {
       const { src: fallback, background } = target.fallback;
       const image = await bitmapOf(fallback).catch(() => undefined);
-      if (current() && image !== undefined) draw(target.canvas, image, 'contain', background);
+      if (current() && image !== undefined) draw(target, { image, fit: 'contain', background });
     }
     // A show that a later one replaced has been answered on the page's side already.
     if (current()) page.postMessage({ id, serial });
@@ -128,7 +142,17 @@ export function drawPictures(
       canvases.set(message.id, { canvas: message.canvas, fallback: message.fallback, serial: 0 });
     else if ('prepare' in message) for (const src of message.prepare) bitmapOf(src).catch(() => undefined);
     else if ('show' in message) void show(message.id, message.show, message.serial);
-    else canvases.delete(message.id);
+    else if ('size' in message) {
+      const target = canvases.get(message.id);
+      if (target === undefined) return;
+      [target.canvas.width, target.canvas.height] = message.size;
+      // A picture closed meanwhile (more were decoded since) is drawn again at its next show.
+      try {
+        if (target.drawn !== undefined) draw(target, target.drawn);
+      } catch {
+        target.drawn = undefined;
+      }
+    } else canvases.delete(message.id);
   };
 }
 
@@ -192,6 +216,9 @@ export function pictureCanvases(startWorker: () => WorkerLike) {
         });
         pictures.postMessage({ id, show: src, serial: asked });
         return shown;
+      },
+      resize(width, height) {
+        pictures.postMessage({ id, size: [width, height] });
       },
       dispose() {
         superseded?.();

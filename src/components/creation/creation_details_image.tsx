@@ -72,18 +72,37 @@ const ignoreLoad = () => undefined;
 const FAILED_BACKGROUND = '#16161d';
 
 /**
- * The picture worker's canvas for a slide's samples, sized in device pixels as the slide is drawn;
- * null where the runtime cannot hand a canvas to a worker.
+ * The picture worker's canvas for a slide's samples, kept at `slide`'s size in device pixels as
+ * it is laid out (measuring it here would lay the page out ahead of its frame); null where the
+ * runtime cannot hand a canvas to a worker.
  */
-function sampleCanvas(element: HTMLCanvasElement, slide: HTMLElement): PictureCanvas | null {
-  const { width, height } = slide.getBoundingClientRect();
-  const scale = window.devicePixelRatio || 1;
-  element.width = Math.max(1, Math.round(width * scale));
-  element.height = Math.max(1, Math.round(height * scale));
-  return pictureCanvas(element, {
+function sampleCanvas(
+  element: HTMLCanvasElement,
+  slide: HTMLElement,
+): { canvas: PictureCanvas; stop(): void } | null {
+  const canvas = pictureCanvas(element, {
     src: new URL(ERROR_IMAGE, document.baseURI).href,
     background: FAILED_BACKGROUND,
   });
+  if (canvas === null) return null;
+  if (typeof ResizeObserver !== 'function') return { canvas, stop: () => canvas.dispose() };
+  const sizes = new ResizeObserver(([entry]) => {
+    const exact = entry?.devicePixelContentBoxSize?.[0];
+    const box = entry?.contentRect;
+    const scale = window.devicePixelRatio || 1;
+    const [width, height] = exact
+      ? [exact.inlineSize, exact.blockSize]
+      : [Math.round((box?.width ?? 0) * scale), Math.round((box?.height ?? 0) * scale)];
+    if (width > 0 && height > 0) canvas.resize(width, height);
+  });
+  sizes.observe(slide);
+  return {
+    canvas,
+    stop: () => {
+      sizes.disconnect();
+      canvas.dispose();
+    },
+  };
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
@@ -122,20 +141,21 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
   const gradient = useRef<HTMLDivElement>(null);
   const waiting = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const back = useRef<HTMLDivElement>(null);
   const screen = useRef<PictureCanvas | null>(null);
   const firstRate = shown().rate ?? 0;
 
   // Handed to the worker once, for as long as the slide stays; the painters below draw through it.
   useLayoutEffect(() => {
-    const [element, slide] = [canvas.current, gradient.current];
+    const [element, slide] = [canvas.current, back.current];
     if (element === null || slide === null) return undefined;
     const made = sampleCanvas(element, slide);
-    screen.current = made;
+    screen.current = made?.canvas ?? null;
     // Without a worker's canvas the samples are shown as picture elements in its place.
     if (made === null) element.remove();
     return () => {
       screen.current = null;
-      made?.dispose();
+      made?.stop();
     };
   }, []);
 
@@ -165,7 +185,7 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
 
   return (
     <div className="creation-details-slide" data-slide="progress">
-      <div className="creation-details-progress-back">
+      <div ref={back} className="creation-details-progress-back">
         <div ref={gradient}>
           <BlueGradientBg />
         </div>

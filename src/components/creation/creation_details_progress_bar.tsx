@@ -1,4 +1,5 @@
-import { type Ref, useCallback, useLayoutEffect, useRef } from 'react';
+import { type Ref, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { runLoopsWithin, useLoopAnimation } from '../loop_animation';
 import './creation_details.css';
 
 const DOT = 5;
@@ -10,19 +11,13 @@ function glintRun(path: number): Keyframe[] {
   return [{ transform: 'translateX(0)' }, { transform: `translateX(${path}px)` }];
 }
 
-/** Each drawn bar's glint loop, to pause while the bar is hidden. */
-const glintLoops = new WeakMap<Element, Animation>();
-
 /**
  * Shows or hides a bar drawn by `AnimatedGradientProgressBar`; a hidden bar's glint is paused, as
  * a running loop would cost the page a frame each time.
  */
 export function showProgressBar(bar: HTMLElement, shown: boolean): void {
-  if (bar.hidden === !shown) return;
-  bar.hidden = !shown;
-  const loop = glintLoops.get(bar);
-  if (shown) loop?.play();
-  else loop?.pause();
+  if (bar.hidden === shown) bar.hidden = !shown;
+  runLoopsWithin(bar, shown);
 }
 
 /** The least scale of the glint's track: at 0 the dot stays at the left end, still drawn. */
@@ -72,26 +67,8 @@ export function AnimatedGradientProgressBar({
 }: AnimatedGradientProgressBarProps) {
   const bar = useRef<HTMLDivElement | null>(null);
   // The whole bar's run: the track it runs in is scaled to the fill.
-  const attachGlint = useCallback(
-    (glint: HTMLElement | null) => {
-      // Browsers without the Web Animations API show the dot still at the left end.
-      if (glint === null || typeof glint.animate !== 'function') return undefined;
-      const loop = glint.animate(glintRun(width - DOT), {
-        duration: GLINT_MS,
-        iterations: Number.POSITIVE_INFINITY,
-      });
-      const drawn = glint.closest('.gradient-progress-bar');
-      if (drawn !== null) {
-        glintLoops.set(drawn, loop);
-        if ((drawn as HTMLElement).hidden) loop.pause();
-      }
-      return () => {
-        loop.cancel();
-        if (drawn !== null) glintLoops.delete(drawn);
-      };
-    },
-    [width],
-  );
+  const run = useMemo(() => glintRun(width - DOT), [width]);
+  const attachGlint = useLoopAnimation(run, { durationMs: GLINT_MS });
   const attachBar = useCallback(
     (element: HTMLDivElement | null) => {
       bar.current = element;

@@ -9,6 +9,7 @@ function fakeScreen() {
   const screen: PictureCanvas = {
     show: (src) => new Promise((resolve) => shows.push({ src, end: resolve })),
     prepare: (srcs) => prepared.push([...srcs]),
+    resize: () => undefined,
     dispose: () => undefined,
   };
   return { screen, shows, prepared };

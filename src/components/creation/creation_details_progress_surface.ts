@@ -1,6 +1,7 @@
 import { whenIdle } from '../../common/utils/scheduling';
 import { imageCache, readyImage } from '../../platform/image_cache';
 import type { PictureCanvas } from '../../platform/picture_canvas';
+import { runLoopsWithin } from '../loop_animation';
 import { ERROR_IMAGE } from '../pic_cached_network_image';
 import { paintProgressBar, showProgressBar } from './creation_details_progress_bar';
 import type { ProgressLook, ProgressSurface } from './creation_details_progress_painter';
@@ -66,10 +67,7 @@ function rateAndSpinner({ rate, bar, waiting }: ProgressParts) {
     if (on === spinning) return;
     spinning = on;
     waiting.hidden = !on;
-    for (const loop of waiting.getAnimations({ subtree: true })) {
-      if (on) loop.play();
-      else loop.pause();
-    }
+    runLoopsWithin(waiting, on);
   };
   spin(false);
   const writeRate = (value: number | undefined) => {
