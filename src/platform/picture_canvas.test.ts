@@ -176,23 +176,30 @@ describe('the page side of picture canvases', () => {
   /** A worker that answers every show at once, and the messages it was sent. */
   function canvases(answering = true) {
     const sent: PictureCanvasMessage[] = [];
-    let listener: ((event: MessageEvent<ShownMessage>) => void) | undefined;
+    const listeners = new Map<string, (event: MessageEvent<ShownMessage>) => void>();
     const make = pictureCanvases(() => ({
       postMessage(message) {
         sent.push(message);
         if (answering && 'show' in message)
           queueMicrotask(() =>
-            listener?.({ data: { id: message.id, serial: message.serial } } as MessageEvent<ShownMessage>),
+            listeners.get('message')?.({
+              data: { id: message.id, serial: message.serial },
+            } as MessageEvent<ShownMessage>),
           );
       },
-      addEventListener: (_, handler) => {
-        listener = handler;
+      addEventListener: (type: string, handler: (event: MessageEvent<ShownMessage>) => void) => {
+        listeners.set(type, handler);
       },
     }));
-    const element = {
-      transferControlToOffscreen: () => ({}) as OffscreenCanvas,
-    } as unknown as HTMLCanvasElement;
-    return { sent, made: make(element, { src: 'error.png', background: '#000' }) };
+    const element = () =>
+      ({ transferControlToOffscreen: () => ({}) as OffscreenCanvas }) as unknown as HTMLCanvasElement;
+    const fallback = { src: 'error.png', background: '#000' };
+    return {
+      sent,
+      made: make(element(), fallback),
+      another: () => make(element(), fallback),
+      fail: () => listeners.get('error')?.({} as MessageEvent<ShownMessage>),
+    };
   }
 
   test('a show resolves true once the worker has drawn it; one replaced by a later show, false', async () => {
@@ -209,6 +216,15 @@ describe('the page side of picture canvases', () => {
       'canvas,fallback,id',
       'id,serial,show',
     ]);
+  });
+
+  test('once the worker fails, its shows fail, waiting or later, and no canvas is handed to it again', async () => {
+    const { made, another, fail } = canvases(false);
+    const waiting = made?.show('a.png');
+    fail();
+    await expect(waiting).rejects.toThrow('the picture worker stopped');
+    await expect(made?.show('b.png')).rejects.toThrow('the picture worker stopped');
+    expect(another()).toBeNull();
   });
 
   test('without a canvas that can be handed over, there is none', () => {

@@ -14,6 +14,7 @@ export interface PictureCanvas {
   /**
    * Draws `src` over the canvas, covering it, once it is decoded (the fallback picture, whole, when
    * it cannot be loaded): true once the canvas shows it, false when a later `show` came first.
+   * Fails once the worker has failed: the canvas shows nothing more.
    */
   show(src: string): Promise<boolean>;
   /** Sizes the canvas in device pixels; what it shows is drawn again at the new size. */
@@ -159,6 +160,12 @@ export function drawPictures(
 interface WorkerLike {
   postMessage(message: PictureCanvasMessage, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<ShownMessage>) => void): void;
+  addEventListener(type: 'error', listener: () => void): void;
+}
+
+interface Waiting {
+  resolve(shown: boolean): void;
+  reject(error: Error): void;
 }
 
 /**
@@ -167,24 +174,35 @@ interface WorkerLike {
  */
 export function pictureCanvases(startWorker: () => WorkerLike) {
   let worker: WorkerLike | null = null;
+  let failed: Error | null = null;
   let lastId = 0;
-  const waiting = new Map<string, (shown: boolean) => void>();
+  const waiting = new Map<string, Waiting>();
   const key = (id: number, serial: number) => `${id}/${serial}`;
 
   const running = () => {
     if (worker === null) {
       worker = startWorker();
       worker.addEventListener('message', ({ data }) => {
-        const resolve = waiting.get(key(data.id, data.serial));
+        const shown = waiting.get(key(data.id, data.serial));
         waiting.delete(key(data.id, data.serial));
-        resolve?.(true);
+        shown?.resolve(true);
+      });
+      // A worker that could not start or broke draws nothing more: every show waiting fails.
+      worker.addEventListener('error', () => {
+        failed = new Error('the picture worker stopped');
+        for (const shown of waiting.values()) shown.reject(failed);
+        waiting.clear();
       });
     }
     return worker;
   };
 
   return (element: HTMLCanvasElement, fallback: Fallback): PictureCanvas | null => {
-    if (typeof element.transferControlToOffscreen !== 'function' || typeof createImageBitmap !== 'function')
+    if (
+      failed !== null ||
+      typeof element.transferControlToOffscreen !== 'function' ||
+      typeof createImageBitmap !== 'function'
+    )
       return null;
     let pictures: WorkerLike;
     let canvas: OffscreenCanvas;
@@ -205,10 +223,11 @@ export function pictureCanvases(startWorker: () => WorkerLike) {
       },
       show(src) {
         superseded?.();
+        if (failed !== null) return Promise.reject(failed);
         serial += 1;
         const asked = serial;
-        const shown = new Promise<boolean>((resolve) => {
-          waiting.set(key(id, asked), resolve);
+        const shown = new Promise<boolean>((resolve, reject) => {
+          waiting.set(key(id, asked), { resolve, reject });
           superseded = () => {
             waiting.delete(key(id, asked));
             resolve(false);

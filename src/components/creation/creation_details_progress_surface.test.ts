@@ -2,12 +2,15 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { PictureCanvas } from '../../platform/picture_canvas';
 import { progressSurface } from './creation_details_progress_surface';
 
-/** A worker's canvas whose shows the test ends: true (drawn) or false (replaced). */
+/** A worker's canvas whose shows the test ends: true (drawn), false (replaced) or failed. */
 function fakeScreen() {
-  const shows: { src: string; end: (shown: boolean) => void }[] = [];
+  const shows: { src: string; end: (shown: boolean) => void; fail: () => void }[] = [];
   const prepared: string[][] = [];
   const screen: PictureCanvas = {
-    show: (src) => new Promise((resolve) => shows.push({ src, end: resolve })),
+    show: (src) =>
+      new Promise((resolve, reject) =>
+        shows.push({ src, end: resolve, fail: () => reject(new Error('the picture worker stopped')) }),
+      ),
     prepare: (srcs) => prepared.push([...srcs]),
     resize: () => undefined,
     dispose: () => undefined,
@@ -17,13 +20,37 @@ function fakeScreen() {
 
 /** The little of an element that a progress slide's parts are written through. */
 function element(hidden = false) {
-  return {
+  const made = {
     hidden,
     textContent: '',
-    children: [],
+    children: [] as unknown[],
+    firstChild: null as unknown,
     setAttribute: () => undefined,
-    getAnimations: () => [],
-  } as unknown as HTMLElement;
+    contains: () => false,
+    replaceChildren(...children: unknown[]) {
+      made.children = children;
+      made.firstChild = children[0] ?? null;
+    },
+  };
+  return made as unknown as HTMLElement;
+}
+
+/** A picture element that loads at once, as one already in the browser's cache does. */
+class LoadedImage {
+  src = '';
+  alt = '';
+  draggable = true;
+  parentNode = null;
+  complete = true;
+  naturalWidth = 100;
+  decoding = '';
+  classList = { toggle: () => undefined };
+  set onload(listener: () => void) {
+    queueMicrotask(listener);
+  }
+  cloneNode() {
+    return this;
+  }
 }
 
 /** A progress slide's parts, drawn by the canvas of `screen`. */
@@ -38,13 +65,17 @@ function slide(screen: PictureCanvas) {
   const surface = progressSurface({ rate: () => rate, bar: () => bar, picture, gradient, waiting, screen });
   const seen = () =>
     `${rate.hidden ? '' : rate.textContent}${bar.hidden ? '' : '+bar'} ${picture.hidden ? '' : 'picture'}${gradient.hidden ? '' : 'gradient'}${waiting.hidden ? '' : '+spinner'}`;
-  return { surface, seen };
+  const shownElement = () => (picture.firstChild as LoadedImage | null)?.src ?? '';
+  return { surface, seen, shownElement };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const ORIGIN = 'https://app.test';
-beforeAll(() => vi.stubGlobal('location', new URL(`${ORIGIN}/`)));
+beforeAll(() => {
+  vi.stubGlobal('location', new URL(`${ORIGIN}/`));
+  vi.stubGlobal('Image', LoadedImage);
+});
 afterAll(() => vi.unstubAllGlobals());
 
 describe('a progress slide drawn by the picture worker', () => {
@@ -93,6 +124,21 @@ describe('a progress slide drawn by the picture worker', () => {
     const { surface, seen } = slide(screen);
     surface.show({ rate: undefined, back: '' });
     expect(seen()).toBe(' gradient');
+  });
+
+  test('once the worker fails, this and every later sample are shown as picture elements', async () => {
+    const { screen, shows } = fakeScreen();
+    const { surface, seen, shownElement } = slide(screen);
+    surface.show({ rate: 10, back: '/files/s10.png' });
+    await settle();
+    shows[0]?.fail();
+    await vi.waitFor(() => expect(shownElement()).toBe(`${ORIGIN}/files/s10.png`));
+    expect(seen()).toBe('10%+bar picture');
+
+    surface.show({ rate: 40, back: '/files/s40.png' });
+    await vi.waitFor(() => expect(shownElement()).toBe(`${ORIGIN}/files/s40.png`));
+    expect(seen()).toBe('40%+bar picture');
+    expect(shows).toHaveLength(1);
   });
 
   test('each picture still to come is handed to the worker once', async () => {

@@ -97,6 +97,8 @@ function screenSurface(parts: ProgressParts & { screen: PictureCanvas }): Progre
   const { picture, gradient, screen } = parts;
   const { spin, writeRate } = rateAndSpinner(parts);
   let wanted: ProgressLook | undefined;
+  // Once the worker has failed (or a picture has no address it can fetch), as picture elements.
+  let instead: ProgressSurface | undefined;
   const asked = new Set<string>();
   const reveal = (look: ProgressLook) => {
     writeRate(look.rate);
@@ -106,6 +108,7 @@ function screenSurface(parts: ProgressParts & { screen: PictureCanvas }): Progre
   };
   return {
     show(look) {
+      if (instead !== undefined) return instead.show(look);
       wanted = look;
       if (look.back === '') return reveal(look);
       if (picture.hidden) {
@@ -118,10 +121,14 @@ function screenSurface(parts: ProgressParts & { screen: PictureCanvas }): Progre
         .then((src) => screen.show(src))
         .then(
           (shown) => shown && wanted === look && reveal(look),
-          () => wanted === look && reveal(look),
+          () => {
+            instead ??= elementSurface(parts);
+            if (wanted === look) instead.show(look);
+          },
         );
     },
     prepare(urls) {
+      if (instead !== undefined) return instead.prepare(urls);
       const ahead = urls.filter((url) => !asked.has(url));
       for (const url of ahead) asked.add(url);
       if (ahead.length > 0)
