@@ -1,5 +1,14 @@
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { memo, startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Icon } from '../icon';
@@ -207,6 +216,41 @@ export interface PictureFeed {
 }
 
 /**
+ * The address of the picture a slide waits for before it shows `next` instead of `shown`: a
+ * finished picture replaces the progress once it is decoded, so its slide is drawn once, ready.
+ * "" when there is nothing to wait for.
+ */
+export function decodeAwaited(shown: MjGeneratePic | undefined, next: MjGeneratePic | undefined): string {
+  if (shown === undefined || next === undefined || slideKindOf(shown) === 'picture') return '';
+  if (slideKindOf(next) !== 'picture' || decodedImage.peek(next.picUrl) !== undefined) return '';
+  return next.picUrl;
+}
+
+const decodeWaiters = new Map<string, (() => void)[]>();
+
+/**
+ * Runs `then` once the picture at `url` is decoded, or cannot be (its slide then shows the error
+ * picture). All that waits for one picture runs in one go, so that the transitions they start are
+ * one update: React draws each transition started apart in a commit of its own.
+ */
+export function whenDecoded(url: string, then: () => void): void {
+  const waiting = decodeWaiters.get(url);
+  if (waiting !== undefined) {
+    waiting.push(then);
+    return;
+  }
+  const runs = [then];
+  decodeWaiters.set(url, runs);
+  void decodedImage
+    .get(url)
+    .catch(() => undefined)
+    .then(() => {
+      decodeWaiters.delete(url);
+      for (const run of runs) run();
+    });
+}
+
+/**
  * The picture at `index` as its slide draws it, followed in a transition as the page follows its
  * answers: the redraw yields to the browser instead of running inside the answer's task. While
  * the picture is in progress the slide is not drawn again: its progress view paints new samples
@@ -226,14 +270,9 @@ function useShownPicture(pictures: PictureFeed, index: number): MjGeneratePic | 
       const next = pictures.at(index);
       if (pic === undefined || next === undefined || !keepsSlide(pic, next)) {
         const shown = () => startTransition(() => setPic(next));
-        // A finished picture replaces the progress once it is decoded: its slide is drawn once, ready.
-        const finished = next !== undefined && slideKindOf(next) === 'picture' ? next.picUrl : '';
-        const ready = finished === '' || decodedImage.peek(finished) !== undefined;
-        if (pic === undefined || slideKindOf(pic) === 'picture' || ready) return shown();
-        decodedImage
-          .get(finished)
-          .catch(() => undefined)
-          .then(() => current && pictures.at(index) === next && shown());
+        const awaited = decodeAwaited(pic, next);
+        if (awaited === '') return shown();
+        whenDecoded(awaited, () => current && pictures.at(index) === next && shown());
         return;
       }
       const at = slideRedrawAt(next, Date.now());
@@ -277,6 +316,21 @@ const Slide = memo(function Slide({ pictures, index, onTryAgain, onChangeDescrip
   }
 });
 
+/**
+ * A lone picture has nowhere to move: Swiper's boxes without Swiper, whose set-up measures the
+ * page as it opens. The second picture brings the pager; the first slide is drawn again from the
+ * caches, as it was.
+ */
+function LonePager({ children }: { children: ReactNode }) {
+  return (
+    <div className="swiper swiper-initialized swiper-horizontal">
+      <div className="swiper-wrapper">
+        <div className="swiper-slide swiper-slide-active">{children}</div>
+      </div>
+    </div>
+  );
+}
+
 interface CreationDetailsImageProps {
   /** How many pictures there are; what each says comes from `pictures`. */
   count: number;
@@ -313,28 +367,39 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
 
   return (
     <div className="creation-details-image" data-testid="creation-details-image">
-      <Swiper
-        speed={SLIDE_MOVE_MS}
-        onSwiper={(swiper) => controller.attach(swiper)}
-        onSlideChange={(swiper) => {
-          const shown = swiper.activeIndex;
-          setIndex(shown);
-          latest.current(pictures.at(shown)?.picUrl ?? '', shown);
-        }}
-      >
-        {positions.map((position) => (
-          // Pictures have no id of their own; the list only ever grows at its end.
-          // The slide's own load listener would draw it again for its first picture: it shows no preloader here.
-          <SwiperSlide key={position} onLoad={ignoreLoad}>
-            <Slide
-              pictures={pictures}
-              index={position}
-              onTryAgain={onTryAgain}
-              onChangeDescription={onChangeDescription}
-            />
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      {several ? (
+        <Swiper
+          speed={SLIDE_MOVE_MS}
+          onSwiper={(swiper) => controller.attach(swiper)}
+          onSlideChange={(swiper) => {
+            const shown = swiper.activeIndex;
+            setIndex(shown);
+            latest.current(pictures.at(shown)?.picUrl ?? '', shown);
+          }}
+        >
+          {positions.map((position) => (
+            // Pictures have no id of their own; the list only ever grows at its end.
+            // The slide's own load listener would draw it again for its first picture: it shows no preloader here.
+            <SwiperSlide key={position} onLoad={ignoreLoad}>
+              <Slide
+                pictures={pictures}
+                index={position}
+                onTryAgain={onTryAgain}
+                onChangeDescription={onChangeDescription}
+              />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      ) : (
+        <LonePager>
+          <Slide
+            pictures={pictures}
+            index={0}
+            onTryAgain={onTryAgain}
+            onChangeDescription={onChangeDescription}
+          />
+        </LonePager>
+      )}
       {several && index > 0 && (
         <button
           type="button"
