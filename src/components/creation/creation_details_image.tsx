@@ -216,41 +216,6 @@ export interface PictureFeed {
 }
 
 /**
- * The address of the picture a slide waits for before it shows `next` instead of `shown`: a
- * finished picture replaces the progress once it is decoded, so its slide is drawn once, ready.
- * "" when there is nothing to wait for.
- */
-export function decodeAwaited(shown: MjGeneratePic | undefined, next: MjGeneratePic | undefined): string {
-  if (shown === undefined || next === undefined || slideKindOf(shown) === 'picture') return '';
-  if (slideKindOf(next) !== 'picture' || decodedImage.peek(next.picUrl) !== undefined) return '';
-  return next.picUrl;
-}
-
-const decodeWaiters = new Map<string, (() => void)[]>();
-
-/**
- * Runs `then` once the picture at `url` is decoded, or cannot be (its slide then shows the error
- * picture). All that waits for one picture runs in one go, so that the transitions they start are
- * one update: React draws each transition started apart in a commit of its own.
- */
-export function whenDecoded(url: string, then: () => void): void {
-  const waiting = decodeWaiters.get(url);
-  if (waiting !== undefined) {
-    waiting.push(then);
-    return;
-  }
-  const runs = [then];
-  decodeWaiters.set(url, runs);
-  void decodedImage
-    .get(url)
-    .catch(() => undefined)
-    .then(() => {
-      decodeWaiters.delete(url);
-      for (const run of runs) run();
-    });
-}
-
-/**
  * The picture at `index` as its slide draws it, followed in a transition as the page follows its
  * answers: the redraw yields to the browser instead of running inside the answer's task. While
  * the picture is in progress the slide is not drawn again: its progress view paints new samples
@@ -270,9 +235,14 @@ function useShownPicture(pictures: PictureFeed, index: number): MjGeneratePic | 
       const next = pictures.at(index);
       if (pic === undefined || next === undefined || !keepsSlide(pic, next)) {
         const shown = () => startTransition(() => setPic(next));
-        const awaited = decodeAwaited(pic, next);
-        if (awaited === '') return shown();
-        whenDecoded(awaited, () => current && pictures.at(index) === next && shown());
+        // A finished picture replaces the progress once it is decoded: its slide is drawn once, ready.
+        const finished = next !== undefined && slideKindOf(next) === 'picture' ? next.picUrl : '';
+        const ready = finished === '' || decodedImage.peek(finished) !== undefined;
+        if (pic === undefined || slideKindOf(pic) === 'picture' || ready) return shown();
+        decodedImage
+          .get(finished)
+          .catch(() => undefined)
+          .then(() => current && pictures.at(index) === next && shown());
         return;
       }
       const at = slideRedrawAt(next, Date.now());

@@ -27,12 +27,7 @@ import {
 import { CreationDetailsAdvancedOperate } from '../../components/creation/creation_details_advanced_operate';
 import { CreationDetailsDesc } from '../../components/creation/creation_details_desc';
 import { CreationId } from '../../components/creation/creation_details_id';
-import {
-  CreationDetailsImage,
-  decodeAwaited,
-  PageController,
-  whenDecoded,
-} from '../../components/creation/creation_details_image';
+import { CreationDetailsImage, PageController } from '../../components/creation/creation_details_image';
 import { CreationDetailsInfo } from '../../components/creation/creation_details_info';
 import { CreationDetailsOperateBottom } from '../../components/creation/creation_details_operate_bottom';
 import { PageHeader } from '../../components/page_header';
@@ -47,7 +42,7 @@ import { creationWatcher, noticeOf } from '../../states/creation_watcher';
 import { getCurrentLanguage } from '../../states/language_state';
 import { useL10n } from '../../states/use_l10n';
 import { userInfoState } from '../../states/user_info_state';
-import { createDetailsPoller, type DetailsView, POLL_INTERVAL_MS } from './creation_details_poller';
+import { createDetailsPoller, POLL_INTERVAL_MS } from './creation_details_poller';
 import { downloadUrl, tipsReview, upscaleEnabled, variationEnabled } from './creation_details_state';
 import '../../components/creation/creation_details.css';
 
@@ -85,31 +80,10 @@ function useCreationDetails(recordId: number) {
   const controller = useRef(new PageController()).current;
 
   useEffect(() => {
-    let drawn = poller.getSnapshot();
-    const draw = (next: DetailsView) => {
-      drawn = next;
-      startTransition(() => setView(next));
-    };
     const unsubscribe = poller.subscribe((urgent) => {
       const next = poller.getSnapshot();
-      if (urgent) {
-        drawn = next;
-        setView(next);
-        return;
-      }
-      // A picture that finishes waits for its decoding in its slide: the blocks that come with it
-      // wait as well, so that the finished grid is one commit and one frame, not two.
-      const before = drawn.record?.subPicList ?? [];
-      const awaited = (next.record?.subPicList ?? [])
-        .map((pic, index) => decodeAwaited(before[index], pic))
-        .filter((url) => url !== '');
-      let left = awaited.length;
-      if (left === 0) return draw(next);
-      for (const url of awaited)
-        whenDecoded(url, () => {
-          left -= 1;
-          if (left === 0 && poller.getSnapshot() === next) draw(next);
-        });
+      if (urgent) setView(next);
+      else startTransition(() => setView(next));
     });
     // While this page is on screen it follows the creation; the shared watcher leaves it alone.
     const release = creationWatcher.showing(recordId);
