@@ -4,7 +4,6 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { MjGeneratePic, MjGenerateVInfo } from '../../models/entry/mj_generate_info';
 import type { ComparedPicture } from '../compare_viewer';
 import { Icon } from '../icon';
-import { BlueGradientBg } from './blue_gradient_bg';
 import { CreationDetailsCopy } from './creation_details_desc';
 import type { PictureFeed } from './creation_details_image';
 import { CreationLabel } from './creation_label';
@@ -52,9 +51,7 @@ export function actionName(l10n: AppLocalizations, action: string): string | und
 function ActionChip({ text, label, onTap }: { text: ReactNode; label?: string; onTap: () => void }) {
   return (
     <button type="button" className="creation-span selected" aria-label={label} onClick={onTap}>
-      <BlueGradientBg radius={50} width={1.5}>
-        <div className="creation-span-fill">{text}</div>
-      </BlueGradientBg>
+      {text}
     </button>
   );
 }

@@ -1,5 +1,14 @@
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { memo, startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Icon } from '../icon';
@@ -334,6 +343,21 @@ const Slide = memo(function Slide({ pictures, index, onTryAgain, onChangeDescrip
   }
 });
 
+/**
+ * A lone picture has nowhere to move: Swiper's boxes without Swiper, whose set-up measures the
+ * page as it opens. The second picture brings the pager; the first slide is drawn again from the
+ * caches, as it was.
+ */
+function LonePager({ children }: { children: ReactNode }) {
+  return (
+    <div className="swiper swiper-initialized swiper-horizontal">
+      <div className="swiper-wrapper">
+        <div className="swiper-slide swiper-slide-active">{children}</div>
+      </div>
+    </div>
+  );
+}
+
 interface CreationDetailsImageProps {
   /** How many pictures there are; what each says comes from `pictures`. */
   count: number;
@@ -370,28 +394,39 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
 
   return (
     <div className="creation-details-image" data-testid="creation-details-image">
-      <Swiper
-        speed={SLIDE_MOVE_MS}
-        onSwiper={(swiper) => controller.attach(swiper)}
-        onSlideChange={(swiper) => {
-          const shown = swiper.activeIndex;
-          setIndex(shown);
-          latest.current(pictures.at(shown)?.picUrl ?? '', shown);
-        }}
-      >
-        {positions.map((position) => (
-          // Pictures have no id of their own; the list only ever grows at its end.
-          // The slide's own load listener would draw it again for its first picture: it shows no preloader here.
-          <SwiperSlide key={position} onLoad={ignoreLoad}>
-            <Slide
-              pictures={pictures}
-              index={position}
-              onTryAgain={onTryAgain}
-              onChangeDescription={onChangeDescription}
-            />
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      {several ? (
+        <Swiper
+          speed={SLIDE_MOVE_MS}
+          onSwiper={(swiper) => controller.attach(swiper)}
+          onSlideChange={(swiper) => {
+            const shown = swiper.activeIndex;
+            setIndex(shown);
+            latest.current(pictures.at(shown)?.picUrl ?? '', shown);
+          }}
+        >
+          {positions.map((position) => (
+            // Pictures have no id of their own; the list only ever grows at its end.
+            // The slide's own load listener would draw it again for its first picture: it shows no preloader here.
+            <SwiperSlide key={position} onLoad={ignoreLoad}>
+              <Slide
+                pictures={pictures}
+                index={position}
+                onTryAgain={onTryAgain}
+                onChangeDescription={onChangeDescription}
+              />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      ) : (
+        <LonePager>
+          <Slide
+            pictures={pictures}
+            index={0}
+            onTryAgain={onTryAgain}
+            onChangeDescription={onChangeDescription}
+          />
+        </LonePager>
+      )}
       {several && index > 0 && (
         <button
           type="button"

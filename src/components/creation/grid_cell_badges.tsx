@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { imageCache } from '../../platform/image_cache';
+import { decodedImage, imageCache } from '../../platform/image_cache';
 import { GRID_POSITIONS } from './creation_details_advanced_operate';
 import './creation_details.css';
 
@@ -14,14 +14,23 @@ function ratioAtHand(src: string | undefined): number | undefined {
   return image.complete && image.naturalHeight > 0 ? image.naturalWidth / image.naturalHeight : undefined;
 }
 
+/** Width over height of the picture at `url` when it was decoded already (a finished grid's slide waits for that). */
+function decodedRatio(url: string): number | undefined {
+  const image = decodedImage.peek(url);
+  return image !== undefined && image.naturalHeight > 0
+    ? image.naturalWidth / image.naturalHeight
+    : undefined;
+}
+
 /**
  * Width over height of a picture, once it has loaded; undefined before. It comes with the image
  * cache's answer that shows the picture itself, so that the picture and its badges are drawn in
  * one commit and one frame, not in two.
  */
 function usePictureRatio(url: string): number | undefined {
-  const [ratio, setRatio] = useState(() => ratioAtHand(imageCache.peek({ url })?.src));
+  const [ratio, setRatio] = useState(() => decodedRatio(url) ?? ratioAtHand(imageCache.peek({ url })?.src));
   useEffect(() => {
+    if (decodedRatio(url) !== undefined) return undefined;
     let current = true;
     const show = (value: number) => current && setRatio(value);
     const load = (src: string) => {
