@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { decodedImage, imageCache } from '../../platform/image_cache';
+import { imageCache, readyImage } from '../../platform/image_cache';
 import { GRID_POSITIONS } from './creation_details_advanced_operate';
 import './creation_details.css';
 
@@ -14,9 +14,9 @@ function ratioAtHand(src: string | undefined): number | undefined {
   return image.complete && image.naturalHeight > 0 ? image.naturalWidth / image.naturalHeight : undefined;
 }
 
-/** Width over height of the picture at `url` when it was decoded already (a finished grid's slide waits for that). */
-function decodedRatio(url: string): number | undefined {
-  const image = decodedImage.peek(url);
+/** Width over height of the picture at `url` when it has loaded already (a finished grid's slide waits for that). */
+function loadedRatio(url: string): number | undefined {
+  const image = readyImage.peek(url);
   return image !== undefined && image.naturalHeight > 0
     ? image.naturalWidth / image.naturalHeight
     : undefined;
@@ -28,9 +28,9 @@ function decodedRatio(url: string): number | undefined {
  * one commit and one frame, not in two.
  */
 function usePictureRatio(url: string): number | undefined {
-  const [ratio, setRatio] = useState(() => decodedRatio(url) ?? ratioAtHand(imageCache.peek({ url })?.src));
+  const [ratio, setRatio] = useState(() => loadedRatio(url) ?? ratioAtHand(imageCache.peek({ url })?.src));
   useEffect(() => {
-    if (decodedRatio(url) !== undefined) return undefined;
+    if (loadedRatio(url) !== undefined) return undefined;
     let current = true;
     const show = (value: number) => current && setRatio(value);
     const load = (src: string) => {
