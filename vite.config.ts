@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
@@ -33,8 +34,28 @@ function consoleBuild(): Plugin {
   };
 }
 
+/**
+ * Marks the start chunk for eager compilation (V8's explicit compile hint, a comment that must
+ * open the file, so it is added to the written file, after every other plugin): the browser then
+ * compiles its functions while the file streams in, off the main thread, instead of one by one on
+ * first call during the evaluation and the first drawings. Browsers without it read a comment.
+ */
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'morvane-eager-compile-hint',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || options.dir === undefined) continue;
+        const file = join(options.dir, chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), consoleBuild()],
+  plugins: [react(), consoleBuild(), eagerCompileHint()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: {
     // The secure storage plugin brings a newer Capacitor core of its own (its range takes ours):

@@ -191,6 +191,22 @@ test.describe('the Gallery tab', () => {
     await page.getByRole('tab', { name: 'Gallery' }).click();
     await expect(tileOf(page, 0).locator('img[data-url]')).toBeVisible();
     expect(downloadsOf(served, first)).toEqual([1, 1]);
+    // The whole first screen is laid out (its tiles come a few per frame): both columns reach
+    // below the bottom of the grid's view, without a scroll.
+    const columnsFilled = () =>
+      galleryTab(page)
+        .getByTestId('gallery-scroll')
+        .evaluate((scroller) => {
+          const ends = new Map<number, number>();
+          for (const tile of scroller.querySelectorAll('[data-testid="gallery-tile"]')) {
+            const box = tile.getBoundingClientRect();
+            const column = Math.round(box.left);
+            ends.set(column, Math.max(ends.get(column) ?? 0, box.bottom));
+          }
+          const bottom = scroller.getBoundingClientRect().bottom;
+          return [...ends.values()].filter((end) => end > bottom).length;
+        });
+    await expect.poll(columnsFilled).toBe(2);
   });
 
   test('"Draw The Same" fills the Creation form with the picture\'s settings and leaves no page below', async ({

@@ -84,3 +84,12 @@ test('home shell opens on the Avatar tab', async ({ page }) => {
   await openAgreed(page);
   await expect(page.getByRole('tab', { name: 'Avatar' })).toHaveAttribute('aria-selected', 'true');
 });
+
+test('the start script opens with the eager-compile hint, which only counts as the first line', async ({
+  page,
+}) => {
+  const start = page.waitForResponse((response) => /\/assets\/index-[\w-]+\.js$/.test(response.url()));
+  await page.goto('/');
+  const firstLine = (await (await start).text()).split('\n', 1)[0];
+  expect(firstLine).toBe('//# allFunctionsCalledOnLoad');
+});

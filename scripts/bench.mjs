@@ -268,7 +268,19 @@ async function settle(page, quietMs = 2000, maxMs = 10_000) {
 /** One start to the home shell: time, vitals and the scripts fetched before it showed. */
 async function measureStart(url, options) {
   const { context, page } = await openContext(options);
+  // BENCH_TRACE_START=/tmp/start.json keeps each start's Chromium trace with the JavaScript sampler,
+  // as /tmp/start-app-1.json … with the probe's long tasks beside it (-probe.json), to see them.
+  const tracePath = process.env.BENCH_TRACE_START && options.traceLabel;
   try {
+    if (tracePath)
+      await browser.startTracing(page, {
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-v8.cpu_profiler',
+          'blink.user_timing',
+        ],
+      });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__benchProbe.shownAt > 0, undefined, {
       timeout: 60_000,
@@ -276,6 +288,13 @@ async function measureStart(url, options) {
     });
     await settle(page);
     const probe = await readProbe(page);
+    if (tracePath) {
+      const file = process.env.BENCH_TRACE_START.replace(/(\.json)?$/, `-${options.traceLabel}`);
+      writeFileSync(`${file}.json`, await browser.stopTracing());
+      // The probe's clock starts at the navigation; the trace's does not.
+      const origin = await page.evaluate(() => performance.timeOrigin);
+      writeFileSync(`${file}-probe.json`, JSON.stringify({ timeOrigin: origin, ...probe }));
+    }
     const scripts = await page.evaluate(
       (shownAt) =>
         performance
@@ -351,14 +370,19 @@ async function measureStarts(appUrl, blankUrl, rate, againstUrl) {
   const app = [];
   const blank = [];
   const against = [];
-  const builds = [{ url: appUrl, state, runs: app }];
-  if (againstUrl) builds.push({ url: againstUrl, state: againstState, runs: against });
+  const builds = [{ name: 'app', url: appUrl, state, runs: app }];
+  if (againstUrl) builds.push({ name: 'against', url: againstUrl, state: againstState, runs: against });
   for (let run = 0; run < RUNS; run++) {
     // Alternating keeps drifts of the machine out of the ratio.
-    blank.push(await measureStart(blankUrl, { rate }));
+    blank.push(await measureStart(blankUrl, { rate, traceLabel: `blank-${run + 1}` }));
     for (const build of inTurn(run, builds))
       build.runs.push(
-        await measureStart(build.url, { rate, storageState: build.state, afterShown: measureGalleryTab }),
+        await measureStart(build.url, {
+          rate,
+          storageState: build.state,
+          afterShown: measureGalleryTab,
+          traceLabel: `${build.name}-${run + 1}`,
+        }),
       );
     log(
       `start-up run ${run + 1}/${RUNS}: app ${app.at(-1).shownAt.toFixed(0)} ms, blank ${blank.at(-1).shownAt.toFixed(0)} ms${againstUrl ? `, against ${against.at(-1).shownAt.toFixed(0)} ms` : ''}`,

@@ -4,11 +4,14 @@ import type { GalleryPicInfo } from '../../models/entry/gallery_pic_info';
 import { PicCachedNetworkImage, ratioValue } from '../pic_cached_network_image';
 import { KindBadge } from './kind_badge';
 import { oneLine } from './source_badge';
+import { useTilesInSteps } from './tiles_in_steps';
 import './gallery_pieces.css';
 
 /** Space between tiles, across and along the columns, and around the grid. */
 export const GALLERY_GAP = 10;
 const LANES = 2;
+/** Tiles created per frame while the grid's first screen comes in. */
+const TILES_PER_FRAME = 4;
 
 /** Width of one column inside a grid `width` wide. */
 export function laneWidthOf(width: number): number {
@@ -88,9 +91,12 @@ export function GalleryMasonry({ pics, scrollRef, width, onTap }: GalleryMasonry
     virtualizer.measure();
   });
 
+  const items = virtualizer.getVirtualItems();
+  const drawn = useTilesInSteps(items.length, TILES_PER_FRAME);
+
   return (
     <div className="gallery-masonry" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
+      {items.slice(0, drawn).map((item) => {
         const pic = pics[item.index];
         if (!pic) return null;
         return (

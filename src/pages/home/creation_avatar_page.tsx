@@ -17,6 +17,41 @@ import {
 
 const descriptionFocused = () => creationPageState.descriptionFocused();
 
+/**
+ * The parts of the Avatar tab below its first screen, drawn from the frame after it. A component
+ * of its own, so that their coming in redraws only them, not the form above.
+ */
+function CreationAvatarPageLowerParts() {
+  const state = creationPageState;
+  const l10n = useL10n();
+  const request = useCreationSelect((current) => current.creationAvatar.snapshot);
+  const facePath = useCreationSelect((current) => current.faceUrlPath);
+  const examplesHidden = useCreationSelect((current) => current.avatarExampleHidden);
+  const drawn = useFirstScreenDrawn();
+  // As in the tab: a handler of a drawing being replaced writes into the request it showed.
+  const editing = state.creationAvatar;
+  if (!drawn) return null;
+  return (
+    <>
+      <CreationAvatarFormPhoto
+        faceUrl={request.faceUrl}
+        faceUrlPath={facePath}
+        examplesHidden={examplesHidden}
+        onPhoto={(path) => state.setFacePhoto(path ?? '')}
+        onHideExamples={() => state.hideAvatarExample()}
+      />
+      <CreationFormSize
+        title={l10n.creationSize}
+        source={GenerateSourceEnum.mj_avatar}
+        picSize={request.picSize}
+        onChange={(size) => {
+          editing.picSize = size;
+        }}
+      />
+    </>
+  );
+}
+
 /** The Avatar tab: character preset, style, face photo and size. */
 export function CreationAvatarPage() {
   const l10n = useL10n();
@@ -28,10 +63,7 @@ export function CreationAvatarPage() {
     useCreationSelect((current) => current.avatarCatalogue.info),
   );
   const cataloguePending = useCreationSelect((current) => current.avatarCatalogue.pending);
-  const facePath = useCreationSelect((current) => current.faceUrlPath);
-  const examplesHidden = useCreationSelect((current) => current.avatarExampleHidden);
   const descriptionFocus = useCreationSelect((current) => current.descriptionFocus === 'mj_avatar');
-  const lowerParts = useFirstScreenDrawn();
   // The request this drawing shows: a handler of a drawing that is being replaced (the old home
   // shell after "Create Again") writes into it, never into its successor.
   const editing = state.creationAvatar;
@@ -82,25 +114,7 @@ export function CreationAvatarPage() {
         retractText={l10n.creationTemplateRetract}
         layout={AVATAR_TEMPLATE_GRID}
       />
-      {lowerParts && (
-        <>
-          <CreationAvatarFormPhoto
-            faceUrl={request.faceUrl}
-            faceUrlPath={facePath}
-            examplesHidden={examplesHidden}
-            onPhoto={(path) => state.setFacePhoto(path ?? '')}
-            onHideExamples={() => state.hideAvatarExample()}
-          />
-          <CreationFormSize
-            title={l10n.creationSize}
-            source={GenerateSourceEnum.mj_avatar}
-            picSize={request.picSize}
-            onChange={(size) => {
-              editing.picSize = size;
-            }}
-          />
-        </>
-      )}
+      <CreationAvatarPageLowerParts />
     </CreationTabFrame>
   );
 }

@@ -26,6 +26,72 @@ import {
 
 const descriptionFocused = () => creationPageState.descriptionFocused();
 
+/**
+ * The parts of the Creation tab below its first screen, the two sliders in frames of their own.
+ * A component of its own, so that each part coming in redraws only this one, not the form above.
+ */
+function CreationPageLowerParts() {
+  const l10n = useL10n();
+  const state = creationPageState;
+  const request = useCreationSelect((current) => current.creation.snapshot);
+  const referencePath = useCreationSelect((current) => current.creationReferenceImagePath);
+  const referencePreview = useCreationSelect((current) => current.creationReferencePreview);
+  const lowerParts = useLowerPartsDrawn(2);
+  // As in the tab: a handler of a drawing being replaced writes into the request it showed.
+  const editing = state.creation;
+  return (
+    <>
+      {lowerParts >= 1 && (
+        <CreationFormContentRelevance
+          title={l10n.creationContentRelevance}
+          value={request.contentRelevance}
+          onChange={(text) => {
+            editing.contentRelevance = text;
+          }}
+        />
+      )}
+      {lowerParts >= 2 && (
+        <>
+          <CreationFormReferenceImage
+            url={referencePreview === '' ? request.referencePicUrl : ''}
+            path={referencePreview === '' ? referencePath : referencePreview}
+            similarity={request.referencePicSimilarity}
+            showSimilarity={!CreationPageState.isV4Model(request.generateModel)}
+            onImage={(path) => state.setReferenceImage(path ?? '')}
+            onSimilarity={(text) => {
+              editing.referencePicSimilarity = text;
+            }}
+          />
+          <CreationFormSize
+            title={l10n.creationSize}
+            source={GenerateSourceEnum.mj}
+            picSize={request.picSize}
+            onChange={(size) => {
+              editing.picSize = size;
+            }}
+          />
+          <CreationFormSingleLabel
+            title={l10n.creationPictureQuality}
+            options={pictureQualityOptions}
+            value={request.picQuality}
+            onChange={(value) => {
+              editing.picQuality = value;
+            }}
+          />
+          <CreationFormSeed
+            title={l10n.creationSeed}
+            hint={l10n.creationSeedHint}
+            value={request.seed}
+            onChange={(text) => {
+              editing.seed = text;
+            }}
+          />
+        </>
+      )}
+    </>
+  );
+}
+
 /** The Creation tab: describe, choose template, model, relevance, reference, size and quality. */
 export function CreationPage() {
   const l10n = useL10n();
@@ -35,11 +101,7 @@ export function CreationPage() {
   const request = useCreationSelect((current) => current.creation.snapshot);
   const { examples, templates } = catalogueLists(useCreationSelect((current) => current.catalogue.info));
   const cataloguePending = useCreationSelect((current) => current.catalogue.pending);
-  const referencePath = useCreationSelect((current) => current.creationReferenceImagePath);
-  const referencePreview = useCreationSelect((current) => current.creationReferencePreview);
   const descriptionFocus = useCreationSelect((current) => current.descriptionFocus === 'mj');
-  // The two sliders come in frames of their own.
-  const lowerParts = useLowerPartsDrawn(2);
   // The request this drawing shows: a handler of a drawing that is being replaced (the old home
   // shell after "Create Again") writes into it, never into its successor.
   const editing = state.creation;
@@ -97,53 +159,7 @@ export function CreationPage() {
           editing.generateModel = value;
         }}
       />
-      {lowerParts >= 1 && (
-        <CreationFormContentRelevance
-          title={l10n.creationContentRelevance}
-          value={request.contentRelevance}
-          onChange={(text) => {
-            editing.contentRelevance = text;
-          }}
-        />
-      )}
-      {lowerParts >= 2 && (
-        <>
-          <CreationFormReferenceImage
-            url={referencePreview === '' ? request.referencePicUrl : ''}
-            path={referencePreview === '' ? referencePath : referencePreview}
-            similarity={request.referencePicSimilarity}
-            showSimilarity={!CreationPageState.isV4Model(request.generateModel)}
-            onImage={(path) => state.setReferenceImage(path ?? '')}
-            onSimilarity={(text) => {
-              editing.referencePicSimilarity = text;
-            }}
-          />
-          <CreationFormSize
-            title={l10n.creationSize}
-            source={GenerateSourceEnum.mj}
-            picSize={request.picSize}
-            onChange={(size) => {
-              editing.picSize = size;
-            }}
-          />
-          <CreationFormSingleLabel
-            title={l10n.creationPictureQuality}
-            options={pictureQualityOptions}
-            value={request.picQuality}
-            onChange={(value) => {
-              editing.picQuality = value;
-            }}
-          />
-          <CreationFormSeed
-            title={l10n.creationSeed}
-            hint={l10n.creationSeedHint}
-            value={request.seed}
-            onChange={(text) => {
-              editing.seed = text;
-            }}
-          />
-        </>
-      )}
+      <CreationPageLowerParts />
     </CreationTabFrame>
   );
 }
