@@ -145,12 +145,16 @@ describe('the picture worker', () => {
     expect(answers).toEqual([{ id: 1, serial: 2 }]);
   });
 
-  test('keeps the latest eight pictures and closes older ones', async () => {
+  test('keeps the latest four pictures, closing older ones, and none once its last canvas is gone', async () => {
     const { send, settle, bitmaps } = worker();
-    send({ id: 1, prepare: Array.from({ length: 10 }, (_, index) => `${index}.png`) });
+    const closed = () => bitmaps.filter((bitmap) => bitmap.closed).map((bitmap) => bitmap.src);
+    send({ id: 1, prepare: Array.from({ length: 6 }, (_, index) => `${index}.png`) });
     await settle();
     await settle();
-    expect(bitmaps.filter((bitmap) => bitmap.closed).map((bitmap) => bitmap.src)).toEqual(['0.png', '1.png']);
+    expect(closed()).toEqual(['0.png', '1.png']);
+    send({ id: 1, dispose: true });
+    await settle();
+    expect(closed()).toEqual(['0.png', '1.png', '2.png', '3.png', '4.png', '5.png']);
   });
 
   test('a new size draws what the canvas shows again, fitted to it', async () => {

@@ -67,10 +67,13 @@ export function placement(
   };
 }
 
-/** Most decoded pictures the worker keeps. */
-const MAX_KEPT = 8;
+/** Most decoded pictures the worker keeps: the one shown and those about to be. */
+const MAX_KEPT = 4;
 
-/** The worker's side: decodes pictures once, keeps the latest few, and draws them into its canvases. */
+/**
+ * The worker's side: decodes pictures once, keeps the latest few while a canvas is open, and draws
+ * them into its canvases.
+ */
 export function drawPictures(
   page: { postMessage(message: ShownMessage): void },
   source: PictureSource,
@@ -153,7 +156,13 @@ export function drawPictures(
       } catch {
         target.drawn = undefined;
       }
-    } else canvases.delete(message.id);
+    } else {
+      canvases.delete(message.id);
+      // With no canvas left, nothing will be shown again soon: the decoded pictures go.
+      if (canvases.size > 0) return;
+      for (const bitmap of decoded.values()) bitmap.then((image) => image.close()).catch(() => undefined);
+      decoded.clear();
+    }
   };
 }
 
