@@ -77,7 +77,8 @@ function worker() {
     fetch(src) {
       fetched.push(src);
       const body = new Blob([src]);
-      if (src.includes('missing')) return Promise.reject(new TypeError('not found'));
+      if (src.includes('missing')) return Promise.reject(new Error('the picture answered 404'));
+      if (src.includes('elsewhere')) return Promise.reject(new TypeError('Failed to fetch'));
       if (!holding) return Promise.resolve(body);
       return new Promise((resolve) => held.set(src, () => resolve(body)));
     },
@@ -120,6 +121,14 @@ describe('the picture worker', () => {
     await settle();
     expect(drawn).toEqual(['fill #16161d', 'error.png at 0,75 300x150']);
     expect(answers).toEqual([{ id: 1, serial: 1 }]);
+  });
+
+  test('a picture that cannot be fetched at all is answered as unreadable, and nothing is drawn', async () => {
+    const { send, settle, drawn, answers } = worker();
+    send({ id: 1, show: 'elsewhere.png', serial: 1 });
+    await settle();
+    expect(drawn).toEqual([]);
+    expect(answers).toEqual([{ id: 1, serial: 1, unreadable: true }]);
   });
 
   test('a prepared picture is fetched once, and a failed one again at its next show', async () => {
@@ -187,7 +196,11 @@ describe('the page side of picture canvases', () => {
         if (answering && 'show' in message)
           queueMicrotask(() =>
             listeners.get('message')?.({
-              data: { id: message.id, serial: message.serial },
+              data: {
+                id: message.id,
+                serial: message.serial,
+                ...(message.show.includes('elsewhere') ? { unreadable: true } : {}),
+              },
             } as MessageEvent<ShownMessage>),
           );
       },
@@ -216,8 +229,10 @@ describe('the page side of picture canvases', () => {
 
     const { made: answered, sent } = canvases();
     await expect(answered?.show('c.png')).resolves.toBe(true);
+    await expect(answered?.show('elsewhere.png')).rejects.toThrow(TypeError);
     expect(sent.map((message) => Object.keys(message).sort().join(','))).toEqual([
       'canvas,fallback,id',
+      'id,serial,show',
       'id,serial,show',
     ]);
   });

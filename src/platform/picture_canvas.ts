@@ -13,8 +13,9 @@ export interface PictureCanvas {
   prepare(srcs: readonly string[]): void;
   /**
    * Draws `src` over the canvas, covering it, once it is decoded (the fallback picture, whole, when
-   * it cannot be loaded): true once the canvas shows it, false when a later `show` came first.
-   * Fails once the worker has failed: the canvas shows nothing more.
+   * it is missing or broken): true once the canvas shows it, false when a later `show` came first.
+   * Fails when the worker could not fetch it at all (no network, or an address that does not let
+   * other origins read it: a picture element may still show it), and once the worker has failed.
    */
   show(src: string): Promise<boolean>;
   /** Sizes the canvas in device pixels; what it shows is drawn again at the new size. */
@@ -37,13 +38,18 @@ export type PictureCanvasMessage =
   | { id: number; size: [number, number] }
   | { id: number; dispose: true };
 
-/** The worker's answer to the latest `show` of a canvas: the canvas shows it now. */
+/**
+ * The worker's answer to the latest `show` of a canvas: the canvas shows it now, or (`unreadable`)
+ * it could not be fetched at all and the canvas shows what it showed.
+ */
 export interface ShownMessage {
   id: number;
   serial: number;
+  unreadable?: true;
 }
 
 export interface PictureSource {
+  /** The picture's bytes; a TypeError when no answer could be read, as fetch fails. */
   fetch(src: string): Promise<Blob>;
   decode(blob: Blob): Promise<ImageBitmap>;
 }
@@ -132,7 +138,11 @@ export function drawPictures(
     try {
       const image = await bitmapOf(src);
       if (current()) draw(target, { image, fit: 'cover', background: '' });
-    } catch {
+    } catch (error) {
+      if (error instanceof TypeError) {
+        if (current()) page.postMessage({ id, serial, unreadable: true });
+        return;
+      }
       const { src: fallback, background } = target.fallback;
       const image = await bitmapOf(fallback).catch(() => undefined);
       if (current() && image !== undefined) draw(target, { image, fit: 'contain', background });
@@ -194,7 +204,8 @@ export function pictureCanvases(startWorker: () => WorkerLike) {
       worker.addEventListener('message', ({ data }) => {
         const shown = waiting.get(key(data.id, data.serial));
         waiting.delete(key(data.id, data.serial));
-        shown?.resolve(true);
+        if (data.unreadable) shown?.reject(new TypeError('the picture could not be fetched'));
+        else shown?.resolve(true);
       });
       // A worker that could not start or broke draws nothing more: every show waiting fails.
       worker.addEventListener('error', () => {

@@ -97,7 +97,7 @@ function screenSurface(parts: ProgressParts & { screen: PictureCanvas }): Progre
   const { picture, gradient, screen } = parts;
   const { spin, writeRate } = rateAndSpinner(parts);
   let wanted: ProgressLook | undefined;
-  // Once the worker has failed (or a picture has no address it can fetch), as picture elements.
+  // Once the worker has failed or could not fetch a picture at all, as picture elements.
   let instead: ProgressSurface | undefined;
   const asked = new Set<string>();
   const reveal = (look: ProgressLook) => {
