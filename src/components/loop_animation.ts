@@ -45,6 +45,12 @@ export function runLoopsWithin(container: Element, running: boolean): void {
   }
 }
 
+/** Shows or hides `part`, playing its loops while it is shown and pausing them while it is hidden. */
+export function showWithLoops(part: HTMLElement, shown: boolean): void {
+  if (part.hidden === shown) part.hidden = !shown;
+  runLoopsWithin(part, shown);
+}
+
 /**
  * A ref that plays `keyframes` on its element in an endless loop for as long as the element is in
  * the page. Loops are scripted rather than CSS animations: the start and iteration events of a CSS

@@ -186,23 +186,6 @@ export const nativeImageStore = {
 
 // --- Web: the browser's own loader and HTTP cache, shown by the network address ---
 
-/**
- * Loads a picture the way an <img> does: the browser fetches it (from its HTTP cache when it has
- * it), decodes it off the main thread and keeps it for every <img> of the same address.
- */
-function loadInBrowser(src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.decoding = 'async';
-    image.onload = () => resolve();
-    image.onerror = () => reject(new Error('the picture could not be loaded'));
-    image.src = src;
-  });
-}
-
-/** Most loaded picture elements kept. */
-const MAX_LOADED = 24;
-
 /** Resolves once `image` has loaded, at once when it already has. */
 function loaded(image: HTMLImageElement): Promise<void> {
   if (image.complete && image.naturalWidth > 0) return Promise.resolve();
@@ -211,6 +194,20 @@ function loaded(image: HTMLImageElement): Promise<void> {
     image.onerror = () => reject(new Error('the picture could not be loaded'));
   });
 }
+
+/**
+ * Loads a picture the way an <img> does: the browser fetches it (from its HTTP cache when it has
+ * it), decodes it off the main thread and keeps it for every <img> of the same address.
+ */
+function loadInBrowser(src: string): Promise<void> {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = src;
+  return loaded(image);
+}
+
+/** Most loaded picture elements kept. */
+const MAX_LOADED = 24;
 
 /**
  * Picture elements loaded, by network address: put in the page as they are, they are painted in

@@ -96,6 +96,10 @@ export function drawPictures(
   // Insertion order doubles as age: the oldest goes first.
   const decoded = new Map<string, Promise<ImageBitmap>>();
 
+  const release = (bitmap: Promise<ImageBitmap>) => {
+    bitmap.then((image) => image.close()).catch(() => undefined);
+  };
+
   const bitmapOf = (src: string): Promise<ImageBitmap> => {
     const known = decoded.get(src);
     if (known !== undefined) {
@@ -110,7 +114,7 @@ export function drawPictures(
     while (decoded.size > MAX_KEPT) {
       const [oldest, bitmap] = decoded.entries().next().value as [string, Promise<ImageBitmap>];
       decoded.delete(oldest);
-      bitmap.then((image) => image.close()).catch(() => undefined);
+      release(bitmap);
     }
     return loading;
   };
@@ -170,7 +174,7 @@ export function drawPictures(
       canvases.delete(message.id);
       // With no canvas left, nothing will be shown again soon: the decoded pictures go.
       if (canvases.size > 0) return;
-      for (const bitmap of decoded.values()) bitmap.then((image) => image.close()).catch(() => undefined);
+      for (const bitmap of decoded.values()) release(bitmap);
       decoded.clear();
     }
   };

@@ -1,5 +1,5 @@
 import { type Ref, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { runLoopsWithin, useLoopAnimation } from '../loop_animation';
+import { useLoopAnimation } from '../loop_animation';
 import './creation_details.css';
 
 const DOT = 5;
@@ -9,15 +9,6 @@ const GLINT_MS = 1000;
 /** The glint's run: the dot moves from the left end to the end of the fill. */
 function glintRun(path: number): Keyframe[] {
   return [{ transform: 'translateX(0)' }, { transform: `translateX(${path}px)` }];
-}
-
-/**
- * Shows or hides a bar drawn by `AnimatedGradientProgressBar`; a hidden bar's glint is paused, as
- * a running loop would cost the page a frame each time.
- */
-export function showProgressBar(bar: HTMLElement, shown: boolean): void {
-  if (bar.hidden === shown) bar.hidden = !shown;
-  runLoopsWithin(bar, shown);
 }
 
 /** The least scale of the glint's track: at 0 the dot stays at the left end, still drawn. */
@@ -50,7 +41,7 @@ interface AnimatedGradientProgressBarProps {
   width?: number;
   /** The bar, for `paintProgressBar` to write later values without a render. */
   barRef?: Ref<HTMLDivElement>;
-  /** Drawn hidden, for `showProgressBar` to show later without a render. */
+  /** Drawn hidden, to be shown later without a render (`showWithLoops`, which starts its glint). */
   hidden?: boolean;
 }
 

@@ -1,9 +1,9 @@
 import { whenIdle } from '../../common/utils/scheduling';
 import { imageCache, readyImage } from '../../platform/image_cache';
 import type { PictureCanvas } from '../../platform/picture_canvas';
-import { runLoopsWithin } from '../loop_animation';
+import { showWithLoops } from '../loop_animation';
 import { ERROR_IMAGE } from '../pic_cached_network_image';
-import { paintProgressBar, showProgressBar } from './creation_details_progress_bar';
+import { paintProgressBar } from './creation_details_progress_bar';
 import type { ProgressLook, ProgressSurface } from './creation_details_progress_painter';
 
 /** The progress bar's width in points. */
@@ -59,16 +59,13 @@ export function progressSurface(parts: ProgressParts): ProgressSurface {
 /** `Node.TEXT_NODE`, which runtimes without a document lack. */
 const TEXT_NODE = 3;
 
-/** The rate's text and bar, and the spinner shown while the first picture is on its way. */
-function rateAndSpinner({ rate, bar, waiting }: ProgressParts) {
-  let spinning = true;
-  // A hidden spinner's loops are paused: running, they would cost the page a frame each time.
-  const spin = (on: boolean) => {
-    if (on === spinning) return;
-    spinning = on;
-    waiting.hidden = !on;
-    runLoopsWithin(waiting, on);
-  };
+/**
+ * What both kinds of surface write: the rate's text and bar, the spinner shown while the first
+ * picture is on its way, and which of the picture and the gradient shows. Hidden parts' loops are
+ * paused: running, they would cost the page a frame each time.
+ */
+function slideParts({ rate, bar, waiting, picture, gradient }: ProgressParts) {
+  const spin = (on: boolean) => showWithLoops(waiting, on);
   spin(false);
   const writeRate = (value: number | undefined) => {
     const text = value === undefined ? '' : `${value}%`;
@@ -83,10 +80,25 @@ function rateAndSpinner({ rate, bar, waiting }: ProgressParts) {
     }
     const drawn = bar();
     if (drawn === null) return;
-    showProgressBar(drawn, value !== undefined);
+    showWithLoops(drawn, value !== undefined);
     if (value !== undefined) paintProgressBar(drawn, value / 100);
   };
-  return { spin, writeRate };
+  return {
+    /** The rate and, when the look has a picture, the picture holder; else the gradient. */
+    reveal(look: ProgressLook) {
+      writeRate(look.rate);
+      picture.hidden = look.back === '';
+      gradient.hidden = look.back !== '';
+      spin(false);
+    },
+    /** Before the first picture is in: the rate at once, beside the spinner. */
+    awaitFirst(look: ProgressLook) {
+      if (!picture.hidden) return;
+      writeRate(look.rate);
+      gradient.hidden = true;
+      spin(true);
+    },
+  };
 }
 
 /**
@@ -94,28 +106,18 @@ function rateAndSpinner({ rate, bar, waiting }: ProgressParts) {
  * them costs the page's thread a message each, and the frame that shows one only composites.
  */
 function screenSurface(parts: ProgressParts & { screen: PictureCanvas }): ProgressSurface {
-  const { picture, gradient, screen } = parts;
-  const { spin, writeRate } = rateAndSpinner(parts);
+  const { screen } = parts;
+  const { reveal, awaitFirst } = slideParts(parts);
   let wanted: ProgressLook | undefined;
   // Once the worker has failed or could not fetch a picture at all, as picture elements.
   let instead: ProgressSurface | undefined;
   const asked = new Set<string>();
-  const reveal = (look: ProgressLook) => {
-    writeRate(look.rate);
-    picture.hidden = look.back === '';
-    gradient.hidden = look.back !== '';
-    spin(false);
-  };
   return {
     show(look) {
       if (instead !== undefined) return instead.show(look);
       wanted = look;
       if (look.back === '') return reveal(look);
-      if (picture.hidden) {
-        writeRate(look.rate);
-        gradient.hidden = true;
-        spin(true);
-      }
+      awaitFirst(look);
       // The canvas shows the picture, or the error picture when it cannot be loaded.
       screenSrc(look.back)
         .then((src) => screen.show(src))
@@ -145,22 +147,16 @@ function screenSurface(parts: ProgressParts & { screen: PictureCanvas }): Progre
  * sample costs one frame and no load event after it.
  */
 function elementSurface(parts: ProgressParts): ProgressSurface {
-  const { picture, gradient } = parts;
-  const { spin, writeRate } = rateAndSpinner(parts);
+  const { picture } = parts;
+  const { reveal, awaitFirst } = slideParts(parts);
   let wanted: ProgressLook | undefined;
   const write = (look: ProgressLook, image: HTMLImageElement | null, failed = false) => {
-    writeRate(look.rate);
-    if (image === null) {
-      picture.hidden = true;
-      gradient.hidden = false;
-    } else {
+    if (image !== null) {
       const element = placed(image, picture);
       element.classList.toggle('failed', failed);
       if (picture.firstChild !== element) picture.replaceChildren(element);
-      picture.hidden = false;
-      gradient.hidden = true;
     }
-    spin(false);
+    reveal(look);
   };
   const failedImage = () => {
     const image = new Image();
@@ -173,11 +169,7 @@ function elementSurface(parts: ProgressParts): ProgressSurface {
       if (look.back === '') return write(look, null);
       const ready = readyImage.peek(look.back);
       if (ready !== undefined) return write(look, ready);
-      if (picture.hidden) {
-        writeRate(look.rate);
-        gradient.hidden = true;
-        spin(true);
-      }
+      awaitFirst(look);
       readyImage.get(look.back).then(
         (image) => wanted === look && write(look, image),
         () => wanted === look && write(look, failedImage(), true),
