@@ -30,6 +30,12 @@ async function generate(page: Page, picDesc: string): Promise<number> {
   return ((await (await answer).json()) as { code: number }).code;
 }
 
+/** Back from the details page of an accepted press, once it has opened: "back" before it would leave home. */
+async function backFromDetails(page: Page): Promise<void> {
+  await expect(page.locator('ion-title', { hasText: 'Creation Details' })).toBeVisible();
+  await page.goBack();
+}
+
 test('"N left today" counts down under Generate Now on both form tabs, and the refusal shows as a toast', async ({
   page,
 }) => {
@@ -39,12 +45,11 @@ test('"N left today" counts down under Generate Now on both form tabs, and the r
   await expect(creationTab(page).getByText('2 left today')).toBeVisible();
 
   expect(await generate(page, 'A lighthouse in the fog')).toBe(200);
-  await expect(page.locator('ion-title', { hasText: 'Creation Details' })).toBeVisible();
-  await page.goBack();
+  await backFromDetails(page);
   await expect(creationTab(page).getByText('1 left today')).toBeVisible();
 
   expect(await generate(page, 'A second lighthouse')).toBe(200);
-  await page.goBack();
+  await backFromDetails(page);
   await expect(creationTab(page).getByText('0 left today')).toBeVisible();
 
   expect(await generate(page, 'One lighthouse too many')).toBe(429);
