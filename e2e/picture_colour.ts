@@ -33,3 +33,18 @@ export async function meanColour(bytes: Buffer, region: Region): Promise<[number
 export function colourDistance(a: readonly number[], b: readonly number[]): number {
   return Math.max(...a.map((value, index) => Math.abs(value - (b[index] ?? 0))));
 }
+
+/**
+ * The share of a bar's width its fill covers, read along the bar's middle line of an encoded
+ * picture of it: the fill is the part that is not white.
+ */
+export async function filledShare(bytes: Buffer): Promise<number> {
+  const image = await loadImage(bytes);
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, Math.floor(image.height / 2), image.width, 1);
+  let filled = 0;
+  for (let index = 0; index < data.length; index += 4) if ((data[index] ?? 255) < 128) filled += 1;
+  return filled / image.width;
+}

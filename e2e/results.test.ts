@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import type { Backend } from './backend';
 import { expect, expectToast, openAgreed, test, watchToken } from './fixtures';
-import { colourDistance, meanColour, type Region } from './picture_colour';
+import { colourDistance, filledShare, meanColour, type Region } from './picture_colour';
 
 /** Screenshots to look at; test-results/ is emptied by every run, so another folder may be given. */
 const SCREENS = process.env.RESULTS_SCREENS ?? 'test-results/screens/results';
@@ -132,23 +132,8 @@ test.describe('following a creation', () => {
     await page.screenshot({ path: `${SCREENS}/slide-queue.png` });
 
     await expect(shownSlide(page).getByText('Generating')).toBeVisible({ timeout: 15_000 });
-    await expect(shownSlide(page).getByText(/^\d+%$/)).toBeVisible();
+    await expect(shownSlide(page).getByRole('progressbar')).toHaveAttribute('aria-valuenow', /^\d+$/);
     await page.screenshot({ path: `${SCREENS}/slide-progress.png` });
-    // The glint loops as a scripted animation: a CSS one would send its events to the main thread.
-    // Asked again until it holds: a new rate replaces the glint (and its loop) between two looks.
-    await expect
-      .poll(() =>
-        shownSlide(page)
-          .locator('.gradient-progress-bar-glint')
-          .evaluate((glint) =>
-            glint.getAnimations().map((loop) => ({
-              state: loop.playState,
-              css: loop instanceof CSSAnimation,
-              iterations: loop.effect?.getTiming().iterations,
-            })),
-          ),
-      )
-      .toEqual([{ state: 'running', css: false, iterations: Number.POSITIVE_INFINITY }]);
 
     await expect(shownSlide(page).locator('[data-slide="picture"] img')).toBeVisible({ timeout: 20_000 });
     await expect(details(page).getByText('High-Resolution Image(Valid for 24 hour(s))')).toBeVisible();
@@ -186,8 +171,9 @@ test('the progress slide shows the picture of the sample its rate belongs to, dr
   });
   await openNewCreation(page, 'a lighthouse on a cliff at dawn');
   const slide = shownSlide(page).locator('[data-slide="progress"]');
-  await expect(slide.getByText(/^\d+%$/)).toBeVisible({ timeout: 15_000 });
-  await expect(slide.locator('canvas')).toBeVisible();
+  const bar = slide.getByRole('progressbar');
+  await expect(bar).toHaveAttribute('aria-valuenow', /^\d+$/, { timeout: 15_000 });
+  await expect(slide.locator('.creation-details-progress-picture canvas')).toBeVisible();
   await expect(slide.locator('img')).toHaveCount(0);
 
   // Above the rate's box: what the slide shows there is the sample's picture, not the gradient.
@@ -200,7 +186,7 @@ test('the progress slide shows the picture of the sample its rate belongs to, dr
     .poll(
       async () => {
         const shot = await slide.screenshot();
-        const rate = Number.parseInt((await slide.getByText(/^\d+%$/).textContent()) ?? '', 10);
+        const rate = Number(await bar.getAttribute('aria-valuenow'));
         const url = sampleOf(rate);
         if (url === undefined) return Number.POSITIVE_INFINITY;
         const picture = Buffer.from(await (await fetch(new URL(url, baseURL))).arrayBuffer());
@@ -209,6 +195,17 @@ test('the progress slide shows the picture of the sample its rate belongs to, dr
       { timeout: 15_000 },
     )
     .toBeLessThan(24);
+
+  // The bar drawn beside it is filled as far as the rate says.
+  await expect
+    .poll(
+      async () => {
+        const rate = Number(await bar.getAttribute('aria-valuenow'));
+        return Math.abs((await filledShare(await bar.screenshot())) - rate / 100);
+      },
+      { timeout: 15_000 },
+    )
+    .toBeLessThan(0.02);
 });
 
 /** A creation that has finished: its grid is shown and nothing is loading any more. */

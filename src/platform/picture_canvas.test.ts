@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { MARKS_STYLE, recordingContext } from '../test_support/marks.fixtures';
 import {
   drawPictures,
   type PictureCanvasMessage,
@@ -66,6 +67,24 @@ function fakeCanvas() {
   return { canvas, drawn };
 }
 
+/** A rate's canvases that record its text, and where the fill ends and the glint is on the bar. */
+function fakeMarks() {
+  const drawn: string[] = [];
+  const glints: number[] = [];
+  // Read from the calls as they come: the fill (a box narrower than the bar), the dot, the text.
+  const canvas = (name: 'rate' | 'bar') => {
+    const { context } = recordingContext(([kind, ...args]) => {
+      const [first, , width] = args.map(Number);
+      if (kind === 'box' && width !== undefined && width < 100)
+        drawn.push(`${name}: fill to ${Math.round(width * 100) / 100}`);
+      if (kind === 'dot' && first !== undefined) glints.push(first);
+      if (kind === 'text') drawn.push(`${name}: ${args[0]}`);
+    });
+    return { width: 0, height: 0, getContext: () => context } as unknown as OffscreenCanvas;
+  };
+  return { rate: canvas('rate'), bar: canvas('bar'), drawn, glints };
+}
+
 /** The worker's side over a source that fails for addresses with "missing" and lets the test finish fetches. */
 function worker() {
   const answers: ShownMessage[] = [];
@@ -88,15 +107,36 @@ function worker() {
       return bitmap as unknown as ImageBitmap;
     },
   };
-  const handle = drawPictures({ postMessage: (message) => answers.push(message) }, source);
+  // The screen's frames, run by the test.
+  let now = 0;
+  let frames: (() => void)[] = [];
+  const handle = drawPictures({ postMessage: (message) => answers.push(message) }, source, {
+    now: () => now,
+    next: (draw) => frames.push(draw),
+  });
   const { canvas, drawn } = fakeCanvas();
-  handle({ id: 1, canvas, fallback: { src: 'error.png', background: '#16161d' } });
+  const marks = fakeMarks();
+  handle({
+    id: 1,
+    canvas,
+    fallback: { src: 'error.png', background: '#16161d' },
+    marks: { rate: marks.rate, bar: marks.bar, style: MARKS_STYLE, scale: 2 },
+  });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     answers,
     fetched,
     bitmaps,
     drawn,
+    marks,
+    /** Runs the frames asked for, `ms` after the last; answers how many there were. */
+    frame(ms: number) {
+      now += ms;
+      const due = frames;
+      frames = [];
+      for (const draw of due) draw();
+      return due.length;
+    },
     settle,
     send: (message: PictureCanvasMessage) => handle(message),
     hold: () => {
@@ -173,6 +213,46 @@ describe('the picture worker', () => {
     await settle();
     send({ id: 1, size: [300, 300] });
     expect(drawn).toEqual(['a.png at 0,-50 600x300', 'a.png at -150,0 600x300']);
+  });
+
+  test('a rate shown with a picture is drawn with it, not before; a rate alone at once, once', async () => {
+    const { send, settle, drawn, marks, hold, release } = worker();
+    hold();
+    send({ id: 1, show: 'a.png', serial: 1, rate: 40 });
+    await settle();
+    expect(marks.drawn).toEqual([]);
+    release('a.png');
+    await settle();
+    expect(drawn).toEqual(['a.png at -150,0 600x300']);
+    expect(marks.drawn).toEqual(['rate: 40%', 'bar: fill to 40']);
+
+    send({ id: 1, rate: 55 });
+    send({ id: 1, rate: 55 });
+    expect(marks.drawn.slice(2)).toEqual(['rate: 55%', 'bar: fill to 55']);
+    // The marks' canvases are sized in device pixels: a bar wide and a line high.
+    expect([marks.rate.width, marks.rate.height, marks.bar.width, marks.bar.height]).toEqual([
+      200, 56, 200, 10,
+    ]);
+  });
+
+  test('the glint runs along the fill with the frames, and stops when its canvas is given up', async () => {
+    const { send, marks, frame } = worker();
+    send({ id: 1, rate: 50 });
+    expect(frame(250)).toBe(1);
+    expect(frame(250)).toBe(1);
+    // A quarter and a half of the run over half the bar: the dot's centre is half its height further.
+    expect(marks.glints).toEqual([2.5, 2.5 + 95 * 0.5 * 0.25, 2.5 + 95 * 0.5 * 0.5]);
+    send({ id: 1, dispose: true });
+    frame(16);
+    expect(frame(16)).toBe(0);
+  });
+
+  test('a picture that cannot be fetched at all leaves the rate as it was', async () => {
+    const { send, settle, marks } = worker();
+    send({ id: 1, rate: 10 });
+    send({ id: 1, show: 'elsewhere.png', serial: 1, rate: 20 });
+    await settle();
+    expect(marks.drawn).toEqual(['rate: 10%', 'bar: fill to 10']);
   });
 
   test('a canvas given up is neither drawn nor answered', async () => {

@@ -5,6 +5,8 @@
  * and a paint.
  */
 
+import { drawBar, drawRate, type MarksContext, type MarksStyle } from './progress_marks';
+
 /** How a picture fits the canvas: covering it (cropped) or whole inside it. */
 export type PictureFit = 'cover' | 'contain';
 
@@ -12,12 +14,14 @@ export interface PictureCanvas {
   /** Fetches and decodes these pictures ahead, to have them at hand when they are shown. */
   prepare(srcs: readonly string[]): void;
   /**
-   * Draws `src` over the canvas, covering it, once it is decoded (the fallback picture, whole, when
+   * Draws `src` over the canvas, covering it, with `rate` on the canvas's marks in the same frame, once it is decoded (the fallback picture, whole, when
    * it is missing or broken): true once the canvas shows it, false when a later `show` came first.
    * Fails when the worker could not fetch it at all (no network, or an address that does not let
    * other origins read it: a picture element may still show it), and once the worker has failed.
    */
-  show(src: string): Promise<boolean>;
+  show(src: string, rate?: number): Promise<boolean>;
+  /** Draws `rate` on the marks now, over what the canvas shows (the marks show a rate once it is drawn). */
+  showRate(rate: number): void;
   /** Sizes the canvas in device pixels; what it shows is drawn again at the new size. */
   resize(width: number, height: number): void;
   /** The canvas is gone: the worker forgets it. */
@@ -30,11 +34,24 @@ export interface Fallback {
   background: string;
 }
 
+/**
+ * The rate's two canvases over a picture canvas, drawn by the same worker: the rate's text, as wide
+ * as the bar and a line high, and the bar.
+ */
+export interface Marks {
+  rate: OffscreenCanvas;
+  bar: OffscreenCanvas;
+  style: MarksStyle;
+  /** Device pixels per CSS pixel. */
+  scale: number;
+}
+
 /** Messages from the page to the worker. */
 export type PictureCanvasMessage =
-  | { id: number; canvas: OffscreenCanvas; fallback: Fallback }
+  | { id: number; canvas: OffscreenCanvas; fallback: Fallback; marks?: Marks }
   | { id: number; prepare: string[] }
-  | { id: number; show: string; serial: number }
+  | { id: number; show: string; serial: number; rate?: number }
+  | { id: number; rate: number }
   | { id: number; size: [number, number] }
   | { id: number; dispose: true };
 
@@ -76,23 +93,50 @@ export function placement(
 /** Most decoded pictures the worker keeps: the one shown and those about to be. */
 const MAX_KEPT = 4;
 
+/** The worker's time and frames: the glint of a bar runs with the screen's frames. */
+export interface Frames {
+  now(): number;
+  next(draw: () => void): void;
+}
+
+/** A canvas's marks in the worker: the rate shown, and the glint's loop running since `since`. */
+interface DrawnMarks extends Marks {
+  id: number;
+  shown?: number;
+  since: number;
+  running: boolean;
+}
+
+const contextOf = (canvas: OffscreenCanvas) => canvas.getContext('2d') as unknown as MarksContext | null;
+
+/** Sizes a mark's canvas to its CSS size in device pixels. */
+function sizeMark(canvas: OffscreenCanvas, width: number, height: number, scale: number): void {
+  canvas.width = Math.round(width * scale);
+  canvas.height = Math.round(height * scale);
+}
+
 /**
  * The worker's side: decodes pictures once, keeps the latest few while a canvas is open, and draws
- * them into its canvases.
+ * them into its canvases, with their rates on their marks.
  */
 export function drawPictures(
   page: { postMessage(message: ShownMessage): void },
   source: PictureSource,
+  frames: Frames,
 ): (message: PictureCanvasMessage) => void {
   interface Drawn {
     image: ImageBitmap;
     fit: PictureFit;
     background: string;
   }
-  const canvases = new Map<
-    number,
-    { canvas: OffscreenCanvas; fallback: Fallback; serial: number; drawn?: Drawn }
-  >();
+  interface Target {
+    canvas: OffscreenCanvas;
+    fallback: Fallback;
+    serial: number;
+    drawn?: Drawn;
+    marks?: DrawnMarks;
+  }
+  const canvases = new Map<number, Target>();
   // Insertion order doubles as age: the oldest goes first.
   const decoded = new Map<string, Promise<ImageBitmap>>();
 
@@ -134,14 +178,43 @@ export function drawPictures(
     context.drawImage(image, at.x, at.y, at.width, at.height);
   };
 
-  const show = async (id: number, src: string, serial: number) => {
+  // The bar is drawn again each frame while its canvas is open: its glint runs.
+  const drawBarOf = (target: Target, marks: DrawnMarks) => {
+    const context = contextOf(marks.bar);
+    if (context === null || marks.shown === undefined) return;
+    drawBar(context, marks.style.bar, marks.shown, frames.now() - marks.since, marks.scale);
+    if (marks.running) return;
+    marks.running = true;
+    const loop = () => {
+      if (canvases.get(marks.id) !== target) return;
+      const looped = contextOf(marks.bar);
+      if (looped !== null && marks.shown !== undefined)
+        drawBar(looped, marks.style.bar, marks.shown, frames.now() - marks.since, marks.scale);
+      frames.next(loop);
+    };
+    frames.next(loop);
+  };
+
+  const drawMarks = (target: Target, rate: number) => {
+    const { marks } = target;
+    if (marks === undefined || marks.shown === rate) return;
+    marks.shown = rate;
+    const context = contextOf(marks.rate);
+    if (context !== null) drawRate(context, marks.style, rate, marks.style.bar.width, marks.scale);
+    drawBarOf(target, marks);
+  };
+
+  const show = async (id: number, src: string, serial: number, rate: number | undefined) => {
     const target = canvases.get(id);
     if (target === undefined) return;
     target.serial = serial;
     const current = () => canvases.get(id) === target && target.serial === serial;
     try {
       const image = await bitmapOf(src);
-      if (current()) draw(target, { image, fit: 'cover', background: '' });
+      if (current()) {
+        draw(target, { image, fit: 'cover', background: '' });
+        if (rate !== undefined) drawMarks(target, rate);
+      }
     } catch (error) {
       if (error instanceof TypeError) {
         if (current()) page.postMessage({ id, serial, unreadable: true });
@@ -150,17 +223,29 @@ export function drawPictures(
       const { src: fallback, background } = target.fallback;
       const image = await bitmapOf(fallback).catch(() => undefined);
       if (current() && image !== undefined) draw(target, { image, fit: 'contain', background });
+      if (current() && rate !== undefined) drawMarks(target, rate);
     }
     // A show that a later one replaced has been answered on the page's side already.
     if (current()) page.postMessage({ id, serial });
   };
 
   return (message) => {
-    if ('canvas' in message)
-      canvases.set(message.id, { canvas: message.canvas, fallback: message.fallback, serial: 0 });
-    else if ('prepare' in message) for (const src of message.prepare) bitmapOf(src).catch(() => undefined);
-    else if ('show' in message) void show(message.id, message.show, message.serial);
-    else if ('size' in message) {
+    if ('canvas' in message) {
+      const { id, canvas, fallback, marks } = message;
+      const target: Target = { canvas, fallback, serial: 0 };
+      if (marks !== undefined) {
+        const { style, scale } = marks;
+        sizeMark(marks.rate, style.bar.width, style.lineHeight, scale);
+        sizeMark(marks.bar, style.bar.width, style.bar.height, scale);
+        target.marks = { ...marks, id, since: frames.now(), running: false };
+      }
+      canvases.set(id, target);
+    } else if ('prepare' in message) for (const src of message.prepare) bitmapOf(src).catch(() => undefined);
+    else if ('show' in message) void show(message.id, message.show, message.serial, message.rate);
+    else if ('rate' in message) {
+      const target = canvases.get(message.id);
+      if (target !== undefined) drawMarks(target, message.rate);
+    } else if ('size' in message) {
       const target = canvases.get(message.id);
       if (target === undefined) return;
       [target.canvas.width, target.canvas.height] = message.size;
@@ -221,18 +306,33 @@ export function pictureCanvases(startWorker: () => WorkerLike) {
     return worker;
   };
 
-  return (element: HTMLCanvasElement, fallback: Fallback): PictureCanvas | null => {
+  return (
+    element: HTMLCanvasElement,
+    fallback: Fallback,
+    withMarks?: { rate: HTMLCanvasElement; bar: HTMLCanvasElement; style: MarksStyle },
+  ): PictureCanvas | null => {
+    const transferable = (canvas: HTMLCanvasElement) =>
+      typeof canvas.transferControlToOffscreen === 'function';
     if (
       failed !== null ||
-      typeof element.transferControlToOffscreen !== 'function' ||
+      !transferable(element) ||
+      (withMarks !== undefined && !(transferable(withMarks.rate) && transferable(withMarks.bar))) ||
       typeof createImageBitmap !== 'function'
     )
       return null;
     let pictures: WorkerLike;
     let canvas: OffscreenCanvas;
+    let marks: Marks | undefined;
     try {
       pictures = running();
       canvas = element.transferControlToOffscreen();
+      if (withMarks !== undefined)
+        marks = {
+          rate: withMarks.rate.transferControlToOffscreen(),
+          bar: withMarks.bar.transferControlToOffscreen(),
+          style: withMarks.style,
+          scale: globalThis.devicePixelRatio || 1,
+        };
     } catch {
       return null;
     }
@@ -240,12 +340,13 @@ export function pictureCanvases(startWorker: () => WorkerLike) {
     let serial = 0;
     // Superseded shows answer false at once: the worker answers only the latest of a canvas.
     let superseded: (() => void) | undefined;
-    pictures.postMessage({ id, canvas, fallback }, [canvas]);
+    if (marks === undefined) pictures.postMessage({ id, canvas, fallback }, [canvas]);
+    else pictures.postMessage({ id, canvas, fallback, marks }, [canvas, marks.rate, marks.bar]);
     return {
       prepare(srcs) {
         if (srcs.length > 0) pictures.postMessage({ id, prepare: [...srcs] });
       },
-      show(src) {
+      show(src, rate) {
         superseded?.();
         if (failed !== null) return Promise.reject(failed);
         serial += 1;
@@ -257,8 +358,13 @@ export function pictureCanvases(startWorker: () => WorkerLike) {
             resolve(false);
           };
         });
-        pictures.postMessage({ id, show: src, serial: asked });
+        pictures.postMessage(
+          rate === undefined ? { id, show: src, serial: asked } : { id, show: src, serial: asked, rate },
+        );
         return shown;
+      },
+      showRate(rate) {
+        if (failed === null) pictures.postMessage({ id, rate });
       },
       resize(width, height) {
         pictures.postMessage({ id, size: [width, height] });

@@ -22,7 +22,11 @@ import { usePictureGestures } from '../picture_gestures';
 import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { progressShown } from './creation_details_progress';
-import { AnimatedGradientProgressBar } from './creation_details_progress_bar';
+import {
+  AnimatedGradientProgressBar,
+  marksStyleOf,
+  PROGRESS_BAR_HEIGHT,
+} from './creation_details_progress_bar';
 import { createProgressPainter, frameOf } from './creation_details_progress_painter';
 import { PROGRESS_BAR_WIDTH, progressSurface } from './creation_details_progress_surface';
 import { keepsSlide, QUEUE_HELP_AFTER_SECONDS, slideRedrawAt } from './creation_details_slide_clock';
@@ -82,17 +86,21 @@ const FAILED_BACKGROUND = '#16161d';
 
 /**
  * The picture worker's canvas for a slide's samples, kept at `slide`'s size in device pixels as
- * it is laid out (measuring it here would lay the page out ahead of its frame); null where the
- * runtime cannot hand a canvas to a worker.
+ * it is laid out (measuring it here would lay the page out ahead of its frame), with the canvases
+ * of its rate (`marks`, styled as `styled` shows a rate); null where the runtime cannot hand a
+ * canvas to a worker.
  */
 function sampleCanvas(
   element: HTMLCanvasElement,
   slide: HTMLElement,
+  marks: { rate: HTMLCanvasElement; bar: HTMLCanvasElement },
+  styled: { rate: HTMLElement; bar: HTMLElement },
 ): { canvas: PictureCanvas; stop(): void } | null {
-  const canvas = pictureCanvas(element, {
-    src: new URL(ERROR_IMAGE, document.baseURI).href,
-    background: FAILED_BACKGROUND,
-  });
+  const canvas = pictureCanvas(
+    element,
+    { src: new URL(ERROR_IMAGE, document.baseURI).href, background: FAILED_BACKGROUND },
+    { ...marks, style: marksStyleOf(styled.rate, styled.bar, PROGRESS_BAR_WIDTH) },
+  );
   if (canvas === null) return null;
   if (typeof ResizeObserver !== 'function') return { canvas, stop: () => canvas.dispose() };
   const sizes = new ResizeObserver(([entry]) => {
@@ -150,6 +158,9 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
   const gradient = useRef<HTMLDivElement>(null);
   const waiting = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const rateMarks = useRef<HTMLCanvasElement>(null);
+  const barMarks = useRef<HTMLDivElement>(null);
+  const barCanvas = useRef<HTMLCanvasElement>(null);
   const back = useRef<HTMLDivElement>(null);
   const screen = useRef<PictureCanvas | null>(null);
   const firstRate = shown().rate ?? 0;
@@ -157,8 +168,20 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
   // Handed to the worker once, for as long as the slide stays; the painters below draw through it.
   useLayoutEffect(() => {
     const [element, slide] = [canvas.current, back.current];
-    if (element === null || slide === null) return undefined;
-    const made = sampleCanvas(element, slide);
+    const [rateCanvas, barShown, rateText, barElement] = [
+      rateMarks.current,
+      barCanvas.current,
+      rate.current,
+      bar.current,
+    ];
+    if (element === null || slide === null || rateCanvas === null || barShown === null) return undefined;
+    if (rateText === null || barElement === null) return undefined;
+    const made = sampleCanvas(
+      element,
+      slide,
+      { rate: rateCanvas, bar: barShown },
+      { rate: rateText, bar: barElement },
+    );
     screen.current = made?.canvas ?? null;
     // Without a worker's canvas the samples are shown as picture elements in its place.
     if (made === null) element.remove();
@@ -182,6 +205,10 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
         gradient: shownGradient,
         waiting: shownWaiting,
         screen: screen.current,
+        marks:
+          rateMarks.current && barMarks.current
+            ? { rate: rateMarks.current, bar: barMarks.current }
+            : undefined,
       }),
     });
     painter.paint();
@@ -206,10 +233,24 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
         </div>
       </div>
       <div className="creation-details-progress-box">
-        {/* Shown by the painter once there is a rate: the first sample needs no render. */}
+        {/* Shown by the painter once there is a rate: the first sample needs no render. The picture
+            worker draws the rate on the canvases; the elements show it where it cannot. */}
         <div ref={rate} className="creation-details-progress-rate" hidden />
+        <canvas
+          ref={rateMarks}
+          className="creation-details-progress-rate"
+          style={{ width: PROGRESS_BAR_WIDTH }}
+          aria-hidden
+          hidden
+        />
         <div className="creation-details-progress-label">{l10n.creationGenerating}</div>
         <AnimatedGradientProgressBar value={firstRate / 100} width={PROGRESS_BAR_WIDTH} barRef={bar} hidden />
+        <div ref={barMarks} role="progressbar" aria-valuemin={0} aria-valuemax={100} hidden>
+          <canvas
+            ref={barCanvas}
+            style={{ display: 'block', width: PROGRESS_BAR_WIDTH, height: PROGRESS_BAR_HEIGHT }}
+          />
+        </div>
         {frame.overdue && <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />}
       </div>
     </div>

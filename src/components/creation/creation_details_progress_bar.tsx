@@ -1,8 +1,11 @@
 import { type Ref, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import type { MarksStyle } from '../../platform/progress_marks';
 import { useLoopAnimation } from '../loop_animation';
 import './creation_details.css';
 
 const DOT = 5;
+/** The bar's height: its glint is a dot as high as the bar. */
+export const PROGRESS_BAR_HEIGHT = DOT;
 const RADIUS = 2.5;
 const GLINT_MS = 1000;
 
@@ -32,6 +35,35 @@ export function paintProgressBar(bar: HTMLElement, value: number): void {
   const dot = track?.firstElementChild?.firstElementChild as HTMLElement | null | undefined;
   if (track !== undefined) track.style.transform = `scaleX(${scale})`;
   if (dot) dot.style.transform = `scaleX(${1 / scale})`;
+}
+
+/** The colours of a CSS gradient, in order. */
+function gradientColours(image: string): string[] {
+  return image.match(/rgba?\([^)]*\)|#[0-9a-f]{3,8}\b/gi) ?? [];
+}
+
+/**
+ * How the picture worker draws a rate over its picture, read from the style sheet as the elements
+ * show it: `rate` is styled as the rate's text, `bar` is a bar drawn by `AnimatedGradientProgressBar`.
+ */
+export function marksStyleOf(rate: Element, bar: HTMLElement, width: number): MarksStyle {
+  const text = getComputedStyle(rate);
+  const fill = bar.querySelector('.gradient-progress-bar-fill');
+  const dot = bar.querySelector('.gradient-progress-bar-dot');
+  const [from = '#00cdef', to = from] = fill ? gradientColours(getComputedStyle(fill).backgroundImage) : [];
+  return {
+    font: `${text.fontWeight} ${text.fontSize} ${text.fontFamily}`,
+    color: text.color,
+    lineHeight: Number.parseFloat(text.lineHeight) || Number.parseFloat(text.fontSize) * 1.2,
+    bar: {
+      width,
+      height: DOT,
+      track: getComputedStyle(bar).backgroundColor,
+      fill: [from, to],
+      glint: dot ? getComputedStyle(dot).backgroundColor : 'transparent',
+      glintMs: GLINT_MS,
+    },
+  };
 }
 
 interface AnimatedGradientProgressBarProps {

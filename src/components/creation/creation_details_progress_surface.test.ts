@@ -4,18 +4,29 @@ import { progressSurface } from './creation_details_progress_surface';
 
 /** A worker's canvas whose shows the test ends: true (drawn), false (replaced) or failed. */
 function fakeScreen() {
-  const shows: { src: string; end: (shown: boolean) => void; fail: () => void }[] = [];
+  const shows: { src: string; rate?: number; end: (shown: boolean) => void; fail: () => void }[] = [];
   const prepared: string[][] = [];
+  // What the worker draws on the marks: each rate, at once or with its picture.
+  const rates: string[] = [];
   const screen: PictureCanvas = {
-    show: (src) =>
+    show: (src, rate) =>
       new Promise((resolve, reject) =>
-        shows.push({ src, end: resolve, fail: () => reject(new Error('the picture worker stopped')) }),
+        shows.push({
+          src,
+          rate,
+          end: (shown) => {
+            if (shown && rate !== undefined) rates.push(`${rate} with ${src.split('/').at(-1)}`);
+            resolve(shown);
+          },
+          fail: () => reject(new Error('the picture worker stopped')),
+        }),
       ),
+    showRate: (rate) => rates.push(`${rate} at once`),
     prepare: (srcs) => prepared.push([...srcs]),
     resize: () => undefined,
     dispose: () => undefined,
   };
-  return { screen, shows, prepared };
+  return { screen, shows, prepared, rates };
 }
 
 /** The little of an element that a progress slide's parts are written through. */
@@ -25,7 +36,9 @@ function element(hidden = false) {
     textContent: '',
     children: [] as unknown[],
     firstChild: null as unknown,
-    setAttribute: () => undefined,
+    attributes: new Map<string, string>(),
+    setAttribute: (name: string, value: string) => made.attributes.set(name, value),
+    getAttribute: (name: string) => made.attributes.get(name) ?? null,
     contains: () => false,
     replaceChildren(...children: unknown[]) {
       made.children = children;
@@ -53,18 +66,33 @@ class LoadedImage {
   }
 }
 
-/** A progress slide's parts, drawn by the canvas of `screen`. */
+/**
+ * A progress slide's parts, drawn by the canvas of `screen` and the rate on its marks. What it
+ * shows: the rate's text and bar as elements, or its marks (shown, with the bar's value), the
+ * picture or the gradient, and the spinner.
+ */
 function slide(screen: PictureCanvas) {
   const [rate, bar, picture, gradient, waiting] = [
-    element(),
-    element(),
+    element(true),
+    element(true),
     element(true),
     element(),
     element(true),
   ];
-  const surface = progressSurface({ rate: () => rate, bar: () => bar, picture, gradient, waiting, screen });
+  const marks = { rate: element(true), bar: element(true) };
+  const surface = progressSurface({
+    rate: () => rate,
+    bar: () => bar,
+    picture,
+    gradient,
+    waiting,
+    screen,
+    marks,
+  });
+  const markedRate = () =>
+    marks.rate.hidden || marks.bar.hidden ? '' : `marks ${marks.bar.getAttribute('aria-valuenow')}`;
   const seen = () =>
-    `${rate.hidden ? '' : rate.textContent}${bar.hidden ? '' : '+bar'} ${picture.hidden ? '' : 'picture'}${gradient.hidden ? '' : 'gradient'}${waiting.hidden ? '' : '+spinner'}`;
+    `${rate.hidden ? '' : rate.textContent}${bar.hidden ? '' : '+bar'}${markedRate()} ${picture.hidden ? '' : 'picture'}${gradient.hidden ? '' : 'gradient'}${waiting.hidden ? '' : '+spinner'}`;
   const shownElement = () => (picture.firstChild as LoadedImage | null)?.src ?? '';
   return { surface, seen, shownElement };
 }
@@ -80,26 +108,27 @@ afterAll(() => vi.unstubAllGlobals());
 
 describe('a progress slide drawn by the picture worker', () => {
   test('the first rate shows at once with the spinner; each later one with its picture, once drawn', async () => {
-    const { screen, shows } = fakeScreen();
+    const { screen, shows, rates } = fakeScreen();
     const { surface, seen } = slide(screen);
     surface.show({ rate: 10, back: '/files/s10.png' });
-    expect(seen()).toBe('10%+bar +spinner');
+    expect(seen()).toBe('marks 10 +spinner');
     await settle();
     expect(shows.map((show) => show.src)).toEqual([`${ORIGIN}/files/s10.png`]);
     shows[0]?.end(true);
     await settle();
-    expect(seen()).toBe('10%+bar picture');
+    expect(seen()).toBe('marks 10 picture');
 
     surface.show({ rate: 40, back: '/files/s40.png' });
     await settle();
-    expect(seen()).toBe('10%+bar picture');
+    expect(seen()).toBe('marks 10 picture');
     shows[1]?.end(true);
     await settle();
-    expect(seen()).toBe('40%+bar picture');
+    expect(seen()).toBe('marks 40 picture');
+    expect(rates).toEqual(['10 at once', '10 with s10.png', '40 with s40.png']);
   });
 
   test('a show that a later one replaced writes nothing; a rate without a picture shows the gradient', async () => {
-    const { screen, shows } = fakeScreen();
+    const { screen, shows, rates } = fakeScreen();
     const { surface, seen } = slide(screen);
     surface.show({ rate: 10, back: '/files/s10.png' });
     await settle();
@@ -110,13 +139,14 @@ describe('a progress slide drawn by the picture worker', () => {
     await settle();
     shows[1]?.end(false);
     await settle();
-    expect(seen()).toBe('10%+bar picture');
+    expect(seen()).toBe('marks 10 picture');
     shows[2]?.end(true);
     await settle();
-    expect(seen()).toBe('70%+bar picture');
+    expect(seen()).toBe('marks 70 picture');
 
     surface.show({ rate: 80, back: '' });
-    expect(seen()).toBe('80%+bar gradient');
+    expect(seen()).toBe('marks 80 gradient');
+    expect(rates.slice(2)).toEqual(['70 with s70.png', '80 at once']);
   });
 
   test('without a rate the rate and its bar stay hidden, "Generating" alone on the gradient', () => {

@@ -1,6 +1,7 @@
 import { whenIdle } from '../../common/utils/scheduling';
 import { imageCache, readyImage } from '../../platform/image_cache';
 import type { PictureCanvas } from '../../platform/picture_canvas';
+import { rateText } from '../../platform/progress_marks';
 import { showWithLoops } from '../loop_animation';
 import { ERROR_IMAGE } from '../pic_cached_network_image';
 import { paintProgressBar } from './creation_details_progress_bar';
@@ -11,7 +12,7 @@ export const PROGRESS_BAR_WIDTH = 100;
 
 /** The parts of a progress slide its painter writes. */
 export interface ProgressParts {
-  /** The rate's text and bar, shown once there is a rate. */
+  /** The rate's text and bar as elements, shown once there is a rate, where the worker draws none. */
   rate: () => HTMLElement | null;
   bar: () => HTMLElement | null;
   /** Holds the sample's picture. */
@@ -22,10 +23,12 @@ export interface ProgressParts {
   waiting: HTMLElement;
   /**
    * The canvas in `picture` that a worker draws the samples into, where the runtime has one: the
-   * samples are then fetched, decoded and drawn off the page's thread. Without it they are shown as
-   * picture elements.
+   * samples are then fetched, decoded and drawn off the page's thread, and the rate with them on
+   * `marks`. Without it they are shown as picture elements.
    */
   screen?: PictureCanvas | null;
+  /** The canvases the worker draws the rate's text and bar on (the bar's is the progress bar). */
+  marks?: { rate: HTMLElement; bar: HTMLElement };
 }
 
 /** An address the picture worker can fetch `url` from: on Android, the stored file's. */
@@ -52,26 +55,28 @@ function placed(image: HTMLImageElement, holder: HTMLElement): HTMLImageElement 
  * ready. Until the first picture is in, the rate shows at once with the spinner.
  */
 export function progressSurface(parts: ProgressParts): ProgressSurface {
-  const { screen } = parts;
-  return screen ? screenSurface({ ...parts, screen }) : elementSurface(parts);
+  const { screen, marks } = parts;
+  return screen && marks ? screenSurface({ ...parts, screen, marks }) : elementSurface(parts);
 }
 
 /** `Node.TEXT_NODE`, which runtimes without a document lack. */
 const TEXT_NODE = 3;
 
+/** Shows or hides `part`, writing only a change. */
+function showPart(part: HTMLElement, shown: boolean): void {
+  if (part.hidden === shown) part.hidden = !shown;
+}
+
 /**
- * What both kinds of surface write: the rate's text and bar, the spinner shown while the first
- * picture is on its way, and which of the picture and the gradient shows. Hidden parts' loops are
- * paused: running, they would cost the page a frame each time.
+ * Writes the rate's text and bar as elements. The bar's loop is paused while it is hidden: running,
+ * it would cost the page a frame each time.
  */
-function slideParts({ rate, bar, waiting, picture, gradient }: ProgressParts) {
-  const spin = (on: boolean) => showWithLoops(waiting, on);
-  spin(false);
-  const writeRate = (value: number | undefined) => {
-    const text = value === undefined ? '' : `${value}%`;
+function elementRate({ rate, bar }: Pick<ProgressParts, 'rate' | 'bar'>) {
+  return (value: number | undefined) => {
+    const text = value === undefined ? '' : rateText(value);
     const label = rate();
     if (label !== null) {
-      label.hidden = value === undefined;
+      showPart(label, value !== undefined);
       // The text node is changed in place: a new one would be laid out from scratch.
       const shown = label.firstChild as CharacterData | null;
       if (shown?.nodeType === TEXT_NODE) {
@@ -83,31 +88,54 @@ function slideParts({ rate, bar, waiting, picture, gradient }: ProgressParts) {
     showWithLoops(drawn, value !== undefined);
     if (value !== undefined) paintProgressBar(drawn, value / 100);
   };
+}
+
+/**
+ * What both kinds of surface write: the rate (through `writeRate`), the spinner shown while the
+ * first picture is on its way, and which of the picture and the gradient shows.
+ */
+function slideParts(
+  { waiting, picture, gradient }: ProgressParts,
+  writeRate: (value: number | undefined) => void,
+) {
+  const spin = (on: boolean) => showWithLoops(waiting, on);
+  spin(false);
   return {
     /** The rate and, when the look has a picture, the picture holder; else the gradient. */
     reveal(look: ProgressLook) {
       writeRate(look.rate);
-      picture.hidden = look.back === '';
-      gradient.hidden = look.back !== '';
+      showPart(picture, look.back !== '');
+      showPart(gradient, look.back === '');
       spin(false);
     },
     /** Before the first picture is in: the rate at once, beside the spinner. */
     awaitFirst(look: ProgressLook) {
       if (!picture.hidden) return;
       writeRate(look.rate);
-      gradient.hidden = true;
+      showPart(gradient, false);
       spin(true);
     },
   };
 }
 
 /**
- * The samples drawn by the picture worker into the slide's canvas: fetching, decoding and drawing
- * them costs the page's thread a message each, and the frame that shows one only composites.
+ * The samples drawn by the picture worker into the slide's canvas, their rates on its marks:
+ * fetching, decoding and drawing them costs the page's thread a message each, and nothing of the
+ * page changes for a new sample but the bar's value for assistive technology. The screen shows it
+ * without a frame of the page.
  */
-function screenSurface(parts: ProgressParts & { screen: PictureCanvas }): ProgressSurface {
-  const { screen } = parts;
-  const { reveal, awaitFirst } = slideParts(parts);
+function screenSurface(
+  parts: ProgressParts & { screen: PictureCanvas; marks: NonNullable<ProgressParts['marks']> },
+): ProgressSurface {
+  const { screen, marks, picture } = parts;
+  // The worker draws the rate; the page shows its canvases once there is one.
+  const markRate = (value: number | undefined) => {
+    showPart(marks.rate, value !== undefined);
+    showPart(marks.bar, value !== undefined);
+    if (value !== undefined && marks.bar.getAttribute('aria-valuenow') !== String(value))
+      marks.bar.setAttribute('aria-valuenow', String(value));
+  };
+  const { reveal, awaitFirst } = slideParts(parts, markRate);
   let wanted: ProgressLook | undefined;
   // Once the worker has failed or could not fetch a picture at all, as picture elements.
   let instead: ProgressSurface | undefined;
@@ -116,15 +144,21 @@ function screenSurface(parts: ProgressParts & { screen: PictureCanvas }): Progre
     show(look) {
       if (instead !== undefined) return instead.show(look);
       wanted = look;
+      const { rate } = look;
+      // Without a picture, or before the first is in, the rate shows at once.
+      if (rate !== undefined && (look.back === '' || picture.hidden)) screen.showRate(rate);
       if (look.back === '') return reveal(look);
       awaitFirst(look);
       // The canvas shows the picture, or the error picture when it cannot be loaded.
       screenSrc(look.back)
-        .then((src) => screen.show(src))
+        .then((src) => screen.show(src, rate))
         .then(
           (shown) => shown && wanted === look && reveal(look),
           () => {
-            instead ??= elementSurface(parts);
+            if (instead === undefined) {
+              markRate(undefined);
+              instead = elementSurface(parts);
+            }
             if (wanted === look) instead.show(look);
           },
         );
@@ -148,7 +182,7 @@ function screenSurface(parts: ProgressParts & { screen: PictureCanvas }): Progre
  */
 function elementSurface(parts: ProgressParts): ProgressSurface {
   const { picture } = parts;
-  const { reveal, awaitFirst } = slideParts(parts);
+  const { reveal, awaitFirst } = slideParts(parts, elementRate(parts));
   let wanted: ProgressLook | undefined;
   const write = (look: ProgressLook, image: HTMLImageElement | null, failed = false) => {
     if (image !== null) {
