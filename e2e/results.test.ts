@@ -134,6 +134,20 @@ test.describe('following a creation', () => {
     await expect(shownSlide(page).getByText('Generating')).toBeVisible({ timeout: 15_000 });
     await expect(shownSlide(page).getByRole('progressbar')).toHaveAttribute('aria-valuenow', /^\d+$/);
     await page.screenshot({ path: `${SCREENS}/slide-progress.png` });
+    // The glint loops as a scripted animation: a CSS one would send its events to the main thread.
+    await expect
+      .poll(() =>
+        shownSlide(page)
+          .locator('.gradient-progress-bar-glint')
+          .evaluate((glint) =>
+            glint.getAnimations().map((loop) => ({
+              state: loop.playState,
+              css: loop instanceof CSSAnimation,
+              iterations: loop.effect?.getTiming().iterations,
+            })),
+          ),
+      )
+      .toEqual([{ state: 'running', css: false, iterations: Number.POSITIVE_INFINITY }]);
 
     await expect(shownSlide(page).locator('[data-slide="picture"] img')).toBeVisible({ timeout: 20_000 });
     await expect(details(page).getByText('High-Resolution Image(Valid for 24 hour(s))')).toBeVisible();

@@ -67,22 +67,18 @@ function fakeCanvas() {
   return { canvas, drawn };
 }
 
-/** A rate's canvases that record its text, and where the fill ends and the glint is on the bar. */
+/** A rate's canvases that record its text and where its fill ends. */
 function fakeMarks() {
   const drawn: string[] = [];
-  const glints: number[] = [];
-  // Read from the calls as they come: the fill (a box narrower than the bar), the dot, the text.
-  const canvas = (name: 'rate' | 'bar') => {
+  // Read from the calls as they come, in the order they come on both canvases.
+  const canvas = (name: 'rate' | 'fill') => {
     const { context } = recordingContext(([kind, ...args]) => {
-      const [first, , width] = args.map(Number);
-      if (kind === 'box' && width !== undefined && width < 100)
-        drawn.push(`${name}: fill to ${Math.round(width * 100) / 100}`);
-      if (kind === 'dot' && first !== undefined) glints.push(first);
+      if (kind === 'box') drawn.push(`${name} to ${Math.round(Number(args[2]) * 100) / 100}`);
       if (kind === 'text') drawn.push(`${name}: ${args[0]}`);
     });
     return { width: 0, height: 0, getContext: () => context } as unknown as OffscreenCanvas;
   };
-  return { rate: canvas('rate'), bar: canvas('bar'), drawn, glints };
+  return { rate: canvas('rate'), fill: canvas('fill'), drawn };
 }
 
 /** The worker's side over a source that fails for addresses with "missing" and lets the test finish fetches. */
@@ -107,20 +103,14 @@ function worker() {
       return bitmap as unknown as ImageBitmap;
     },
   };
-  // The screen's frames, run by the test.
-  let now = 0;
-  let frames: (() => void)[] = [];
-  const handle = drawPictures({ postMessage: (message) => answers.push(message) }, source, {
-    now: () => now,
-    next: (draw) => frames.push(draw),
-  });
+  const handle = drawPictures({ postMessage: (message) => answers.push(message) }, source);
   const { canvas, drawn } = fakeCanvas();
   const marks = fakeMarks();
   handle({
     id: 1,
     canvas,
     fallback: { src: 'error.png', background: '#16161d' },
-    marks: { rate: marks.rate, bar: marks.bar, style: MARKS_STYLE, scale: 2 },
+    marks: { rate: marks.rate, fill: marks.fill, style: MARKS_STYLE, scale: 2 },
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
@@ -129,14 +119,6 @@ function worker() {
     bitmaps,
     drawn,
     marks,
-    /** Runs the frames asked for, `ms` after the last; answers how many there were. */
-    frame(ms: number) {
-      now += ms;
-      const due = frames;
-      frames = [];
-      for (const draw of due) draw();
-      return due.length;
-    },
     settle,
     send: (message: PictureCanvasMessage) => handle(message),
     hold: () => {
@@ -224,27 +206,15 @@ describe('the picture worker', () => {
     release('a.png');
     await settle();
     expect(drawn).toEqual(['a.png at -150,0 600x300']);
-    expect(marks.drawn).toEqual(['rate: 40%', 'bar: fill to 40']);
+    expect(marks.drawn).toEqual(['rate: 40%', 'fill to 40']);
 
     send({ id: 1, rate: 55 });
     send({ id: 1, rate: 55 });
-    expect(marks.drawn.slice(2)).toEqual(['rate: 55%', 'bar: fill to 55']);
-    // The marks' canvases are sized in device pixels: a bar wide and a line high.
-    expect([marks.rate.width, marks.rate.height, marks.bar.width, marks.bar.height]).toEqual([
+    expect(marks.drawn.slice(2)).toEqual(['rate: 55%', 'fill to 55']);
+    // The marks' canvases are sized in device pixels: a bar wide, a line and the bar high.
+    expect([marks.rate.width, marks.rate.height, marks.fill.width, marks.fill.height]).toEqual([
       200, 56, 200, 10,
     ]);
-  });
-
-  test('the glint runs along the fill with the frames, and stops when its canvas is given up', async () => {
-    const { send, marks, frame } = worker();
-    send({ id: 1, rate: 50 });
-    expect(frame(250)).toBe(1);
-    expect(frame(250)).toBe(1);
-    // A quarter and a half of the run over half the bar: the dot's centre is half its height further.
-    expect(marks.glints).toEqual([2.5, 2.5 + 95 * 0.5 * 0.25, 2.5 + 95 * 0.5 * 0.5]);
-    send({ id: 1, dispose: true });
-    frame(16);
-    expect(frame(16)).toBe(0);
   });
 
   test('a picture that cannot be fetched at all leaves the rate as it was', async () => {
@@ -252,7 +222,7 @@ describe('the picture worker', () => {
     send({ id: 1, rate: 10 });
     send({ id: 1, show: 'elsewhere.png', serial: 1, rate: 20 });
     await settle();
-    expect(marks.drawn).toEqual(['rate: 10%', 'bar: fill to 10']);
+    expect(marks.drawn).toEqual(['rate: 10%', 'fill to 10']);
   });
 
   test('a canvas given up is neither drawn nor answered', async () => {

@@ -5,7 +5,7 @@
  * and a paint.
  */
 
-import { drawBar, drawRate, type MarksContext, type MarksStyle } from './progress_marks';
+import { drawFill, drawRate, type MarksContext, type MarksStyle } from './progress_marks';
 
 /** How a picture fits the canvas: covering it (cropped) or whole inside it. */
 export type PictureFit = 'cover' | 'contain';
@@ -35,12 +35,12 @@ export interface Fallback {
 }
 
 /**
- * The rate's two canvases over a picture canvas, drawn by the same worker: the rate's text, as wide
- * as the bar and a line high, and the bar.
+ * The rate's two canvases beside a picture canvas, drawn by the same worker: the rate's text, as
+ * wide as the bar and a line high, and the bar's fill.
  */
 export interface Marks {
   rate: OffscreenCanvas;
-  bar: OffscreenCanvas;
+  fill: OffscreenCanvas;
   style: MarksStyle;
   /** Device pixels per CSS pixel. */
   scale: number;
@@ -93,18 +93,9 @@ export function placement(
 /** Most decoded pictures the worker keeps: the one shown and those about to be. */
 const MAX_KEPT = 4;
 
-/** The worker's time and frames: the glint of a bar runs with the screen's frames. */
-export interface Frames {
-  now(): number;
-  next(draw: () => void): void;
-}
-
-/** A canvas's marks in the worker: the rate shown, and the glint's loop running since `since`. */
+/** A canvas's marks in the worker, and the rate they show. */
 interface DrawnMarks extends Marks {
-  id: number;
   shown?: number;
-  since: number;
-  running: boolean;
 }
 
 const contextOf = (canvas: OffscreenCanvas) => canvas.getContext('2d') as unknown as MarksContext | null;
@@ -122,7 +113,6 @@ function sizeMark(canvas: OffscreenCanvas, width: number, height: number, scale:
 export function drawPictures(
   page: { postMessage(message: ShownMessage): void },
   source: PictureSource,
-  frames: Frames,
 ): (message: PictureCanvasMessage) => void {
   interface Drawn {
     image: ImageBitmap;
@@ -178,30 +168,13 @@ export function drawPictures(
     context.drawImage(image, at.x, at.y, at.width, at.height);
   };
 
-  // The bar is drawn again each frame while its canvas is open: its glint runs.
-  const drawBarOf = (target: Target, marks: DrawnMarks) => {
-    const context = contextOf(marks.bar);
-    if (context === null || marks.shown === undefined) return;
-    drawBar(context, marks.style.bar, marks.shown, frames.now() - marks.since, marks.scale);
-    if (marks.running) return;
-    marks.running = true;
-    const loop = () => {
-      if (canvases.get(marks.id) !== target) return;
-      const looped = contextOf(marks.bar);
-      if (looped !== null && marks.shown !== undefined)
-        drawBar(looped, marks.style.bar, marks.shown, frames.now() - marks.since, marks.scale);
-      frames.next(loop);
-    };
-    frames.next(loop);
-  };
-
   const drawMarks = (target: Target, rate: number) => {
     const { marks } = target;
     if (marks === undefined || marks.shown === rate) return;
     marks.shown = rate;
-    const context = contextOf(marks.rate);
-    if (context !== null) drawRate(context, marks.style, rate, marks.style.bar.width, marks.scale);
-    drawBarOf(target, marks);
+    const [text, fill] = [contextOf(marks.rate), contextOf(marks.fill)];
+    if (text !== null) drawRate(text, marks.style, rate, marks.style.bar.width, marks.scale);
+    if (fill !== null) drawFill(fill, marks.style.bar, rate, marks.scale);
   };
 
   const show = async (id: number, src: string, serial: number, rate: number | undefined) => {
@@ -236,8 +209,8 @@ export function drawPictures(
       if (marks !== undefined) {
         const { style, scale } = marks;
         sizeMark(marks.rate, style.bar.width, style.lineHeight, scale);
-        sizeMark(marks.bar, style.bar.width, style.bar.height, scale);
-        target.marks = { ...marks, id, since: frames.now(), running: false };
+        sizeMark(marks.fill, style.bar.width, style.bar.height, scale);
+        target.marks = { ...marks };
       }
       canvases.set(id, target);
     } else if ('prepare' in message) for (const src of message.prepare) bitmapOf(src).catch(() => undefined);
@@ -309,14 +282,14 @@ export function pictureCanvases(startWorker: () => WorkerLike) {
   return (
     element: HTMLCanvasElement,
     fallback: Fallback,
-    withMarks?: { rate: HTMLCanvasElement; bar: HTMLCanvasElement; style: MarksStyle },
+    withMarks?: { rate: HTMLCanvasElement; fill: HTMLCanvasElement; style: MarksStyle },
   ): PictureCanvas | null => {
     const transferable = (canvas: HTMLCanvasElement) =>
       typeof canvas.transferControlToOffscreen === 'function';
     if (
       failed !== null ||
       !transferable(element) ||
-      (withMarks !== undefined && !(transferable(withMarks.rate) && transferable(withMarks.bar))) ||
+      (withMarks !== undefined && !(transferable(withMarks.rate) && transferable(withMarks.fill))) ||
       typeof createImageBitmap !== 'function'
     )
       return null;
@@ -329,7 +302,7 @@ export function pictureCanvases(startWorker: () => WorkerLike) {
       if (withMarks !== undefined)
         marks = {
           rate: withMarks.rate.transferControlToOffscreen(),
-          bar: withMarks.bar.transferControlToOffscreen(),
+          fill: withMarks.fill.transferControlToOffscreen(),
           style: withMarks.style,
           scale: globalThis.devicePixelRatio || 1,
         };
@@ -341,7 +314,7 @@ export function pictureCanvases(startWorker: () => WorkerLike) {
     // Superseded shows answer false at once: the worker answers only the latest of a canvas.
     let superseded: (() => void) | undefined;
     if (marks === undefined) pictures.postMessage({ id, canvas, fallback }, [canvas]);
-    else pictures.postMessage({ id, canvas, fallback, marks }, [canvas, marks.rate, marks.bar]);
+    else pictures.postMessage({ id, canvas, fallback, marks }, [canvas, marks.rate, marks.fill]);
     return {
       prepare(srcs) {
         if (srcs.length > 0) pictures.postMessage({ id, prepare: [...srcs] });

@@ -1,7 +1,7 @@
 /**
- * A rate drawn as its text and as a bar with a glint running along the fill, into two canvases:
- * what a progress view shows over its picture. The picture worker draws them with the picture, so
- * that a new rate goes to the screen without the page's thread.
+ * A rate drawn as its text and as the fill of its bar, into two canvases: what of a progress view
+ * changes with each sample, over its picture. The picture worker draws them with the picture, so
+ * that a new rate goes to the screen without the page laying out or painting anything.
  */
 
 /** How the marks look; the page reads it from its own style sheet. */
@@ -14,14 +14,8 @@ export interface MarksStyle {
   bar: {
     width: number;
     height: number;
-    /** Under the fill. */
-    track: string;
     /** The fill's gradient from its left end to its right end. */
     fill: readonly [string, string];
-    /** The glint: a dot of the bar's height. */
-    glint: string;
-    /** One run of the glint from the left end to the end of the fill. */
-    glintMs: number;
   };
 }
 
@@ -32,7 +26,6 @@ export type MarksContext = Pick<
   | 'clearRect'
   | 'beginPath'
   | 'roundRect'
-  | 'arc'
   | 'fill'
   | 'fillText'
   | 'measureText'
@@ -71,53 +64,27 @@ export function drawRate(
   context.fillText(text, width / 2, (style.lineHeight - ascent - descent) / 2 + ascent);
 }
 
-/** The least share of the bar the glint runs over: at 0 the dot stays at the left end, still drawn. */
-const LEAST_RUN = 0.01;
-
-/** The left edge of the glint's dot `elapsedMs` into its loop, over a fill of `value` (0 to 1). */
-export function glintLeft(style: MarksStyle['bar'], value: number, elapsedMs: number): number {
-  const phase = (((elapsedMs % style.glintMs) + style.glintMs) % style.glintMs) / style.glintMs;
-  return phase * (style.width - style.height) * Math.max(value, LEAST_RUN);
-}
-
-/** `value` kept between 0 and 1; anything else is 0. */
+/** `rate` as a share of the bar, between 0 and 1; anything else is 0. */
 export function barValue(rate: number): number {
   const value = rate / 100;
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
 }
 
 /**
- * Draws the bar of `rate`: the track, the fill from the left end (its corners as round as the
- * track's, or half its width when it is narrower), and the glint `elapsedMs` into its loop.
+ * Draws the fill of `rate` from the bar's left end, its corners as round as the bar's (or half its
+ * width when it is narrower); the rest of the canvas stays clear, for the bar under it to show.
  */
-export function drawBar(
-  context: MarksContext,
-  style: MarksStyle['bar'],
-  rate: number,
-  elapsedMs: number,
-  scale: number,
-): void {
+export function drawFill(context: MarksContext, style: MarksStyle['bar'], rate: number, scale: number): void {
   const { width, height } = style;
-  const radius = height / 2;
-  const value = barValue(rate);
   context.setTransform(scale, 0, 0, scale, 0, 0);
   context.clearRect(0, 0, width, height);
-  context.fillStyle = style.track;
+  const filled = width * barValue(rate);
+  if (filled <= 0) return;
+  const gradient = context.createLinearGradient(0, 0, filled, 0);
+  gradient.addColorStop(0, style.fill[0]);
+  gradient.addColorStop(1, style.fill[1]);
+  context.fillStyle = gradient;
   context.beginPath();
-  context.roundRect(0, 0, width, height, radius);
-  context.fill();
-  const filled = width * value;
-  if (filled > 0) {
-    const gradient = context.createLinearGradient(0, 0, filled, 0);
-    gradient.addColorStop(0, style.fill[0]);
-    gradient.addColorStop(1, style.fill[1]);
-    context.fillStyle = gradient;
-    context.beginPath();
-    context.roundRect(0, 0, filled, height, Math.min(radius, filled / 2));
-    context.fill();
-  }
-  context.fillStyle = style.glint;
-  context.beginPath();
-  context.arc(glintLeft(style, value, elapsedMs) + radius, radius, radius, 0, 2 * Math.PI);
+  context.roundRect(0, 0, filled, height, Math.min(height / 2, filled / 2));
   context.fill();
 }

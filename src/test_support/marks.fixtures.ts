@@ -5,14 +5,14 @@ export const MARKS_STYLE: MarksStyle = {
   font: '700 22px sans-serif',
   color: '#fff',
   lineHeight: 28,
-  bar: { width: 100, height: 5, track: '#fff', fill: ['#0cf', '#06f'], glint: '#fff3', glintMs: 1000 },
+  bar: { width: 100, height: 5, fill: ['#0cf', '#06f'] },
 };
 
 /** One drawing call: its name and arguments. */
 export type DrawCall = [name: string, ...args: number[]] | ['text', string, number, number];
 
 /**
- * A context that records its shapes, gradients and texts (and tells `onCall` of each as it comes),
+ * A context that records its boxes, gradients and texts (and tells `onCall` of each as it comes),
  * whose font is 20 above and 6 below the baseline.
  */
 export function recordingContext(onCall?: (call: DrawCall) => void): {
@@ -35,7 +35,6 @@ export function recordingContext(onCall?: (call: DrawCall) => void): {
     fill: () => undefined,
     roundRect: (x: number, y: number, width: number, height: number, radius: number) =>
       record(['box', x, y, width, height, radius]),
-    arc: (x: number, y: number, radius: number) => record(['dot', x, y, radius]),
     createLinearGradient: (from: number, _y: number, to: number) => {
       record(['gradient', from, to]);
       return { addColorStop: () => undefined };

@@ -22,11 +22,7 @@ import { usePictureGestures } from '../picture_gestures';
 import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { progressShown } from './creation_details_progress';
-import {
-  AnimatedGradientProgressBar,
-  marksStyleOf,
-  PROGRESS_BAR_HEIGHT,
-} from './creation_details_progress_bar';
+import { AnimatedGradientProgressBar, marksStyleOf } from './creation_details_progress_bar';
 import { createProgressPainter, frameOf } from './creation_details_progress_painter';
 import { PROGRESS_BAR_WIDTH, progressSurface } from './creation_details_progress_surface';
 import { keepsSlide, QUEUE_HELP_AFTER_SECONDS, slideRedrawAt } from './creation_details_slide_clock';
@@ -93,7 +89,7 @@ const FAILED_BACKGROUND = '#16161d';
 function sampleCanvas(
   element: HTMLCanvasElement,
   slide: HTMLElement,
-  marks: { rate: HTMLCanvasElement; bar: HTMLCanvasElement },
+  marks: { rate: HTMLCanvasElement; fill: HTMLCanvasElement },
   styled: { rate: HTMLElement; bar: HTMLElement },
 ): { canvas: PictureCanvas; stop(): void } | null {
   const canvas = pictureCanvas(
@@ -159,8 +155,7 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
   const waiting = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const rateMarks = useRef<HTMLCanvasElement>(null);
-  const barMarks = useRef<HTMLDivElement>(null);
-  const barCanvas = useRef<HTMLCanvasElement>(null);
+  const fillCanvas = useRef<HTMLCanvasElement>(null);
   const back = useRef<HTMLDivElement>(null);
   const screen = useRef<PictureCanvas | null>(null);
   const firstRate = shown().rate ?? 0;
@@ -168,18 +163,18 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
   // Handed to the worker once, for as long as the slide stays; the painters below draw through it.
   useLayoutEffect(() => {
     const [element, slide] = [canvas.current, back.current];
-    const [rateCanvas, barShown, rateText, barElement] = [
+    const [rateCanvas, fillShown, rateText, barElement] = [
       rateMarks.current,
-      barCanvas.current,
+      fillCanvas.current,
       rate.current,
       bar.current,
     ];
-    if (element === null || slide === null || rateCanvas === null || barShown === null) return undefined;
+    if (element === null || slide === null || rateCanvas === null || fillShown === null) return undefined;
     if (rateText === null || barElement === null) return undefined;
     const made = sampleCanvas(
       element,
       slide,
-      { rate: rateCanvas, bar: barShown },
+      { rate: rateCanvas, fill: fillShown },
       { rate: rateText, bar: barElement },
     );
     screen.current = made?.canvas ?? null;
@@ -205,10 +200,7 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
         gradient: shownGradient,
         waiting: shownWaiting,
         screen: screen.current,
-        marks:
-          rateMarks.current && barMarks.current
-            ? { rate: rateMarks.current, bar: barMarks.current }
-            : undefined,
+        marks: rateMarks.current ? { rate: rateMarks.current } : undefined,
       }),
     });
     painter.paint();
@@ -234,7 +226,7 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
       </div>
       <div className="creation-details-progress-box">
         {/* Shown by the painter once there is a rate: the first sample needs no render. The picture
-            worker draws the rate on the canvases; the elements show it where it cannot. */}
+            worker draws the rate's text and the bar's fill on canvases where it can. */}
         <div ref={rate} className="creation-details-progress-rate" hidden />
         <canvas
           ref={rateMarks}
@@ -244,13 +236,13 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
           hidden
         />
         <div className="creation-details-progress-label">{l10n.creationGenerating}</div>
-        <AnimatedGradientProgressBar value={firstRate / 100} width={PROGRESS_BAR_WIDTH} barRef={bar} hidden />
-        <div ref={barMarks} role="progressbar" aria-valuemin={0} aria-valuemax={100} hidden>
-          <canvas
-            ref={barCanvas}
-            style={{ display: 'block', width: PROGRESS_BAR_WIDTH, height: PROGRESS_BAR_HEIGHT }}
-          />
-        </div>
+        <AnimatedGradientProgressBar
+          value={firstRate / 100}
+          width={PROGRESS_BAR_WIDTH}
+          barRef={bar}
+          fillCanvasRef={fillCanvas}
+          hidden
+        />
         {frame.overdue && <ShowEmailTipsAndCopy text={l10n.creationGeneratingProblemsShowEmail} />}
       </div>
     </div>

@@ -4,8 +4,6 @@ import { useLoopAnimation } from '../loop_animation';
 import './creation_details.css';
 
 const DOT = 5;
-/** The bar's height: its glint is a dot as high as the bar. */
-export const PROGRESS_BAR_HEIGHT = DOT;
 const RADIUS = 2.5;
 const GLINT_MS = 1000;
 
@@ -20,20 +18,31 @@ const LEAST_TRACK = 0.01;
 /**
  * Writes `value` (0 to 1) on a bar drawn by `AnimatedGradientProgressBar`: only transforms change,
  * so the frame that shows it is composited and the glint's loop runs on untouched. The fill is
- * scaled (its corners drawn wider in step, so they come out round); the glint runs the whole bar
- * inside a track scaled to the fill, and its dot is scaled back to its own width.
+ * scaled (its corners drawn wider in step, so they come out round), unless `drawnFill` says it is
+ * drawn on the bar's canvas; the glint runs the whole bar inside a track scaled to the fill, and
+ * its dot is scaled back to its own width.
  */
-export function paintProgressBar(bar: HTMLElement, value: number): void {
+export function paintProgressBar(bar: HTMLElement, value: number, drawnFill = false): void {
   const clamped = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
-  bar.setAttribute('aria-valuenow', String(Math.round(clamped * 100)));
-  const [fill, track] = bar.children as unknown as [HTMLElement?, HTMLElement?];
-  if (fill !== undefined) {
+  const now = String(Math.round(clamped * 100));
+  if (bar.getAttribute('aria-valuenow') !== now) bar.setAttribute('aria-valuenow', now);
+  const [fill, second, track] = [bar.firstElementChild, bar.children[1], bar.lastElementChild] as (
+    | HTMLElement
+    | null
+    | undefined
+  )[];
+  // The fill is an element, or drawn on the canvas after it where there is one.
+  if (second?.tagName === 'CANVAS') {
+    if (fill && fill.hidden !== drawnFill) fill.hidden = drawnFill;
+    if (second.hidden === drawnFill) second.hidden = !drawnFill;
+  }
+  if (fill && !drawnFill) {
     fill.style.transform = `scaleX(${clamped})`;
     fill.style.borderRadius = clamped > 0 ? `${RADIUS / clamped}px / ${RADIUS}px` : '';
   }
   const scale = Math.max(clamped, LEAST_TRACK);
   const dot = track?.firstElementChild?.firstElementChild as HTMLElement | null | undefined;
-  if (track !== undefined) track.style.transform = `scaleX(${scale})`;
+  if (track) track.style.transform = `scaleX(${scale})`;
   if (dot) dot.style.transform = `scaleX(${1 / scale})`;
 }
 
@@ -43,26 +52,19 @@ function gradientColours(image: string): string[] {
 }
 
 /**
- * How the picture worker draws a rate over its picture, read from the style sheet as the elements
- * show it: `rate` is styled as the rate's text, `bar` is a bar drawn by `AnimatedGradientProgressBar`.
+ * How the picture worker draws a rate beside its picture, read from the style sheet as the
+ * elements show it: `rate` is styled as the rate's text, `bar` is a bar drawn by
+ * `AnimatedGradientProgressBar`, whose fill the worker draws.
  */
 export function marksStyleOf(rate: Element, bar: HTMLElement, width: number): MarksStyle {
   const text = getComputedStyle(rate);
   const fill = bar.querySelector('.gradient-progress-bar-fill');
-  const dot = bar.querySelector('.gradient-progress-bar-dot');
   const [from = '#00cdef', to = from] = fill ? gradientColours(getComputedStyle(fill).backgroundImage) : [];
   return {
     font: `${text.fontWeight} ${text.fontSize} ${text.fontFamily}`,
     color: text.color,
     lineHeight: Number.parseFloat(text.lineHeight) || Number.parseFloat(text.fontSize) * 1.2,
-    bar: {
-      width,
-      height: DOT,
-      track: getComputedStyle(bar).backgroundColor,
-      fill: [from, to],
-      glint: dot ? getComputedStyle(dot).backgroundColor : 'transparent',
-      glintMs: GLINT_MS,
-    },
+    bar: { width, height: DOT, fill: [from, to] },
   };
 }
 
@@ -75,6 +77,8 @@ interface AnimatedGradientProgressBarProps {
   barRef?: Ref<HTMLDivElement>;
   /** Drawn hidden, to be shown later without a render (`showWithLoops`, which starts its glint). */
   hidden?: boolean;
+  /** A canvas under the glint that the fill can be drawn on instead (`paintProgressBar`'s `drawnFill`). */
+  fillCanvasRef?: Ref<HTMLCanvasElement>;
 }
 
 /**
@@ -87,6 +91,7 @@ export function AnimatedGradientProgressBar({
   width = 100,
   barRef,
   hidden = false,
+  fillCanvasRef,
 }: AnimatedGradientProgressBarProps) {
   const bar = useRef<HTMLDivElement | null>(null);
   // The whole bar's run: the track it runs in is scaled to the fill.
@@ -115,6 +120,7 @@ export function AnimatedGradientProgressBar({
       hidden={hidden}
     >
       <div className="gradient-progress-bar-fill" />
+      {fillCanvasRef && <canvas ref={fillCanvasRef} className="gradient-progress-bar-fill-canvas" hidden />}
       <div className="gradient-progress-bar-track">
         <div ref={attachGlint} className="gradient-progress-bar-glint">
           <span className="gradient-progress-bar-dot" />

@@ -67,9 +67,9 @@ class LoadedImage {
 }
 
 /**
- * A progress slide's parts, drawn by the canvas of `screen` and the rate on its marks. What it
- * shows: the rate's text and bar as elements, or its marks (shown, with the bar's value), the
- * picture or the gradient, and the spinner.
+ * A progress slide's parts, drawn by the canvas of `screen` and the rate's text on its marks. What
+ * it shows: the rate's text as an element and the bar, or the marks and the bar with its value,
+ * the picture or the gradient, and the spinner.
  */
 function slide(screen: PictureCanvas) {
   const [rate, bar, picture, gradient, waiting] = [
@@ -79,7 +79,7 @@ function slide(screen: PictureCanvas) {
     element(),
     element(true),
   ];
-  const marks = { rate: element(true), bar: element(true) };
+  const marks = { rate: element(true) };
   const surface = progressSurface({
     rate: () => rate,
     bar: () => bar,
@@ -89,10 +89,13 @@ function slide(screen: PictureCanvas) {
     screen,
     marks,
   });
-  const markedRate = () =>
-    marks.rate.hidden || marks.bar.hidden ? '' : `marks ${marks.bar.getAttribute('aria-valuenow')}`;
+  // The rate's text drawn by the worker shows with the bar, written with the rate's value.
+  const shownBar = () => {
+    if (bar.hidden) return '';
+    return marks.rate.hidden ? '+bar' : `marks ${bar.getAttribute('aria-valuenow')}`;
+  };
   const seen = () =>
-    `${rate.hidden ? '' : rate.textContent}${bar.hidden ? '' : '+bar'}${markedRate()} ${picture.hidden ? '' : 'picture'}${gradient.hidden ? '' : 'gradient'}${waiting.hidden ? '' : '+spinner'}`;
+    `${rate.hidden ? '' : rate.textContent}${shownBar()} ${picture.hidden ? '' : 'picture'}${gradient.hidden ? '' : 'gradient'}${waiting.hidden ? '' : '+spinner'}`;
   const shownElement = () => (picture.firstChild as LoadedImage | null)?.src ?? '';
   return { surface, seen, shownElement };
 }

@@ -23,12 +23,12 @@ export interface ProgressParts {
   waiting: HTMLElement;
   /**
    * The canvas in `picture` that a worker draws the samples into, where the runtime has one: the
-   * samples are then fetched, decoded and drawn off the page's thread, and the rate with them on
-   * `marks`. Without it they are shown as picture elements.
+   * samples are then fetched, decoded and drawn off the page's thread, and the rate with them: its
+   * text on `marks.rate`, the bar's fill on the bar's canvas. Without it they are shown as picture
+   * elements.
    */
   screen?: PictureCanvas | null;
-  /** The canvases the worker draws the rate's text and bar on (the bar's is the progress bar). */
-  marks?: { rate: HTMLElement; bar: HTMLElement };
+  marks?: { rate: HTMLElement };
 }
 
 /** An address the picture worker can fetch `url` from: on Android, the stored file's. */
@@ -119,21 +119,23 @@ function slideParts(
 }
 
 /**
- * The samples drawn by the picture worker into the slide's canvas, their rates on its marks:
- * fetching, decoding and drawing them costs the page's thread a message each, and nothing of the
- * page changes for a new sample but the bar's value for assistive technology. The screen shows it
- * without a frame of the page.
+ * The samples drawn by the picture worker into the slide's canvas, their rates' text and fill
+ * beside it: fetching, decoding and drawing them costs the page's thread a message each, and of
+ * the page a new sample changes only the transforms of the bar's glint (and its value for
+ * assistive technology): a frame with nothing to lay out or paint.
  */
 function screenSurface(
   parts: ProgressParts & { screen: PictureCanvas; marks: NonNullable<ProgressParts['marks']> },
 ): ProgressSurface {
   const { screen, marks, picture } = parts;
-  // The worker draws the rate; the page shows its canvases once there is one.
+  // The worker draws the rate's text and fill; the page shows them once there is a rate, and runs
+  // the glint to the end of the fill.
   const markRate = (value: number | undefined) => {
     showPart(marks.rate, value !== undefined);
-    showPart(marks.bar, value !== undefined);
-    if (value !== undefined && marks.bar.getAttribute('aria-valuenow') !== String(value))
-      marks.bar.setAttribute('aria-valuenow', String(value));
+    const drawn = parts.bar();
+    if (drawn === null) return;
+    showWithLoops(drawn, value !== undefined);
+    if (value !== undefined) paintProgressBar(drawn, value / 100, true);
   };
   const { reveal, awaitFirst } = slideParts(parts, markRate);
   let wanted: ProgressLook | undefined;
