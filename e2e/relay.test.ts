@@ -98,7 +98,7 @@ test('with the relay provider: create, follow the progress, upscale and vary', a
 
   // Progress with the relay's intermediate pictures, as our own small copies.
   await expect(shownSlide(page).getByText('Generating')).toBeVisible({ timeout: 15_000 });
-  await expect(shownSlide(page).getByText(/^\d+%$/)).toBeVisible();
+  await expect(shownSlide(page).getByRole('progressbar')).toHaveAttribute('aria-valuenow', /^\d+$/);
   await page.screenshot({ path: `${SCREENS}/progress.png` });
 
   await expect(shownPicture(page)).toBeVisible({ timeout: 20_000 });
