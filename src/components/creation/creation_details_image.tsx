@@ -22,7 +22,12 @@ import { usePictureGestures } from '../picture_gestures';
 import { ShowEmailTipsAndCopy } from '../show_email_tips_and_copy';
 import { BlueGradientBg } from './blue_gradient_bg';
 import { progressShown } from './creation_details_progress';
-import { AnimatedGradientProgressBar, marksStyleOf } from './creation_details_progress_bar';
+import {
+  AnimatedGradientProgressBar,
+  marksStyle,
+  RATE_TEXT,
+  RATE_TEXT_STYLE,
+} from './creation_details_progress_bar';
 import { createProgressPainter, frameOf } from './creation_details_progress_painter';
 import { PROGRESS_BAR_WIDTH, progressSurface } from './creation_details_progress_surface';
 import { keepsSlide, QUEUE_HELP_AFTER_SECONDS, slideRedrawAt } from './creation_details_slide_clock';
@@ -83,19 +88,17 @@ const FAILED_BACKGROUND = '#16161d';
 /**
  * The picture worker's canvas for a slide's samples, kept at `slide`'s size in device pixels as
  * it is laid out (measuring it here would lay the page out ahead of its frame), with the canvases
- * of its rate (`marks`, styled as `styled` shows a rate); null where the runtime cannot hand a
- * canvas to a worker.
+ * of its rate's text and fill (`marks`); null where the runtime cannot hand a canvas to a worker.
  */
 function sampleCanvas(
   element: HTMLCanvasElement,
   slide: HTMLElement,
   marks: { rate: HTMLCanvasElement; fill: HTMLCanvasElement },
-  styled: { rate: HTMLElement; bar: HTMLElement },
 ): { canvas: PictureCanvas; stop(): void } | null {
   const canvas = pictureCanvas(
     element,
     { src: new URL(ERROR_IMAGE, document.baseURI).href, background: FAILED_BACKGROUND },
-    { ...marks, style: marksStyleOf(styled.rate, styled.bar, PROGRESS_BAR_WIDTH) },
+    { ...marks, style: marksStyle(PROGRESS_BAR_WIDTH) },
   );
   if (canvas === null) return null;
   if (typeof ResizeObserver !== 'function') return { canvas, stop: () => canvas.dispose() };
@@ -163,20 +166,9 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
   // Handed to the worker once, for as long as the slide stays; the painters below draw through it.
   useLayoutEffect(() => {
     const [element, slide] = [canvas.current, back.current];
-    const [rateCanvas, fillShown, rateText, barElement] = [
-      rateMarks.current,
-      fillCanvas.current,
-      rate.current,
-      bar.current,
-    ];
+    const [rateCanvas, fillShown] = [rateMarks.current, fillCanvas.current];
     if (element === null || slide === null || rateCanvas === null || fillShown === null) return undefined;
-    if (rateText === null || barElement === null) return undefined;
-    const made = sampleCanvas(
-      element,
-      slide,
-      { rate: rateCanvas, fill: fillShown },
-      { rate: rateText, bar: barElement },
-    );
+    const made = sampleCanvas(element, slide, { rate: rateCanvas, fill: fillShown });
     screen.current = made?.canvas ?? null;
     // Without a worker's canvas the samples are shown as picture elements in its place.
     if (made === null) element.remove();
@@ -227,11 +219,10 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
       <div className="creation-details-progress-box">
         {/* Shown by the painter once there is a rate: the first sample needs no render. The picture
             worker draws the rate's text and the bar's fill on canvases where it can. */}
-        <div ref={rate} className="creation-details-progress-rate" hidden />
+        <div ref={rate} style={RATE_TEXT_STYLE} hidden />
         <canvas
           ref={rateMarks}
-          className="creation-details-progress-rate"
-          style={{ width: PROGRESS_BAR_WIDTH }}
+          style={{ width: PROGRESS_BAR_WIDTH, height: RATE_TEXT.lineHeight }}
           aria-hidden
           hidden
         />

@@ -46,25 +46,34 @@ export function paintProgressBar(bar: HTMLElement, value: number, drawnFill = fa
   if (dot) dot.style.transform = `scaleX(${1 / scale})`;
 }
 
-/** The colours of a CSS gradient, in order. */
-function gradientColours(image: string): string[] {
-  return image.match(/rgba?\([^)]*\)|#[0-9a-f]{3,8}\b/gi) ?? [];
-}
+/** The fill's gradient, from the left end to the end of the fill. */
+const FILL: readonly [string, string] = ['#00cdef', '#0167f9'];
+const FILL_BACKGROUND = `linear-gradient(90deg, ${FILL[0]}, ${FILL[1]})`;
+
+/** The rate's text over the bar: bold 22 on a 28-high line, white. */
+export const RATE_TEXT = { size: 22, weight: 700, lineHeight: 28, color: '#ffffff' } as const;
+
+/** The rate's text as an element shows it. */
+export const RATE_TEXT_STYLE = {
+  fontSize: RATE_TEXT.size,
+  fontWeight: RATE_TEXT.weight,
+  lineHeight: `${RATE_TEXT.lineHeight}px`,
+} as const;
+
+let pageFont: string | undefined;
 
 /**
- * How the picture worker draws a rate beside its picture, read from the style sheet as the
- * elements show it: `rate` is styled as the rate's text, `bar` is a bar drawn by
- * `AnimatedGradientProgressBar`, whose fill the worker draws.
+ * How the picture worker draws the rate's text and the fill of a bar `width` wide, as the elements
+ * show them, in the page's font. The font is read once, from the root, whose style is settled:
+ * reading an element just drawn would work out the page's style ahead of its frame.
  */
-export function marksStyleOf(rate: Element, bar: HTMLElement, width: number): MarksStyle {
-  const text = getComputedStyle(rate);
-  const fill = bar.querySelector('.gradient-progress-bar-fill');
-  const [from = '#00cdef', to = from] = fill ? gradientColours(getComputedStyle(fill).backgroundImage) : [];
+export function marksStyle(width: number): MarksStyle {
+  pageFont ??= getComputedStyle(document.documentElement).fontFamily;
   return {
-    font: `${text.fontWeight} ${text.fontSize} ${text.fontFamily}`,
-    color: text.color,
-    lineHeight: Number.parseFloat(text.lineHeight) || Number.parseFloat(text.fontSize) * 1.2,
-    bar: { width, height: DOT, fill: [from, to] },
+    font: `${RATE_TEXT.weight} ${RATE_TEXT.size}px ${pageFont}`,
+    color: RATE_TEXT.color,
+    lineHeight: RATE_TEXT.lineHeight,
+    bar: { width, height: DOT, fill: FILL },
   };
 }
 
@@ -119,7 +128,7 @@ export function AnimatedGradientProgressBar({
       aria-valuemax={100}
       hidden={hidden}
     >
-      <div className="gradient-progress-bar-fill" />
+      <div className="gradient-progress-bar-fill" style={{ background: FILL_BACKGROUND }} />
       {fillCanvasRef && <canvas ref={fillCanvasRef} className="gradient-progress-bar-fill-canvas" hidden />}
       <div className="gradient-progress-bar-track">
         <div ref={attachGlint} className="gradient-progress-bar-glint">
