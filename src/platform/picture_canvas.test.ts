@@ -293,6 +293,7 @@ describe('the page side of picture canvases', () => {
     fail();
     await expect(waiting).rejects.toThrow('the picture worker stopped');
     await expect(made?.show('b.png')).rejects.toThrow('the picture worker stopped');
+    expect(made?.showRate(10)).toBe(false);
     expect(another()).toBeNull();
   });
 

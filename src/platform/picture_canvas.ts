@@ -20,8 +20,8 @@ export interface PictureCanvas {
    * other origins read it: a picture element may still show it), and once the worker has failed.
    */
   show(src: string, rate?: number): Promise<boolean>;
-  /** Draws `rate` on the marks now, over what the canvas shows (the marks show a rate once it is drawn). */
-  showRate(rate: number): void;
+  /** Draws `rate` on the marks now, beside what the canvas shows; false once the worker has failed. */
+  showRate(rate: number): boolean;
   /** Sizes the canvas in device pixels; what it shows is drawn again at the new size. */
   resize(width: number, height: number): void;
   /** The canvas is gone: the worker forgets it. */
@@ -337,7 +337,9 @@ export function pictureCanvases(startWorker: () => WorkerLike) {
         return shown;
       },
       showRate(rate) {
-        if (failed === null) pictures.postMessage({ id, rate });
+        if (failed !== null) return false;
+        pictures.postMessage({ id, rate });
+        return true;
       },
       resize(width, height) {
         pictures.postMessage({ id, size: [width, height] });

@@ -3,7 +3,7 @@ import type { PictureCanvas } from '../../platform/picture_canvas';
 import { progressSurface } from './creation_details_progress_surface';
 
 /** A worker's canvas whose shows the test ends: true (drawn), false (replaced) or failed. */
-function fakeScreen() {
+function fakeScreen(failed = false) {
   const shows: { src: string; rate?: number; end: (shown: boolean) => void; fail: () => void }[] = [];
   const prepared: string[][] = [];
   // What the worker draws on the marks: each rate, at once or with its picture.
@@ -21,7 +21,7 @@ function fakeScreen() {
           fail: () => reject(new Error('the picture worker stopped')),
         }),
       ),
-    showRate: (rate) => rates.push(`${rate} at once`),
+    showRate: (rate) => !failed && rates.push(`${rate} at once`) > 0,
     prepare: (srcs) => prepared.push([...srcs]),
     resize: () => undefined,
     dispose: () => undefined,
@@ -172,6 +172,14 @@ describe('a progress slide drawn by the picture worker', () => {
     await vi.waitFor(() => expect(shownElement()).toBe(`${ORIGIN}/files/s40.png`));
     expect(seen()).toBe('40%+bar picture');
     expect(shows).toHaveLength(1);
+  });
+
+  test('a rate without a picture, once the worker has failed, is shown as text', () => {
+    const { screen, rates } = fakeScreen(true);
+    const { surface, seen } = slide(screen);
+    surface.show({ rate: 30, back: '' });
+    expect(seen()).toBe('30%+bar gradient');
+    expect(rates).toEqual([]);
   });
 
   test('each picture still to come is handed to the worker once', async () => {

@@ -142,13 +142,21 @@ function screenSurface(
   // Once the worker has failed or could not fetch a picture at all, as picture elements.
   let instead: ProgressSurface | undefined;
   const asked = new Set<string>();
+  const showInstead = (look: ProgressLook) => {
+    if (instead === undefined) {
+      markRate(undefined);
+      instead = elementSurface(parts);
+    }
+    if (wanted === look) instead.show(look);
+  };
   return {
     show(look) {
       if (instead !== undefined) return instead.show(look);
       wanted = look;
       const { rate } = look;
       // Without a picture, or before the first is in, the rate shows at once.
-      if (rate !== undefined && (look.back === '' || picture.hidden)) screen.showRate(rate);
+      const atOnce = rate !== undefined && (look.back === '' || picture.hidden);
+      if (atOnce && !screen.showRate(rate)) return showInstead(look);
       if (look.back === '') return reveal(look);
       awaitFirst(look);
       // The canvas shows the picture, or the error picture when it cannot be loaded.
@@ -156,13 +164,7 @@ function screenSurface(
         .then((src) => screen.show(src, rate))
         .then(
           (shown) => shown && wanted === look && reveal(look),
-          () => {
-            if (instead === undefined) {
-              markRate(undefined);
-              instead = elementSurface(parts);
-            }
-            if (wanted === look) instead.show(look);
-          },
+          () => showInstead(look),
         );
     },
     prepare(urls) {
