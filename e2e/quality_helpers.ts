@@ -29,7 +29,8 @@ export async function recordToasts(page: Page): Promise<() => Promise<SeenToast[
 /** Uncaught errors and unhandled promise rejections of the page. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+  // An error without a stack (a thrown value that is no Error) is told by its name and message.
+  page.on('pageerror', (error) => errors.push(error.stack || `${error.name}: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() === 'error' && /Uncaught|Unhandled/i.test(message.text())) errors.push(message.text());
   });

@@ -222,6 +222,32 @@ test('the progress slide shows the picture of the sample its rate belongs to, dr
     .toBeLessThan(0.02);
 });
 
+test('where no canvas can be handed to a worker, the sample is a picture element and the rate its text', async ({
+  page,
+}) => {
+  await page.addInitScript(() =>
+    Reflect.deleteProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen'),
+  );
+  await openNewCreation(page, 'a lighthouse on a cliff at dawn');
+  const slide = shownSlide(page).locator('[data-slide="progress"]');
+  const rate = slide.getByText(/^\d+%$/);
+  await expect(rate).toBeVisible({ timeout: 15_000 });
+  await expect(slide.locator('.creation-details-progress-picture img')).toBeVisible();
+  await expect(slide.locator('canvas:visible')).toHaveCount(0);
+  // The bar's own fill is as long as the text says.
+  const bar = slide.getByRole('progressbar');
+  await expect
+    .poll(
+      async () => {
+        const shown = Number.parseInt((await rate.textContent()) ?? '', 10);
+        return Math.abs((await filledShare(await bar.screenshot())) - shown / 100);
+      },
+      { timeout: 15_000 },
+    )
+    .toBeLessThan(0.02);
+  await page.screenshot({ path: `${SCREENS}/slide-progress-elements.png` });
+});
+
 /** A creation that has finished: its grid is shown and nothing is loading any more. */
 async function openFinishedCreation(page: Page, picDesc: string): Promise<number> {
   const recordId = await openNewCreation(page, picDesc);
