@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { whenIdle } from '../../common/utils/scheduling';
 import { Icon } from '../icon';
 import 'swiper/css';
 import type { MjGeneratePic } from '../../models/entry/mj_generate_info';
@@ -27,6 +28,7 @@ import {
   marksStyle,
   RATE_TEXT,
   RATE_TEXT_STYLE,
+  readPageFont,
 } from './creation_details_progress_bar';
 import { createProgressPainter, frameOf } from './creation_details_progress_painter';
 import { PROGRESS_BAR_WIDTH, progressSurface } from './creation_details_progress_surface';
@@ -81,6 +83,9 @@ export function slideKindOf(pic: Pick<MjGeneratePic, 'picState' | 'picUrl'>): Sl
 }
 
 const ignoreLoad = () => undefined;
+
+/** The longest the page's font waits for a quiet moment to be read. */
+const FONT_READ_WITHIN_MS = 1000;
 
 /** The error picture's background, as a failed picture element shows it. */
 const FAILED_BACKGROUND = '#16161d';
@@ -415,6 +420,8 @@ export const CreationDetailsImage = memo(function CreationDetailsImage({
   const positions = Array.from({ length: count }, (_, position) => position);
 
   useEffect(() => () => controller.dispose(), [controller]);
+  // The progress slide's rate is drawn in the page's font: read while the page is quiet.
+  useEffect(() => whenIdle(readPageFont, FONT_READ_WITHIN_MS), []);
 
   return (
     <div className="creation-details-image" data-testid="creation-details-image">

@@ -63,12 +63,17 @@ export const RATE_TEXT_STYLE = {
 let pageFont: string | undefined;
 
 /**
- * How the picture worker draws the rate's text and the fill of a bar `width` wide, as the elements
- * show them, in the page's font. The font is read once, from the root, whose style is settled:
- * reading an element just drawn would work out the page's style ahead of its frame.
+ * The page's font family, read once. Reading it works out the page's style first: it is read at a
+ * quiet moment ahead (`CreationDetailsImage` does), not while a slide is first drawn.
  */
-export function marksStyle(width: number): MarksStyle {
+export function readPageFont(): string {
   pageFont ??= getComputedStyle(document.documentElement).fontFamily;
+  return pageFont;
+}
+
+/** How the picture worker draws the rate's text and the fill of a bar `width` wide, as the elements show them. */
+export function marksStyle(width: number): MarksStyle {
+  const pageFont = readPageFont();
   return {
     font: `${RATE_TEXT.weight} ${RATE_TEXT.size}px ${pageFont}`,
     color: RATE_TEXT.color,
