@@ -14,8 +14,9 @@ export interface PictureCanvas {
   /** Fetches and decodes these pictures ahead, to have them at hand when they are shown. */
   prepare(srcs: readonly string[]): void;
   /**
-   * Draws `src` over the canvas, covering it, with `rate` on the canvas's marks in the same frame, once it is decoded (the fallback picture, whole, when
-   * it is missing or broken): true once the canvas shows it, false when a later `show` came first.
+   * Draws `src` over the canvas, covering it, once it is decoded (the fallback picture, whole, when
+   * it is missing or broken), and `rate` on the canvas's marks with it: true once the canvas shows
+   * it, false when a later `show` came first.
    * Fails when the worker could not fetch it at all (no network, or an address that does not let
    * other origins read it: a picture element may still show it), and once the worker has failed.
    */
@@ -184,10 +185,7 @@ export function drawPictures(
     const current = () => canvases.get(id) === target && target.serial === serial;
     try {
       const image = await bitmapOf(src);
-      if (current()) {
-        draw(target, { image, fit: 'cover', background: '' });
-        if (rate !== undefined) drawMarks(target, rate);
-      }
+      if (current()) draw(target, { image, fit: 'cover', background: '' });
     } catch (error) {
       if (error instanceof TypeError) {
         if (current()) page.postMessage({ id, serial, unreadable: true });
@@ -196,10 +194,11 @@ export function drawPictures(
       const { src: fallback, background } = target.fallback;
       const image = await bitmapOf(fallback).catch(() => undefined);
       if (current() && image !== undefined) draw(target, { image, fit: 'contain', background });
-      if (current() && rate !== undefined) drawMarks(target, rate);
     }
     // A show that a later one replaced has been answered on the page's side already.
-    if (current()) page.postMessage({ id, serial });
+    if (!current()) return;
+    if (rate !== undefined) drawMarks(target, rate);
+    page.postMessage({ id, serial });
   };
 
   return (message) => {

@@ -73,9 +73,8 @@ export function readPageFont(): string {
 
 /** How the picture worker draws the rate's text and the fill of a bar `width` wide, as the elements show them. */
 export function marksStyle(width: number): MarksStyle {
-  const pageFont = readPageFont();
   return {
-    font: `${RATE_TEXT.weight} ${RATE_TEXT.size}px ${pageFont}`,
+    font: `${RATE_TEXT.weight} ${RATE_TEXT.size}px ${readPageFont()}`,
     color: RATE_TEXT.color,
     lineHeight: RATE_TEXT.lineHeight,
     bar: { width, height: DOT, fill: FILL },
