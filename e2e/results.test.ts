@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import type { Backend } from './backend';
 import { expect, expectToast, openAgreed, test, watchToken } from './fixtures';
 import { colourDistance, filledShare, meanColour, type Region } from './picture_colour';
@@ -169,6 +169,19 @@ test.describe('following a creation', () => {
   });
 });
 
+/** Waits until `bar` is filled as far as the rate `shownRate` reads, within two hundredths of its width. */
+async function expectFilledAsRate(bar: Locator, shownRate: () => Promise<number>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const rate = await shownRate();
+        return Math.abs((await filledShare(await bar.screenshot())) - rate / 100);
+      },
+      { timeout: 15_000 },
+    )
+    .toBeLessThan(0.02);
+}
+
 test('the progress slide shows the picture of the sample its rate belongs to, drawn in its canvas', async ({
   page,
   baseURL,
@@ -211,15 +224,7 @@ test('the progress slide shows the picture of the sample its rate belongs to, dr
     .toBeLessThan(24);
 
   // The bar drawn beside it is filled as far as the rate says.
-  await expect
-    .poll(
-      async () => {
-        const rate = Number(await bar.getAttribute('aria-valuenow'));
-        return Math.abs((await filledShare(await bar.screenshot())) - rate / 100);
-      },
-      { timeout: 15_000 },
-    )
-    .toBeLessThan(0.02);
+  await expectFilledAsRate(bar, async () => Number(await bar.getAttribute('aria-valuenow')));
 });
 
 test('where no canvas can be handed to a worker, the sample is a picture element and the rate its text', async ({
@@ -235,16 +240,9 @@ test('where no canvas can be handed to a worker, the sample is a picture element
   await expect(slide.locator('.creation-details-progress-picture img')).toBeVisible();
   await expect(slide.locator('canvas:visible')).toHaveCount(0);
   // The bar's own fill is as long as the text says.
-  const bar = slide.getByRole('progressbar');
-  await expect
-    .poll(
-      async () => {
-        const shown = Number.parseInt((await rate.textContent()) ?? '', 10);
-        return Math.abs((await filledShare(await bar.screenshot())) - shown / 100);
-      },
-      { timeout: 15_000 },
-    )
-    .toBeLessThan(0.02);
+  await expectFilledAsRate(slide.getByRole('progressbar'), async () =>
+    Number.parseInt((await rate.textContent()) ?? '', 10),
+  );
   await page.screenshot({ path: `${SCREENS}/slide-progress-elements.png` });
 });
 

@@ -209,7 +209,7 @@ export function drawPictures(
         const { style, scale } = marks;
         sizeMark(marks.rate, style.bar.width, style.lineHeight, scale);
         sizeMark(marks.fill, style.bar.width, style.bar.height, scale);
-        target.marks = { ...marks };
+        target.marks = marks;
       }
       canvases.set(id, target);
     } else if ('prepare' in message) for (const src of message.prepare) bitmapOf(src).catch(() => undefined);

@@ -162,7 +162,7 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
   const gradient = useRef<HTMLDivElement>(null);
   const waiting = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const rateMarks = useRef<HTMLCanvasElement>(null);
+  const rateCanvas = useRef<HTMLCanvasElement>(null);
   const fillCanvas = useRef<HTMLCanvasElement>(null);
   const back = useRef<HTMLDivElement>(null);
   const screen = useRef<PictureCanvas | null>(null);
@@ -171,9 +171,9 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
   // Handed to the worker once, for as long as the slide stays; the painters below draw through it.
   useLayoutEffect(() => {
     const [element, slide] = [canvas.current, back.current];
-    const [rateCanvas, fillShown] = [rateMarks.current, fillCanvas.current];
-    if (element === null || slide === null || rateCanvas === null || fillShown === null) return undefined;
-    const made = sampleCanvas(element, slide, { rate: rateCanvas, fill: fillShown });
+    const [drawnRate, drawnFill] = [rateCanvas.current, fillCanvas.current];
+    if (element === null || slide === null || drawnRate === null || drawnFill === null) return undefined;
+    const made = sampleCanvas(element, slide, { rate: drawnRate, fill: drawnFill });
     screen.current = made?.canvas ?? null;
     // Without a worker's canvas the samples are shown as picture elements in its place.
     if (made === null) element.remove();
@@ -197,7 +197,7 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
         gradient: shownGradient,
         waiting: shownWaiting,
         screen: screen.current,
-        marks: rateMarks.current ? { rate: rateMarks.current } : undefined,
+        rateCanvas: rateCanvas.current ?? undefined,
       }),
     });
     painter.paint();
@@ -226,7 +226,7 @@ function ProgressSlide({ pictures, index }: { pictures: PictureFeed; index: numb
             worker draws the rate's text and the bar's fill on canvases where it can. */}
         <div ref={rate} style={RATE_TEXT_STYLE} hidden />
         <canvas
-          ref={rateMarks}
+          ref={rateCanvas}
           style={{ width: PROGRESS_BAR_WIDTH, height: RATE_TEXT.lineHeight }}
           aria-hidden
           hidden

@@ -79,7 +79,7 @@ function slide(screen: PictureCanvas) {
     element(),
     element(true),
   ];
-  const marks = { rate: element(true) };
+  const rateCanvas = element(true);
   const surface = progressSurface({
     rate: () => rate,
     bar: () => bar,
@@ -87,12 +87,12 @@ function slide(screen: PictureCanvas) {
     gradient,
     waiting,
     screen,
-    marks,
+    rateCanvas,
   });
   // The rate's text drawn by the worker shows with the bar, written with the rate's value.
   const shownBar = () => {
     if (bar.hidden) return '';
-    return marks.rate.hidden ? '+bar' : `marks ${bar.getAttribute('aria-valuenow')}`;
+    return rateCanvas.hidden ? '+bar' : `marks ${bar.getAttribute('aria-valuenow')}`;
   };
   const seen = () =>
     `${rate.hidden ? '' : rate.textContent}${shownBar()} ${picture.hidden ? '' : 'picture'}${gradient.hidden ? '' : 'gradient'}${waiting.hidden ? '' : '+spinner'}`;

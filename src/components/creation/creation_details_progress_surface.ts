@@ -24,11 +24,11 @@ export interface ProgressParts {
   /**
    * The canvas in `picture` that a worker draws the samples into, where the runtime has one: the
    * samples are then fetched, decoded and drawn off the page's thread, and the rate with them: its
-   * text on `marks.rate`, the bar's fill on the bar's canvas. Without it they are shown as picture
+   * text on `rateCanvas`, the bar's fill on the bar's canvas. Without it they are shown as picture
    * elements.
    */
   screen?: PictureCanvas | null;
-  marks?: { rate: HTMLElement };
+  rateCanvas?: HTMLElement;
 }
 
 /** An address the picture worker can fetch `url` from: on Android, the stored file's. */
@@ -55,8 +55,8 @@ function placed(image: HTMLImageElement, holder: HTMLElement): HTMLImageElement 
  * ready. Until the first picture is in, the rate shows at once with the spinner.
  */
 export function progressSurface(parts: ProgressParts): ProgressSurface {
-  const { screen, marks } = parts;
-  return screen && marks ? screenSurface({ ...parts, screen, marks }) : elementSurface(parts);
+  const { screen, rateCanvas } = parts;
+  return screen && rateCanvas ? screenSurface({ ...parts, screen, rateCanvas }) : elementSurface(parts);
 }
 
 /** `Node.TEXT_NODE`, which runtimes without a document lack. */
@@ -125,13 +125,13 @@ function slideParts(
  * assistive technology): a frame with nothing to lay out or paint.
  */
 function screenSurface(
-  parts: ProgressParts & { screen: PictureCanvas; marks: NonNullable<ProgressParts['marks']> },
+  parts: ProgressParts & { screen: PictureCanvas; rateCanvas: HTMLElement },
 ): ProgressSurface {
-  const { screen, marks, picture } = parts;
+  const { screen, rateCanvas, picture } = parts;
   // The worker draws the rate's text and fill; the page shows them once there is a rate, and runs
   // the glint to the end of the fill.
   const markRate = (value: number | undefined) => {
-    showPart(marks.rate, value !== undefined);
+    showPart(rateCanvas, value !== undefined);
     const drawn = parts.bar();
     if (drawn === null) return;
     showWithLoops(drawn, value !== undefined);
